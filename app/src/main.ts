@@ -1,0 +1,56 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import './styles/base.css'
+import { cache } from './shell/cache'
+import { CACHE_KEYS } from './shell/keys'
+import { launch } from './shell/launch'
+import { PATHS } from './shell/pages'
+import { platform } from './shell/platform'
+import { createAppHistory } from './shell/platform/history'
+import { cancelRequests, configureRequest, RequestError } from './shell/request'
+import { getNavigator, installNavigator } from './shell/router'
+import { useUserStore } from './shell/stores/user'
+
+const app = createApp(App)
+const pinia = createPinia()
+app.use(pinia)
+
+const user = useUserStore()
+const { history, waitForPop } = createAppHistory()
+const nav = installNavigator({ history, waitForPop, isLogin: () => user.isLogin, cache })
+nav.events.unload = (e) => cancelRequests(e.key)
+
+function openLoginKeepingPage() {
+  const top = getNavigator().top
+  if (!top || top.route.path === PATHS.login) return
+  cache.set(CACHE_KEYS.RETURN_AFTER_LOGIN, top.fullPath)
+  void getNavigator().push(`/${PATHS.login}`)
+}
+
+configureRequest({
+  getToken: () => user.token,
+  currentOwner: () => getNavigator().top?.key,
+  onLoginExpired(openLogin) {
+    user.logout()
+    if (openLogin) openLoginKeepingPage()
+  },
+  onLoginRequired: openLoginKeepingPage,
+})
+
+// a failure no page caught has been dealt with by the client; it must not break the app
+app.config.errorHandler = (err) => console.error(err)
+platform.app.onUnhandledRejection((reason) => {
+  if (reason instanceof RequestError) {
+    console.warn(reason.message)
+    return true
+  }
+  return false
+})
+
+void launch()
+void nav.start(platform.location.pathWithQuery())
+app.mount('#app')
+
+// lets browser tests read the page stack as the user would count it
+;(window as unknown as { __SLW_STACK__: () => string[] }).__SLW_STACK__ = () => nav.stack.map((e) => e.route.path)

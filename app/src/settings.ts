@@ -1,0 +1,47 @@
+/**
+ * Settings of the app build, fed by VITE_* environment variables at build time.
+ * Nothing else in the app holds addresses or fixed picture paths as literals.
+ */
+const env = import.meta.env
+
+function s(name: string, fallback: string): string {
+  const v = env[name] as string | undefined
+  return v === undefined || v === '' ? fallback : v
+}
+
+export const settings = {
+  appName: '松岚湾社区',
+  appVersion: '1.0.2',
+  appVersionCode: 102,
+  /** service host; empty means the address the app was loaded from */
+  serviceHost: s('VITE_SERVICE_HOST', ''),
+  /** time-out of requests, uploads and downloads */
+  networkTimeout: 60000,
+  defaultTitle: '枫语邻舍',
+  /** the web edition's agreement page, linked from the privacy prompt ({host} is the service host) */
+  agreementWebUrl: s('VITE_AGREEMENT_WEB_URL', '{host}/mobile/pages/agreement/agreement'),
+  /** Android installation package */
+  androidPackageUrl: s('VITE_ANDROID_PACKAGE_URL', '{host}/static/app/songlanwan.apk'),
+  /** article album shown by the web page when no address is handed over */
+  articleAlbumUrl: s('VITE_ARTICLE_ALBUM_URL', '{host}/static/album/index.html'),
+  /** address encoded by the sign-up verification code */
+  signupVerifyUrl: s('VITE_SIGNUP_VERIFY_URL', '{host}/mobile/verify'),
+  /** map page opened for a place ({lat}, {lng}, {name}) */
+  mapOpenUrl: s('VITE_MAP_OPEN_URL', 'https://uri.amap.com/marker?position={lng},{lat}&name={name}'),
+  /** map tiles for the map views ({z}/{x}/{y}) */
+  mapTileUrl: s('VITE_MAP_TILE_URL', '{host}/static/tiles/{z}/{x}/{y}.png'),
+  /** launch advertisement placement */
+  launchAdPlacement: s('VITE_LAUNCH_AD_PLACEMENT', ''),
+  /** fixed pictures hosted by the service */
+  images: {
+    empty: s('VITE_IMG_EMPTY', '/static/images/empty.svg'),
+    notFound: s('VITE_IMG_NOT_FOUND', '/static/images/no-data.svg'),
+    avatarDefault: s('VITE_IMG_AVATAR', '/static/images/avatar.svg'),
+    logo: s('VITE_IMG_LOGO', '/static/images/logo.svg'),
+  },
+}
+
+/** Fills {host} in an address setting. */
+export function withHost(template: string, host: string): string {
+  return template.replace('{host}', host.replace(/\/+$/, ''))
+}

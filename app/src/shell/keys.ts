@@ -1,0 +1,16 @@
+/** Every key the app writes to the phone's storage. */
+export const CACHE_KEYS = {
+  RETURN_AFTER_LOGIN: 'RETURN_AFTER_LOGIN',
+  SEARCH_HISTORY: 'SEARCH_HISTORY',
+  TOKEN: 'TOKEN',
+  USER_INFO: 'USER_INFO',
+  CONFIG: 'APP_CONFIG',
+  PRIVACY_AGREED: 'PRIVACY_AGREED',
+} as const
+
+/** Plain platform-storage keys (not through the cache's JSON wrapper). */
+export const STORAGE_KEYS = {
+  CommonNetConnected: 'CommonNetConnected',
+  webUrl: 'webUrl',
+  ispreviewImage: 'ispreviewImage',
+} as const

@@ -1,0 +1,272 @@
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import { settings } from '../../settings'
+import {
+  TransportError,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpUpload,
+  type Platform,
+  type SystemInfo,
+  type SystemName,
+} from './types'
+
+/** Tests and the device shell may stand in a phone: window.__SLW_DEVICE__ = { platform: 'ios' } */
+interface DeviceOverride {
+  platform?: SystemName
+  appVersion?: string
+}
+
+function override(): DeviceOverride {
+  return ((globalThis as { __SLW_DEVICE__?: DeviceOverride }).__SLW_DEVICE__ ?? {}) as DeviceOverride
+}
+
+function detectSystem(): SystemName {
+  const o = override().platform
+  if (o) return o
+  const ua = navigator.userAgent
+  if (/android/i.test(ua)) return 'android'
+  if (/iphone|ipad|ipod/i.test(ua)) return 'ios'
+  return 'web'
+}
+
+const COLUMN_MAX = 480
+
+function system(): SystemInfo {
+  return {
+    platform: detectSystem(),
+    appVersion: override().appVersion ?? settings.appVersion,
+    windowWidth: Math.min(window.innerWidth, COLUMN_MAX),
+    windowHeight: window.innerHeight,
+    statusBarHeight: 0,
+    safeAreaBottom: 0,
+  }
+}
+
+async function request(req: HttpRequest): Promise<HttpResponse> {
+  const ctrl = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    ctrl.abort()
+  }, req.timeout)
+  const onAbort = () => ctrl.abort()
+  req.signal?.addEventListener('abort', onAbort)
+  try {
+    const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: ctrl.signal })
+    return { status: res.status, text: await res.text() }
+  } catch {
+    if (timedOut) throw new TransportError('timeout')
+    if (req.signal?.aborted) throw new TransportError('abort')
+    throw new TransportError('network')
+  } finally {
+    clearTimeout(timer)
+    req.signal?.removeEventListener('abort', onAbort)
+  }
+}
+
+function upload(req: HttpUpload): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    const form = new FormData()
+    for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
+    form.append(req.name, req.file, req.fileName)
+    xhr.open('POST', req.url)
+    xhr.timeout = req.timeout
+    for (const [k, v] of Object.entries(req.headers)) xhr.setRequestHeader(k, v)
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) req.onProgress?.(Math.round((e.loaded / e.total) * 100))
+    }
+    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText })
+    xhr.onerror = () => reject(new TransportError('network'))
+    xhr.ontimeout = () => reject(new TransportError('timeout'))
+    xhr.onabort = () => reject(new TransportError('abort'))
+    req.signal?.addEventListener('abort', () => xhr.abort())
+    xhr.send(form)
+  })
+}
+
+function download(url: string, onProgress?: (p: number) => void): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('GET', url)
+    xhr.responseType = 'blob'
+    xhr.timeout = settings.networkTimeout
+    xhr.onprogress = (e) => {
+      if (e.lengthComputable) onProgress?.(Math.round((e.loaded / e.total) * 100))
+    }
+    xhr.onload = () =>
+      xhr.status >= 200 && xhr.status < 300
+        ? resolve(URL.createObjectURL(xhr.response as Blob))
+        : reject(new TransportError('network'))
+    xhr.onerror = () => reject(new TransportError('network'))
+    xhr.ontimeout = () => reject(new TransportError('timeout'))
+    xhr.send()
+  })
+}
+
+export const browserPlatform: Platform = {
+  system,
+  storage: {
+    get: (k) => {
+      try {
+        return window.localStorage.getItem(k)
+      } catch {
+        return null
+      }
+    },
+    set: (k, v) => {
+      try {
+        window.localStorage.setItem(k, v)
+      } catch {
+        // storage full or blocked: the value lives only as long as the page
+      }
+    },
+    remove: (k) => {
+      try {
+        window.localStorage.removeItem(k)
+      } catch {
+        /* see set */
+      }
+    },
+  },
+  network: {
+    isOnline: () => navigator.onLine,
+    onChange(cb) {
+      const on = () => cb(true)
+      const off = () => cb(false)
+      window.addEventListener('online', on)
+      window.addEventListener('offline', off)
+      return () => {
+        window.removeEventListener('online', on)
+        window.removeEventListener('offline', off)
+      }
+    },
+  },
+  http: { request, upload },
+  ui: {
+    toast(text, opts = {}) {
+      if (!text) return
+      const type =
+        opts.icon === 'success'
+          ? 'success'
+          : opts.icon === 'fail'
+            ? 'fail'
+            : opts.icon === 'loading'
+              ? 'loading'
+              : 'text'
+      showToast({ message: text, type, duration: opts.duration ?? 1500, forbidClick: opts.icon === 'loading' })
+    },
+    showLoading(text = '加载中...') {
+      showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+    },
+    hideLoading() {
+      closeToast()
+    },
+    async modal(o) {
+      const base = {
+        title: o.title,
+        message: o.content,
+        confirmButtonText: o.confirmText ?? '确定',
+        confirmButtonColor: o.confirmColor,
+        closeOnClickOverlay: false,
+      }
+      try {
+        if (o.showCancel === false) await showDialog(base)
+        else
+          await showConfirmDialog({
+            ...base,
+            cancelButtonText: o.cancelText ?? '取消',
+            cancelButtonColor: o.cancelColor,
+          })
+        return true
+      } catch {
+        return false
+      }
+    },
+  },
+  clipboard: {
+    async write(text) {
+      if (navigator.clipboard?.writeText) {
+        await navigator.clipboard.writeText(text)
+        return
+      }
+      // older web views: copy through a selected text area
+      const ta = document.createElement('textarea')
+      ta.value = text
+      ta.style.position = 'fixed'
+      ta.style.opacity = '0'
+      document.body.appendChild(ta)
+      ta.select()
+      const done = document.execCommand('copy')
+      ta.remove()
+      if (!done) throw new Error('copy refused')
+    },
+  },
+  phone: {
+    call(number) {
+      window.location.href = `tel:${number.replace(/[^\d+]/g, '')}`
+    },
+  },
+  maps: {
+    open(p) {
+      const url = settings.mapOpenUrl
+        .replace('{lat}', String(p.latitude))
+        .replace('{lng}', String(p.longitude))
+        .replace('{name}', encodeURIComponent(p.name ?? ''))
+      window.open(url, '_blank', 'noopener')
+    },
+  },
+  share: {
+    available: () => typeof navigator.share === 'function',
+    async share(r) {
+      if (typeof navigator.share !== 'function') throw new Error('share unsupported')
+      await navigator.share({
+        title: r.title || settings.appName,
+        text: r.desc || r.content || '',
+        url: r.path ? `${window.location.origin}${r.path}` : undefined,
+      })
+    },
+  },
+  files: { download, read: (address) => fetch(address).then((r) => r.blob()) },
+  app: {
+    restart() {
+      window.location.reload()
+    },
+    openSettings() {
+      // a web view has no settings screen of its own
+    },
+    openUrl(url) {
+      window.open(url, '_blank', 'noopener')
+    },
+    onUnhandledRejection(handler) {
+      window.addEventListener('unhandledrejection', (ev) => {
+        if (handler(ev.reason)) ev.preventDefault()
+      })
+    },
+  },
+  permissions: {
+    async query(name) {
+      const map: Record<string, string> = { camera: 'camera', location: 'geolocation' }
+      const pn = map[name]
+      if (!pn || !navigator.permissions?.query) return 'unsupported'
+      try {
+        const s = await navigator.permissions.query({ name: pn as PermissionName })
+        return s.state
+      } catch {
+        return 'unsupported'
+      }
+    },
+    async request(name) {
+      return this.query(name)
+    },
+  },
+  payment: {
+    methods: () => [],
+  },
+  location: {
+    pathWithQuery: () => window.location.pathname + window.location.search,
+    origin: () => window.location.origin,
+  },
+}

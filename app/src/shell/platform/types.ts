@@ -1,0 +1,129 @@
+/** What the app may ask of the device. The browser build implements it; tests stand in their own. */
+export type SystemName = 'android' | 'ios' | 'web'
+
+export interface SystemInfo {
+  /** "android", "ios" or "web" */
+  platform: SystemName
+  /** version of the installed app resources, e.g. "1.0.2" */
+  appVersion: string
+  /** width of the app's column in px (the phone screen) */
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+  safeAreaBottom: number
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  body?: string
+  timeout: number
+  signal?: AbortSignal
+}
+
+export interface HttpUpload {
+  url: string
+  file: Blob
+  fileName: string
+  name: string
+  headers: Record<string, string>
+  formData?: Record<string, string>
+  timeout: number
+  signal?: AbortSignal
+  onProgress?: (percent: number) => void
+}
+
+export interface HttpResponse {
+  status: number
+  text: string
+}
+
+/** Why a transfer failed before any answer arrived. */
+export class TransportError extends Error {
+  constructor(readonly kind: 'network' | 'timeout' | 'abort') {
+    super(kind)
+  }
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+  confirmColor?: string
+  cancelColor?: string
+}
+
+export interface ToastOptions {
+  icon?: 'success' | 'fail' | 'loading' | 'none'
+  duration?: number
+}
+
+export interface ShareRecord {
+  path?: string
+  title?: string
+  imageUrl?: string
+  desc?: string
+  content?: string
+}
+
+export type PermissionName = 'camera' | 'album' | 'storage' | 'location'
+export type PermissionState = 'granted' | 'denied' | 'prompt' | 'unsupported'
+
+export interface Platform {
+  system(): SystemInfo
+  storage: {
+    get(key: string): string | null
+    set(key: string, value: string): void
+    remove(key: string): void
+  }
+  network: {
+    isOnline(): boolean
+    /** calls back on every change of the network status; returns a stop function */
+    onChange(cb: (online: boolean) => void): () => void
+  }
+  http: {
+    request(req: HttpRequest): Promise<HttpResponse>
+    upload(req: HttpUpload): Promise<HttpResponse>
+  }
+  ui: {
+    toast(text: string, opts?: ToastOptions): void
+    showLoading(text?: string): void
+    hideLoading(): void
+    /** resolves true for confirm, false for cancel */
+    modal(opts: ModalOptions): Promise<boolean>
+  }
+  clipboard: { write(text: string): Promise<void> }
+  phone: { call(number: string): void }
+  maps: { open(place: { latitude: number; longitude: number; name?: string; address?: string }): void }
+  share: {
+    available(): boolean
+    share(record: ShareRecord): Promise<void>
+  }
+  files: {
+    /** downloads an address, reporting progress 0..100; resolves with a local address */
+    download(url: string, onProgress?: (percent: number) => void): Promise<string>
+    /** reads a local address (blob:, data:) of a chosen file */
+    read(address: string): Promise<Blob>
+  }
+  app: {
+    restart(): void
+    openSettings(): void
+    /** opens an outside address in the system browser */
+    openUrl(url: string): void
+    /** failures no page caught; the handler returns true when it dealt with one */
+    onUnhandledRejection(handler: (reason: unknown) => boolean): void
+  }
+  permissions: {
+    query(name: PermissionName): Promise<PermissionState>
+    request(name: PermissionName): Promise<PermissionState>
+  }
+  payment: {
+    /** phone-side payment methods this device offers */
+    methods(): string[]
+  }
+  /** the address bar; the navigator keeps it showing the top page */
+  location: { pathWithQuery(): string; origin(): string }
+}

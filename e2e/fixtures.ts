@@ -1,0 +1,83 @@
+import { execFileSync } from 'node:child_process'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { test as base, expect, type Page } from '@playwright/test'
+import { root } from './env.js'
+
+export { expect }
+
+const dataDir = () => process.env.E2E_DATA_DIR!
+const dbFile = () => path.join(dataDir(), 'songlanwan.sqlite')
+
+export interface AppOptions {
+  /** phone system the app believes it runs on */
+  system?: 'android' | 'ios'
+  /** skip the first-launch privacy prompt (agreed before) */
+  agreed?: boolean
+}
+
+/** Prepares the browser as a phone that has used the app before (privacy agreed) unless told otherwise. */
+export async function preparePhone(page: Page, opts: AppOptions = {}) {
+  const { system = 'android', agreed = true } = opts
+  await page.addInitScript(
+    ([sys, ok]) => {
+      ;(window as unknown as { __SLW_DEVICE__: unknown }).__SLW_DEVICE__ = { platform: sys }
+      if (ok && !localStorage.getItem('slw:PRIVACY_AGREED')) localStorage.setItem('slw:PRIVACY_AGREED', 'true')
+    },
+    [system, agreed] as const,
+  )
+}
+
+export const test = base.extend<{ phone: Page }>({
+  phone: async ({ page }, use) => {
+    await preparePhone(page)
+    await use(page)
+  },
+})
+
+/** The newest SMS code the development provider "sent" to a mobile. */
+export function outboxCode(mobile: string): string {
+  const db = new Database(dbFile(), { readonly: true, fileMustExist: true })
+  try {
+    const row = db.prepare('SELECT content FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as
+      { content: string } | undefined
+    const m = row?.content.match(/(\d{4,6})/)
+    if (!m) throw new Error(`no code sent to ${mobile}`)
+    return m[1]!
+  } finally {
+    db.close()
+  }
+}
+
+/** Runs the back office's admin command against the test database. */
+export function admin(...args: string[]): string {
+  return execFileSync('npm', ['run', '-s', 'admin', '-w', 'server', '--', ...args], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir() },
+    encoding: 'utf8',
+  })
+}
+
+/** Reads the test database (for checks a user cannot see, e.g. a stored file name). */
+export function query<T = unknown>(sql: string, ...params: unknown[]): T[] {
+  const db = new Database(dbFile(), { readonly: true, fileMustExist: true })
+  try {
+    return db.prepare(sql).all(...params) as T[]
+  } finally {
+    db.close()
+  }
+}
+
+/** The page host element of the page on top of the stack. */
+export function topPage(page: Page) {
+  return page.locator('section.page-host:visible')
+}
+
+/** Paths of the open pages, bottom first, as the navigator holds them. */
+export async function stackPaths(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __SLW_STACK__?: () => string[] }).__SLW_STACK__?.() ?? [])
+}
+
+export async function shot(page: Page, name: string) {
+  await page.screenshot({ path: path.join(root, 'e2e', 'screenshots', `${name}.png`), animations: 'disabled' })
+}

@@ -1,0 +1,48 @@
+import path from 'node:path'
+import { defineConfig } from '@playwright/test'
+import { chromeArgs, chromePath, freePort, freshDataDir, root } from './env.js'
+
+// chosen once in the main process; the workers inherit it
+if (!process.env.E2E_PORT) {
+  process.env.E2E_PORT = String(await freePort())
+  process.env.E2E_DATA_DIR = freshDataDir(`data-${process.env.E2E_PORT}`)
+}
+const port = Number(process.env.E2E_PORT)
+const dataDir = process.env.E2E_DATA_DIR!
+
+export default defineConfig({
+  testDir: './tests',
+  testMatch: '**/*.e2e.ts',
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  retries: 0,
+  timeout: 45_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list']],
+  outputDir: path.join(root, 'e2e', '.tmp', 'results'),
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    browserName: 'chromium',
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+    launchOptions: { executablePath: chromePath(), args: chromeArgs },
+    trace: 'off',
+    screenshot: 'only-on-failure',
+  },
+  webServer: {
+    command: 'npm run start -w server',
+    cwd: root,
+    url: `http://127.0.0.1:${port}/api/index/config`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    stdout: 'ignore',
+    stderr: 'pipe',
+  },
+})

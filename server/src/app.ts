@@ -1,0 +1,119 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { migrate, openDatabase } from './db/index.js'
+import { BizError, CODE_FAIL } from './lib/envelope.js'
+import { runSeeds } from './seed/index.js'
+import { loadSettings, type Settings } from './settings.js'
+import './types.js'
+
+export interface BuildOptions {
+  settings?: Partial<Settings>
+  /** seed a database that has no users yet (default true) */
+  seed?: boolean
+  logger?: boolean
+}
+
+const routesDir = path.join(path.dirname(new URL(import.meta.url).pathname), 'routes')
+
+/** Builds the whole back office: database, plugins, the /api routes and the built app. */
+export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...loadSettings(), ...opts.settings }
+  fs.mkdirSync(settings.uploadDir, { recursive: true })
+  const { sqlite, db } = openDatabase(settings.dbFile)
+  migrate(sqlite, settings.migrationsDir)
+
+  const app = Fastify({
+    logger: opts.logger ? { level: settings.logLevel, redact: ['req.headers.token'] } : false,
+    trustProxy: true,
+    disableRequestLogging: true,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
+  })
+  app.decorate('db', db)
+  app.decorate('sqlite', sqlite)
+  app.decorate('settings', settings)
+  app.addHook('onClose', async () => {
+    await db.destroy()
+  })
+
+  if (opts.seed !== false) await runSeeds(app)
+
+  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10 } })
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof BizError) {
+      return reply.status(err.statusCode).send({ code: err.code, msg: err.message, data: [], show: 1 })
+    }
+    const e = err as { validation?: unknown; statusCode?: number; code?: string; message?: string }
+    if (e.validation) {
+      return reply.status(400).send({ code: CODE_FAIL, msg: '请求参数有误', data: [], show: 1 })
+    }
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) {
+      return reply.status(413).send({ code: CODE_FAIL, msg: '文件过大', data: [], show: 1 })
+    }
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+      return reply.status(e.statusCode).send({ code: CODE_FAIL, msg: '请求有误', data: [], show: 1 })
+    }
+    // internals stay in the log, never in the answer
+    req.log.error(err)
+    return reply.status(500).send({ code: CODE_FAIL, msg: '服务器开小差了，请稍后再试', data: [], show: 1 })
+  })
+
+  await app.register(
+    async (api) => {
+      for (const file of fs.readdirSync(routesDir).sort()) {
+        if (!/\.ts$|\.js$/.test(file) || /\.(spec|test)\./.test(file) || file.endsWith('.d.ts')) continue
+        const mod = (await import(pathToFileURL(path.join(routesDir, file)).href)) as { default: FastifyPluginAsync }
+        await api.register(mod.default)
+      }
+      api.setNotFoundHandler((_req, reply) =>
+        reply.status(404).send({ code: CODE_FAIL, msg: '接口不存在', data: [], show: 0 }),
+      )
+    },
+    { prefix: '/api' },
+  )
+
+  // stored uploads and the service's own pictures
+  await app.register(fastifyStatic, {
+    root: settings.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    maxAge: '30d',
+    immutable: true,
+  })
+  await app.register(fastifyStatic, {
+    root: settings.staticDir,
+    prefix: '/static/',
+    decorateReply: false,
+    maxAge: '1d',
+  })
+
+  // the built phone app; every page path falls back to its index.html
+  const indexHtml = path.join(settings.appDist, 'index.html')
+  if (fs.existsSync(indexHtml)) {
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      wildcard: false,
+      index: false,
+      decorateReply: true,
+      // hashed build files never change; index.html always revalidates
+      setHeaders(reply, file) {
+        if (file.includes(`${path.sep}assets${path.sep}`))
+          reply.header('cache-control', 'public, max-age=31536000, immutable')
+      },
+    })
+  }
+  app.setNotFoundHandler((req, reply) => {
+    if (req.method === 'GET' && fs.existsSync(indexHtml) && !req.url.startsWith('/api/')) {
+      return reply.header('cache-control', 'no-cache').type('text/html').send(fs.readFileSync(indexHtml))
+    }
+    return reply.status(404).send({ code: CODE_FAIL, msg: '页面不存在', data: [], show: 0 })
+  })
+
+  return app
+}

@@ -1,0 +1,47 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { Kysely, SqliteDialect } from 'kysely'
+import type { DB } from './schema.js'
+
+export type Db = Kysely<DB>
+export type Sqlite = Database.Database
+
+export function openDatabase(file: string): { sqlite: Sqlite; db: Db } {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const sqlite = new Database(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return { sqlite, db }
+}
+
+/**
+ * Applies the numbered migrations (NNN_name.sql) not yet applied, in order, each in its own transaction.
+ * Returns the names applied now.
+ */
+export function migrate(sqlite: Sqlite, dir: string): string[] {
+  sqlite.exec('CREATE TABLE IF NOT EXISTS _migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
+  const done = new Set(
+    sqlite
+      .prepare('SELECT name FROM _migrations')
+      .all()
+      .map((r) => (r as { name: string }).name),
+  )
+  const files = fs
+    .readdirSync(dir)
+    .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
+    .sort()
+  const applied: string[] = []
+  for (const f of files) {
+    if (done.has(f)) continue
+    const sql = fs.readFileSync(path.join(dir, f), 'utf8')
+    sqlite.transaction(() => {
+      sqlite.exec(sql)
+      sqlite.prepare('INSERT INTO _migrations (name, applied_at) VALUES (?, ?)').run(f, new Date().toISOString())
+    })()
+    applied.push(f)
+  }
+  return applied
+}

@@ -1,0 +1,52 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const serverRoot = path.resolve(here, '..')
+const repoRoot = path.resolve(serverRoot, '..')
+
+function num(name: string, fallback: number): number {
+  const raw = process.env[name]
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isFinite(n)) throw new Error(`setting ${name} must be a number, got "${raw}"`)
+  return n
+}
+
+function str(name: string, fallback: string): string {
+  const raw = process.env[name]
+  return raw === undefined || raw === '' ? fallback : raw
+}
+
+/**
+ * Every setting of the back office, read once from the environment.
+ * Nothing else in the server reads process.env.
+ */
+export function loadSettings() {
+  const dataDir = path.resolve(repoRoot, str('DATA_DIR', 'data'))
+  return {
+    host: str('HOST', '127.0.0.1'),
+    port: num('PORT', 8080),
+    dataDir,
+    dbFile: path.join(dataDir, 'songlanwan.sqlite'),
+    uploadDir: path.join(dataDir, 'uploads'),
+    /** public address of this service; empty means "the address the request came in on" */
+    publicUrl: str('PUBLIC_URL', ''),
+    appDist: path.resolve(repoRoot, str('APP_DIST', 'app/dist')),
+    staticDir: path.join(serverRoot, 'static'),
+    migrationsDir: path.join(serverRoot, 'migrations'),
+    sessionTtlDays: num('SESSION_TTL_DAYS', 30),
+    uploadMaxBytes: num('UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
+    uploadMaxPixels: num('UPLOAD_MAX_PIXELS', 40_000_000),
+    smsCodeTtlSeconds: num('SMS_CODE_TTL_SECONDS', 300),
+    /** minimum seconds between two codes to the same mobile */
+    smsResendSeconds: num('SMS_RESEND_SECONDS', 60),
+    smsDailyLimit: num('SMS_DAILY_LIMIT', 10),
+    /** "outbox" keeps codes in the sms_outbox table instead of sending them */
+    smsProvider: str('SMS_PROVIDER', 'outbox'),
+    logLevel: str('LOG_LEVEL', 'info'),
+    appVersion: str('APP_VERSION', '1.0.2'),
+  }
+}
+
+export type Settings = ReturnType<typeof loadSettings>

@@ -1,0 +1,66 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { buildApp } from '../src/app.js'
+import { createSession } from '../src/lib/sessions.js'
+
+export interface TestApp {
+  app: FastifyInstance
+  dir: string
+  close(): Promise<void>
+}
+
+/** A back office on a fresh, seeded database in its own temporary folder. */
+export async function buildTestApp(opts: { seed?: boolean } = {}): Promise<TestApp> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'slw-test-'))
+  const app = await buildApp({
+    seed: opts.seed ?? true,
+    settings: {
+      dataDir: dir,
+      dbFile: path.join(dir, 'test.sqlite'),
+      uploadDir: path.join(dir, 'uploads'),
+      appDist: path.join(dir, 'no-dist'),
+      publicUrl: 'http://test.local',
+    },
+  })
+  await app.ready()
+  return {
+    app,
+    dir,
+    async close() {
+      await app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A token for the user with this account (seeded or created by the test). */
+export async function tokenFor(app: FastifyInstance, account: string): Promise<string> {
+  const user = await app.db.selectFrom('users').select('id').where('account', '=', account).executeTakeFirstOrThrow()
+  return createSession(app.db, user.id, 3600)
+}
+
+export interface ApiAnswer<T = any> {
+  status: number
+  code: number
+  msg: string
+  data: T
+  show: number
+}
+
+/** Calls /api<url>; GET sends `data` as query, POST as JSON body. */
+export async function call<T = any>(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  url: string,
+  data?: Record<string, unknown>,
+  token?: string,
+): Promise<ApiAnswer<T>> {
+  const opts: InjectOptions = { method, url: `/api${url}`, headers: token ? { token } : {} }
+  if (method === 'GET' && data) opts.query = Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)]))
+  if (method === 'POST') opts.payload = data ?? {}
+  const res = await app.inject(opts)
+  const body = res.json()
+  return { status: res.statusCode, ...body }
+}
