@@ -44,7 +44,7 @@ export function loadSettings() {
     smsDailyLimit: num('SMS_DAILY_LIMIT', 10),
     /** "outbox" keeps codes in the sms_outbox table instead of sending them */
     smsProvider: str('SMS_PROVIDER', 'outbox'),
-    logLevel: str('LOG_LEVEL', 'info'),
+    logLevel: str('LOG_LEVEL', 'warn'),
     appVersion: str('APP_VERSION', '1.0.2'),
   }
 }

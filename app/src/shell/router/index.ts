@@ -27,6 +27,8 @@ export const router = {
   tab: (url: string) => getNavigator().tab(url),
   back: (count = 1) => getNavigator().back(count),
   open: (kind: NavigationKind, url = '') => getNavigator().open(kind, url),
+  /** runs the shown page's load step again (after `back`, the page below) */
+  reloadTop: () => getNavigator().reloadTop(),
   /** number of pages in the stack */
   depth: () => getNavigator().stack.length,
 }

@@ -36,6 +36,7 @@ export class Navigator {
   private queue: Promise<unknown> = Promise.resolve()
   private stopListening: () => void
   events: NavigatorEvents = {}
+  private reloaders = new Map<number, () => void>()
 
   constructor(private deps: NavigatorDeps) {
     this.stopListening = deps.history.listen((to, _from, info) => {
@@ -78,6 +79,20 @@ export class Navigator {
   open(kind: NavigationKind, url = '') {
     if (kind === 'back') return this.back()
     return this[kind](url)
+  }
+
+  /** The page host of an entry offers to run its load step again. */
+  registerReload(key: number, fn: () => void) {
+    this.reloaders.set(key, fn)
+    return () => this.reloaders.delete(key)
+  }
+
+  /** Runs the load step of the shown page again with the query it was opened with. */
+  reloadTop() {
+    return this.enqueue(() => {
+      const t = this.top
+      if (t) this.reloaders.get(t.key)?.()
+    })
   }
 
   destroy() {
