@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest'
+import { Pager, type PageAnswer } from './paging'
+
+function deferred<T>() {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
+
+describe('Pager', () => {
+  it('replaces rows on page 1, appends later pages and ends by count', async () => {
+    const answers: Record<number, PageAnswer<number>> = {
+      1: { lists: range(1, 10), count: 25 },
+      2: { lists: range(11, 10), count: 25 },
+      3: { lists: range(21, 5), count: 25 },
+    }
+    const p = new Pager<number>({ query: async (n) => answers[n]!, pageSize: 10, onRows: () => undefined })
+    await p.reload()
+    expect(p.status).toBe('loadmore')
+    await p.loadMore()
+    await p.loadMore()
+    expect(p.rows).toEqual(range(1, 25))
+    expect(p.status).toBe('nomore')
+    await p.loadMore()
+    expect(p.pageNo).toBe(3)
+    await p.reload()
+    expect(p.rows).toEqual(range(1, 10))
+  })
+
+  it.each([
+    [10, 'loadmore'],
+    [9, 'nomore'],
+    [0, 'nomore'],
+  ])('with a bare array of %i rows the state is %s', async (n, state) => {
+    const p = new Pager<number>({ query: async () => range(1, n), pageSize: 10, onRows: () => undefined })
+    await p.reload()
+    expect(p.status).toBe(state)
+  })
+
+  it('drops a slow answer of an older load', async () => {
+    const first = deferred<number[]>()
+    const second = deferred<number[]>()
+    const calls = [first, second]
+    const seen: number[][] = []
+    const p = new Pager<number>({ query: () => calls.shift()!.promise, pageSize: 10, onRows: (r) => seen.push(r) })
+    const a = p.reload()
+    const b = p.reload()
+    second.resolve([7])
+    await b
+    first.resolve([1, 2, 3])
+    await a
+    expect(p.rows).toEqual([7])
+    expect(seen).toEqual([[7]])
+  })
+
+  it('keeps shown rows after a failed page and loads that page again on retry', async () => {
+    let fail = true
+    const p = new Pager<number>({
+      query: async (n) => {
+        if (n === 2 && fail) throw new Error('down')
+        return { lists: range((n - 1) * 10 + 1, 10), count: 30 }
+      },
+      pageSize: 10,
+      onRows: () => undefined,
+    })
+    await p.reload()
+    await p.loadMore()
+    expect(p.status).toBe('error')
+    expect(p.rows).toHaveLength(10)
+    await p.loadMore() // no silent retry while failed
+    expect(p.pageNo).toBe(1)
+    fail = false
+    await p.retry()
+    expect(p.rows).toEqual(range(1, 20))
+  })
+
+  it('clear empties the rows at once and ignores the answer on its way', async () => {
+    const d = deferred<number[]>()
+    const p = new Pager<number>({ query: () => d.promise, pageSize: 10, onRows: () => undefined })
+    const load = p.reload()
+    p.clear()
+    d.resolve([1])
+    await load
+    expect(p.rows).toEqual([])
+    expect(p.status).toBe('idle')
+  })
+})
