@@ -1,0 +1,83 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { fail, ok, replies } from '../lib/envelope.js'
+
+/** The home page's decorated layout lives in decorate_pages under this id. */
+export const HOME_PAGE_ID = 1
+
+interface CategoryRow {
+  id: number
+  name: string
+}
+
+interface NewestRow {
+  cid: number
+  id: number
+  image: string
+  title: string
+}
+
+const routes: FastifyPluginAsync = async (app) => {
+  const { sqlite } = app
+
+  // shown top-level categories that have at least one shown article
+  const categoriesStmt = sqlite.prepare<[], CategoryRow>(
+    `SELECT c.id, c.name FROM article_category c
+      WHERE c.is_show = 1 AND c.pid = 0
+        AND EXISTS (SELECT 1 FROM article a WHERE a.cid = c.id AND a.is_show = 1)
+      ORDER BY c.sort ASC, c.id ASC`,
+  )
+  // newest shown article of every category; create_time is YYYY-MM-DD HH:MM:SS, so text order is time order,
+  // and of two articles written in the same second the later row wins
+  const newestStmt = sqlite.prepare<[], NewestRow>(
+    `SELECT cid, id, image, title FROM (
+       SELECT cid, id, image, title,
+              ROW_NUMBER() OVER (PARTITION BY cid ORDER BY create_time DESC, id DESC) AS n
+         FROM article WHERE is_show = 1
+     ) WHERE n = 1`,
+  )
+
+  async function decoratedPage(id: number) {
+    return app.db
+      .selectFrom('decorate_pages')
+      .select(['id', 'name', 'data', 'meta'])
+      .where('id', '=', id)
+      .executeTakeFirst()
+  }
+
+  /** The home page: its decorated layout and the newest article of each category. */
+  app.get('/index/index', { schema: { response: replies } }, async () => {
+    const page = await decoratedPage(HOME_PAGE_ID)
+    const newest = new Map(newestStmt.all().map((r) => [r.cid, r]))
+    const articleCate = categoriesStmt.all().flatMap((c) => {
+      const a = newest.get(c.id)
+      return a ? [{ id: c.id, name: c.name, newest_article: { id: a.id, image: a.image, title: a.title } }] : []
+    })
+    return ok({
+      // a missing layout still lets the app draw the article sections
+      page: { data: page?.data ?? '[]', meta: page?.meta ?? '[]' },
+      article_cate: articleCate,
+    })
+  })
+
+  /** Any decorated page by id (2 user centre, 3 customer service). */
+  app.get<{ Querystring: { id: number } }>(
+    '/index/decorate',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+          required: ['id'],
+        },
+        response: replies,
+      },
+    },
+    async (req) => {
+      const page = await decoratedPage(req.query.id)
+      if (!page) fail('页面不存在')
+      return ok(page)
+    },
+  )
+}
+
+export default routes
