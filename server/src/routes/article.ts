@@ -1,0 +1,178 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { fail, ok, replies } from '../lib/envelope.js'
+import { formatDateTime } from '../lib/time.js'
+import { currentUser, requireUser } from '../plugins/auth.js'
+import { listArticles } from '../news/query.js'
+import '../news/schema.js'
+
+const paging = {
+  page_no: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+  page_size: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
+} as const
+
+// the app sends an empty cid for "all"; ajv would refuse '' as an integer
+const cidField = {
+  anyOf: [
+    { type: 'integer', minimum: 0 },
+    { type: 'string', maxLength: 0 },
+  ],
+} as const
+
+const idBody = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1 } },
+} as const
+
+const routes: FastifyPluginAsync = async (app) => {
+  const db = app.db
+
+  /** Categories: the top level without id; the children of a parent with id (party-building station). */
+  app.get<{ Querystring: { id?: number | string } }>(
+    '/article/cate',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { id: cidField } },
+        response: replies,
+      },
+    },
+    async (req) => {
+      const pid = Number(req.query.id) || 0
+      const rows = await db
+        .selectFrom('article_category')
+        .select(['id', 'pid', 'name', 'image', 'is_link', 'link'])
+        .where('pid', '=', pid)
+        .where('is_show', '=', 1)
+        .orderBy('sort', 'desc')
+        .orderBy('id', 'asc')
+        .execute()
+      return ok(rows)
+    },
+  )
+
+  app.get<{ Querystring: { cid?: number | string; keyword?: string; page_no: number; page_size: number } }>(
+    '/article/lists',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { cid: cidField, keyword: { type: 'string', maxLength: 50 }, ...paging },
+        },
+        response: replies,
+      },
+    },
+    async (req) => {
+      const { cid, keyword, page_no, page_size } = req.query
+      return ok(await listArticles(db, { cid: Number(cid) || 0, keyword, pageNo: page_no, pageSize: page_size }))
+    },
+  )
+
+  app.get<{ Querystring: { id: number } }>(
+    '/article/detail',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
+        response: replies,
+      },
+    },
+    async (req) => {
+      const row = await db
+        .selectFrom('article')
+        .select(['id', 'cid', 'title', 'image', 'abstract', 'author', 'content', 'click', 'create_time'])
+        .where('id', '=', req.query.id)
+        .where('is_show', '=', 1)
+        .executeTakeFirst()
+      if (!row) fail('文章不存在或已下架')
+      await db
+        .updateTable('article')
+        .set((eb) => ({ click: eb('click', '+', 1) }))
+        .where('id', '=', row.id)
+        .execute()
+      const user = await currentUser(req)
+      let collect = 0
+      if (user && user.kind === 'user') {
+        const c = await db
+          .selectFrom('article_collect')
+          .select('id')
+          .where('user_id', '=', user.id)
+          .where('article_id', '=', row.id)
+          .executeTakeFirst()
+        collect = c ? 1 : 0
+      }
+      return ok({ ...row, click: row.click + 1, collect })
+    },
+  )
+
+  app.post<{ Body: { id: number } }>(
+    '/article/addCollect',
+    { schema: { body: idBody, response: replies } },
+    async (req) => {
+      const user = await requireUser(req)
+      const art = await db
+        .selectFrom('article')
+        .select('id')
+        .where('id', '=', req.body.id)
+        .where('is_show', '=', 1)
+        .executeTakeFirst()
+      if (!art) fail('文章不存在或已下架')
+      // collecting twice is harmless: the second tap finds the entry already there
+      await db
+        .insertInto('article_collect')
+        .values({ user_id: user.id, article_id: art.id, create_time: formatDateTime() })
+        .onConflict((oc) => oc.columns(['user_id', 'article_id']).doNothing())
+        .execute()
+      return ok([], '收藏成功')
+    },
+  )
+
+  app.post<{ Body: { id: number } }>(
+    '/article/cancelCollect',
+    { schema: { body: idBody, response: replies } },
+    async (req) => {
+      const user = await requireUser(req)
+      await db
+        .deleteFrom('article_collect')
+        .where('user_id', '=', user.id)
+        .where('article_id', '=', req.body.id)
+        .execute()
+      return ok([], '已取消收藏')
+    },
+  )
+
+  /** The resident's collected articles, newest collection first; hidden articles drop out. */
+  app.get<{ Querystring: { page_no: number; page_size: number } }>(
+    '/article/collect',
+    {
+      schema: { querystring: { type: 'object', properties: { ...paging } }, response: replies },
+    },
+    async (req) => {
+      const user = await requireUser(req)
+      const { page_no, page_size } = req.query
+      const base = db
+        .selectFrom('article_collect as c')
+        .innerJoin('article as a', 'a.id', 'c.article_id')
+        .where('c.user_id', '=', user.id)
+        .where('a.is_show', '=', 1)
+      const countRow = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+      const lists = await base
+        .select([
+          'c.id',
+          'c.article_id',
+          'a.cid',
+          'a.title',
+          'a.image',
+          'a.abstract',
+          'a.author',
+          'a.create_time',
+          'c.create_time as collect_time',
+        ])
+        .orderBy('c.id', 'desc')
+        .limit(page_size)
+        .offset((page_no - 1) * page_size)
+        .execute()
+      return ok({ lists, count: Number(countRow?.n ?? 0), page_no, page_size })
+    },
+  )
+}
+
+export default routes
