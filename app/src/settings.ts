@@ -39,6 +39,16 @@ export const settings = {
     avatarDefault: s('VITE_IMG_AVATAR', '/static/images/avatar.svg'),
     logo: s('VITE_IMG_LOGO', '/static/images/logo.svg'),
   },
+  /** tiles of the four service hub pages, in tile order */
+  hubTiles: {
+    sqgz: [1, 2].map((n) => s(`VITE_IMG_HUB_SQGZ_${n}`, `/static/images/news/tile-sqgz-${n}.svg`)),
+    llshfw: [1, 2, 3, 4].map((n) => s(`VITE_IMG_HUB_LLSHFW_${n}`, `/static/images/news/tile-llshfw-${n}.svg`)),
+    sqwhpt: [1, 2, 3, 4].map((n) => s(`VITE_IMG_HUB_SQWHPT_${n}`, `/static/images/news/tile-sqwhpt-${n}.svg`)),
+  },
+  /** small icon before the label chip of collected goods and help cards */
+  collectLabelIcon: s('VITE_IMG_COLLECT_LABEL', '/static/images/news/label.svg'),
+  /** the article category whose children are the party-building station's entries (when the link names none) */
+  partyCategoryId: s('VITE_PARTY_CATEGORY_ID', '6'),
 }
 
 /** Fills {host} in an address setting. */
