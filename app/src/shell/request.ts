@@ -1,5 +1,5 @@
 import { settings } from '../settings'
-import { platform, TransportError } from './platform'
+import { platform, TransportError, type HttpResponse } from './platform'
 
 /**
  * The one client of the service. It alone knows the address, the token header, the envelope
@@ -190,24 +190,38 @@ async function send<T>(method: 'GET' | 'POST', args: CallArgs, opts: RequestOpti
     headers['content-type'] = 'application/json'
     body = JSON.stringify(args.data ?? {})
   }
+  const res = await transfer(opts, (signal) =>
+    platform.http.request({ url, method, headers, body, timeout: settings.networkTimeout, signal }),
+  )
+  return readEnvelope(res.status, res.text, opts) as T
+}
+
+/**
+ * Runs one transfer under the page's cancel and the client's own time-out: a device layer that
+ * never answers (a stalled web view, a dropped socket) must still end the call after 60 s.
+ */
+async function transfer(opts: RequestOptions, run: (signal: AbortSignal) => Promise<HttpResponse>) {
   const p: Pending = { owner: hooks.currentOwner(), ctrl: new AbortController() }
   if (!opts.ignoreCancel) pending.add(p)
-  let res
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let onAbort: (() => void) | undefined
+  const stop = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new TransportError('timeout'))
+      p.ctrl.abort()
+    }, settings.networkTimeout)
+    onAbort = () => reject(new TransportError('abort'))
+    p.ctrl.signal.addEventListener('abort', onAbort)
+  })
   try {
-    res = await platform.http.request({
-      url,
-      method,
-      headers,
-      body,
-      timeout: settings.networkTimeout,
-      signal: p.ctrl.signal,
-    })
+    return await Promise.race([run(p.ctrl.signal), stop])
   } catch (e) {
     throw transportError(e)
   } finally {
+    clearTimeout(timer)
+    if (onAbort) p.ctrl.signal.removeEventListener('abort', onAbort)
     pending.delete(p)
   }
-  return readEnvelope(res.status, res.text, opts) as T
 }
 
 async function toBlob(file: Blob | string): Promise<Blob> {
@@ -217,13 +231,10 @@ async function toBlob(file: Blob | string): Promise<Blob> {
 async function uploadFile<T = { uri: string }>(args: UploadArgs, opts: RequestOptions = {}): Promise<T> {
   checkAuth(opts)
   const headers = headersFor({ ...opts, header: { ...(opts.header ?? {}), ...(args.header ?? {}) } })
-  const p: Pending = { owner: hooks.currentOwner(), ctrl: new AbortController() }
-  if (!opts.ignoreCancel) pending.add(p)
-  let res
-  try {
+  const res = await transfer(opts, async (signal) => {
     const file = await toBlob(args.filePath)
     const fileName = (file as File).name || `upload.${file.type.split('/')[1] || 'jpg'}`
-    res = await platform.http.upload({
+    return platform.http.upload({
       url: joinUrl(args.url),
       file,
       fileName,
@@ -231,14 +242,10 @@ async function uploadFile<T = { uri: string }>(args: UploadArgs, opts: RequestOp
       headers,
       formData: args.formData,
       timeout: settings.networkTimeout,
-      signal: p.ctrl.signal,
+      signal,
       onProgress: args.onProgress,
     })
-  } catch (e) {
-    throw transportError(e)
-  } finally {
-    pending.delete(p)
-  }
+  })
   return readEnvelope(res.status, res.text, opts) as T
 }
 

@@ -11,6 +11,8 @@ export interface NavigatorDeps {
   cache: { set(key: string, value: unknown): void }
   /** resolves once the history has moved after go(); the browser moves asynchronously */
   waitForPop?: () => Promise<void>
+  /** clock for the double-tap guard (tests move it) */
+  now?: () => number
 }
 
 export interface NavigatorEvents {
@@ -20,7 +22,12 @@ export interface NavigatorEvents {
 
 interface HistoryState {
   key?: number
+  /** which run of the app wrote the entry: after a reload the old entries' keys mean nothing */
+  sid?: string
 }
+
+/** a second push of the same address from the same page within this time is the same tap */
+const DOUBLE_TAP_MS = 800
 
 /**
  * The page stack. Every page change, whichever kind and whoever asked (a page, a link,
@@ -37,6 +44,8 @@ export class Navigator {
   private stopListening: () => void
   events: NavigatorEvents = {}
   private reloaders = new Map<number, () => void>()
+  private readonly sid = Math.random().toString(36).slice(2)
+  private lastPush: { from: number | undefined; fullPath: string; at: number; key: number } | undefined
 
   constructor(private deps: NavigatorDeps) {
     this.stopListening = deps.history.listen((to, _from, info) => {
@@ -109,6 +118,14 @@ export class Navigator {
     return { key: this.nextKey++, route: r.route, query: r.query, fullPath: r.fullPath }
   }
 
+  private state(e: PageEntry): HistoryState & Record<string, number | string> {
+    return { key: e.key, sid: this.sid }
+  }
+
+  private now() {
+    return (this.deps.now ?? Date.now)()
+  }
+
   /** The guard: a page flagged auth opens only for a logged-in user; others are sent to the login page. */
   private guard(r: Resolved): Resolved {
     if (r.route.auth && !this.deps.isLogin()) {
@@ -133,16 +150,29 @@ export class Navigator {
     if (kind === 'tab' && !isTabPage(r.route)) kind = 'relaunch'
 
     if (kind === 'push') {
+      // a double tap (or two failing calls both opening the login page) must not open the page twice
+      const last = this.lastPush
+      const top = this.top
+      if (
+        last &&
+        top?.key === last.key &&
+        top.fullPath === r.fullPath &&
+        last.fullPath === r.fullPath &&
+        this.now() - last.at < DOUBLE_TAP_MS
+      ) {
+        return top
+      }
       const e = this.entryFor(r)
+      this.lastPush = { from: top?.key, fullPath: e.fullPath, at: this.now(), key: e.key }
       this.stack.push(e)
-      history.push(e.fullPath, { key: e.key } satisfies HistoryState)
+      history.push(e.fullPath, this.state(e))
       return e
     }
     if (kind === 'redirect') {
       const e = this.entryFor(r)
       const old = this.stack.splice(this.stack.length - 1, 1, e)
       if (this.stack.length === 0) this.stack.push(e)
-      history.replace(e.fullPath, { key: e.key } satisfies HistoryState)
+      history.replace(e.fullPath, this.state(e))
       this.unload(old)
       return e
     }
@@ -176,14 +206,19 @@ export class Navigator {
         }
       }
     }
-    history.replace(e.fullPath, { key: e.key } satisfies HistoryState)
+    history.replace(e.fullPath, this.state(e))
     this.unload(closed)
     return e
   }
 
   private async doBack(count: number) {
     const n = Math.min(Math.max(1, Math.floor(count) || 1), this.stack.length - 1)
-    if (n <= 0) return undefined
+    if (n <= 0) {
+      // nothing below (a page opened by a typed address or a reload): going back means the home page
+      const top = this.top
+      if (!top || top.route.path === PATHS.home) return top
+      return this.doOpen('relaunch', `/${PATHS.home}`)
+    }
     const closed = this.stack.splice(this.stack.length - n, n)
     this.deps.history.go(-n, false)
     await this.deps.waitForPop?.()
@@ -194,7 +229,8 @@ export class Navigator {
   /** The browser moved through its history by itself (back or forward button). */
   private onPop(to: string, delta: number) {
     const state = (this.deps.history.state ?? {}) as HistoryState
-    const idx = state.key === undefined ? -1 : this.stack.findIndex((e) => e.key === state.key)
+    const ours = state.sid === this.sid && state.key !== undefined
+    const idx = ours ? this.stack.findIndex((e) => e.key === state.key) : -1
     if (idx >= 0) {
       const closed = this.stack.splice(idx + 1)
       this.unload(closed)
@@ -209,6 +245,6 @@ export class Navigator {
       const closed = this.stack.splice(0, this.stack.length, e)
       this.unload(closed)
     }
-    this.deps.history.replace(e.fullPath, { key: e.key } satisfies HistoryState)
+    this.deps.history.replace(e.fullPath, this.state(e))
   }
 }

@@ -1,0 +1,218 @@
+/**
+ * A stand-in phone for unit tests: storage in memory, answers of the service set by the test,
+ * and a record of everything the app showed or asked of the device.
+ *
+ *   const phone = installFakePlatform({ system: 'ios' })
+ *   phone.reply = (req) => envelope({ lists: [] })
+ *   ...
+ *   expect(phone.toasts.at(-1)?.text).toBe('分享成功')
+ *   resetPlatform() // in afterEach
+ */
+import { setPlatform } from './index'
+import {
+  TransportError,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpUpload,
+  type ModalOptions,
+  type PermissionName,
+  type PermissionState,
+  type Platform,
+  type ShareRecord,
+  type SystemName,
+  type ToastOptions,
+} from './types'
+
+export interface FakePlatformOptions {
+  system?: SystemName
+  windowWidth?: number
+  /** address bar at start, e.g. "/pages/search/search?kw=a" */
+  location?: string
+  origin?: string
+}
+
+export interface FakePlatform extends Platform {
+  /** what is in the phone's storage */
+  store: Map<string, string>
+  toasts: { text: string; opts?: ToastOptions }[]
+  loading: string | null
+  modals: ModalOptions[]
+  /** answers of the next modals, first first; a modal with no answer left is confirmed */
+  modalAnswers: boolean[]
+  requests: HttpRequest[]
+  uploads: HttpUpload[]
+  /** the service's answer to a call; default: success with no data */
+  reply: (req: HttpRequest) => Promise<HttpResponse> | HttpResponse
+  uploadReply: (req: HttpUpload) => Promise<HttpResponse> | HttpResponse
+  restarts: number
+  openedUrls: string[]
+  calls: string[]
+  copied: string[]
+  shared: ShareRecord[]
+  shareAvailable: boolean
+  /** make the next shares fail with this error */
+  shareError: unknown
+  permissionStates: Partial<Record<PermissionName, PermissionState>>
+  online: boolean
+  /** fires the device's network change event */
+  setNetwork(online: boolean): void
+  setSystem(name: SystemName): void
+  /** what the address bar shows */
+  address: string
+}
+
+/** A service answer in the envelope. */
+export function envelope(data: unknown = null, code = 1, msg = '', status = 200): HttpResponse {
+  return { status, text: JSON.stringify({ code, msg, data, show: 0 }) }
+}
+
+/** A reply that never comes (for time-outs and cancels). */
+export function never(): Promise<HttpResponse> {
+  return new Promise(() => undefined)
+}
+
+/** Rejects when the request's signal aborts, like a real transfer would. */
+function abortable<T>(p: Promise<T> | T, signal?: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    if (signal?.aborted) return reject(new TransportError('abort'))
+    signal?.addEventListener('abort', () => reject(new TransportError('abort')))
+    Promise.resolve(p).then(resolve, reject)
+  })
+}
+
+export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
+  let system: SystemName = opts.system ?? 'android'
+  const listeners = new Set<(online: boolean) => void>()
+  const rejectionHandlers: ((reason: unknown) => boolean)[] = []
+
+  const fake: FakePlatform = {
+    store: new Map(),
+    toasts: [],
+    loading: null,
+    modals: [],
+    modalAnswers: [],
+    requests: [],
+    uploads: [],
+    reply: () => envelope(null),
+    uploadReply: () => envelope({ uri: '/uploads/test.png' }),
+    restarts: 0,
+    openedUrls: [],
+    calls: [],
+    copied: [],
+    shared: [],
+    shareAvailable: true,
+    shareError: undefined,
+    permissionStates: {},
+    online: true,
+    address: opts.location ?? '/',
+    setNetwork(online) {
+      fake.online = online
+      for (const l of [...listeners]) l(online)
+    },
+    setSystem(name) {
+      system = name
+    },
+
+    system: () => ({
+      platform: system,
+      appVersion: '1.0.2',
+      windowWidth: opts.windowWidth ?? 375,
+      windowHeight: 812,
+      statusBarHeight: 0,
+      safeAreaBottom: 0,
+    }),
+    storage: {
+      get: (k) => fake.store.get(k) ?? null,
+      set: (k, v) => void fake.store.set(k, String(v)),
+      remove: (k) => void fake.store.delete(k),
+    },
+    network: {
+      isOnline: () => fake.online,
+      onChange(cb) {
+        listeners.add(cb)
+        return () => listeners.delete(cb)
+      },
+    },
+    http: {
+      request(req) {
+        fake.requests.push(req)
+        return abortable(fake.reply(req), req.signal)
+      },
+      upload(req) {
+        fake.uploads.push(req)
+        return abortable(fake.uploadReply(req), req.signal)
+      },
+    },
+    ui: {
+      toast(text, o) {
+        fake.toasts.push({ text, opts: o })
+      },
+      showLoading(text = '加载中...') {
+        fake.loading = text
+      },
+      hideLoading() {
+        fake.loading = null
+      },
+      async modal(o) {
+        fake.modals.push(o)
+        return fake.modalAnswers.length ? fake.modalAnswers.shift()! : true
+      },
+    },
+    clipboard: {
+      async write(text) {
+        fake.copied.push(text)
+      },
+    },
+    phone: {
+      call(n) {
+        fake.calls.push(n)
+      },
+    },
+    maps: { open: () => undefined },
+    share: {
+      available: () => fake.shareAvailable,
+      async share(r) {
+        if (fake.shareError !== undefined) throw fake.shareError
+        fake.shared.push(r)
+      },
+    },
+    files: {
+      async download(url, onProgress) {
+        onProgress?.(100)
+        return `blob:${url}`
+      },
+      async read() {
+        return new Blob(['x'], { type: 'image/png' })
+      },
+    },
+    app: {
+      restart() {
+        fake.restarts++
+      },
+      openSettings: () => undefined,
+      openUrl(url) {
+        fake.openedUrls.push(url)
+      },
+      onUnhandledRejection(h) {
+        rejectionHandlers.push(h)
+      },
+    },
+    permissions: {
+      query: async (n) => fake.permissionStates[n] ?? 'granted',
+      request: async (n) => fake.permissionStates[n] ?? 'granted',
+    },
+    payment: { methods: () => [] },
+    location: {
+      pathWithQuery: () => fake.address,
+      origin: () => opts.origin ?? 'http://phone.test',
+    },
+  }
+  return fake
+}
+
+/** Creates a stand-in phone and makes it the app's platform. */
+export function installFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
+  const fake = createFakePlatform(opts)
+  setPlatform(fake)
+  return fake
+}
