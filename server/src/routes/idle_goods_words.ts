@@ -1,0 +1,9 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { GOODS, registerLikes } from '../exchange/posts.js'
+
+/** Likes on the comments of idle goods. */
+const routes: FastifyPluginAsync = async (app) => {
+  registerLikes(app, GOODS)
+}
+
+export default routes

@@ -1,0 +1,9 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { HELP, registerLikes } from '../exchange/posts.js'
+
+/** Likes on the comments of neighbour help requests. */
+const routes: FastifyPluginAsync = async (app) => {
+  registerLikes(app, HELP)
+}
+
+export default routes
