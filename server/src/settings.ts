@@ -42,6 +42,13 @@ export function loadSettings() {
     /** minimum seconds between two codes to the same mobile */
     smsResendSeconds: num('SMS_RESEND_SECONDS', 60),
     smsDailyLimit: num('SMS_DAILY_LIMIT', 10),
+    /** wrong tries a code survives before it is spent */
+    smsMaxAttempts: num('SMS_MAX_ATTEMPTS', 5),
+    /** failed logins of one account or mobile within loginLockSeconds before further tries are refused */
+    loginMaxFailures: num('LOGIN_MAX_FAILURES', 10),
+    loginLockSeconds: num('LOGIN_LOCK_SECONDS', 900),
+    /** lifetime of the bind-only token handed out when a login must first bind a mobile */
+    bindTokenTtlSeconds: num('BIND_TOKEN_TTL_SECONDS', 1800),
     /** "outbox" keeps codes in the sms_outbox table instead of sending them */
     smsProvider: str('SMS_PROVIDER', 'outbox'),
     logLevel: str('LOG_LEVEL', 'warn'),

@@ -15,6 +15,7 @@ export async function seed(app: FastifyInstance) {
       {
         sn: '10000001',
         account: 'zhangsan',
+        username: 'zhangsan',
         nickname: '张三',
         mobile: '13800138000',
         password_hash: hash,
@@ -26,6 +27,7 @@ export async function seed(app: FastifyInstance) {
       {
         sn: '10000002',
         account: 'lisi',
+        username: 'lisi',
         nickname: '李四',
         mobile: null,
         password_hash: hash,
@@ -37,6 +39,7 @@ export async function seed(app: FastifyInstance) {
       {
         sn: '10000003',
         account: 'u13900139000',
+        username: '',
         nickname: '王五',
         mobile: '13900139000',
         password_hash: null,
@@ -48,6 +51,7 @@ export async function seed(app: FastifyInstance) {
       {
         sn: '10000004',
         account: 'zhaoliu',
+        username: 'zhaoliu',
         nickname: '赵六（社区办）',
         mobile: '13700137000',
         password_hash: hash,

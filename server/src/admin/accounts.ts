@@ -1,0 +1,60 @@
+import { getConfig, setConfig } from '../lib/config.js'
+import { revokeAllSessions } from '../lib/sessions.js'
+import { CONFIG_DEFAULTS } from '../routes/config.js'
+import type { AdminCommand } from './types.js'
+
+type LoginConfig = typeof CONFIG_DEFAULTS.login
+
+function flag(v: string | undefined, name: string): number {
+  if (v !== '0' && v !== '1') throw new Error(`${name} 只能是 0 或 1`)
+  return Number(v)
+}
+
+/** Changes one key of the login settings and prints the result. */
+async function patchLogin(app: Parameters<AdminCommand['run']>[0], patch: Partial<LoginConfig>) {
+  const cur = await getConfig(app.db, 'login', CONFIG_DEFAULTS.login)
+  const next = { ...CONFIG_DEFAULTS.login, ...cur, ...patch }
+  await setConfig(app.db, 'login', next)
+  return `登录设置已更新：${JSON.stringify(next)}`
+}
+
+export const commands: Record<string, AdminCommand> = {
+  'login:way': {
+    usage: '<1|2|1,2|2,1>  登录方式，第一个为默认显示（1 账号密码，2 手机验证码）',
+    async run(app, [ways]) {
+      const list = (ways ?? '').split(',').filter(Boolean)
+      if (!list.length || list.some((w) => w !== '1' && w !== '2') || new Set(list).size !== list.length)
+        throw new Error('用法: login:way 1,2')
+      return patchLogin(app, { login_way: list })
+    },
+  },
+  'login:agreement': {
+    usage: '<0|1>  登录、注册前是否须勾选服务协议和隐私协议',
+    async run(app, [v]) {
+      return patchLogin(app, { login_agreement: flag(v, '参数') })
+    },
+  },
+  'login:coerce-mobile': {
+    usage: '<0|1>  没有手机号的账号登录时是否须先绑定手机号',
+    async run(app, [v]) {
+      return patchLogin(app, { coerce_mobile: flag(v, '参数') })
+    },
+  },
+  'user:disable': {
+    usage: '<account> [0|1]  停用（1，默认）或恢复（0）账号；停用时结束其全部登录',
+    async run(app, [account, v = '1']) {
+      if (!account) throw new Error('请指定账号')
+      const on = flag(v, '参数')
+      const user = await app.db
+        .selectFrom('users')
+        .select('id')
+        .where('account', '=', account)
+        .where('is_deleted', '=', 0)
+        .executeTakeFirst()
+      if (!user) throw new Error(`没有账号 ${account}`)
+      await app.db.updateTable('users').set({ is_disable: on }).where('id', '=', user.id).execute()
+      if (on) await revokeAllSessions(app.db, user.id)
+      return on ? `已停用 ${account}` : `已恢复 ${account}`
+    },
+  },
+}

@@ -1,0 +1,47 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { checkMobile, mobileTaken } from '../lib/accounts.js'
+import { fail, ok, replies } from '../lib/envelope.js'
+import { issueCode, SMS_SCENES, type SmsSceneName } from '../lib/sms.js'
+
+const routes: FastifyPluginAsync = async (app) => {
+  /**
+   * Sends a verification code. Refused before anything is sent when the mobile cannot use the
+   * scene (reset for an unknown mobile, binding a mobile someone else has) or asked too often.
+   */
+  app.post(
+    '/sms/sendCode',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            scene: { type: 'string', enum: [...SMS_SCENES] },
+            mobile: { type: 'string', maxLength: 20, default: '' },
+          },
+          required: ['scene'],
+        },
+        response: replies,
+      },
+    },
+    async (req) => {
+      const { scene, mobile: raw } = req.body as { scene: SmsSceneName; mobile: string }
+      const mobile = raw.trim()
+      checkMobile(mobile)
+      if (scene === 'find_password') {
+        const user = await app.db
+          .selectFrom('users')
+          .select('id')
+          .where('mobile', '=', mobile)
+          .where('is_deleted', '=', 0)
+          .executeTakeFirst()
+        if (!user) fail('该手机号未注册')
+      }
+      if ((scene === 'bind_mobile' || scene === 'change_mobile') && (await mobileTaken(app.db, mobile)))
+        fail('该手机号已被其他账号绑定')
+      await issueCode(app, scene, mobile)
+      return ok({}, '发送成功')
+    },
+  )
+}
+
+export default routes

@@ -1,0 +1,31 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { fail, ok, replies } from '../lib/envelope.js'
+import { formatBytes, storeImage } from '../lib/uploads.js'
+import { serviceHost } from '../lib/url.js'
+import { requireUser } from '../plugins/auth.js'
+
+const routes: FastifyPluginAsync = async (app) => {
+  /**
+   * Stores one picture sent as the multipart field "file" (login needed).
+   * Answers `uri` (the path to store in records) and `url` (its full address).
+   */
+  app.post('/upload/image', { schema: { response: replies } }, async (req) => {
+    const u = await requireUser(req)
+    if (!req.isMultipart()) fail('请选择图片')
+    let buf: Buffer
+    try {
+      const part = await req.file()
+      if (!part || part.fieldname !== 'file') fail('请选择图片')
+      buf = await part.toBuffer()
+    } catch (e) {
+      const code = String((e as { code?: unknown }).code ?? '')
+      if (code === 'FST_REQ_FILE_TOO_LARGE') fail(`图片不能超过${formatBytes(app.settings.uploadMaxBytes)}`)
+      if (code.startsWith('FST_')) fail('请选择图片')
+      throw e
+    }
+    const stored = await storeImage(app, u.id, buf)
+    return ok({ uri: stored.uri, url: serviceHost(req) + stored.uri })
+  })
+}
+
+export default routes

@@ -1,0 +1,234 @@
+import type { FastifyPluginAsync } from 'fastify'
+import {
+  accountTaken,
+  checkAccountName,
+  checkMobile,
+  checkNewPassword,
+  mobileTaken,
+  userRecord,
+} from '../lib/accounts.js'
+import { fail, ok, replies } from '../lib/envelope.js'
+import { hashPassword, verifyPassword } from '../lib/password.js'
+import { createSession, revokeAllSessions, revokeSession } from '../lib/sessions.js'
+import { consumeCode } from '../lib/sms.js'
+import { uploadUri } from '../lib/uploads.js'
+import { requireUser, requireUserOrBind } from '../plugins/auth.js'
+
+const text = (max: number) => ({ type: 'string', maxLength: max, default: '' }) as const
+
+/** Identifiers of the profile fields /user/setInfo changes. */
+export const PROFILE_FIELDS = ['avatar', 'username', 'nickname', 'sex'] as const
+type ProfileField = (typeof PROFILE_FIELDS)[number]
+
+const routes: FastifyPluginAsync = async (app) => {
+  const db = app.db
+
+  app.get('/user/info', { schema: { response: replies } }, async (req) => {
+    const u = await requireUser(req)
+    return ok(await userRecord(req, u.id))
+  })
+
+  /** Changes one profile field, with the limits the app's editors show. */
+  app.post(
+    '/user/setInfo',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            field: { type: 'string', enum: [...PROFILE_FIELDS] },
+            value: { type: 'string', maxLength: 500 },
+          },
+          required: ['field', 'value'],
+        },
+        response: replies,
+      },
+    },
+    async (req) => {
+      const u = await requireUser(req)
+      const { field, value: raw } = req.body as { field: ProfileField; value: string | number }
+      const value = String(raw).trim()
+      if (field === 'nickname') {
+        if (!value) fail('昵称不能为空')
+        if ([...value].length > 10) fail('昵称长度不得超过十位数')
+        await db.updateTable('users').set({ nickname: value }).where('id', '=', u.id).execute()
+      } else if (field === 'username') {
+        if (!value) fail('账号不能为空')
+        checkAccountName(value, 10)
+        if (await accountTaken(db, value, u.id)) fail('该账号已被使用')
+        await db.updateTable('users').set({ account: value, username: value }).where('id', '=', u.id).execute()
+      } else if (field === 'sex') {
+        const sex = Number(value)
+        if (sex !== 1 && sex !== 2) fail('请选择性别')
+        await db.updateTable('users').set({ sex }).where('id', '=', u.id).execute()
+      } else {
+        // only a picture this user uploaded here may become the avatar
+        const uri = uploadUri(value)
+        const own = uri
+          ? await db
+              .selectFrom('uploads')
+              .select('id')
+              .where('uri', '=', uri)
+              .where('user_id', '=', u.id)
+              .executeTakeFirst()
+          : undefined
+        if (!uri || !own) fail('请重新上传头像')
+        await db.updateTable('users').set({ avatar: uri }).where('id', '=', u.id).execute()
+      }
+      return ok({}, '操作成功')
+    },
+  )
+
+  /** Sets a new password with a code sent to the account's mobile; every session of the account ends. */
+  app.post(
+    '/user/resetPassword',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { mobile: text(20), code: text(10), password: text(50), password_confirm: text(50) },
+        },
+        response: replies,
+      },
+    },
+    async (req) => {
+      const b = req.body as { mobile: string; code: string; password: string; password_confirm: string }
+      const mobile = b.mobile.trim()
+      checkMobile(mobile)
+      // the password is checked before the code, so a weak password does not spend the code
+      checkNewPassword(b.password, b.password_confirm)
+      const user = await db
+        .selectFrom('users')
+        .select('id')
+        .where('mobile', '=', mobile)
+        .where('is_deleted', '=', 0)
+        .executeTakeFirst()
+      if (!user) fail('该手机号未注册')
+      await consumeCode(app, 'find_password', mobile, b.code.trim())
+      await db
+        .updateTable('users')
+        .set({ password_hash: await hashPassword(b.password) })
+        .where('id', '=', user.id)
+        .execute()
+      await revokeAllSessions(db, user.id)
+      return ok({}, '密码已重置，请重新登录')
+    },
+  )
+
+  /** Changes the password (old one required) or sets the first one; the other sessions end. */
+  app.post(
+    '/user/changePassword',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { old_password: text(50), password: text(50), password_confirm: text(50) },
+        },
+        response: replies,
+      },
+    },
+    async (req) => {
+      const u = await requireUser(req)
+      const b = req.body as { old_password: string; password: string; password_confirm: string }
+      const row = await db.selectFrom('users').select('password_hash').where('id', '=', u.id).executeTakeFirstOrThrow()
+      if (row.password_hash) {
+        if (!b.old_password) fail('请输入原来的密码')
+        if (!(await verifyPassword(b.old_password, row.password_hash))) fail('原密码错误')
+      }
+      checkNewPassword(b.password, b.password_confirm)
+      await db
+        .updateTable('users')
+        .set({ password_hash: await hashPassword(b.password) })
+        .where('id', '=', u.id)
+        .execute()
+      await db
+        .updateTable('sessions')
+        .set({ revoked: 1 })
+        .where('user_id', '=', u.id)
+        .where('id', '!=', u.sessionId)
+        .execute()
+      return ok({}, '操作成功')
+    },
+  )
+
+  /**
+   * Binds (type "bind", the account has no mobile) or changes (type "change") the mobile with a code
+   * sent to the new number.
+   *
+   * Also the second half of a login that had to bind a mobile first: called with the bind-only token
+   * /login/account handed out, it ends that token and answers a full login token in `token`.
+   * Called with a full token, `token` is empty and the caller's token stays valid.
+   */
+  app.post(
+    '/user/bindMobile',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            type: { type: 'string', enum: ['bind', 'change'], default: 'bind' },
+            mobile: text(20),
+            code: text(10),
+          },
+        },
+        response: replies,
+      },
+    },
+    async (req) => {
+      const u = await requireUserOrBind(req)
+      const b = req.body as { type: 'bind' | 'change'; mobile: string; code: string }
+      const mobile = b.mobile.trim()
+      checkMobile(mobile)
+      if (!b.code.trim()) fail('请输入验证码')
+      const row = await db.selectFrom('users').select('mobile').where('id', '=', u.id).executeTakeFirstOrThrow()
+      if (b.type === 'bind' && row.mobile) fail('您已绑定手机号，请使用更换手机号')
+      if (b.type === 'change' && !row.mobile) fail('您还没有绑定手机号')
+      if (u.kind === 'bind' && b.type !== 'bind') fail('请先绑定手机号')
+      if (row.mobile === mobile) fail('新手机号不能与原手机号相同')
+      if (await mobileTaken(db, mobile, u.id)) fail('该手机号已被其他账号绑定')
+      await consumeCode(app, b.type === 'bind' ? 'bind_mobile' : 'change_mobile', mobile, b.code.trim())
+      try {
+        await db.updateTable('users').set({ mobile }).where('id', '=', u.id).execute()
+      } catch (e) {
+        if (String((e as Error).message).includes('UNIQUE')) fail('该手机号已被其他账号绑定')
+        throw e
+      }
+      let token = ''
+      if (u.kind === 'bind') {
+        await revokeSession(db, u.token)
+        token = await createSession(db, u.id, app.settings.sessionTtlDays * 86400)
+      }
+      return ok({ token, mobile }, '绑定成功')
+    },
+  )
+
+  /**
+   * Deletes the account: it can no longer log in, its sessions end, and its account name and
+   * mobile become free again. The row stays, because posts and records refer to it.
+   */
+  app.get('/user/delete', { schema: { response: replies } }, async (req) => {
+    const u = await requireUser(req)
+    await db
+      .updateTable('users')
+      .set((eb) => ({
+        is_deleted: 1,
+        mobile: null,
+        password_hash: null,
+        account: eb.fn<string>('printf', [eb.val('deleted_%d_%s'), eb.ref('id'), eb.ref('account')]),
+        username: '',
+      }))
+      .where('id', '=', u.id)
+      .execute()
+    await revokeAllSessions(db, u.id)
+    return ok({}, '账号已注销')
+  })
+
+  /** Same as /login/logout, for clients that log out under /user. */
+  app.post('/user/logout', { schema: { response: replies } }, async (req) => {
+    const u = await requireUserOrBind(req)
+    await revokeSession(db, u.token)
+    return ok({}, '已退出登录')
+  })
+}
+
+export default routes
