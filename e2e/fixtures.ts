@@ -81,3 +81,12 @@ export async function stackPaths(page: Page): Promise<string[]> {
 export async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(root, 'e2e', 'screenshots', `${name}.png`), animations: 'disabled' })
 }
+
+/** Opens a page with a navigation kind, as a page's code would (router.push/redirect/relaunch/tab). */
+export async function navigate(page: Page, kind: 'push' | 'redirect' | 'relaunch' | 'tab', url: string) {
+  await page.evaluate(
+    ([k, u]) =>
+      (window as unknown as { __SLW_NAV__: Record<string, (u: string) => Promise<unknown>> }).__SLW_NAV__[k]!(u),
+    [kind, url] as const,
+  )
+}

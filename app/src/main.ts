@@ -9,7 +9,7 @@ import { PATHS } from './shell/pages'
 import { platform } from './shell/platform'
 import { createAppHistory } from './shell/platform/history'
 import { cancelRequests, configureRequest, RequestError } from './shell/request'
-import { getNavigator, installNavigator } from './shell/router'
+import { getNavigator, installNavigator, router } from './shell/router'
 import { useUserStore } from './shell/stores/user'
 
 const app = createApp(App)
@@ -52,5 +52,7 @@ void launch()
 void nav.start(platform.location.pathWithQuery())
 app.mount('#app')
 
-// lets browser tests read the page stack as the user would count it
-;(window as unknown as { __SLW_STACK__: () => string[] }).__SLW_STACK__ = () => nav.stack.map((e) => e.route.path)
+// lets browser tests read the page stack as the user would count it, and open pages as a page's code does
+const w = window as unknown as { __SLW_STACK__: () => string[]; __SLW_NAV__: typeof router }
+w.__SLW_STACK__ = () => nav.stack.map((e) => e.route.path)
+w.__SLW_NAV__ = router
