@@ -1,0 +1,51 @@
+import { request } from '../shell/request'
+import type { UserInfo } from '../shell/stores/user'
+
+/** The profile fields /user/setInfo changes, as the service names them. */
+export const ProfileField = {
+  NONE: '',
+  AVATAR: 'avatar',
+  USERNAME: 'username',
+  NICKNAME: 'nickname',
+  SEX: 'sex',
+} as const
+export type ProfileField = (typeof ProfileField)[keyof typeof ProfileField]
+
+export interface ProfileRecord extends UserInfo {
+  username: string
+  create_time: string
+}
+
+export function getUserInfo() {
+  return request.get<ProfileRecord>({ url: '/user/info' }, { isAuth: true })
+}
+
+export function setUserInfo(field: Exclude<ProfileField, ''>, value: string | number) {
+  return request.post<unknown>({ url: '/user/setInfo', data: { field, value } }, { isAuth: true })
+}
+
+export interface ResetPasswordForm {
+  mobile: string
+  code: string
+  password: string
+  password_confirm: string
+}
+
+export function resetPassword(form: ResetPasswordForm) {
+  return request.post<unknown>({ url: '/user/resetPassword', data: { ...form } })
+}
+
+export interface ChangePasswordForm {
+  old_password?: string
+  password: string
+  password_confirm: string
+}
+
+export function changePassword(form: ChangePasswordForm) {
+  return request.post<unknown>({ url: '/user/changePassword', data: { ...form } }, { isAuth: true })
+}
+
+/** Deletes the logged-in user's account. */
+export function deleteAccount() {
+  return request.get<unknown>({ url: '/user/delete' })
+}
