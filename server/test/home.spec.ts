@@ -110,4 +110,16 @@ describe('home seed', () => {
     expect(r.data.style).toEqual({ selected_color: '#F03030', default_color: '#999999' })
     expect(r.data.app_version.version).toBe('1.0.2')
   })
+
+  it('serves every picture the home layout and the tab bar name', async () => {
+    const home = await call(t.app, 'GET', '/index/index')
+    const config = await call(t.app, 'GET', '/index/config')
+    const text = home.data.page.data + JSON.stringify(config.data.tabbar)
+    const paths = [...new Set(text.match(/\/static\/images\/[\w/.-]+\.svg/g))]
+    expect(paths.length).toBeGreaterThan(20)
+    for (const p of paths) {
+      const res = await t.app.inject({ method: 'GET', url: p })
+      expect(res.statusCode, p).toBe(200)
+    }
+  })
 })
