@@ -23,7 +23,7 @@ export default defineConfig({
   server: {
     proxy: { '/api': backend, '/static': backend, '/uploads': backend },
   },
-  build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 600 },
+  build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 600, manifest: true },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.spec.ts'],
