@@ -5,9 +5,9 @@ import './styles/base.css'
 import { cache } from './shell/cache'
 import { CACHE_KEYS } from './shell/keys'
 import { launch } from './shell/launch'
-import { PATHS } from './shell/pages'
+import { findPage, PATHS } from './shell/pages'
 import { platform } from './shell/platform'
-import { createAppHistory } from './shell/platform/history'
+import { createAppHistory, routeLinkClicks } from './shell/platform/history'
 import { cancelRequests, configureRequest, RequestError } from './shell/request'
 import { getNavigator, installNavigator, router } from './shell/router'
 import { useUserStore } from './shell/stores/user'
@@ -47,6 +47,11 @@ platform.app.onUnhandledRejection((reason) => {
   }
   return false
 })
+
+routeLinkClicks(
+  (path) => findPage(path) !== undefined,
+  (url) => void router.push(url),
+)
 
 void launch()
 void nav.start(platform.location.pathWithQuery())
