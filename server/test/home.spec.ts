@@ -62,18 +62,18 @@ describe('GET /index/index', () => {
     expect(JSON.parse(r.data.page.meta)[0].content.title).toBe('松岚湾社区')
   })
 
-  it('lists only shown top-level categories with a shown article, by sort, each with its newest article', async () => {
+  it('lists only shown top-level categories with a shown article, larger sort first, each with its newest article', async () => {
     const r = await call(t.app, 'GET', '/index/index')
     const mine = (r.data.article_cate as { id: number; name: string; newest_article: any }[]).filter((c) =>
       Object.values(ids).includes(c.id),
     )
-    expect(mine.map((c) => c.id)).toEqual([ids.first, ids.second])
-    expect(mine[1]!.newest_article).toEqual({
+    expect(mine.map((c) => c.id)).toEqual([ids.second, ids.first])
+    expect(mine[0]!.newest_article).toEqual({
       id: expect.any(Number),
       image: '/static/test/较新的文章.svg',
       title: '较新的文章',
     })
-    expect(mine[0]).toEqual({
+    expect(mine[1]).toEqual({
       id: ids.first,
       name: '测试分类-first',
       newest_article: expect.objectContaining({ title: '一号分类文章' }),

@@ -19,12 +19,13 @@ interface NewestRow {
 const routes: FastifyPluginAsync = async (app) => {
   const { sqlite } = app
 
-  // shown top-level categories that have at least one shown article
+  // shown top-level categories that have at least one shown article; a larger sort comes first,
+  // as in the news tabs
   const categoriesStmt = sqlite.prepare<[], CategoryRow>(
     `SELECT c.id, c.name FROM article_category c
       WHERE c.is_show = 1 AND c.pid = 0
         AND EXISTS (SELECT 1 FROM article a WHERE a.cid = c.id AND a.is_show = 1)
-      ORDER BY c.sort ASC, c.id ASC`,
+      ORDER BY c.sort DESC, c.id ASC`,
   )
   // newest shown article of every category; create_time is YYYY-MM-DD HH:MM:SS, so text order is time order,
   // and of two articles written in the same second the later row wins
