@@ -163,7 +163,7 @@ describe('Navigator', () => {
     expect(history.location).toBe('/')
   })
 
-  it('treats a second push of the same page from the same page within 800 ms as one tap', async () => {
+  it('treats the same opening again within 800 ms, while its page is on top, as one tap', async () => {
     const { nav, paths, state } = setup()
     await nav.start('/')
     void nav.push('/pages/search/search')
@@ -178,5 +178,13 @@ describe('Navigator', () => {
     await nav.back()
     await nav.push('/pages/search/search')
     expect(paths()).toHaveLength(3)
+
+    // a double tap on a relaunching button does not start the page twice
+    const first = await nav.relaunch('/')
+    await nav.relaunch('/')
+    expect(nav.stack).toEqual([first])
+    // but another kind to the same page is no double tap
+    await nav.push('/')
+    expect(paths()).toEqual(['pages/index/index', 'pages/index/index'])
   })
 })

@@ -26,7 +26,7 @@ interface HistoryState {
   sid?: string
 }
 
-/** a second push of the same address from the same page within this time is the same tap */
+/** the same kind to the same address, again within this time while its page is on top, is the same tap */
 const DOUBLE_TAP_MS = 800
 
 /**
@@ -45,7 +45,7 @@ export class Navigator {
   events: NavigatorEvents = {}
   private reloaders = new Map<number, () => void>()
   private readonly sid = Math.random().toString(36).slice(2)
-  private lastPush: { from: number | undefined; fullPath: string; at: number; key: number } | undefined
+  private lastOpen: { kind: NavigationKind; fullPath: string; at: number; key: number } | undefined
 
   constructor(private deps: NavigatorDeps) {
     this.stopListening = deps.history.listen((to, _from, info) => {
@@ -149,24 +149,29 @@ export class Navigator {
     const { history } = this.deps
     if (kind === 'tab' && !isTabPage(r.route)) kind = 'relaunch'
 
+    // a double tap (or two failing calls both opening the login page) must not open the page twice
+    const last = this.lastOpen
+    const top = this.top
+    if (
+      !initial &&
+      last &&
+      top?.key === last.key &&
+      last.kind === kind &&
+      top.fullPath === r.fullPath &&
+      this.now() - last.at < DOUBLE_TAP_MS
+    ) {
+      return top
+    }
+    const opened = (e: PageEntry) => {
+      this.lastOpen = { kind, fullPath: e.fullPath, at: this.now(), key: e.key }
+      return e
+    }
+
     if (kind === 'push') {
-      // a double tap (or two failing calls both opening the login page) must not open the page twice
-      const last = this.lastPush
-      const top = this.top
-      if (
-        last &&
-        top?.key === last.key &&
-        top.fullPath === r.fullPath &&
-        last.fullPath === r.fullPath &&
-        this.now() - last.at < DOUBLE_TAP_MS
-      ) {
-        return top
-      }
       const e = this.entryFor(r)
-      this.lastPush = { from: top?.key, fullPath: e.fullPath, at: this.now(), key: e.key }
       this.stack.push(e)
       history.push(e.fullPath, this.state(e))
-      return e
+      return opened(e)
     }
     if (kind === 'redirect') {
       const e = this.entryFor(r)
@@ -174,7 +179,7 @@ export class Navigator {
       if (this.stack.length === 0) this.stack.push(e)
       history.replace(e.fullPath, this.state(e))
       this.unload(old)
-      return e
+      return opened(e)
     }
     // relaunch and tab close every page; the history is wound back so that its entries match the stack again
     if (!initial && this.stack.length > 1) {
@@ -208,7 +213,7 @@ export class Navigator {
     }
     history.replace(e.fullPath, this.state(e))
     this.unload(closed)
-    return e
+    return opened(e)
   }
 
   private async doBack(count: number) {
