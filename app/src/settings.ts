@@ -38,12 +38,36 @@ export const settings = {
     notFound: s('VITE_IMG_NOT_FOUND', '/static/images/no-data.svg'),
     avatarDefault: s('VITE_IMG_AVATAR', '/static/images/avatar.svg'),
     logo: s('VITE_IMG_LOGO', '/static/images/logo.svg'),
+    /** avatar of the user centre and the profile when nobody is logged in or no avatar was set */
+    userDefaultAvatar: s('VITE_IMG_USER_AVATAR', '/static/images/user/default_avatar.svg'),
+    /** background behind the user centre's header */
+    userCentreBg: s('VITE_IMG_USER_CENTRE_BG', '/static/images/user/user_bg.svg'),
+    /** icons of the system permissions page */
+    permissionIcons: {
+      location: s('VITE_IMG_PERM_LOCATION', '/static/images/user/perm_location.svg'),
+      microphone: s('VITE_IMG_PERM_MICROPHONE', '/static/images/user/perm_microphone.svg'),
+      camera: s('VITE_IMG_PERM_CAMERA', '/static/images/user/perm_camera.svg'),
+      album: s('VITE_IMG_PERM_ALBUM', '/static/images/user/perm_album.svg'),
+      overlay: s('VITE_IMG_PERM_OVERLAY', '/static/images/user/perm_overlay.svg'),
+      storage: s('VITE_IMG_PERM_STORAGE', '/static/images/user/perm_storage.svg'),
+    },
   },
   /** tiles of the four service hub pages, in tile order */
   hubTiles: {
     sqgz: [1, 2].map((n) => s(`VITE_IMG_HUB_SQGZ_${n}`, `/static/images/news/tile-sqgz-${n}.svg`)),
     llshfw: [1, 2, 3, 4].map((n) => s(`VITE_IMG_HUB_LLSHFW_${n}`, `/static/images/news/tile-llshfw-${n}.svg`)),
     sqwhpt: [1, 2, 3, 4].map((n) => s(`VITE_IMG_HUB_SQWHPT_${n}`, `/static/images/news/tile-sqwhpt-${n}.svg`)),
+  },
+  /** fixed pictures of the neighbourhood exchange pages */
+  exchange: {
+    /** icon before the label line of own posts */
+    labelIcon: s('VITE_IMG_EXCHANGE_LABEL', '/static/images/goods/label.svg'),
+    /** category / tag badge of the detail pages */
+    badgeIcon: s('VITE_IMG_EXCHANGE_BADGE', '/static/images/goods/badge.svg'),
+    collectOn: s('VITE_IMG_EXCHANGE_COLLECT_ON', '/static/images/goods/collect-on.svg'),
+    collectOff: s('VITE_IMG_EXCHANGE_COLLECT_OFF', '/static/images/goods/collect-off.svg'),
+    /** picture beside the tag heading of the help-request form */
+    helpTagPicture: s('VITE_IMG_HELP_TAG', '/static/images/help/tag.svg'),
   },
   /** small icon before the label chip of collected goods and help cards */
   collectLabelIcon: s('VITE_IMG_COLLECT_LABEL', '/static/images/news/label.svg'),
