@@ -51,19 +51,6 @@ export const settings = {
       overlay: s('VITE_IMG_PERM_OVERLAY', '/static/images/user/perm_overlay.svg'),
       storage: s('VITE_IMG_PERM_STORAGE', '/static/images/user/perm_storage.svg'),
     },
-    /** avatar of the user centre and the profile when nobody is logged in or no avatar was set */
-    userDefaultAvatar: s('VITE_IMG_USER_AVATAR', '/static/images/user/default_avatar.svg'),
-    /** background behind the user centre's header */
-    userCentreBg: s('VITE_IMG_USER_CENTRE_BG', '/static/images/user/user_bg.svg'),
-    /** icons of the system permissions page */
-    permissionIcons: {
-      location: s('VITE_IMG_PERM_LOCATION', '/static/images/user/perm_location.svg'),
-      microphone: s('VITE_IMG_PERM_MICROPHONE', '/static/images/user/perm_microphone.svg'),
-      camera: s('VITE_IMG_PERM_CAMERA', '/static/images/user/perm_camera.svg'),
-      album: s('VITE_IMG_PERM_ALBUM', '/static/images/user/perm_album.svg'),
-      overlay: s('VITE_IMG_PERM_OVERLAY', '/static/images/user/perm_overlay.svg'),
-      storage: s('VITE_IMG_PERM_STORAGE', '/static/images/user/perm_storage.svg'),
-    },
   },
   /** tiles of the four service hub pages, in tile order */
   hubTiles: {
