@@ -224,7 +224,7 @@ const CUSTOMER_SERVICE = [
     content: {
       title: '松岚湾社区客服中心',
       qrcode: `${IMG}/service-qrcode.svg`,
-      remark: '长按识别二维码，添加社区客服企业微信',
+      remark: '扫描二维码，添加社区客服企业微信',
       wechat: 'songlanwan_kf',
       phones: [
         { name: '社区服务热线', number: '0571-88886666' },

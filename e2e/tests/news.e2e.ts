@@ -1,0 +1,269 @@
+import type { Page, Locator } from '@playwright/test'
+import { expect, query, shot, stackPaths, test, topPage } from '../fixtures.js'
+
+const listCalls = (page: Page) => {
+  const seen: URL[] = []
+  page.on('request', (r) => {
+    const u = new URL(r.url())
+    if (u.pathname === '/api/article/lists') seen.push(u)
+  })
+  return seen
+}
+
+/** Logs the seed resident in through the service and hands the token to the app before it starts. */
+async function loginAs(page: Page, account = 'zhangsan') {
+  const res = await page.request.post('/api/login/account', {
+    data: { scene: 1, account, password: '123456', terminal: 3 },
+  })
+  const body = await res.json()
+  expect(body.code, body.msg).toBe(1)
+  await page.addInitScript((token) => localStorage.setItem('slw:TOKEN', JSON.stringify(token)), body.data.token)
+}
+
+/** A finger swipe to the left across an element (the swipe row reacts to touch only). */
+async function swipeLeft(page: Page, target: Locator) {
+  const box = (await target.boundingBox())!
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  const at = (x: number) => [{ x, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 20) })
+  for (let i = 1; i <= 8; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 20 - i * 25) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+const articleId = (title: string) => query<{ id: number }>('SELECT id FROM article WHERE title = ?', title)[0]!.id
+
+test('news tabs load once each; the third tab and back does not reload the first', async ({ phone }) => {
+  const calls = listCalls(phone)
+  await phone.goto('/pages/news/news')
+  const page = topPage(phone)
+  await expect(page.locator('.news-card-mod').first()).toBeVisible()
+  expect(calls.map((u) => u.searchParams.get('cid'))).toEqual([''])
+  await shot(phone, 'news')
+
+  await page.getByRole('tab', { name: '通知公告' }).click()
+  await expect(page.locator('.news-card-mod:visible', { hasText: '停水通知' })).toBeVisible()
+  await page.getByRole('tab', { name: '全部' }).click()
+  await expect(page.locator('.news-card-mod:visible').first()).toBeVisible()
+  await page.getByRole('tab', { name: '通知公告' }).click()
+  await page.getByRole('tab', { name: '全部' }).click()
+  expect(calls.map((u) => u.searchParams.get('cid'))).toEqual(['', '2'])
+
+  await page.locator('.news-search-box').click()
+  await expect.poll(() => stackPaths(phone)).toEqual(['pages/news/news', 'pages/search/search'])
+})
+
+test('one category pages through to page 3 and ends', async ({ phone }) => {
+  const calls = listCalls(phone)
+  await phone.goto('/pages/news_new/news_new?cid=1')
+  const page = topPage(phone)
+  await expect(page.locator('.page-bar__title')).toHaveText('社区要闻')
+  const cards = page.locator('.news-card-mod')
+  await expect(cards).toHaveCount(10)
+  const scroller = page.locator('.news-list')
+  for (const n of [20, 27]) {
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(cards).toHaveCount(n)
+  }
+  await expect(page.getByText('没有更多了')).toBeVisible()
+  expect(calls.map((u) => u.searchParams.get('page_no'))).toEqual(['1', '2', '3'])
+})
+
+test('an empty cid lists everything under the title 全部', async ({ phone }) => {
+  await phone.goto('/pages/news_new/news_new?cid=')
+  await expect(topPage(phone).locator('.page-bar__title')).toHaveText('全部')
+  await expect(topPage(phone).locator('.news-card-mod')).toHaveCount(10)
+})
+
+test('the hostile article shows its text and runs nothing', async ({ phone }) => {
+  const dialogs: string[] = []
+  phone.on('dialog', (d) => {
+    dialogs.push(d.message())
+    void d.dismiss()
+  })
+  await phone.goto(`/pages/news_detail/news_detail?id=${articleId('警惕网络诈骗：这些链接千万别点')}`)
+  const body = topPage(phone).locator('.rich-text')
+  await expect(body.getByText('近期有不法分子冒充物业')).toBeVisible()
+  await expect(body.getByText('点此领取补贴')).toBeVisible()
+  const found = await phone.evaluate(() => {
+    const all = [...document.querySelectorAll('*')]
+    return {
+      pwned: (window as unknown as { __pwned?: number }).__pwned ?? null,
+      onAttrs: all.flatMap((el) => [...el.attributes].filter((a) => /^on/i.test(a.name)).map((a) => a.name)),
+      jsUrls: all.flatMap((el) =>
+        [...el.attributes]
+          .filter((a) => a.name !== 'style' && /javascript:/i.test(a.value))
+          .map((a) => `${el.tagName}.${a.name}`),
+      ),
+      frames: document.querySelectorAll('.rich-text iframe, .rich-text form, .rich-text script').length,
+    }
+  })
+  expect(found).toEqual({ pwned: null, onAttrs: [], jsUrls: [], frames: 0 })
+  await body.getByText('点此领取补贴').click()
+  expect(dialogs).toEqual([])
+  expect(await stackPaths(phone)).toEqual(['pages/news_detail/news_detail'])
+})
+
+// The shared rich-text cleaner keeps inline styles, so `url(javascript:...)` inside a style survives.
+// Browsers do not run it, but no javascript: text should reach the page; waits on the cleaner.
+test.fixme('the hostile article keeps no javascript: even inside an inline style', async ({ phone }) => {
+  await phone.goto(`/pages/news_detail/news_detail?id=${articleId('警惕网络诈骗：这些链接千万别点')}`)
+  const body = topPage(phone).locator('.rich-text')
+  await expect(body.getByText('社区将持续开展反诈宣传')).toBeVisible()
+  expect(await body.innerHTML()).not.toMatch(/javascript:/i)
+})
+
+test('collect an article, find it in the collection and take it back by swiping', async ({ phone }) => {
+  await loginAs(phone)
+  const title = '雨污分流改造工程进入收尾阶段'
+  await phone.goto(`/pages/news_detail/news_detail?id=${articleId(title)}`)
+  const page = topPage(phone)
+  await expect(page.getByRole('heading', { name: title })).toBeVisible()
+  const collect = page.locator('[data-test="collect"]')
+  await expect(collect).toHaveAttribute('aria-pressed', 'false')
+  await collect.click()
+  await expect(phone.getByText('收藏成功')).toBeVisible()
+  await expect(collect).toHaveAttribute('aria-pressed', 'true')
+  await expect(collect.locator('.van-icon-star')).toBeVisible()
+  await shot(phone, 'news-detail')
+
+  await phone.goto('/pages/collection/collection')
+  const list = topPage(phone)
+  const row = list.locator('.collection__swipe', { hasText: title })
+  await expect(row).toBeVisible()
+  await shot(phone, 'collection')
+  await swipeLeft(phone, row)
+  await row.getByRole('button', { name: '取消收藏' }).click()
+  await expect(phone.getByText('已取消收藏')).toBeVisible()
+  await expect(list.locator('.collection__swipe', { hasText: title })).toHaveCount(0)
+  // the seeded collections stay
+  await expect(list.locator('.collection__swipe').first()).toBeVisible()
+})
+
+test('a late answer of the article tab never shows under another tab', async ({ phone }) => {
+  await loginAs(phone)
+  let release!: () => void
+  const gate = new Promise<void>((r) => (release = r))
+  await phone.route('**/api/article/collect?**', async (route) => {
+    await gate
+    await route.continue()
+  })
+  await phone.goto('/pages/collection/collection')
+  const page = topPage(phone)
+  await page.getByRole('tab', { name: '邻里互助' }).click()
+  const late = phone.waitForResponse((r) => r.url().includes('/api/article/collect'))
+  release()
+  await late
+  await expect(
+    page.locator('.paged-list__first, .paged-list__empty, .collect-card, .paged-list__error').first(),
+  ).toBeVisible()
+  await expect(page.locator('.news-card')).toHaveCount(0)
+})
+
+test('search keeps its history, drops late answers and clears the history', async ({ phone }) => {
+  await phone.goto('/pages/search/search')
+  const page = topPage(phone)
+  await expect(page.getByText('热门搜索')).toBeVisible()
+  await shot(phone, 'search')
+  const box = page.locator('input[type="search"]')
+  for (const w of ['abc', 'def', 'abc']) {
+    await box.fill(w)
+    await box.press('Enter')
+    await expect(page.getByText('没有找到相关资讯')).toBeVisible()
+  }
+  await page.locator('.van-field__clear').tap()
+  const chips = page.locator('[data-test="history"] .suggest__chip')
+  await expect(chips).toHaveText(['def', 'abc'])
+  await shot(phone, 'search-history')
+
+  // the first keyword's answer is held back until the second one has been shown
+  let release!: () => void
+  const gate = new Promise<void>((r) => (release = r))
+  await phone.route(/keyword=%E7%94%B5%E6%A2%AF/, async (route) => {
+    await gate
+    await route.continue()
+  })
+  await box.fill('电梯')
+  await box.press('Enter')
+  await box.fill('网络诈骗')
+  await box.press('Enter')
+  const cards = page.locator('.news-card')
+  await expect(cards.first()).toContainText('网络诈骗')
+  const late = phone.waitForResponse((r) => r.url().includes('keyword=%E7%94%B5%E6%A2%AF'))
+  release()
+  await late
+  await expect(cards).toHaveCount(1)
+  await expect(cards.first()).toContainText('网络诈骗')
+  await shot(phone, 'search-results')
+
+  await page.locator('.van-field__clear').tap()
+  await page.locator('.suggest__clear').click()
+  await expect(phone.getByText('是否清空历史记录？')).toBeVisible()
+  await phone.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('历史搜索')).toHaveCount(0)
+  await phone.reload()
+  await expect(topPage(phone).getByText('热门搜索')).toBeVisible()
+  await expect(topPage(phone).getByText('历史搜索')).toHaveCount(0)
+})
+
+test('hub tiles open their pages; the activity tile leaves it as the only page', async ({ phone }) => {
+  await phone.goto('/pages/menu/llshfw')
+  await topPage(phone).locator('[data-tile="4"]').click()
+  await expect.poll(() => stackPaths(phone)).toEqual(['pages/menu/llshfw', 'packages/pages/product_new/index'])
+
+  await phone.goto('/pages/menu/sqwhpt')
+  await topPage(phone).locator('[data-tile="1"]').click()
+  await expect(topPage(phone).locator('.page-bar__title')).toHaveText('社区文化')
+
+  await phone.goto('/pages/menu/sqgz')
+  await shot(phone, 'hub-sqgz')
+  await topPage(phone).locator('[data-tile="2"]').click()
+  await expect.poll(() => stackPaths(phone)).toEqual(['packages/pages/activity/index'])
+})
+
+test('the party-building station opens a news entry and a web entry', async ({ phone }) => {
+  await phone.goto('/pages/menu/djfw?id=6')
+  const tiles = topPage(phone).locator('.hub-tiles__tile')
+  await expect(tiles).toHaveCount(4)
+  await shot(phone, 'hub-djfw')
+  await topPage(phone).getByRole('link', { name: '党史学习' }).click()
+  await expect(topPage(phone).locator('.page-bar__title')).toHaveText('党史学习')
+  await expect(topPage(phone).locator('.news-card-mod').first()).toBeVisible()
+
+  await phone.goto('/pages/menu/djfw?id=6')
+  await topPage(phone).getByRole('link', { name: '党员学习教育' }).click()
+  await expect.poll(() => stackPaths(phone)).toEqual(['pages/menu/djfw', 'pages/webview/webview'])
+  const web = topPage(phone)
+  await expect(web.locator('iframe')).toHaveAttribute('src', 'https://www.12371.cn/special/xxjy/')
+  expect(await phone.evaluate(() => localStorage.getItem('webUrl'))).toBeNull()
+  await expect(web.getByRole('button', { name: '在浏览器中打开' })).toBeVisible()
+})
+
+test('the web page shows the album when no address is handed', async ({ phone }) => {
+  await phone.goto('/pages/webview/webview')
+  await expect(topPage(phone).locator('iframe')).toHaveAttribute('src', /\/static\/album\/index\.html$/)
+})
+
+test('an agreement opens by type under the title the service sends', async ({ phone }) => {
+  await phone.goto('/pages/agreement/agreement?type=privacy_summary')
+  const page = topPage(phone)
+  await expect(page.locator('.page-bar__title')).toHaveText('隐私政策概要')
+  await expect(page.getByText('我们只收集提供服务所必需的信息')).toBeVisible()
+  await phone.goto('/pages/agreement/agreement?type=nope')
+  await expect(topPage(phone).locator('.page-bar__title')).toHaveText('协议')
+})
+
+test('the customer-service page lists the contact lines', async ({ phone }) => {
+  await loginAs(phone)
+  await phone.goto('/pages/customer_service/customer_service')
+  const page = topPage(phone)
+  await expect(page.getByText('社区服务热线')).toBeVisible()
+  await expect(page.getByText('周一至周日 08:30-17:30')).toBeVisible()
+  await shot(phone, 'customer-service')
+})
+
+test('the about page shows the version', async ({ phone }) => {
+  await phone.goto('/pages/as_us/as_us')
+  await expect(topPage(phone).getByText(/当前版本\d/)).toBeVisible()
+})
