@@ -7,7 +7,13 @@ export interface UploadedImage {
   url: string
 }
 
-/** Uploads one picture to /upload/image (field "file"). */
-export function uploadImage(filePath: Blob | string, header?: Record<string, string>) {
-  return request.uploadFile<UploadedImage>({ url: '/upload/image', filePath, name: 'file', fileType: 'image', header })
+/**
+ * Uploads one picture to /upload/image (field "file"). `keep` lets the upload outlive the page
+ * shown when it starts (the cropping page closes right after handing over its picture).
+ */
+export function uploadImage(filePath: Blob | string, header?: Record<string, string>, keep = false) {
+  return request.uploadFile<UploadedImage>(
+    { url: '/upload/image', filePath, name: 'file', fileType: 'image', header },
+    { ignoreCancel: keep },
+  )
 }

@@ -1,4 +1,8 @@
+import { accountTaken, checkAccountName, checkMobile, checkNewPassword, mobileTaken, newSn } from '../lib/accounts.js'
 import { getConfig, setConfig } from '../lib/config.js'
+import { BizError } from '../lib/envelope.js'
+import { hashPassword } from '../lib/password.js'
+import { formatDateTime } from '../lib/time.js'
 import { revokeAllSessions } from '../lib/sessions.js'
 import { CONFIG_DEFAULTS } from '../routes/config.js'
 import type { AdminCommand } from './types.js'
@@ -38,6 +42,34 @@ export const commands: Record<string, AdminCommand> = {
     usage: '<0|1>  没有手机号的账号登录时是否须先绑定手机号',
     async run(app, [v]) {
       return patchLogin(app, { coerce_mobile: flag(v, '参数') })
+    },
+  },
+  'user:create': {
+    usage: '<account> <password> [mobile]  新建居民账号（手机号可选）',
+    async run(app, [account = '', password = '', mobile]) {
+      try {
+        checkAccountName(account, 20)
+        checkNewPassword(password, password)
+        if (mobile) checkMobile(mobile)
+      } catch (e) {
+        if (e instanceof BizError) throw new Error(e.message)
+        throw e
+      }
+      if (await accountTaken(app.db, account)) throw new Error('该账号已被注册')
+      if (mobile && (await mobileTaken(app.db, mobile))) throw new Error('该手机号已被其他账号绑定')
+      await app.db
+        .insertInto('users')
+        .values({
+          sn: await newSn(app.db),
+          account,
+          username: account,
+          nickname: account,
+          mobile: mobile || null,
+          password_hash: await hashPassword(password),
+          create_time: formatDateTime(),
+        })
+        .execute()
+      return `已新建账号 ${account}`
     },
   },
   'user:disable': {

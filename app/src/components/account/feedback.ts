@@ -3,8 +3,8 @@ import { errorText, isCancel } from '../../shell/request'
 
 /** Shows a failed call's message; a call cancelled because its page closed says nothing. */
 export function showFailure(e: unknown) {
-  if (isCancel(e)) return
   platform.ui.hideLoading()
+  if (isCancel(e)) return
   platform.ui.toast(errorText(e))
 }
 
