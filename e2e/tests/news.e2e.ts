@@ -61,6 +61,7 @@ test('one category pages through to page 3 and ends', async ({ phone }) => {
   await expect(page.locator('.page-bar__title')).toHaveText('社区要闻')
   const cards = page.locator('.news-card-mod')
   await expect(cards).toHaveCount(10)
+  await shot(phone, 'news-new')
   const scroller = page.locator('.news-list')
   for (const n of [20, 27]) {
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
@@ -226,6 +227,7 @@ test('the party-building station opens a news entry and a web entry', async ({ p
   await phone.goto('/pages/menu/djfw?id=6')
   const tiles = topPage(phone).locator('.hub-tiles__tile')
   await expect(tiles).toHaveCount(4)
+  await expect(tiles.first().locator('img')).toHaveJSProperty('complete', true)
   await shot(phone, 'hub-djfw')
   await topPage(phone).getByRole('link', { name: '党史学习' }).click()
   await expect(topPage(phone).locator('.page-bar__title')).toHaveText('党史学习')
