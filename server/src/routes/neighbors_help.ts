@@ -51,7 +51,7 @@ const formBody = {
     label: { type: 'string', maxLength: 30 },
     title: { type: 'string', maxLength: 400 },
     images: { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 500 } },
-    price: { type: ['string', 'number'], maxLength: 20 },
+    price: { type: 'string', maxLength: 20 },
     mobile: { type: 'string', maxLength: 20 },
     status: { type: 'integer', enum: [0, 1] },
   },
