@@ -242,9 +242,19 @@ test('the party-building station opens a news entry and a web entry', async ({ p
   await expect(web.getByRole('button', { name: '在浏览器中打开' })).toBeVisible()
 })
 
-test('the web page shows the album when no address is handed', async ({ phone }) => {
+test('the web page shows a handed address, the album when none is handed, and refuses other schemes', async ({
+  phone,
+}) => {
+  await phone.goto(`/pages/webview/webview?url=${encodeURIComponent('https://example.org/a?b=1')}`)
+  await expect(topPage(phone).locator('iframe')).toHaveAttribute('src', 'https://example.org/a?b=1')
+  await expect(topPage(phone).getByRole('button', { name: '在浏览器中打开' })).toBeVisible()
+
   await phone.goto('/pages/webview/webview')
   await expect(topPage(phone).locator('iframe')).toHaveAttribute('src', /\/static\/album\/index\.html$/)
+
+  await phone.goto(`/pages/webview/webview?url=${encodeURIComponent('javascript:alert(1)')}`)
+  await expect(topPage(phone).getByText('该地址无法打开')).toBeVisible()
+  await expect(topPage(phone).locator('iframe')).toHaveCount(0)
 })
 
 test('an agreement opens by type under the title the service sends', async ({ phone }) => {
