@@ -279,3 +279,75 @@ test('the about page shows the version', async ({ phone }) => {
   await phone.goto('/pages/as_us/as_us')
   await expect(topPage(phone).getByText(/当前版本\d/)).toBeVisible()
 })
+
+test('the goods and help tabs show their cards with counters, label and prices', async ({ phone }) => {
+  await loginAs(phone)
+  const paged = (lists: unknown[]) => ({
+    code: 1,
+    msg: '',
+    show: 0,
+    data: { lists, count: lists.length, page_no: 1, page_size: 10 },
+  })
+  const counters = { like_people_numbers: 3, collect_people_numbers: 5, words_people_numbers: 2 }
+  await phone.route('**/api/neighbors_help/collectLists?**', (r) =>
+    r.fulfill({
+      json: paged([
+        {
+          id: 71,
+          images: ['/static/images/news/cover-elder.svg'],
+          label: '求助',
+          title: '求借一把梯子',
+          create_time: '2026-12-01 10:00:00',
+          ...counters,
+        },
+      ]),
+    }),
+  )
+  await phone.route('**/api/idle_goods/collectLists?**', (r) =>
+    r.fulfill({
+      json: paged([
+        {
+          id: 81,
+          images: ['/static/images/news/cover-service.svg'],
+          cid: '',
+          label: '九成新',
+          name: '儿童自行车',
+          create_time: '2026-12-02 09:00:00',
+          price: '120.00',
+          original_price: '399.00',
+          ...counters,
+        },
+        {
+          id: 82,
+          images: [],
+          cid: '',
+          label: '自提',
+          name: '旧书一批',
+          create_time: '2026-12-03 09:00:00',
+          price: '10.00',
+          original_price: '',
+          ...counters,
+        },
+      ]),
+    }),
+  )
+  await phone.goto('/pages/collection/collection')
+  const page = topPage(phone)
+  await page.getByRole('tab', { name: '邻里互助' }).click()
+  const help = page.locator('.collect-card')
+  await expect(help).toHaveCount(1)
+  await expect(help).toContainText('求借一把梯子')
+  await expect(help).toContainText('3人点赞 | 5人收藏 | 2人留言')
+  await expect(help.locator('.collect-card__now')).toHaveCount(0)
+
+  await page.getByRole('tab', { name: '闲置好物' }).click()
+  const goods = page.locator('.collect-card')
+  await expect(goods).toHaveCount(2)
+  await expect(goods.first().locator('.collect-card__label')).toHaveText('九成新')
+  await expect(goods.first().locator('.collect-card__now')).toHaveText('￥120.00')
+  await expect(goods.first().locator('.collect-card__was')).toHaveText('￥399.00')
+  await expect(goods.nth(1).locator('.collect-card__was')).toHaveCount(0)
+  await shot(phone, 'collection-goods')
+  await goods.first().click()
+  await expect.poll(() => stackPaths(phone)).toEqual(['pages/collection/collection', 'packages/pages/product/detail'])
+})
