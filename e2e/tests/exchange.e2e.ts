@@ -280,6 +280,8 @@ test('ask for help without a reward and with 面议, and manage the requests', a
   const list = top(phone)
   await expect(list.locator('.ex-help-card').first()).toBeVisible()
   await expect(list.getByText('有偿').first()).toBeVisible()
+  // items are placed one by one
+  await expect(list.locator('.ex-help-card').nth(5)).toBeVisible()
   await shot(phone, 'exchange-help-list')
 
   await list.getByRole('button', { name: /排序/ }).click()

@@ -53,6 +53,8 @@ export interface OwnPost {
   status: number
   audit_status: number
   audit_status_desc: string
+  /** why the review refused the post, when it did */
+  audit_remark?: string
   images: string[]
   cid?: number | ''
   name?: string
