@@ -87,16 +87,17 @@ test('browse idle goods by category, search and sort, then open one and talk to 
   )[0]!
   await expect(page.locator('.ex-goods-card').first()).toContainText(newest.name.slice(0, 8))
 
-  // the detail of the bike: a seller with comments, one of them the seller's own
-  await box.fill('山地车')
+  // the detail of the guitar: a seller with comments, one of them the seller's own
+  await box.fill('吉他')
   await box.press('Enter')
   await expect(page.locator('.ex-goods-card')).toHaveCount(1)
   await page.locator('.ex-goods-card').click()
   const d = top(phone)
   await expect(d.getByText('在线下交易，请勿支付定金！客服不会索取保证金，谨防诈骗！')).toBeVisible()
-  await expect(d.getByText('¥680')).toBeVisible()
-  await expect(d.getByText('运动&出行')).toBeVisible()
-  await expect(d.locator('.ex-comment', { hasText: '车架17.5寸' }).getByText('发布者')).toBeVisible()
+  await expect(d.getByText('¥260')).toBeVisible()
+  await expect(d.locator('.ex-detail__badge')).toHaveText('数码潮玩')
+  await expect(d.locator('.ex-comment', { hasText: '我就是学了半年' }).getByText('发布者')).toBeVisible()
+  await expect(d.locator('.ex-comment', { hasText: '适合初学者吗' }).getByText('发布者')).toHaveCount(0)
   await shot(phone, 'exchange-goods-detail')
 
   const words = unique('还能便宜点吗')
@@ -107,20 +108,19 @@ test('browse idle goods by category, search and sort, then open one and talk to 
   await expect(mine).toBeVisible()
   await expect(mine.getByText('发布者')).toHaveCount(0)
 
+  // the count shows only once liked, and it is the service's
+  await expect(mine.locator('.ex-comment__count')).toHaveCount(0)
   await mine.getByRole('button', { name: /赞/ }).click()
   await expect(mine.locator('.ex-comment__count')).toHaveText('1')
   await expect(mine.getByRole('button', { name: /赞/ })).toHaveAttribute('aria-pressed', 'true')
 
-  // collect it and find it in the collection page
   const collectBtn = d.getByRole('button', { name: /收藏/ })
-  if ((await collectBtn.textContent())?.includes('已收藏')) await collectBtn.click()
   await expect(collectBtn).toHaveText('收藏')
   await collectBtn.click()
   await expect(collectBtn).toHaveText('已收藏')
-  const rows = query<{ n: number }>(
-    "SELECT COUNT(*) AS n FROM idle_goods_collect c JOIN users u ON u.id = c.user_id WHERE u.account = 'zhangsan' AND c.goods_id = 1",
-  )
-  expect(rows[0]!.n).toBe(1)
+  await phone.goto('/pages/collection/collection')
+  await top(phone).getByText('闲置好物').click()
+  await expect(top(phone).getByText('入门民谣吉他')).toBeVisible()
 })
 
 test('a seller without a phone number is reached by comments only', async ({ phone }) => {
