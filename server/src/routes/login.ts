@@ -18,6 +18,11 @@ import { formatDateTime } from '../lib/time.js'
 import { currentUser } from '../plugins/auth.js'
 import { CONFIG_DEFAULTS } from './config.js'
 
+// an unknown account still pays for one hash, so the answer time tells nothing about who exists
+let dummyHash: Promise<string> | undefined
+const burnHash = (password: string) =>
+  (dummyHash ??= hashPassword('slw-dummy-password')).then((h) => verifyPassword(password, h))
+
 const text = (max: number) => ({ type: 'string', maxLength: max, default: '' }) as const
 
 const routes: FastifyPluginAsync = async (app) => {
@@ -71,7 +76,10 @@ const routes: FastifyPluginAsync = async (app) => {
           )
           .executeTakeFirst()
         // unknown account and wrong password read the same, so the answer tells nothing about who exists
-        if (!user || !(await verifyPassword(body.password, user.password_hash))) {
+        const passwordOk = user
+          ? await verifyPassword(body.password, user.password_hash)
+          : await burnHash(body.password)
+        if (!user || !passwordOk) {
           await recordFailure(app, key)
           fail('账号或密码错误')
         }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { getConfig, setConfig } from '../lib/config.js'
 
 /** The user centre's decorated layout lives in decorate_pages under this id. */
 export const USER_CENTRE_PAGE_ID = 2
@@ -86,7 +87,11 @@ export const USER_CENTRE_META = [
   { name: 'page', content: { title: '个人中心', title_type: 1, title_img: '' }, styles: {} },
 ]
 
+/** The demo's login settings; `npm run admin -- login:way 2,1` and its siblings change them. */
+export const DEMO_LOGIN = { login_way: ['1', '2'], login_agreement: 1, coerce_mobile: 0 }
+
 export async function seed(app: FastifyInstance) {
+  if ((await getConfig(app.db, 'login', null)) === null) await setConfig(app.db, 'login', DEMO_LOGIN)
   await app.db
     .insertInto('decorate_pages')
     .values({
