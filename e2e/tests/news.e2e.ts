@@ -11,13 +11,14 @@ const listCalls = (page: Page) => {
 }
 
 /** Logs the seed resident in through the service and hands the token to the app before it starts. */
-async function loginAs(page: Page, account = 'zhangsan') {
+async function loginAs(page: Page, account = 'zhangsan'): Promise<string> {
   const res = await page.request.post('/api/login/account', {
     data: { scene: 1, account, password: '123456', terminal: 3 },
   })
   const body = await res.json()
   expect(body.code, body.msg).toBe(1)
   await page.addInitScript((token) => localStorage.setItem('slw:TOKEN', JSON.stringify(token)), body.data.token)
+  return body.data.token
 }
 
 /** A finger swipe to the left across an element (the swipe row reacts to touch only). */
@@ -350,4 +351,38 @@ test('the goods and help tabs show their cards with counters, label and prices',
   await shot(phone, 'collection-goods')
   await goods.first().click()
   await expect.poll(() => stackPaths(phone)).toEqual(['pages/collection/collection', 'packages/pages/product/detail'])
+})
+
+test('collected goods and help posts of the exchange show under their tabs and open their pages', async ({ phone }) => {
+  // the staff account: no other flow looks at its collections
+  const token = await loginAs(phone, 'zhaoliu')
+  const api = async (method: 'get' | 'post', url: string, data?: Record<string, unknown>) => {
+    const res = await phone.request[method](
+      `/api${url}`,
+      method === 'get' ? { headers: { token }, params: data as never } : { headers: { token }, data },
+    )
+    const body = await res.json()
+    expect(body.code, `${url}: ${body.msg}`).toBe(1)
+    return body.data
+  }
+  const goods = (await api('get', '/idle_goods/lists', { page_no: 1, page_size: 1 })).lists[0]
+  const help = (await api('get', '/neighbors_help/lists', { page_no: 1, page_size: 1 })).lists[0]
+  await api('post', '/idle_goods/addCollect', { id: goods.id })
+  await api('post', '/neighbors_help/addCollect', { id: help.id })
+  try {
+    await phone.goto('/pages/collection/collection')
+    const page = topPage(phone)
+    await page.getByRole('tab', { name: '邻里互助' }).click()
+    await expect(page.locator('.collect-card', { hasText: help.title })).toBeVisible()
+    await page.getByRole('tab', { name: '闲置好物' }).click()
+    const card = page.locator('.collect-card', { hasText: goods.name })
+    await expect(card).toBeVisible()
+    await expect(card.locator('.collect-card__now')).toHaveText(`￥${goods.price}`)
+    await expect(card).toContainText(/\d+人点赞 \| \d+人收藏 \| \d+人留言/)
+    await card.click()
+    await expect.poll(() => stackPaths(phone)).toEqual(['pages/collection/collection', 'packages/pages/product/detail'])
+  } finally {
+    await api('post', '/idle_goods/cancelCollect', { id: goods.id })
+    await api('post', '/neighbors_help/cancelCollect', { id: help.id })
+  }
 })
