@@ -1,6 +1,6 @@
 import zlib from 'node:zlib'
 import type { Page } from '@playwright/test'
-import { admin, expect, outboxCode, shot, stackPaths, test, topPage } from '../fixtures.js'
+import { admin, expect, outboxCode, preparePhone, shot, stackPaths, test, topPage } from '../fixtures.js'
 
 // Every destructive flow uses an account made here, with a name no other test uses.
 const stamp = `${Date.now() % 1e6}${Math.floor(Math.random() * 90 + 10)}`
@@ -131,6 +131,7 @@ test.describe('account flows', () => {
     await p.getByPlaceholder('请输入账号').fill(account)
     await p.getByPlaceholder('请输入密码', { exact: true }).fill('abc123')
     await p.getByPlaceholder('请再次输入密码').fill('abc123')
+    await shot(phone, 'accounts-register')
     await p.locator('.agreement-line .van-checkbox').click()
     await p.getByRole('button', { name: '注册' }).click()
     await expect.poll(() => stackPaths(phone)).toEqual(['pages/login/login'])
@@ -151,6 +152,7 @@ test.describe('account flows', () => {
     await p.getByPlaceholder('请输入验证码').fill(outboxCode(mobile))
     await p.getByPlaceholder('6-20位数字+字母或符号组合').fill('new456')
     await p.getByPlaceholder('再次输入新密码').fill('new456')
+    await shot(phone, 'accounts-forget-password')
     await p.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => stackPaths(phone)).toEqual(['pages/login/login'])
     await fillPasswordLogin(phone, account, 'new456')
@@ -175,6 +177,7 @@ test.describe('account flows', () => {
     await p.getByRole('button', { name: '获取验证码' }).click()
     await expect(toast(phone, '发送成功')).toBeVisible()
     await p.getByPlaceholder('请输入验证码').fill(outboxCode(mobile))
+    await shot(phone, 'accounts-bind-mobile')
     await p.getByRole('button', { name: '确定' }).click()
     await expect(toast(phone, '绑定成功')).toBeVisible()
     await expect.poll(() => stackPaths(phone)).toEqual(['pages/user/user', 'pages/login/login'])
@@ -242,6 +245,49 @@ test.describe('account flows', () => {
     await fillPasswordLogin(phone, account, 'abc123')
     await expect(toast(phone, '账号或密码错误')).toBeVisible()
   })
+})
+
+test.describe('settings pages', () => {
+  test('account security, reminders and the block list', async ({ phone }) => {
+    const account = createAccount('abc123', uniqueMobile())
+    await loginFresh(phone, account)
+    await phone.goto('/packages/pages/security/security')
+    await topPage(phone).getByText('登录密码').click()
+    await expect(phone.locator('.van-action-sheet').getByText('修改密码')).toBeVisible()
+    await shot(phone, 'accounts-security-sheet')
+    await phone.locator('.van-action-sheet').getByText('修改密码').click()
+    await expect.poll(() => stackPaths(phone)).toContain('pages/change_password/change_password')
+    const p = topPage(phone)
+    await p.getByPlaceholder('请输入原来的密码').fill('abc123')
+    await p.getByPlaceholder('6-20位数字+字母或符号组合').fill('abc789')
+    await p.getByPlaceholder('再次输入新密码').fill('abc789')
+    await shot(phone, 'accounts-change-password')
+    await p.getByRole('button', { name: '确定' }).click()
+    await expect(toast(phone, '操作成功')).toBeVisible()
+    await expect.poll(() => stackPaths(phone)).toEqual(['packages/pages/security/security'])
+
+    await phone.goto('/packages/pages/reminder/reminder')
+    await expect(topPage(phone).getByText('请到系统设置里更改消息通知设置')).toBeVisible()
+    await expect(topPage(phone).locator('.van-switch--on')).toHaveCount(3)
+    await shot(phone, 'accounts-reminder')
+    await phone.goto('/packages/pages/shield/shield')
+    await expect(topPage(phone).getByText('暂无相关数据')).toBeVisible()
+  })
+
+  for (const [system, count] of [
+    ['android', 6],
+    ['ios', 4],
+  ] as const) {
+    test(`the system permissions page lists ${count} permissions on ${system}`, async ({ page }) => {
+      await preparePhone(page, { system })
+      await page.goto('/packages/pages/privacy/privacy')
+      await topPage(page).getByText('系统权限管理').click()
+      await expect(topPage(page).getByText('-------- 松岚湾社区可能需要你的上述权限 --------')).toBeVisible()
+      await expect(topPage(page).locator('.item')).toHaveCount(count)
+      await expect(topPage(page).getByText('前往系统设置')).toBeVisible()
+      if (system === 'android') await shot(page, 'accounts-system-permissions')
+    })
+  }
 })
 
 /** A 64x48 PNG, drawn on the fly: a picture big enough to crop. */
