@@ -82,7 +82,7 @@ const RICH_ARTICLES = [
     content: `<h3>一、缴费时间</h3><p>2026年度城乡居民基本医疗保险集中缴费期为 <strong>9月1日至12月31日</strong>。</p>
 <p><img src="${IMG}/cover-policy.svg" alt="医保缴费"></p>
 <h3>二、缴费标准</h3>
-<table border="1" cellpadding="6" style="border-collapse:collapse;width:100%"><thead><tr><th>参保人群</th><th>个人缴费（元/年）</th><th>财政补助（元/年）</th></tr></thead>
+<table><thead><tr><th>参保人群</th><th>个人缴费（元/年）</th><th>财政补助（元/年）</th></tr></thead>
 <tbody><tr><td>成年居民</td><td>380</td><td>670</td></tr><tr><td>未成年人及在校学生</td><td>250</td><td>670</td></tr><tr><td>低保、特困人员</td><td>0（政府代缴）</td><td>670</td></tr></tbody></table>
 <h3>三、缴费渠道</h3><ol><li>手机银行、医保服务平台线上缴纳；</li><li>社区便民服务中心现场办理；</li><li>各合作银行网点柜台缴纳。</li></ol>
 <p>更多政策请咨询社区便民服务中心：<a href="https://www.nhsa.gov.cn/">国家医疗保障局</a>。</p>`,
@@ -94,7 +94,7 @@ const RICH_ARTICLES = [
     image: `${IMG}/cover-service.svg`,
     abstract: '可在社区办理的服务事项及所需材料。',
     content: `<p>为方便居民办事，现将社区便民服务中心可办理事项公布如下：</p>
-<table border="1" cellpadding="6" style="border-collapse:collapse;width:100%"><tr><th>事项</th><th>所需材料</th><th>办理时限</th></tr>
+<table><tr><th>事项</th><th>所需材料</th><th>办理时限</th></tr>
 <tr><td>居住证明开具</td><td>身份证、房产证或租赁合同</td><td>当场办结</td></tr>
 <tr><td>老年优待证申领</td><td>身份证、一寸照片</td><td>5个工作日</td></tr>
 <tr><td>残疾人补贴申请</td><td>残疾证、银行卡</td><td>10个工作日</td></tr></table>
@@ -163,7 +163,7 @@ const RICH_ARTICLES = [
     author: '社区党委',
     image: `${IMG}/cover-party.svg`,
     abstract: '党费收缴、组织生活会情况公开。',
-    content: `<table border="1" cellpadding="6" style="border-collapse:collapse;width:100%"><tr><th>项目</th><th>情况</th></tr><tr><td>党费收缴</td><td>按时足额</td></tr><tr><td>组织生活会</td><td>已召开3次</td></tr></table>`,
+    content: `<table><tr><th>项目</th><th>情况</th></tr><tr><td>党费收缴</td><td>按时足额</td></tr><tr><td>组织生活会</td><td>已召开3次</td></tr></table>`,
   },
   {
     cid: 10,
@@ -201,12 +201,12 @@ const POLICIES = [
   {
     type: 'personal_information',
     title: '个人信息收集清单',
-    content: `<table border="1" cellpadding="6" style="border-collapse:collapse;width:100%"><tr><th>信息</th><th>用途</th><th>场景</th></tr><tr><td>手机号码</td><td>登录、找回密码</td><td>注册登录</td></tr><tr><td>头像、昵称</td><td>展示个人资料</td><td>个人中心</td></tr><tr><td>图片</td><td>发布内容</td><td>闲置、互助、上报</td></tr></table>`,
+    content: `<table><tr><th>信息</th><th>用途</th><th>场景</th></tr><tr><td>手机号码</td><td>登录、找回密码</td><td>注册登录</td></tr><tr><td>头像、昵称</td><td>展示个人资料</td><td>个人中心</td></tr><tr><td>图片</td><td>发布内容</td><td>闲置、互助、上报</td></tr></table>`,
   },
   {
     type: 'third_party_information',
     title: '第三方信息共享清单',
-    content: `<table border="1" cellpadding="6" style="border-collapse:collapse;width:100%"><tr><th>第三方</th><th>共享信息</th><th>目的</th></tr><tr><td>短信服务商</td><td>手机号码</td><td>发送验证码</td></tr><tr><td>地图服务商</td><td>位置信息（经您同意）</td><td>展示周边服务</td></tr></table>`,
+    content: `<table><tr><th>第三方</th><th>共享信息</th><th>目的</th></tr><tr><td>短信服务商</td><td>手机号码</td><td>发送验证码</td></tr><tr><td>地图服务商</td><td>位置信息（经您同意）</td><td>展示周边服务</td></tr></table>`,
   },
   {
     type: 'privacy_summary',
