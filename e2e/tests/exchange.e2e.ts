@@ -112,6 +112,8 @@ test('browse idle goods by category, search and sort, then open one and talk to 
   await expect(mine.locator('.ex-comment__count')).toHaveCount(0)
   await mine.getByRole('button', { name: /赞/ }).click()
   await expect(mine.locator('.ex-comment__count')).toHaveText('1')
+  await mine.scrollIntoViewIfNeeded()
+  await shot(phone, 'exchange-goods-comments')
   await expect(mine.getByRole('button', { name: /赞/ })).toHaveAttribute('aria-pressed', 'true')
 
   const collectBtn = d.getByRole('button', { name: /收藏/ })
@@ -351,6 +353,18 @@ test('ask for help without a reward and with 面议, and manage the requests', a
   await shot(phone, 'exchange-help-detail')
 
   await phone.goto('/packages/pages/my_release/my_release')
+  // edit the negotiable one: the form comes back filled, the reward tab stays 有报酬 with its amount
+  await top(phone).locator('[data-testid="own-post"]', { hasText: nego }).getByRole('button', { name: '编辑' }).click()
+  const edit = top(phone)
+  await expect(edit.getByPlaceholder('请输入标签')).toHaveValue('搬家')
+  await expect(edit.getByPlaceholder('请输入价格(元)')).toHaveValue('0')
+  await expect(edit.getByText('2/10')).toBeVisible()
+  await edit.getByPlaceholder('清晰的描述需求').fill(`${nego}，需要两个人`)
+  await edit.getByRole('button', { name: '发布' }).click()
+  await expect(phone.getByText('编辑成功！')).toBeVisible()
+  const edited = top(phone).locator('[data-testid="own-post"]', { hasText: `${nego}，需要两个人` })
+  await expect(edited.getByText('待审核')).toBeVisible()
+
   const own = top(phone).locator('[data-testid="own-post"]', { hasText: free })
   await expect(own.getByText('借物')).toBeVisible()
   await shot(phone, 'exchange-my-help')
@@ -393,6 +407,7 @@ test('report a post with 其他 and its reason', async ({ phone }) => {
   await r.getByRole('button', { name: '提交' }).click()
   await expect(phone.getByText('其他举报原因不能为空')).toBeVisible()
   await r.getByPlaceholder('请输入其他举报原因').fill('冒用他人照片')
+  await shot(phone, 'exchange-report')
   await r.getByRole('button', { name: '提交' }).click()
   await expect(phone.getByText('举报成功')).toBeVisible()
   await expect(top(phone).getByText('在线下交易，请勿支付定金！客服不会索取保证金，谨防诈骗！')).toBeVisible()
