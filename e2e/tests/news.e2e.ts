@@ -107,9 +107,8 @@ test('the hostile article shows its text and runs nothing', async ({ phone }) =>
   expect(await stackPaths(phone)).toEqual(['pages/news_detail/news_detail'])
 })
 
-// The shared rich-text cleaner keeps inline styles, so `url(javascript:...)` inside a style survives.
-// Browsers do not run it, but no javascript: text should reach the page; waits on the cleaner.
-test.fixme('the hostile article keeps no javascript: even inside an inline style', async ({ phone }) => {
+// inline styles survive the cleaner for colours and alignment, but not ones that load addresses
+test('the hostile article keeps no javascript: even inside an inline style', async ({ phone }) => {
   await phone.goto(`/pages/news_detail/news_detail?id=${articleId('警惕网络诈骗：这些链接千万别点')}`)
   const body = topPage(phone).locator('.rich-text')
   await expect(body.getByText('社区将持续开展反诈宣传')).toBeVisible()

@@ -83,6 +83,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     decorateReply: false,
     maxAge: '30d',
     immutable: true,
+    // uploads are checked pictures; the browser must never guess another type for them
+    setHeaders(reply) {
+      reply.header('x-content-type-options', 'nosniff')
+    },
   })
   await app.register(fastifyStatic, {
     root: settings.staticDir,

@@ -53,6 +53,7 @@ describe('picture upload', () => {
     expect(r.data.url).toBe(`http://test.local${r.data.uri}`)
     expect(fs.existsSync(path.join(t.app.settings.uploadDir, path.basename(r.data.uri)))).toBe(true)
     const served = await t.app.inject({ method: 'GET', url: r.data.uri })
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect(served.statusCode).toBe(200)
     expect(served.rawPayload.equals(PNG)).toBe(true)
     // and it may become the avatar of its uploader

@@ -14,6 +14,8 @@ describe('sanitizeHtml', () => {
     ['<svg><script>alert(1)</script></svg>', /svg|script/],
     ['<form action="https://evil.example"><input name=a></form>', /form|input/],
     ['<img src="data:text/html;base64,PHNjcmlwdD4=">', /data:text/],
+    ['<p style="background:url(javascript:alert(1))">x</p>', /javascript|url\(/],
+    ['<p style="width: expression(alert(1))">x</p>', /expression/],
   ])('removes the payload of %s', (html, bad) => {
     expect(sanitizeHtml(html)).not.toMatch(bad)
   })
@@ -27,6 +29,12 @@ describe('sanitizeHtml', () => {
     expect(out).toContain('<td>格</td>')
     expect(out).toContain('src="http://host/uploads/a.png"')
     expect(out).not.toContain('width=')
+  })
+
+  it('keeps harmless inline styles', () => {
+    expect(sanitizeHtml('<p style="color: red; text-align: center">x</p>')).toContain(
+      'style="color: red; text-align: center"',
+    )
   })
 
   it('keeps safe links to pages and outside sites', () => {

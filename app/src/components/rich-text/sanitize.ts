@@ -28,6 +28,9 @@ function installHooks(resolveImage: (src: string) => string) {
   DOMPurify.removeHook('afterSanitizeAttributes')
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
     const el = node as Element
+    // inline styles stay for colours and alignment, but none may load anything
+    const style = el.getAttribute('style')
+    if (style && /url\s*\(|expression\s*\(|javascript:|@import|behavior\s*:/i.test(style)) el.removeAttribute('style')
     if (el.tagName === 'A') {
       const href = el.getAttribute('href') ?? ''
       if (href && !SAFE_URI.test(href.trim())) el.removeAttribute('href')
