@@ -254,3 +254,31 @@ describe('comments, likes and collections', () => {
     expect([r.code, r.msg]).toEqual([0, '该闲置不存在或已下架'])
   })
 })
+
+describe('review commands', () => {
+  it('approve puts a shown post in the public list, reject keeps it out with its reason', async () => {
+    const { commands } = await import('../src/admin/exchange.js')
+    const add = await call(
+      t.app,
+      'POST',
+      '/neighbors_help/add',
+      { label: '借物', title: '审核命令测试', price: '' },
+      zs,
+    )
+    const id = String(add.data.id)
+    expect(await commands['post:pending']!.run(t.app, ['help'])).toContain('审核命令测试')
+    expect(await commands['post:approve']!.run(t.app, ['help', id])).toContain('审核通过')
+    expect((await call(t.app, 'GET', '/neighbors_help/lists', { title: '审核命令测试' })).data.count).toBe(1)
+
+    await commands['post:reject']!.run(t.app, ['help', id, '信息不完整'])
+    expect((await call(t.app, 'GET', '/neighbors_help/lists', { title: '审核命令测试' })).data.count).toBe(0)
+    const mine = await call(t.app, 'GET', '/neighbors_help/myLists', { status: 1, page_size: 50 }, zs)
+    expect(mine.data.lists.find((x: any) => x.id === add.data.id)).toMatchObject({
+      audit_status: 2,
+      audit_status_desc: '审核未通过',
+      audit_remark: '信息不完整',
+    })
+    await expect(commands['post:approve']!.run(t.app, ['shop', id])).rejects.toThrow('goods')
+    await expect(commands['post:approve']!.run(t.app, ['goods', '999999'])).rejects.toThrow('没有')
+  })
+})
