@@ -282,3 +282,19 @@ describe('review commands', () => {
     await expect(commands['post:approve']!.run(t.app, ['goods', '999999'])).rejects.toThrow('没有')
   })
 })
+
+describe('deleted accounts', () => {
+  it('takes the posts of a deleted account out of every public view', async () => {
+    const before = await call(t.app, 'GET', '/idle_goods/lists', { name: '猫爬架' })
+    expect(before.data.count).toBe(1)
+    const id = before.data.lists[0].id
+    const lisiId = (t.app.sqlite.prepare("SELECT id FROM users WHERE account = 'lisi'").get() as { id: number }).id
+    t.app.sqlite.prepare('UPDATE users SET is_deleted = 1 WHERE id = ?').run(lisiId)
+    try {
+      expect((await call(t.app, 'GET', '/idle_goods/lists', { name: '猫爬架' })).data.count).toBe(0)
+      expect((await call(t.app, 'GET', '/idle_goods/detail', { id }, zs)).code).toBe(0)
+    } finally {
+      t.app.sqlite.prepare('UPDATE users SET is_deleted = 0 WHERE id = ?').run(lisiId)
+    }
+  })
+})

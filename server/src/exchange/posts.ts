@@ -42,8 +42,12 @@ export interface PostBase {
   is_deleted: number
 }
 
-/** SQL that a post row `p` is public: not deleted, shown and approved. */
-export const PUBLIC = `p.is_deleted = 0 AND p.status = 1 AND p.audit_status = ${AUDIT.APPROVED}`
+/**
+ * SQL that a post row `p` is public: not deleted, shown, approved, and its author's account
+ * still exists (a deleted account's posts, with their phone numbers, leave with it).
+ */
+export const PUBLIC = `p.is_deleted = 0 AND p.status = 1 AND p.audit_status = ${AUDIT.APPROVED}
+  AND EXISTS (SELECT 1 FROM users au WHERE au.id = p.user_id AND au.is_deleted = 0)`
 
 /** Counters shown on own and collected posts; computed so they stay true whatever was tapped. */
 export function counterColumns(k: PostKind) {
@@ -54,7 +58,10 @@ export function counterColumns(k: PostKind) {
 
 export function findPost(app: FastifyInstance, k: PostKind, id: number): PostBase | undefined {
   return app.sqlite
-    .prepare(`SELECT id, user_id, status, audit_status, is_deleted FROM ${k.table} WHERE id = ?`)
+    .prepare(
+      `SELECT p.id, p.user_id, p.status, p.audit_status, (p.is_deleted OR u.is_deleted) AS is_deleted
+       FROM ${k.table} p JOIN users u ON u.id = p.user_id WHERE p.id = ?`,
+    )
     .get(id) as PostBase | undefined
 }
 
@@ -193,7 +200,7 @@ export function registerShared(
       const me = await requireUser(req)
       const { page_no, page_size, offset } = paging(req.query)
       const where = `FROM ${k.collect} c JOIN ${k.table} p ON p.id = c.${k.fk}
-        WHERE c.user_id = ? AND p.is_deleted = 0 AND ((p.status = 1 AND p.audit_status = 1) OR p.user_id = ?)`
+        WHERE c.user_id = ? AND ((${PUBLIC}) OR (p.is_deleted = 0 AND p.user_id = ?))`
       const count = (db.prepare(`SELECT COUNT(*) AS n ${where}`).get(me.id, me.id) as { n: number }).n
       const rows = db
         .prepare(`SELECT ${ownColumns}, ${counterColumns(k)} ${where} ORDER BY c.id DESC LIMIT ? OFFSET ?`)
