@@ -1,6 +1,6 @@
 import zlib from 'node:zlib'
 import type { Page } from '@playwright/test'
-import { admin, expect, query, shot, test, topPage } from '../fixtures.js'
+import { admin, expect, query, shot, stackPaths, test, topPage } from '../fixtures.js'
 
 /** A small solid-colour PNG, as a phone would hand over a picture. */
 function png(w: number, h: number, rgb: [number, number, number]): Buffer {
@@ -411,4 +411,17 @@ test('report a post with 其他 and its reason', async ({ phone }) => {
   await r.getByRole('button', { name: '提交' }).click()
   await expect(phone.getByText('举报成功')).toBeVisible()
   await expect(top(phone).getByText('在线下交易，请勿支付定金！客服不会索取保证金，谨防诈骗！')).toBeVisible()
+})
+
+test('a form opened on its own opens the list after saving', async ({ phone }) => {
+  await login(phone)
+  await phone.goto('/packages/pages/release_new/index')
+  const form = top(phone)
+  await form.getByPlaceholder('请输入标签').fill('代买')
+  await form.getByPlaceholder('清晰的描述需求').fill(unique('帮忙带瓶酱油'))
+  await form.getByRole('tab', { name: '无报酬' }).click()
+  await form.getByRole('button', { name: '发布' }).click()
+  await expect(phone.getByText('发布成功，请等待审核！')).toBeVisible()
+  await expect(top(phone).getByPlaceholder('请输入关键词')).toBeVisible()
+  expect(await stackPaths(phone)).toEqual(['packages/pages/release_new/index', 'packages/pages/product_new/index'])
 })
