@@ -169,6 +169,7 @@ test('post an idle good with two pictures, one retried, get it approved, edit it
   })
   await pick(phone, { name: 'a.png', buffer: png(120, 90, [240, 160, 60]) })
   await expect(form.getByText('上传失败')).toBeVisible()
+  await shot(phone, 'exchange-upload-failed')
   await form.getByText('点击重试').click()
   await pick(phone, { name: 'b.png', buffer: png(90, 120, [60, 140, 220]) })
   await expect(form.locator('[data-status="done"]')).toHaveCount(2)
