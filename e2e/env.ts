@@ -26,6 +26,9 @@ export const chromeArgs = [
   '--disable-sync',
   '--no-first-run',
   '--disable-quic',
+  // tests talk to this machine only: no other host name resolves, so nothing leaves it
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+  '--dns-prefetch-disable',
 ]
 
 export function freePort(): Promise<number> {

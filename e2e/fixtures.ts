@@ -28,7 +28,17 @@ export async function preparePhone(page: Page, opts: AppOptions = {}) {
   )
 }
 
+const local = (u: URL) => u.hostname === '127.0.0.1' || u.hostname === 'localhost'
+
 export const test = base.extend<{ phone: Page }>({
+  // pages may frame or link outside sites; in tests such requests end here, before any network
+  context: async ({ context }, use) => {
+    await context.route(
+      (u) => !local(u),
+      (route) => route.abort('blockedbyclient'),
+    )
+    await use(context)
+  },
   phone: async ({ page }, use) => {
     await preparePhone(page)
     await use(page)

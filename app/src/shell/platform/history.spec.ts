@@ -15,8 +15,16 @@ function click(html: string, before?: (ev: MouseEvent) => void) {
   const a = document.querySelector('a')!
   if (before) a.addEventListener('click', before)
   const ev = new MouseEvent('click', { bubbles: true, cancelable: true, button: 0 })
+  // read what the app decided, then stop the test browser from following the link for real
+  let prevented = false
+  const settle = (e: Event) => {
+    prevented = e.defaultPrevented
+    e.preventDefault()
+  }
+  window.addEventListener('click', settle)
   a.querySelector('span')?.dispatchEvent(ev) ?? a.dispatchEvent(ev)
-  return ev
+  window.removeEventListener('click', settle)
+  return { defaultPrevented: prevented }
 }
 
 describe('routeLinkClicks', () => {
