@@ -45,6 +45,15 @@ export const test = base.extend<{ phone: Page }>({
   },
 })
 
+/** Logs a resident in through the service and hands the token to the app before it starts. */
+export async function loginAs(page: Page, account = 'zhangsan', password = '123456'): Promise<string> {
+  const res = await page.request.post('/api/login/account', { data: { scene: 1, account, password, terminal: 3 } })
+  const body = await res.json()
+  expect(body.code, body.msg).toBe(1)
+  await page.addInitScript((token) => localStorage.setItem('slw:TOKEN', JSON.stringify(token)), body.data.token)
+  return body.data.token as string
+}
+
 /** The newest SMS code the development provider "sent" to a mobile. */
 export function outboxCode(mobile: string): string {
   const db = new Database(dbFile(), { readonly: true, fileMustExist: true })

@@ -1,6 +1,6 @@
-import zlib from 'node:zlib'
 import type { Page } from '@playwright/test'
 import { admin, expect, outboxCode, preparePhone, shot, stackPaths, test, topPage } from '../fixtures.js'
+import { png } from '../pictures.js'
 
 // Every destructive flow uses an account made here, with a name no other test uses.
 const stamp = `${Date.now() % 1e6}${Math.floor(Math.random() * 90 + 10)}`
@@ -290,47 +290,5 @@ test.describe('settings pages', () => {
   }
 })
 
-/** A 64x48 PNG, drawn on the fly: a picture big enough to crop. */
-const AVATAR_PNG = (() => {
-  const w = 64
-  const h = 48
-  const raw = Buffer.alloc((w * 3 + 1) * h)
-  for (let y = 0; y < h; y++) {
-    raw[y * (w * 3 + 1)] = 0
-    for (let x = 0; x < w; x++) {
-      const o = y * (w * 3 + 1) + 1 + x * 3
-      raw[o] = 240
-      raw[o + 1] = (x * 4) & 255
-      raw[o + 2] = (y * 5) & 255
-    }
-  }
-  const crcTable = Array.from({ length: 256 }, (_, k) => {
-    let c = k
-    for (let i = 0; i < 8; i++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff
-    for (const x of b) c = crcTable[(c ^ x) & 255]! ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const td = Buffer.concat([Buffer.from(type), data])
-    const c = Buffer.alloc(4)
-    c.writeUInt32BE(crc(td))
-    return Buffer.concat([len, td, c])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-})()
+/** A 64x48 picture, big enough to crop. */
+const AVATAR_PNG = png(64, 48, (x, y) => [240, (x * 4) & 255, (y * 5) & 255])

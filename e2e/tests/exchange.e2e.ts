@@ -1,50 +1,6 @@
-import zlib from 'node:zlib'
 import type { Page } from '@playwright/test'
-import { admin, expect, query, shot, stackPaths, test, topPage } from '../fixtures.js'
-
-/** A small solid-colour PNG, as a phone would hand over a picture. */
-function png(w: number, h: number, rgb: [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff
-    for (const x of b) c = crcTable[(c ^ x) & 0xff]! ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const td = Buffer.concat([Buffer.from(type), data])
-    const c = Buffer.alloc(4)
-    c.writeUInt32BE(crc(td))
-    return Buffer.concat([len, td, c])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(w * 3).map((_, i) => rgb[i % 3]!)])
-  const raw = Buffer.concat(Array.from({ length: h }, () => row))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
-
-async function login(page: Page, account = 'zhangsan') {
-  const res = await page.request.post('/api/login/account', {
-    data: { scene: 1, account, password: '123456', terminal: 3 },
-  })
-  const body = await res.json()
-  expect(body.code, body.msg).toBe(1)
-  await page.addInitScript((token) => localStorage.setItem('slw:TOKEN', JSON.stringify(token)), body.data.token)
-  return body.data.token as string
-}
+import { admin, expect, loginAs, query, shot, stackPaths, test, topPage } from '../fixtures.js'
+import { png } from '../pictures.js'
 
 const unique = (what: string) => `${what}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`
 const top = (page: Page) => topPage(page)
@@ -56,7 +12,7 @@ async function pick(page: Page, file: { name: string; buffer: Buffer }) {
 }
 
 test('browse idle goods by category, search and sort, then open one and talk to the seller', async ({ phone }) => {
-  await login(phone)
+  await loginAs(phone)
   await phone.goto('/packages/pages/product/index')
   const page = top(phone)
   await expect(page.getByRole('tab', { name: '全部' })).toBeVisible()
@@ -135,7 +91,7 @@ test('a seller without a phone number is reached by comments only', async ({ pho
 })
 
 test('the collected goods appear in the collection page', async ({ phone }) => {
-  await login(phone)
+  await loginAs(phone)
   await phone.goto('/pages/collection/collection')
   await top(phone).getByText('闲置好物').click()
   // seeded: zhangsan collected the bike
@@ -145,7 +101,7 @@ test('the collected goods appear in the collection page', async ({ phone }) => {
 test('post an idle good with two pictures, one retried, get it approved, edit it, hide and show it', async ({
   phone,
 }) => {
-  await login(phone)
+  await loginAs(phone)
   await phone.goto('/packages/pages/product/index')
   await top(phone).getByRole('button', { name: '发好物' }).click()
   const form = top(phone)
@@ -247,7 +203,7 @@ test('post an idle good with two pictures, one retried, get it approved, edit it
 })
 
 test('a large phone photo is shrunk before upload and goes through', async ({ phone }) => {
-  await login(phone)
+  await loginAs(phone)
   await phone.goto('/packages/pages/release/index')
   await expect(top(phone).getByText('物品图片')).toBeVisible()
   // a 4032x3024 noisy JPEG of well over 10 MB, made in the page like a camera would
@@ -278,7 +234,7 @@ test('a large phone photo is shrunk before upload and goes through', async ({ ph
 })
 
 test('ask for help without a reward and with 面议, and manage the requests', async ({ phone }) => {
-  await login(phone)
+  await loginAs(phone)
   await phone.goto('/packages/pages/product_new/index')
   const list = top(phone)
   await expect(list.locator('.ex-help-card').first()).toBeVisible()
@@ -415,7 +371,7 @@ test('report a post with 其他 and its reason', async ({ phone }) => {
 })
 
 test('a form opened on its own opens the list after saving', async ({ phone }) => {
-  await login(phone)
+  await loginAs(phone)
   await phone.goto('/packages/pages/release_new/index')
   const form = top(phone)
   await form.getByPlaceholder('请输入标签').fill('代买')

@@ -1,5 +1,5 @@
 import type { Page, Locator } from '@playwright/test'
-import { expect, query, shot, stackPaths, test, topPage } from '../fixtures.js'
+import { expect, loginAs, query, shot, stackPaths, test, topPage } from '../fixtures.js'
 
 const listCalls = (page: Page) => {
   const seen: URL[] = []
@@ -8,17 +8,6 @@ const listCalls = (page: Page) => {
     if (u.pathname === '/api/article/lists') seen.push(u)
   })
   return seen
-}
-
-/** Logs the seed resident in through the service and hands the token to the app before it starts. */
-async function loginAs(page: Page, account = 'zhangsan'): Promise<string> {
-  const res = await page.request.post('/api/login/account', {
-    data: { scene: 1, account, password: '123456', terminal: 3 },
-  })
-  const body = await res.json()
-  expect(body.code, body.msg).toBe(1)
-  await page.addInitScript((token) => localStorage.setItem('slw:TOKEN', JSON.stringify(token)), body.data.token)
-  return body.data.token
 }
 
 /** A finger swipe to the left across an element (the swipe row reacts to touch only). */
