@@ -1,0 +1,69 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, ref } from 'vue'
+import News from './news.vue'
+import { PAGE_CONTEXT, type PageContext } from '../../shell/page/context'
+
+const listArticleCategories = vi.hoisted(() => vi.fn())
+vi.mock('../../api/article', async (orig) => ({
+  ...(await orig<typeof import('../../api/article')>()),
+  listArticleCategories,
+}))
+
+// the lists are the news-list component's affair; here only what the page hands them counts
+const NewsList = defineComponent({
+  name: 'NewsList',
+  props: { cid: { type: [Number, String] }, i: Number, index: Number },
+  template: '<div class="stub-list" />',
+})
+
+function mountPage() {
+  const ctx = {
+    entry: { key: 1, route: { path: 'pages/news/news', title: '资讯' }, query: {}, fullPath: '/pages/news/news' },
+    title: ref('资讯'),
+    hooks: { load: [], show: [], hide: [], unload: [], scroll: [], reachBottom: [], pullDown: [] },
+    scroller: ref(null),
+    stopPullDown: vi.fn(),
+    scrollTo: vi.fn(),
+  } as unknown as PageContext
+  const w = mount(News, {
+    global: { provide: { [PAGE_CONTEXT as symbol]: ctx }, stubs: { NewsList, NewsSearchBox: true } },
+  })
+  ctx.hooks.load.forEach((fn) => fn({}))
+  return w
+}
+
+beforeEach(() => {
+  listArticleCategories.mockReset()
+})
+
+describe('news page', () => {
+  it('shows no empty state while the categories load, and one after a failed call', async () => {
+    let fail!: (e: Error) => void
+    listArticleCategories.mockImplementation(() => new Promise((_, reject) => (fail = reject)))
+    const w = mountPage()
+    await flushPromises()
+    expect(w.text()).not.toContain('暂无资讯分类')
+    fail(new Error('网络连接失败，请检查网络后重试'))
+    await flushPromises()
+    expect(w.text()).toContain('暂无资讯分类')
+    expect(w.findAllComponents(NewsList)).toHaveLength(0)
+  })
+
+  it('puts 全部 first and gives each panel its category, position and the current tab', async () => {
+    listArticleCategories.mockResolvedValue([
+      { id: 3, name: '社区要闻' },
+      { id: 4, name: '通知公告' },
+    ])
+    const w = mountPage()
+    await flushPromises()
+    const lists = w.findAllComponents(NewsList).map((l) => l.props())
+    expect(lists).toEqual([
+      { cid: '', i: 0, index: 0 },
+      { cid: 3, i: 1, index: 0 },
+      { cid: 4, i: 2, index: 0 },
+    ])
+    expect(w.findAll('.van-tab').map((t) => t.text())).toEqual(['全部', '社区要闻', '通知公告'])
+    expect(w.text()).not.toContain('暂无资讯分类')
+  })
+})
