@@ -1,4 +1,12 @@
-import { accountTaken, checkAccountName, checkMobile, checkNewPassword, mobileTaken, newSn } from '../lib/accounts.js'
+import {
+  accountTaken,
+  checkAccountName,
+  checkMobile,
+  checkNewPassword,
+  liveUserId,
+  mobileTaken,
+  newSn,
+} from '../lib/accounts.js'
 import { getConfig, setConfig } from '../lib/config.js'
 import { BizError } from '../lib/envelope.js'
 import { hashPassword } from '../lib/password.js'
@@ -77,15 +85,10 @@ export const commands: Record<string, AdminCommand> = {
     async run(app, [account, v = '1']) {
       if (!account) throw new Error('请指定账号')
       const on = flag(v, '参数')
-      const user = await app.db
-        .selectFrom('users')
-        .select('id')
-        .where('account', '=', account)
-        .where('is_deleted', '=', 0)
-        .executeTakeFirst()
-      if (!user) throw new Error(`没有账号 ${account}`)
-      await app.db.updateTable('users').set({ is_disable: on }).where('id', '=', user.id).execute()
-      if (on) await revokeAllSessions(app.db, user.id)
+      const userId = await liveUserId(app.db, 'account', account)
+      if (!userId) throw new Error(`没有账号 ${account}`)
+      await app.db.updateTable('users').set({ is_disable: on }).where('id', '=', userId).execute()
+      if (on) await revokeAllSessions(app.db, userId)
       return on ? `已停用 ${account}` : `已恢复 ${account}`
     },
   },

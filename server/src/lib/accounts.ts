@@ -72,6 +72,17 @@ export async function mobileTaken(db: Db, mobile: string, exceptId = 0) {
   return !!row
 }
 
+/** The id of the live (not deleted) account with exactly this mobile or account name. */
+export async function liveUserId(db: Db, by: 'mobile' | 'account', value: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where(by, '=', value)
+    .where('is_deleted', '=', 0)
+    .executeTakeFirst()
+  return row?.id
+}
+
 /** A fresh member number: 8 digits, unique. */
 export async function newSn(db: Db): Promise<string> {
   for (;;) {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { checkMobile, mobileTaken } from '../lib/accounts.js'
+import { checkMobile, liveUserId, mobileTaken } from '../lib/accounts.js'
 import { fail, ok, replies } from '../lib/envelope.js'
 import { issueCode, SMS_SCENES, type SmsSceneName } from '../lib/sms.js'
 
@@ -27,15 +27,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const { scene, mobile: raw } = req.body as { scene: SmsSceneName; mobile: string }
       const mobile = raw.trim()
       checkMobile(mobile)
-      if (scene === 'find_password') {
-        const user = await app.db
-          .selectFrom('users')
-          .select('id')
-          .where('mobile', '=', mobile)
-          .where('is_deleted', '=', 0)
-          .executeTakeFirst()
-        if (!user) fail('该手机号未注册')
-      }
+      if (scene === 'find_password' && !(await liveUserId(app.db, 'mobile', mobile))) fail('该手机号未注册')
       if ((scene === 'bind_mobile' || scene === 'change_mobile') && (await mobileTaken(app.db, mobile)))
         fail('该手机号已被其他账号绑定')
       await issueCode(app, scene, mobile)

@@ -4,6 +4,7 @@ import {
   checkAccountName,
   checkMobile,
   checkNewPassword,
+  liveUserId,
   mobileTaken,
   userRecord,
 } from '../lib/accounts.js'
@@ -97,20 +98,15 @@ const routes: FastifyPluginAsync = async (app) => {
       checkMobile(mobile)
       // the password is checked before the code, so a weak password does not spend the code
       checkNewPassword(b.password, b.password_confirm)
-      const user = await db
-        .selectFrom('users')
-        .select('id')
-        .where('mobile', '=', mobile)
-        .where('is_deleted', '=', 0)
-        .executeTakeFirst()
-      if (!user) fail('该手机号未注册')
+      const userId = await liveUserId(db, 'mobile', mobile)
+      if (!userId) fail('该手机号未注册')
       await consumeCode(app, 'find_password', mobile, b.code.trim())
       await db
         .updateTable('users')
         .set({ password_hash: await hashPassword(b.password) })
-        .where('id', '=', user.id)
+        .where('id', '=', userId)
         .execute()
-      await revokeAllSessions(db, user.id)
+      await revokeAllSessions(db, userId)
       return ok({}, '密码已重置，请重新登录')
     },
   )

@@ -12,75 +12,54 @@ const entry = (name: string, icon: string, path: string) => ({
   link: { path, name },
 })
 
+/** A `my-service` group; `per_line` only for the grid style (1). */
+const serviceGroup = (title: string, style: 1 | 2, data: ReturnType<typeof entry>[]) => ({
+  name: 'my-service',
+  content: { title, style, ...(style === 1 ? { per_line: 4 } : {}), data },
+  styles: {},
+})
+
+const banner = (image: string, path: string, name: string, isShow = '1') => ({
+  is_show: isShow,
+  image: `${IMG}/${image}.svg`,
+  link: { path, name },
+})
+
 /** Widget records of the user centre, drawn in this order. */
 export const USER_CENTRE_WIDGETS = [
   { name: 'user-info', content: {}, styles: {} },
-  {
-    name: 'my-service',
-    content: {
-      title: '我的服务',
-      style: 1,
-      per_line: 4,
-      data: [
-        entry('我的发布', 'release', '/packages/pages/my_release/my_release'),
-        entry('我的收藏', 'collection', '/pages/collection/collection'),
-        entry('我的活动', 'activity', '/packages/pages/my_activity/my_activity'),
-        entry('我的钱包', 'wallet', '/packages/pages/user_wallet/user_wallet'),
-      ],
-    },
-    styles: {},
-  },
+  serviceGroup('我的服务', 1, [
+    entry('我的发布', 'release', '/packages/pages/my_release/my_release'),
+    entry('我的收藏', 'collection', '/pages/collection/collection'),
+    entry('我的活动', 'activity', '/packages/pages/my_activity/my_activity'),
+    entry('我的钱包', 'wallet', '/packages/pages/user_wallet/user_wallet'),
+  ]),
   {
     name: 'user-banner',
     content: {
       enabled: 1,
       data: [
-        {
-          is_show: '1',
-          image: `${IMG}/banner_volunteer.svg`,
-          link: { path: '/packages/pages/ranking/index', name: '社区志愿榜单' },
-        },
-        {
-          is_show: '1',
-          image: `${IMG}/banner_safety.svg`,
-          link: { path: '/pages/news/news', name: '社区资讯' },
-        },
+        banner('banner_volunteer', '/packages/pages/ranking/index', '社区志愿榜单'),
+        banner('banner_safety', '/pages/news/news', '社区资讯'),
         // a hidden entry, to show that only entries marked 1 are drawn
-        { is_show: '0', image: `${IMG}/banner_safety.svg`, link: { path: '/pages/index/index', name: '首页' } },
+        banner('banner_safety', '/pages/index/index', '首页', '0'),
       ],
     },
     styles: {},
   },
-  {
-    name: 'my-service',
-    content: {
-      title: '社区办事',
-      style: 1,
-      per_line: 4,
-      data: [
-        entry('历史反馈', 'history', '/packages/pages/escalation/history'),
-        entry('诉求处理', 'process', '/packages/pages/escalation/process'),
-        entry('我的投票', 'vote', '/packages/pages/my_vote/my_vote'),
-        entry('联系客服', 'service', '/pages/customer_service/customer_service'),
-      ],
-    },
-    styles: {},
-  },
-  {
-    // drawn only for a logged-in resident
-    name: 'my-service',
-    content: {
-      title: '更多服务',
-      style: 2,
-      data: [
-        entry('设置', 'setting', '/pages/user_set/user_set'),
-        entry('账号安全', 'security', '/packages/pages/security/security'),
-        entry('浏览记录', 'browsing', '/packages/pages/browsing/browsing'),
-        entry('关于我们', 'about', '/pages/as_us/as_us'),
-      ],
-    },
-    styles: {},
-  },
+  serviceGroup('社区办事', 1, [
+    entry('历史反馈', 'history', '/packages/pages/escalation/history'),
+    entry('诉求处理', 'process', '/packages/pages/escalation/process'),
+    entry('我的投票', 'vote', '/packages/pages/my_vote/my_vote'),
+    entry('联系客服', 'service', '/pages/customer_service/customer_service'),
+  ]),
+  // drawn only for a logged-in resident
+  serviceGroup('更多服务', 2, [
+    entry('设置', 'setting', '/pages/user_set/user_set'),
+    entry('账号安全', 'security', '/packages/pages/security/security'),
+    entry('浏览记录', 'browsing', '/packages/pages/browsing/browsing'),
+    entry('关于我们', 'about', '/pages/as_us/as_us'),
+  ]),
 ]
 
 export const USER_CENTRE_META = [
