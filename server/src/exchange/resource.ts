@@ -1,0 +1,147 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { fail, ok, replies } from '../lib/envelope.js'
+import { formatDateTime } from '../lib/time.js'
+import { currentUser, requireUser } from '../plugins/auth.js'
+import { AUDIT, pageQuery, paging, parseImages } from './common.js'
+import {
+  PUBLIC,
+  auditFields,
+  isCollected,
+  ownPost,
+  registerShared,
+  userBrief,
+  visiblePost,
+  wordsOf,
+  type PostKind,
+} from './posts.js'
+
+type Row = Record<string, unknown>
+
+/**
+ * What one kind of post adds to the calls every kind has (public list, detail, add, edit and the
+ * shared comment / collection / own-list calls). Everything else is the same for both kinds.
+ */
+export interface PostResource<Q extends Record<string, unknown>, F extends { id?: number }> {
+  kind: PostKind
+  /** columns of a card, read from the post row `p` */
+  cardColumns: string
+  /** a card row as the app reads it (own and collected lists) */
+  card: (r: Row) => Row
+  /** the card fields the public list sends, in that order */
+  listFields: readonly string[]
+  /** search and filter fields of the public list, beside paging */
+  listQuery: Record<string, unknown>
+  /** adds the kind's keyword and filter conditions on `p` */
+  listWhere: (q: Q, where: string[], args: unknown[]) => void
+  /** runs before the detail row is read (the goods count a resident's interest there) */
+  beforeDetail?: (post: { id: number; user_id: number }, userId: number | undefined) => void
+  /** the kind's own fields of the detail, from the full row */
+  detailFields: (r: Row) => Row
+  formBody: Record<string, unknown>
+  /** checks a posted form and returns the columns to store; the keys are column names written here, never input */
+  readForm: (req: FastifyRequest, f: F) => Record<string, string | number>
+}
+
+export function registerPostResource<Q extends Record<string, unknown>, F extends { id?: number }>(
+  app: FastifyInstance,
+  r: PostResource<Q, F>,
+) {
+  const db = app.sqlite
+  const { table } = r.kind
+
+  app.get(
+    `/${table}/lists`,
+    {
+      schema: {
+        querystring: { type: 'object', properties: { ...pageQuery, ...r.listQuery } },
+        response: replies,
+      },
+    },
+    async (req) => {
+      const q = req.query as Q & { sort?: string; page_no?: number; page_size?: number }
+      const { page_no, page_size, offset } = paging(q)
+      const where = [PUBLIC]
+      const args: unknown[] = []
+      r.listWhere(q, where, args)
+      const order = q.sort === 'new' ? 'p.create_time DESC, p.id DESC' : 'p.audit_time DESC, p.id DESC'
+      const sqlWhere = `FROM ${table} p WHERE ${where.join(' AND ')}`
+      const count = (db.prepare(`SELECT COUNT(*) AS n ${sqlWhere}`).get(...args) as { n: number }).n
+      const rows = db
+        .prepare(`SELECT ${r.cardColumns} ${sqlWhere} ORDER BY ${order} LIMIT ? OFFSET ?`)
+        .all(...args, page_size, offset) as Row[]
+      const lists = rows.map((row) => {
+        const c = r.card(row)
+        return Object.fromEntries(r.listFields.map((f) => [f, c[f]]))
+      })
+      return ok({ lists, count, page_no, page_size })
+    },
+  )
+
+  app.get<{ Querystring: { id: number } }>(
+    `/${table}/detail`,
+    {
+      schema: {
+        querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
+        response: replies,
+      },
+    },
+    async (req) => {
+      const me = await currentUser(req)
+      const uid = me?.kind === 'user' ? me.id : undefined
+      const base = visiblePost(app, r.kind, req.query.id, uid)
+      r.beforeDetail?.(base, uid)
+      const row = db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(base.id) as Row & {
+        id: number
+        user_id: number
+        images: string
+        audit_status: number
+      }
+      return ok({
+        id: row.id,
+        user: userBrief(app, row.user_id),
+        user_id: row.user_id,
+        create_time: row.create_time,
+        ...r.detailFields(row),
+        images: parseImages(row.images),
+        mobile: row.mobile,
+        collect: isCollected(app, r.kind, row.id, uid),
+        words: wordsOf(app, r.kind, row.id, uid),
+        status: row.status,
+        ...auditFields(row),
+      })
+    },
+  )
+
+  const formSchema = { schema: { body: r.formBody, response: replies } }
+
+  app.post(`/${table}/add`, formSchema, async (req) => {
+    const me = await requireUser(req)
+    const f = r.readForm(req, req.body as F)
+    const cols = Object.keys(f)
+    const now = formatDateTime()
+    const res = db
+      .prepare(
+        `INSERT INTO ${table} (user_id, ${cols.join(', ')}, status, audit_status, create_time, update_time)
+         VALUES (?, ${cols.map(() => '?').join(', ')}, 1, ?, ?, ?)`,
+      )
+      .run(me.id, ...Object.values(f), AUDIT.PENDING, now, now)
+    return ok({ id: Number(res.lastInsertRowid) }, '发布成功，请等待审核！')
+  })
+
+  app.post(`/${table}/edit`, formSchema, async (req) => {
+    const me = await requireUser(req)
+    const body = req.body as F
+    if (!body.id) fail('参数错误')
+    const p = ownPost(app, r.kind, body.id, me.id)
+    const f = r.readForm(req, body)
+    const sets = Object.keys(f).map((c) => `${c} = ?`)
+    // a changed post is reviewed again before the public sees it
+    db.prepare(
+      `UPDATE ${table} SET ${sets.join(', ')}, status = 1, audit_status = ?, audit_remark = '', update_time = ?
+       WHERE id = ?`,
+    ).run(...Object.values(f), AUDIT.PENDING, formatDateTime(), p.id)
+    return ok({ id: p.id }, '编辑成功！')
+  })
+
+  registerShared(app, r.kind, r.cardColumns, r.card)
+}
