@@ -7,3 +7,6 @@ export const MOBILE_INPUT = { type: 'tel', inputmode: 'tel', maxlength: 11, auto
 export const CODE_INPUT = { type: 'digit', inputmode: 'numeric', maxlength: 6, autocomplete: 'one-time-code' } as const
 
 export const NEW_PASSWORD_INPUT = { type: 'password', autocomplete: 'new-password' } as const
+
+/** Account names: no capitalising or spelling help, offered the saved account names. */
+export const ACCOUNT_INPUT = { autocomplete: 'username', autocapitalize: 'off', spellcheck: false } as const
