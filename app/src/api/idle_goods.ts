@@ -1,4 +1,5 @@
 import { request, type PagedPayload } from '../shell/request'
+import { exchangePostCalls } from './exchange'
 
 export interface GoodsCate {
   id: number | ''
@@ -95,38 +96,13 @@ export const goodsLists = (data: {
 export const goodsDetail = (id: number | string) =>
   request.get<GoodsDetail>({ url: '/idle_goods/detail', data: { id } })
 
-export const goodsWords = (id: number | string, content: string) =>
-  request.post({ url: '/idle_goods/words', data: { id, content } }, { isAuth: true })
+const calls = exchangePostCalls<GoodsForm, OwnPost, OwnPost & { price: string; original_price: string }>('idle_goods')
 
-export const goodsLike = (words_id: number, like: boolean) =>
-  request.post(
-    { url: like ? '/idle_goods_words/addLike' : '/idle_goods_words/cancelLike', data: { words_id } },
-    { isAuth: true },
-  )
-
-export const goodsCollect = (id: number, collect: boolean) =>
-  request.post(
-    { url: collect ? '/idle_goods/addCollect' : '/idle_goods/cancelCollect', data: { id } },
-    { isAuth: true },
-  )
-
-export const goodsCollectLists = (data: { page_no: number; page_size: number }) =>
-  request.get<PagedPayload<OwnPost & { price: string; original_price: string }>>(
-    { url: '/idle_goods/collectLists', data },
-    { isAuth: true },
-  )
-
-export const goodsSave = (form: GoodsForm) =>
-  request.post<{ id: number }>(
-    { url: form.id ? '/idle_goods/edit' : '/idle_goods/add', data: { ...form } },
-    { isAuth: true },
-  )
-
-export const goodsMyLists = (data: { page_no: number; page_size: number; status: number }) =>
-  request.get<PagedPayload<OwnPost>>({ url: '/idle_goods/myLists', data }, { isAuth: true })
-
-export const goodsDelete = (id: number) =>
-  request.post({ url: '/idle_goods/delete', data: { id: [id] } }, { isAuth: true })
-
-export const goodsUpdateStatus = (id: number, status: number) =>
-  request.post({ url: '/idle_goods/updateStatus', data: { id, status } }, { isAuth: true })
+export const goodsWords = calls.words
+export const goodsLike = calls.like
+export const goodsCollect = calls.collect
+export const goodsCollectLists = calls.collectLists
+export const goodsSave = calls.save
+export const goodsMyLists = calls.myLists
+export const goodsDelete = calls.remove
+export const goodsUpdateStatus = calls.updateStatus
