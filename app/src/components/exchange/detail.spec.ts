@@ -1,0 +1,101 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, ref } from 'vue'
+import { PAGE_CONTEXT, type PageContext } from '../../shell/page/context'
+import { platform } from '../../shell/platform'
+import { RequestError } from '../../shell/request'
+import { useExchangeDetail, type ExchangeDetailApi, type ExchangeDetailBase } from './detail'
+
+const post = (): ExchangeDetailBase => ({
+  id: 7,
+  user_id: 1,
+  mobile: '',
+  collect: false,
+  words: [{ id: 3, user_id: 2, avatar: '', nickname: '李四', content: '在吗', create_time: '', like: false }],
+})
+
+function setup(over: Partial<ExchangeDetailApi<ExchangeDetailBase>> = {}) {
+  const api = {
+    detail: vi.fn(async () => post()),
+    words: vi.fn(async () => undefined),
+    like: vi.fn(async () => undefined),
+    collect: vi.fn(async () => undefined),
+    ...over,
+  }
+  const ctx = {
+    hooks: { load: [], show: [], hide: [], unload: [], scroll: [], reachBottom: [], pullDown: [] },
+    scroller: ref(null),
+  } as unknown as PageContext
+  let ex!: ReturnType<typeof useExchangeDetail<ExchangeDetailBase>>
+  mount(
+    defineComponent({
+      setup() {
+        ex = useExchangeDetail(api)
+        return () => null
+      },
+    }),
+    { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } },
+  )
+  ctx.hooks.load.forEach((fn) => fn({ id: '7' }))
+  return { api, ex: () => ex }
+}
+
+afterEach(() => vi.restoreAllMocks())
+
+describe('useExchangeDetail', () => {
+  it.each([
+    { reloadAfterLike: true, reads: 2 },
+    { reloadAfterLike: false, reads: 1 },
+  ])('a like turns the heart on and reads the post again only where counts show ($reloadAfterLike)', async (c) => {
+    const { api, ex } = setup({ reloadAfterLike: c.reloadAfterLike })
+    await flushPromises()
+    const w = ex().detail!.words![0]!
+    await ex().like(w)
+    expect(api.like).toHaveBeenCalledWith(3, true)
+    expect(api.detail).toHaveBeenCalledTimes(c.reads)
+  })
+
+  it.each([
+    { emptyWordsText: '留言内容不能为空！', toasts: 1 },
+    { emptyWordsText: undefined, toasts: 0 },
+  ])('an empty comment is never sent; it is toasted only where the page asks ($emptyWordsText)', async (c) => {
+    const toast = vi.spyOn(platform.ui, 'toast').mockImplementation(() => undefined)
+    const { api, ex } = setup({ emptyWordsText: c.emptyWordsText })
+    await flushPromises()
+    ex().text = '   '
+    await ex().send()
+    expect(api.words).not.toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledTimes(c.toasts)
+  })
+
+  it('a sent comment empties the box, closes the sheet and shows the post again; a refused one keeps the text', async () => {
+    const toast = vi.spyOn(platform.ui, 'toast').mockImplementation(() => undefined)
+    const words = vi
+      .fn()
+      .mockRejectedValueOnce(new RequestError('该闲置不存在或已下架', 'service'))
+      .mockResolvedValue(undefined)
+    const { api, ex } = setup({ words })
+    await flushPromises()
+    ex().write('回复@李四')
+    ex().text = '还在'
+    await ex().send()
+    expect(toast).toHaveBeenCalledWith('该闲置不存在或已下架')
+    expect(ex().text).toBe('还在')
+    expect(ex().sheet).toBe(true)
+    await ex().send()
+    expect(words).toHaveBeenLastCalledWith('7', '还在')
+    expect(ex().text).toBe('')
+    expect(ex().sheet).toBe(false)
+    expect(api.detail).toHaveBeenCalledTimes(2)
+  })
+
+  it('a post that cannot be read shows the empty state', async () => {
+    vi.spyOn(platform.ui, 'toast').mockImplementation(() => undefined)
+    const { ex } = setup({
+      detail: vi.fn(async () => Promise.reject(new RequestError('该互助信息不存在或已下架', 'service'))),
+    })
+    await flushPromises()
+    expect(ex().failed).toBe(true)
+    expect(ex().detail).toBeNull()
+  })
+})
