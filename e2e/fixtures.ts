@@ -54,6 +54,18 @@ export async function loginAs(page: Page, account = 'zhangsan', password = '1234
   return body.data.token as string
 }
 
+/** Registers a new resident of its own (for flows whose traces must not meet other tests') and logs it in. */
+export async function loginAsNewResident(page: Page): Promise<{ account: string; token: string }> {
+  const account = `t${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`
+  const password = 'abc123'
+  const res = await page.request.post('/api/login/register', {
+    data: { account, password, password_confirm: password, channel: 3 },
+  })
+  const body = await res.json()
+  expect(body.code, body.msg).toBe(1)
+  return { account, token: await loginAs(page, account, password) }
+}
+
 /** The newest SMS code the development provider "sent" to a mobile. */
 export function outboxCode(mobile: string): string {
   const db = new Database(dbFile(), { readonly: true, fileMustExist: true })

@@ -1,3 +1,4 @@
+import os from 'node:os'
 import path from 'node:path'
 import { defineConfig } from '@playwright/test'
 import { chromeArgs, chromePath, freePort, freshDataDir, root } from './env.js'
@@ -14,7 +15,8 @@ export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 6,
+  // each worker drives a browser against the one server; half the cores leaves room for both
+  workers: Math.max(2, Math.min(6, Math.floor(os.cpus().length / 2))),
   retries: 0,
   timeout: 45_000,
   expect: { timeout: 10_000 },

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { admin, expect, loginAs, query, shot, stackPaths, test, topPage } from '../fixtures.js'
+import { admin, expect, loginAs, loginAsNewResident, query, shot, stackPaths, test, topPage } from '../fixtures.js'
 import { png } from '../pictures.js'
 
 const unique = (what: string) => `${what}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`
@@ -12,13 +12,16 @@ async function pick(page: Page, file: { name: string; buffer: Buffer }) {
 }
 
 test('browse idle goods by category, search and sort, then open one and talk to the seller', async ({ phone }) => {
-  await loginAs(phone)
+  // a resident of its own, so its collection starts empty however often the test runs
+  await loginAsNewResident(phone)
   await phone.goto('/packages/pages/product/index')
   const page = top(phone)
   await expect(page.getByRole('tab', { name: '全部' })).toBeVisible()
   await expect(page.locator('.ex-goods-card').first()).toBeVisible()
-  await expect(page.getByText('免费').first()).toBeVisible()
   await shot(phone, 'exchange-goods-list')
+  // new posts of parallel tests may fill the first page of 全部; the free plants stay in 其他
+  await page.getByRole('tab', { name: '其他' }).click()
+  await expect(page.getByText('免费').first()).toBeVisible()
 
   await page.getByRole('tab', { name: '数码潮玩' }).click()
   await expect(page.getByText('入门民谣吉他')).toBeVisible()
