@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { ref } from 'vue'
 import Index from './index.vue'
-import { PAGE_CONTEXT, type PageContext } from '../../shell/page/context'
+import { fakePageContext, providePage } from '../../shell/page/fake-context'
 import { useAppStore } from '../../shell/stores/app'
 
 const getIndex = vi.hoisted(() => vi.fn())
@@ -26,15 +25,8 @@ const meta = [{ content: { title: '松岚湾社区', bg_type: 1, bg_color: '#EEE
 const cate = [{ id: 7, name: '社区公告', newest_article: { id: 42, image: '/a.svg', title: '停水通知' } }]
 
 function mountPage() {
-  const ctx = {
-    entry: { key: 1, route: { path: 'pages/index/index', title: null }, query: {}, fullPath: '/pages/index/index' },
-    title: ref(''),
-    hooks: { load: [], show: [], hide: [], unload: [], scroll: [], reachBottom: [], pullDown: [] },
-    scroller: ref(null),
-    stopPullDown: vi.fn(),
-    scrollTo: vi.fn(),
-  } as unknown as PageContext
-  const w = mount(Index, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } })
+  const ctx = fakePageContext('pages/index/index')
+  const w = mount(Index, { global: { provide: providePage(ctx) } })
   ctx.hooks.load.forEach((fn) => fn({}))
   return { w, ctx }
 }

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, ref } from 'vue'
+import { defineComponent } from 'vue'
 import News from './news.vue'
-import { PAGE_CONTEXT, type PageContext } from '../../shell/page/context'
+import { fakePageContext, providePage } from '../../shell/page/fake-context'
 
 const listArticleCategories = vi.hoisted(() => vi.fn())
 vi.mock('../../api/article', async (orig) => ({
@@ -18,16 +18,9 @@ const NewsList = defineComponent({
 })
 
 function mountPage() {
-  const ctx = {
-    entry: { key: 1, route: { path: 'pages/news/news', title: '资讯' }, query: {}, fullPath: '/pages/news/news' },
-    title: ref('资讯'),
-    hooks: { load: [], show: [], hide: [], unload: [], scroll: [], reachBottom: [], pullDown: [] },
-    scroller: ref(null),
-    stopPullDown: vi.fn(),
-    scrollTo: vi.fn(),
-  } as unknown as PageContext
+  const ctx = fakePageContext('pages/news/news')
   const w = mount(News, {
-    global: { provide: { [PAGE_CONTEXT as symbol]: ctx }, stubs: { NewsList, NewsSearchBox: true } },
+    global: { provide: providePage(ctx), stubs: { NewsList, NewsSearchBox: true } },
   })
   ctx.hooks.load.forEach((fn) => fn({}))
   return w

@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { ref } from 'vue'
 import User from './user.vue'
-import { PAGE_CONTEXT, type PageContext } from '../../shell/page/context'
+import { fakePageContext, providePage } from '../../shell/page/fake-context'
 import { platform } from '../../shell/platform'
 import { useAppStore } from '../../shell/stores/app'
 import { useUserStore } from '../../shell/stores/user'
@@ -33,15 +32,8 @@ function page(opts: { meta?: object; banner?: object } = {}) {
 }
 
 function mountPage() {
-  const ctx = {
-    entry: { key: 4, route: { path: 'pages/user/user', title: null }, query: {}, fullPath: '/pages/user/user' },
-    title: ref(''),
-    hooks: { load: [], show: [], hide: [], unload: [], scroll: [], reachBottom: [], pullDown: [] },
-    scroller: ref(null),
-    stopPullDown: vi.fn(),
-    scrollTo: vi.fn(),
-  } as unknown as PageContext
-  const w = mount(User, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } }, attachTo: document.body })
+  const ctx = fakePageContext('pages/user/user')
+  const w = mount(User, { global: { provide: providePage(ctx) }, attachTo: document.body })
   const show = async () => {
     ctx.hooks.show.forEach((fn) => fn())
     await flushPromises()

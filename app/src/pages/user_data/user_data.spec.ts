@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { ref } from 'vue'
 import UserData from './user_data.vue'
-import { PAGE_CONTEXT, type PageContext } from '../../shell/page/context'
+import { fakePageContext, providePage } from '../../shell/page/fake-context'
 import { platform } from '../../shell/platform'
 import { useAppStore } from '../../shell/stores/app'
 
@@ -32,15 +31,8 @@ const record = {
 
 async function mountPage(info: Record<string, unknown> = {}) {
   api.getUserInfo.mockResolvedValue({ ...record, ...info })
-  const ctx = {
-    entry: { key: 9, route: { path: 'pages/user_data/user_data', title: '个人资料' }, query: {}, fullPath: '' },
-    title: ref('个人资料'),
-    hooks: { load: [], show: [], hide: [], unload: [], scroll: [], reachBottom: [], pullDown: [] },
-    scroller: ref(null),
-    stopPullDown: vi.fn(),
-    scrollTo: vi.fn(),
-  } as unknown as PageContext
-  const w = mount(UserData, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } })
+  const ctx = fakePageContext('pages/user_data/user_data')
+  const w = mount(UserData, { global: { provide: providePage(ctx) } })
   ctx.hooks.show.forEach((fn) => fn())
   await flushPromises()
   return w
