@@ -4,18 +4,19 @@
  */
 export class WaterfallQueue<T extends { id: number | string }> {
   private seen = new Set<number | string>()
-  private last: (number | string)[] = []
+  private last: readonly T[] = []
   queue: T[] = []
 
   /**
    * Takes the current rows of the list. Returns true when the list was replaced (a reload),
-   * in which case the caller empties its columns before placing the queue.
+   * in which case the caller empties its columns before placing the queue. A later page keeps
+   * the row objects before it; a fresh page 1 brings new ones even for the same ids (a pull-down
+   * refresh), and its rows must replace the placed ones, which may show an edited request.
    */
   feed(rows: readonly T[]): boolean {
-    const ids = rows.map((r) => r.id)
-    const replaced = this.last.length > 0 && (ids.length < this.last.length || this.last.some((id, i) => ids[i] !== id))
+    const replaced = this.last.length > 0 && (rows.length < this.last.length || this.last.some((r, i) => rows[i] !== r))
     if (replaced) this.reset()
-    this.last = ids
+    this.last = rows.slice()
     for (const r of rows) {
       if (this.seen.has(r.id)) continue
       this.seen.add(r.id)
