@@ -15,10 +15,36 @@ function rpx(): { postcssPlugin: string; Declaration: (d: { value: string }) => 
   }
 }
 
+/**
+ * The UI kit ships its icon font inlined in its CSS (about 25 KB gzip of render-blocking CSS) with a
+ * fallback on a foreign CDN. The build moves the font into its own hashed file, loaded only when an icon
+ * is drawn, and drops the foreign fallback so the app never reaches outside its own service.
+ */
+function iconFontAsFile(): Plugin {
+  const inline = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)(?:\s*format\(["']?woff2["']?\))?/g
+  const foreign = /,\s*url\((?:https?:)?\/\/at\.alicdn\.com[^)]*\)(?:\s*format\(["']?[\w-]+["']?\))?/g
+  return {
+    name: 'icon-font-as-file',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
+        let css = String(asset.source)
+        if (!css.includes('vant-icon')) continue
+        css = css.replace(inline, (_m, b64: string) => {
+          const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(b64, 'base64') })
+          return `url(/${this.getFileName(ref)}) format("woff2")`
+        })
+        asset.source = css.replace(foreign, '')
+      }
+    },
+  }
+}
+
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }) as Plugin],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }) as Plugin, iconFontAsFile()],
   css: { postcss: { plugins: [rpx()] } },
   server: {
     proxy: { '/api': backend, '/static': backend, '/uploads': backend },
