@@ -91,3 +91,39 @@ describe('Pager', () => {
     expect(p.status).toBe('idle')
   })
 })
+
+describe('unreadable list answers', () => {
+  it.each([
+    ['null', null],
+    ['an empty object', {}],
+    ['a count that is no number', { lists: [1], count: 'n/a' }],
+    ['no count', { lists: [1] }],
+    ['lists that are no array', { lists: 'x', count: 3 }],
+    ['an infinite count', { lists: [1], count: Infinity }],
+  ])('%s fails the page and asks for no further page', async (_name, answer) => {
+    let calls = 0
+    const p = new Pager<number>({
+      query: async () => {
+        calls++
+        return answer as never
+      },
+      pageSize: 10,
+      onRows: () => undefined,
+    })
+    await p.reload()
+    expect(p.status).toBe('error')
+    await p.loadMore()
+    await p.loadMore()
+    expect(calls).toBe(1)
+  })
+
+  it('reads a count sent as a numeric string', async () => {
+    const p = new Pager<number>({
+      query: async () => ({ lists: [1, 2], count: '2' as unknown as number }),
+      pageSize: 10,
+      onRows: () => undefined,
+    })
+    await p.reload()
+    expect(p.status).toBe('nomore')
+  })
+})

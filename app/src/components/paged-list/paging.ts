@@ -74,13 +74,34 @@ export class Pager<T> {
     }
     if (gen !== this.generation) return
     this.inFlight = false
-    const lists = Array.isArray(answer) ? answer : Array.isArray(answer?.lists) ? answer.lists : []
-    this.rows = page === 1 ? [...lists] : [...this.rows, ...lists]
+    const read = readPage<T>(answer, page, this.opts.pageSize)
+    if (!read) {
+      // an answer that cannot be read is a failure: never guess that more pages follow
+      this.status = 'error'
+      return
+    }
+    this.rows = page === 1 ? [...read.lists] : [...this.rows, ...read.lists]
     this.pageNo = page
-    const ended = Array.isArray(answer)
-      ? lists.length < this.opts.pageSize
-      : Number(answer.count) <= page * this.opts.pageSize
-    this.status = ended ? 'nomore' : 'loadmore'
+    this.status = read.ended ? 'nomore' : 'loadmore'
     this.opts.onRows(this.rows)
   }
+}
+
+/**
+ * Reads one page of a list answer: a bare array, or `{ lists, count }` with a numeric count
+ * (a numeric string counts). Anything else (null, `{}`, a count that is no number) is unreadable
+ * and gives null, so a list never loops asking for pages that an answer cannot end.
+ */
+export function readPage<T>(
+  answer: unknown,
+  pageNo: number,
+  pageSize: number,
+): { lists: T[]; count: number | null; ended: boolean } | null {
+  if (Array.isArray(answer)) return { lists: answer as T[], count: null, ended: answer.length < pageSize }
+  if (!answer || typeof answer !== 'object') return null
+  const { lists, count } = answer as { lists?: unknown; count?: unknown }
+  if (!Array.isArray(lists)) return null
+  const n = typeof count === 'number' ? count : typeof count === 'string' && count.trim() !== '' ? Number(count) : NaN
+  if (!Number.isFinite(n) || n < 0) return null
+  return { lists: lists as T[], count: n, ended: n <= pageNo * pageSize }
 }
