@@ -53,6 +53,11 @@ export function loadSettings() {
     smsProvider: str('SMS_PROVIDER', 'outbox'),
     logLevel: str('LOG_LEVEL', 'warn'),
     appVersion: str('APP_VERSION', '1.0.2'),
+    // the app's update prompt: the newest version offered and where its Android package lies
+    // (a path on this service or a full address); the app_version configuration record, when it
+    // names them, wins over these
+    appLatestVersion: str('APP_LATEST_VERSION', '1.0.2'),
+    appPackageUrl: str('APP_PACKAGE_URL', '/static/app/songlanwan.apk'),
   }
 }
 

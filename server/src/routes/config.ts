@@ -23,8 +23,9 @@ const routes: FastifyPluginAsync = async (app) => {
       getConfig(db, 'style', CONFIG_DEFAULTS.style),
       getConfig(db, 'website', CONFIG_DEFAULTS.website),
       getConfig(db, 'theme', CONFIG_DEFAULTS.theme),
-      getConfig(db, 'app_version', CONFIG_DEFAULTS.app_version),
+      getConfig<{ version?: string; package_url?: string }>(db, 'app_version', CONFIG_DEFAULTS.app_version),
     ])
+    const av = appVersion && typeof appVersion === 'object' && !Array.isArray(appVersion) ? appVersion : {}
     return ok({
       domain: serviceHost(req),
       version: app.settings.appVersion,
@@ -33,7 +34,12 @@ const routes: FastifyPluginAsync = async (app) => {
       style,
       website,
       theme,
-      app_version: appVersion,
+      // an empty field of the record falls back to the service's settings
+      app_version: {
+        ...av,
+        version: String(av.version || app.settings.appLatestVersion),
+        package_url: String(av.package_url || app.settings.appPackageUrl),
+      },
     })
   })
 }
