@@ -73,6 +73,20 @@ export const settings = {
   collectLabelIcon: s('VITE_IMG_COLLECT_LABEL', '/static/images/news/label.svg'),
   /** the article category whose children are the party-building station's entries (when the link names none) */
   partyCategoryId: s('VITE_PARTY_CATEGORY_ID', '6'),
+  /** the app update prompt of the home page (the package address is androidPackageUrl above) */
+  update: {
+    /** picture across the top of the prompt */
+    topPicture: s('VITE_IMG_UPDATE_TOP', '/static/images/update/update-top.svg'),
+    /** the home page checks for a newer version this long after it loaded */
+    checkDelayMs: 1000,
+    /** time-out of the package download: 100 minutes, for slow lines */
+    downloadTimeoutMs: 6_000_000,
+  },
+  /** fixed pictures of the service circle pages */
+  serviceCircle: {
+    /** icon of the place detail's "导航" button */
+    navigateIcon: s('VITE_IMG_SERVICE_CIRCLE_NAV', '/static/images/service_circle/navigate.svg'),
+  },
 }
 
 /** Fills {host} in an address setting. */

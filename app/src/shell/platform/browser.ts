@@ -12,10 +12,19 @@ import {
   type SystemName,
 } from './types'
 
-/** Tests and the device shell may stand in a phone: window.__SLW_DEVICE__ = { platform: 'ios' } */
+/**
+ * Tests and the device shell may stand in a phone: window.__SLW_DEVICE__ = { platform: 'ios' }.
+ * An installed app (installable) reports the version of its package and takes a downloaded
+ * package; a plain phone browser has neither.
+ */
 interface DeviceOverride {
   platform?: SystemName
   appVersion?: string
+  installable?: boolean
+  /** the stand-in installer refuses the package */
+  installFails?: boolean
+  /** the last package the stand-in installer took */
+  installed?: string
 }
 
 function override(): DeviceOverride {
@@ -87,19 +96,17 @@ function upload(req: HttpUpload): Promise<HttpResponse> {
   })
 }
 
-function download(url: string, onProgress?: (p: number) => void): Promise<string> {
+function download(url: string, onProgress?: (p: number) => void, timeout = settings.networkTimeout): Promise<string> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest()
     xhr.open('GET', url)
     xhr.responseType = 'blob'
-    xhr.timeout = settings.networkTimeout
+    xhr.timeout = timeout
     xhr.onprogress = (e) => {
       if (e.lengthComputable) onProgress?.(Math.round((e.loaded / e.total) * 100))
     }
     xhr.onload = () =>
-      xhr.status >= 200 && xhr.status < 300
-        ? resolve(URL.createObjectURL(xhr.response as Blob))
-        : reject(new TransportError('network'))
+      xhr.status === 200 ? resolve(URL.createObjectURL(xhr.response as Blob)) : reject(new TransportError('network'))
     xhr.onerror = () => reject(new TransportError('network'))
     xhr.ontimeout = () => reject(new TransportError('timeout'))
     xhr.send()
@@ -231,6 +238,12 @@ export const browserPlatform: Platform = {
   },
   files: { download, read: (address) => fetch(address).then((r) => r.blob()) },
   app: {
+    canInstall: () => override().installable === true,
+    async install(localPath) {
+      const o = override()
+      if (!o.installable || o.installFails) throw new Error('package refused')
+      o.installed = localPath
+    },
     restart() {
       window.location.reload()
     },

@@ -29,6 +29,8 @@ export interface FakePlatformOptions {
   /** address bar at start, e.g. "/pages/search/search?kw=a" */
   location?: string
   origin?: string
+  /** version of the installed app package (default 1.0.2) */
+  appVersion?: string
 }
 
 export interface FakePlatform extends Platform {
@@ -54,6 +56,14 @@ export interface FakePlatform extends Platform {
   shareError: unknown
   permissionStates: Partial<Record<PermissionName, PermissionState>>
   online: boolean
+  /** runs as an installed package that can install a newer one */
+  installable: boolean
+  /** packages handed to the installer; set installError to refuse them */
+  installs: string[]
+  installError: unknown
+  /** progress steps a download reports before it ends; downloadError makes it fail */
+  downloadSteps: number[]
+  downloadError: unknown
   /** fires the device's network change event */
   setNetwork(online: boolean): void
   setSystem(name: SystemName): void
@@ -96,6 +106,11 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     reply: () => envelope(null),
     uploadReply: () => envelope({ uri: '/uploads/test.png' }),
     restarts: 0,
+    installable: false,
+    installs: [],
+    installError: undefined,
+    downloadSteps: [100],
+    downloadError: undefined,
     openedUrls: [],
     calls: [],
     copied: [],
@@ -115,7 +130,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
 
     system: () => ({
       platform: system,
-      appVersion: '1.0.2',
+      appVersion: opts.appVersion ?? '1.0.2',
       windowWidth: opts.windowWidth ?? 375,
       windowHeight: 812,
       statusBarHeight: 0,
@@ -178,7 +193,8 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     },
     files: {
       async download(url, onProgress) {
-        onProgress?.(100)
+        for (const p of fake.downloadSteps) onProgress?.(p)
+        if (fake.downloadError !== undefined) throw fake.downloadError
         return `blob:${url}`
       },
       async read() {
@@ -186,6 +202,11 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       },
     },
     app: {
+      canInstall: () => fake.installable,
+      async install(path) {
+        if (fake.installError !== undefined) throw fake.installError
+        fake.installs.push(path)
+      },
       restart() {
         fake.restarts++
       },

@@ -103,12 +103,19 @@ export interface Platform {
     share(record: ShareRecord): Promise<void>
   }
   files: {
-    /** downloads an address, reporting progress 0..100; resolves with a local address */
-    download(url: string, onProgress?: (percent: number) => void): Promise<string>
+    /**
+     * downloads an address, reporting progress 0..100; resolves with a local address once the service
+     * answered 200, within `timeout` ms (default: the network time-out)
+     */
+    download(url: string, onProgress?: (percent: number) => void, timeout?: number): Promise<string>
     /** reads a local address (blob:, data:) of a chosen file */
     read(address: string): Promise<Blob>
   }
   app: {
+    /** the app runs as an installed package that can install a newer one (not a plain phone browser) */
+    canInstall(): boolean
+    /** installs a downloaded package (without forcing over a newer one); rejects when it is refused */
+    install(localPath: string): Promise<void>
     restart(): void
     openSettings(): void
     /** opens an outside address in the system browser */
