@@ -14,17 +14,24 @@ export interface AppOptions {
   system?: 'android' | 'ios'
   /** skip the first-launch privacy prompt (agreed before) */
   agreed?: boolean
+  /**
+   * the version of an installed app package; given, the phone runs the installed app, which can take
+   * a newer package (the update prompt); without it, the app runs in a plain phone browser
+   */
+  appVersion?: string
 }
 
 /** Prepares the browser as a phone that has used the app before (privacy agreed) unless told otherwise. */
 export async function preparePhone(page: Page, opts: AppOptions = {}) {
-  const { system = 'android', agreed = true } = opts
+  const { system = 'android', agreed = true, appVersion = '' } = opts
   await page.addInitScript(
-    ([sys, ok]) => {
-      ;(window as unknown as { __SLW_DEVICE__: unknown }).__SLW_DEVICE__ = { platform: sys }
+    ([sys, ok, version]) => {
+      ;(window as unknown as { __SLW_DEVICE__: unknown }).__SLW_DEVICE__ = version
+        ? { platform: sys, appVersion: version, installable: true }
+        : { platform: sys }
       if (ok && !localStorage.getItem('slw:PRIVACY_AGREED')) localStorage.setItem('slw:PRIVACY_AGREED', 'true')
     },
-    [system, agreed] as const,
+    [system, agreed, appVersion] as const,
   )
 }
 
