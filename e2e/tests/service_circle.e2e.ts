@@ -249,3 +249,16 @@ for (const path of ['/packages/pages/transference/index', '/packages/pages/shop/
     await phone.unrouteAll({ behavior: 'ignoreErrors' })
   })
 }
+
+test('a visitor who opens the circle logs in first and lands on the places', async ({ phone }) => {
+  await phone.goto('/')
+  await phone.locator('.w-nav').getByText('一刻钟服务圈', { exact: true }).click()
+  const login = top(phone)
+  await expect(login.getByPlaceholder('输入账号')).toBeVisible()
+  await login.getByPlaceholder('输入账号').fill('zhangsan')
+  await login.getByPlaceholder('输入密码').fill('123456')
+  await login.locator('.agreement-line .van-checkbox').click()
+  await login.getByRole('button', { name: '登录' }).click()
+  await expect(cards(phone)).toHaveCount(10)
+  expect((await stackPaths(phone)).at(-1)).toBe('packages/pages/transference/index')
+})
