@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { listSql } from '../src/service_circle/query.js'
 import { buildTestApp, call, tokenFor, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -128,20 +129,18 @@ describe('service circle', () => {
     }
   })
 
-  it('reads each list filter through its own index', () => {
-    const plan = (where: string) =>
-      (
-        t.app.sqlite
-          .prepare(
-            `EXPLAIN QUERY PLAN SELECT p.id FROM service_circle_place p WHERE ${where} ORDER BY p.sort DESC, p.id DESC`,
-          )
-          .all() as { detail: string }[]
-      )
-        .map((r) => r.detail)
-        .join(' | ')
-    expect(plan('p.is_show = 1')).toContain('service_circle_place_all')
-    expect(plan('p.is_show = 1 AND p.cid = 2')).toContain('service_circle_place_cate')
-    expect(plan('p.is_show = 1 AND p.cid = 2')).not.toContain('TEMP B-TREE')
+  it('reads each list filter through its own index, without sorting in a temporary table', () => {
+    const plan = (f: Parameters<typeof listSql>[0], index: string, ...params: unknown[]) => {
+      const steps = (
+        t.app.sqlite.prepare(`EXPLAIN QUERY PLAN ${listSql(f)}`).all(...params, 10, 0) as { detail: string }[]
+      ).map((r) => r.detail)
+      expect(steps.join(' | ')).toContain(index)
+      expect(steps.join(' | ')).not.toContain('TEMP B-TREE')
+    }
+    plan({}, 'service_circle_place_all')
+    plan({ cate: true }, 'service_circle_place_cate', 2)
+    plan({ title: true }, 'service_circle_place_all', '%修%')
+    plan({ cate: true, title: true }, 'service_circle_place_cate', 2, '%修%')
   })
 })
 

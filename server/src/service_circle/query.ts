@@ -48,6 +48,26 @@ function card(r: PlaceRow): PlaceCard {
   }
 }
 
+interface ListFilter {
+  /** one category: the first parameter is its id */
+  cate?: boolean
+  /** a title keyword: the next parameter is its LIKE pattern */
+  title?: boolean
+}
+
+function filterSql(f: ListFilter): string {
+  return `${SHOWN}${f.cate ? ' AND p.cid = ?' : ''}${f.title ? " AND p.title LIKE ? ESCAPE '\\'" : ''}`
+}
+
+/** One page of the list: the filter's parameters, then LIMIT and OFFSET. */
+export function listSql(f: ListFilter): string {
+  return `SELECT ${CARD} ${FROM} WHERE ${filterSql(f)} ${ORDER} LIMIT ? OFFSET ?`
+}
+
+function countSql(f: ListFilter): string {
+  return `SELECT COUNT(*) AS n ${FROM} WHERE ${filterSql(f)}`
+}
+
 /** How many places the detail page recommends. */
 export const RECOMMEND_COUNT = 4
 
@@ -57,27 +77,14 @@ export function serviceCircleQueries(db: Database.Database) {
     `SELECT id, name, image FROM service_circle_cate WHERE is_show = 1 ORDER BY sort DESC, id ASC`,
   )
   // four statements instead of one with "? IS NULL OR" guards, so SQLite picks the index of each filter
-  const pageAll = db.prepare<[number, number], PlaceRow>(
-    `SELECT ${CARD} ${FROM} WHERE ${SHOWN} ${ORDER} LIMIT ? OFFSET ?`,
-  )
-  const countAll = db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n ${FROM} WHERE ${SHOWN}`)
-  const pageCate = db.prepare<[number, number, number], PlaceRow>(
-    `SELECT ${CARD} ${FROM} WHERE ${SHOWN} AND p.cid = ? ${ORDER} LIMIT ? OFFSET ?`,
-  )
-  const countCate = db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n ${FROM} WHERE ${SHOWN} AND p.cid = ?`)
-  const titleFilter = `AND p.title LIKE ? ESCAPE '\\'`
-  const pageAllTitle = db.prepare<[string, number, number], PlaceRow>(
-    `SELECT ${CARD} ${FROM} WHERE ${SHOWN} ${titleFilter} ${ORDER} LIMIT ? OFFSET ?`,
-  )
-  const countAllTitle = db.prepare<[string], { n: number }>(
-    `SELECT COUNT(*) AS n ${FROM} WHERE ${SHOWN} ${titleFilter}`,
-  )
-  const pageCateTitle = db.prepare<[number, string, number, number], PlaceRow>(
-    `SELECT ${CARD} ${FROM} WHERE ${SHOWN} AND p.cid = ? ${titleFilter} ${ORDER} LIMIT ? OFFSET ?`,
-  )
-  const countCateTitle = db.prepare<[number, string], { n: number }>(
-    `SELECT COUNT(*) AS n ${FROM} WHERE ${SHOWN} AND p.cid = ? ${titleFilter}`,
-  )
+  const pageAll = db.prepare<[number, number], PlaceRow>(listSql({}))
+  const countAll = db.prepare<[], { n: number }>(countSql({}))
+  const pageCate = db.prepare<[number, number, number], PlaceRow>(listSql({ cate: true }))
+  const countCate = db.prepare<[number], { n: number }>(countSql({ cate: true }))
+  const pageAllTitle = db.prepare<[string, number, number], PlaceRow>(listSql({ title: true }))
+  const countAllTitle = db.prepare<[string], { n: number }>(countSql({ title: true }))
+  const pageCateTitle = db.prepare<[number, string, number, number], PlaceRow>(listSql({ cate: true, title: true }))
+  const countCateTitle = db.prepare<[number, string], { n: number }>(countSql({ cate: true, title: true }))
   const detail = db.prepare<[number], PlaceRow & { latitude: number; longitude: number; mobile: string }>(
     `SELECT ${CARD}, p.latitude, p.longitude, p.mobile ${FROM} WHERE ${SHOWN} AND p.id = ?`,
   )
