@@ -53,6 +53,8 @@ export function loadSettings() {
     smsProvider: str('SMS_PROVIDER', 'outbox'),
     logLevel: str('LOG_LEVEL', 'warn'),
     appVersion: str('APP_VERSION', '1.0.2'),
+    /** answers smaller than this many bytes are sent uncompressed (compressing them costs more than it saves) */
+    compressThreshold: num('COMPRESS_THRESHOLD', 1024),
   }
 }
 
