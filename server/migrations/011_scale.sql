@@ -62,16 +62,14 @@ CREATE TRIGGER article_fts_upd AFTER UPDATE OF title, abstract ON article BEGIN
   INSERT INTO article_fts (rowid, title, abstract) VALUES (new.id, new.title, new.abstract);
 END;
 
--- The public lists of the exchange in both orders, whole and by category: only live posts are indexed.
-CREATE INDEX idle_goods_live_audit ON idle_goods(audit_time DESC, id DESC)
-  WHERE is_deleted = 0 AND status = 1 AND audit_status = 1;
-CREATE INDEX idle_goods_live_new ON idle_goods(create_time DESC, id DESC)
-  WHERE is_deleted = 0 AND status = 1 AND audit_status = 1;
-CREATE INDEX idle_goods_live_cid_audit ON idle_goods(cid, audit_time DESC, id DESC)
-  WHERE is_deleted = 0 AND status = 1 AND audit_status = 1;
-CREATE INDEX idle_goods_live_cid_new ON idle_goods(cid, create_time DESC, id DESC)
-  WHERE is_deleted = 0 AND status = 1 AND audit_status = 1;
-CREATE INDEX neighbors_help_live_audit ON neighbors_help(audit_time DESC, id DESC)
-  WHERE is_deleted = 0 AND status = 1 AND audit_status = 1;
-CREATE INDEX neighbors_help_live_new ON neighbors_help(create_time DESC, id DESC)
-  WHERE is_deleted = 0 AND status = 1 AND audit_status = 1;
+-- The public lists of the exchange in both orders, whole and by category. The equality columns lead, so
+-- the planner walks the order of the list instead of sorting every live post; they replace the
+-- indexes that ended at audit_time.
+DROP INDEX IF EXISTS idle_goods_public;
+DROP INDEX IF EXISTS neighbors_help_public;
+CREATE INDEX idle_goods_live_audit ON idle_goods(is_deleted, status, audit_status, audit_time DESC, id DESC);
+CREATE INDEX idle_goods_live_new ON idle_goods(is_deleted, status, audit_status, create_time DESC, id DESC);
+CREATE INDEX idle_goods_live_cid_audit ON idle_goods(cid, is_deleted, status, audit_status, audit_time DESC, id DESC);
+CREATE INDEX idle_goods_live_cid_new ON idle_goods(cid, is_deleted, status, audit_status, create_time DESC, id DESC);
+CREATE INDEX neighbors_help_live_audit ON neighbors_help(is_deleted, status, audit_status, audit_time DESC, id DESC);
+CREATE INDEX neighbors_help_live_new ON neighbors_help(is_deleted, status, audit_status, create_time DESC, id DESC);

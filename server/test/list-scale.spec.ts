@@ -4,9 +4,9 @@ import { MARK } from '../src/lib/list-cache.js'
 import { likePattern, listArticles } from '../src/news/query.js'
 import { buildTestApp, call, type TestApp } from './helpers.js'
 
-// enough articles that deep pages go through several page marks; titles repeat words so short
-// keywords match many rows, and some carry the LIKE wildcards as plain characters
-const N = MARK * 5 + 37
+// enough articles that deep pages go through several page marks, with keywords that match more rows
+// than a small list holds (社区, 社区简报) and fewer; some titles carry the LIKE wildcards as plain characters
+const N = MARK * 15 + 37
 const WORDS = ['社区', '活动', '通知', '党建', '志愿', '服务', '安全', '垃圾分类', '100%', 'a_b', 'Wi-Fi']
 
 let t: TestApp
@@ -49,7 +49,7 @@ beforeAll(async () => {
       const w = (k: number) => WORDS[(i * k) % WORDS.length]!
       // many articles share a second, so the id decides their order
       const time = `2026-0${1 + (i % 9)}-${String(1 + (i % 27)).padStart(2, '0')} 08:00:0${i % 3}`
-      insert.run(cid, `${w(1)}${w(3)}第${i}期`, `${w(7)}简报`, i % 17 === 0 ? 0 : 1, time)
+      insert.run(cid, `${i % 2 ? '社区' : ''}${w(1)}${w(3)}第${i}期`, `社区简报${w(7)}`, i % 17 === 0 ? 0 : 1, time)
     }
   })()
 })
@@ -64,8 +64,9 @@ describe('deep pages and keyword search', () => {
     ['the last page of the category', { cid: true }, last - 5],
     ['a page past the end', { cid: true }, last + 50],
     ['a one-character keyword', { keyword: '党' }, 2],
-    ['a two-character keyword, deep', { keyword: '社区' }, 25],
-    ['a long keyword', { keyword: '垃圾分类' }, 3],
+    ['a two-character keyword, deep', { keyword: '社区' }, 95],
+    ['a long keyword few rows match', { keyword: '垃圾分类' }, 3],
+    ['a long keyword most rows match, deep', { keyword: '社区简报' }, 150],
     ['a keyword with %', { keyword: '100%' }, 1],
     ['a keyword with _', { keyword: 'a_b' }, 2],
     ['a lone _ matches only underscores', { keyword: '_' }, 1],

@@ -11,8 +11,11 @@ import type { Sqlite } from '../db/index.js'
  * - page marks: the sort keys of every MARK-th row, found as far as a page asked for needs them.
  * Page N then seeks from the nearest mark with a keyset condition and skips fewer than MARK rows,
  * so page 10000 costs about what page 1 does. The page number stays the interface.
+ * - for a list of at most SMALL rows (a rare keyword), its ids in order, so no page walks the table.
  */
 export const MARK = 200
+/** a list of at most this many rows keeps its ids in order: any page of it is a slice */
+export const SMALL = 1000
 const MAX_LISTS = 2000
 
 export interface ListSpec {
@@ -36,6 +39,7 @@ interface Entry {
   marks: Key[]
   /** no further mark exists: the list ends before the next one */
   complete: boolean
+  ids?: unknown[]
 }
 
 export class ListCache {
@@ -67,6 +71,11 @@ export class ListCache {
       this.entries.set(id, e)
     }
     return e
+  }
+
+  /** Sets the count of a list known to hold the same rows as another one already counted. */
+  knownCount(spec: ListSpec, n: number) {
+    this.entry(spec).count = n
   }
 
   /** All rows of the list. */
@@ -106,6 +115,19 @@ export class ListCache {
   page<T>(spec: ListSpec, select: string, offset: number, limit: number): T[] {
     const [a, b] = spec.order
     const order = `ORDER BY ${a} DESC, ${b} DESC`
+    const e = this.entry(spec)
+    if ((e.count ?? this.count(spec)) <= SMALL) {
+      e.ids ??= this.prepare(`SELECT ${b} AS k ${spec.from} ${order}`)
+        .all(...spec.args)
+        .map((r) => (r as { k: unknown }).k)
+      const ids = e.ids.slice(offset, offset + limit)
+      if (ids.length === 0) return []
+      const rows = this.prepare(
+        `SELECT ${select}, ${b} AS __k ${spec.from} AND ${b} IN (SELECT value FROM json_each(?)) ${order}`,
+      ).all(...spec.args, JSON.stringify(ids)) as (T & { __k?: unknown })[]
+      for (const r of rows) delete r.__k
+      return rows
+    }
     const j = Math.floor(offset / MARK)
     if (j === 0) {
       return this.prepare(`SELECT ${select} ${spec.from} ${order} LIMIT ? OFFSET ?`).all(
@@ -114,7 +136,6 @@ export class ListCache {
         offset,
       ) as T[]
     }
-    const e = this.entry(spec)
     const key = this.mark(spec, e, j)
     if (!key) return []
     return this.prepare(`SELECT ${select} ${spec.from} AND (${a}, ${b}) < (?, ?) ${order} LIMIT ? OFFSET ?`).all(

@@ -1,5 +1,5 @@
 import type { Sqlite } from '../db/index.js'
-import { listCache, type ListSpec } from '../lib/list-cache.js'
+import { listCache, SMALL, type ListSpec } from '../lib/list-cache.js'
 
 /** Escapes the LIKE wildcards of a typed keyword; used with ESCAPE '\'. */
 export function likePattern(keyword: string): string {
@@ -21,9 +21,15 @@ export interface ListArticlesInput {
 const COLUMNS = 'a.id, a.cid, a.title, a.image, a.abstract, a.author, a.click, a.create_time'
 const MATCHES = "(a.title LIKE ? ESCAPE '\\' OR a.abstract LIKE ? ESCAPE '\\')"
 
-/** The list an article query reads: shown articles of the category and its shown children, matching the keyword. */
-function articleList(input: ListArticlesInput): ListSpec {
-  const where = ['a.is_show = 1']
+/**
+ * The list an article query reads: shown articles of the category and its shown children, matching the keyword.
+ * `narrow`: a keyword of three characters or more first narrows the rows through the trigram index (quick to
+ * count, and to list when few rows match); without it the rows are walked newest first, which finds a page of
+ * a keyword that many articles share at once.
+ */
+function articleList(input: ListArticlesInput, narrow: boolean): ListSpec {
+  // "+" keeps the planner from walking the time index when the trigram index gives the rows
+  const where = [narrow ? '+a.is_show = 1' : 'a.is_show = 1']
   const args: unknown[] = []
   const keys: unknown[] = []
   if (input.cid) {
@@ -34,9 +40,8 @@ function articleList(input: ListArticlesInput): ListSpec {
   }
   const kw = input.keyword?.trim()
   if (kw) {
-    // a keyword of three characters or more narrows the rows through the trigram index first; the
-    // LIKE then decides, so exactly the rows a substring match finds are listed (shorter keywords too)
-    if ([...kw].length >= 3) {
+    // the LIKE decides in every case, so exactly the rows a substring match finds are listed
+    if (narrow) {
       where.push('a.id IN (SELECT rowid FROM article_fts WHERE article_fts MATCH ?)')
       args.push(ftsPhrase(kw))
     }
@@ -50,9 +55,11 @@ function articleList(input: ListArticlesInput): ListSpec {
     from: `FROM article a WHERE ${where.join(' AND ')}`,
     args,
     order: ['a.create_time', 'a.id'],
-    key: JSON.stringify(keys),
+    key: JSON.stringify([narrow, ...keys]),
   }
 }
+
+const narrows = (input: ListArticlesInput) => [...(input.keyword?.trim() ?? '')].length >= 3
 
 /**
  * One page of shown articles, newest first. A category lists its own articles and those of
@@ -60,8 +67,13 @@ function articleList(input: ListArticlesInput): ListSpec {
  */
 export function listArticles(sqlite: Sqlite, input: ListArticlesInput) {
   const cache = listCache(sqlite)
-  const spec = articleList(input)
+  let spec = articleList(input, narrows(input))
   const count = cache.count(spec)
+  if (narrows(input) && count > SMALL) {
+    // many matches: walking newest first finds them sooner than sorting them all
+    spec = articleList(input, false)
+    cache.knownCount(spec, count)
+  }
   const offset = (input.pageNo - 1) * input.pageSize
   const lists = offset < count ? cache.page(spec, COLUMNS, offset, input.pageSize) : []
   return { lists, count, page_no: input.pageNo, page_size: input.pageSize }
