@@ -2,6 +2,8 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compression } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
 
 /** Lets styles say 20rpx: it becomes a share of the phone-width column (see styles/base.css). */
 function rpx(): { postcssPlugin: string; Declaration: (d: { value: string }) => void } {
@@ -43,8 +45,62 @@ function iconFontAsFile(): Plugin {
 
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 
+/**
+ * The installable shell: a manifest, and a service worker that precaches the built files so a second
+ * launch paints without the network and picks up a new build by itself. Service answers never go
+ * through its caches: /api, uploads and the console always reach the back office.
+ */
+const pwa = VitePWA({
+  registerType: 'autoUpdate',
+  // a file of its own, not an inline script: the page's script policy allows only the app's files
+  injectRegister: 'script',
+  manifest: {
+    name: '松岚湾社区',
+    short_name: '松岚湾',
+    description: '松岚湾社区居民服务应用',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    theme_color: '#F03030',
+    background_color: '#FFFFFF',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,woff2,png}'],
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/static\//, /^\/console/],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: true,
+    runtimeCaching: [
+      {
+        // the service's own fixed pictures (logo, icons, tiles): shown from the cache, refreshed behind
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/images/'),
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'service-images', expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600 } },
+      },
+    ],
+  },
+})
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }) as Plugin, iconFontAsFile()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }) as Plugin,
+    iconFontAsFile(),
+    pwa,
+    // a .br and a .gz beside every text file, made once here and sent by the back office as the browser accepts
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(js|mjs|css|html|svg|json|webmanifest)$/,
+      threshold: 1024,
+    }),
+  ],
   css: { postcss: { plugins: [rpx()] } },
   server: {
     proxy: { '/api': backend, '/static': backend, '/uploads': backend },

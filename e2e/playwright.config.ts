@@ -34,6 +34,9 @@ export default defineConfig({
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
     launchOptions: { executablePath: chromePath(), args: chromeArgs },
+    // the app's service worker would serve the shell from its cache and hide routed answers; only the
+    // test of the installable shell lets it run
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

@@ -48,6 +48,9 @@ platform.app.onUnhandledRejection((reason) => {
   return false
 })
 
+// a newer build replaced the page files this app was started with: start again on the new one
+platform.app.onStaleBuild(() => platform.app.restart())
+
 routeLinkClicks(
   (path) => findPage(path) !== undefined,
   (url) => void router.push(url),

@@ -1,16 +1,25 @@
 /**
- * npm run bench: builds the app, starts the back office on a free port with a fresh database and prints
- *  - for the home page and every page built so far, the gzip size of the JS and CSS a first load of it fetches;
- *  - Lighthouse mobile figures of the home page (median of three runs).
- * It is a measurement, not a test: it never fails on a figure.
+ * npm run bench: the one place where speed is read. It builds the app and a bare Vue + Vant page, starts the
+ * back office and a bare Fastify + SQLite server on free ports of 127.0.0.1, and prints
+ *  - for every built page, the gzip and brotli size of the JS and CSS a first load of it fetches;
+ *  - Lighthouse mobile figures (score, FCP, LCP, TBT, CLS, accessibility; median of three) of the listed
+ *    pages beside the bare page's, and a second launch through the service worker;
+ *  - the back office under load: p50/p99 at a fixed rate and the most it answers, for the list, detail and
+ *    home calls, on the demo data and on a copy filled to 200,000 articles and goods, beside the bare endpoint.
+ * It is a measurement, not a test: it never fails on a figure. Every request goes to 127.0.0.1, for a bounded time.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import autocannon from 'autocannon'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import { build as viteBuild } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { compression } from 'vite-plugin-compression2'
 import { chromeArgs, chromePath, freePort, freshDataDir, root } from '../env.js'
+import { fill } from './fill.js'
 
 const appDir = path.join(root, 'app')
 const dist = path.join(appDir, 'dist')
@@ -36,12 +45,13 @@ function pagePaths(): string[] {
   return [...table.matchAll(/path: '([^']+)'/g)].map((m) => m[1]!)
 }
 
-const gz = new Map<string, number>()
-function gzipSize(file: string): number {
-  let n = gz.get(file)
-  if (n === undefined) {
-    n = zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length
-    gz.set(file, n)
+const sizes = new Map<string, { gz: number; br: number }>()
+function packedSize(file: string): { gz: number; br: number } {
+  let n = sizes.get(file)
+  if (!n) {
+    const data = fs.readFileSync(path.join(dist, file))
+    n = { gz: zlib.gzipSync(data, { level: 9 }).length, br: zlib.brotliCompressSync(data).length }
+    sizes.set(file, n)
   }
   return n
 }
@@ -61,11 +71,17 @@ function firstLoad(manifest: Manifest, keys: string[]) {
     for (const i of c.imports ?? []) visit(i)
   }
   for (const k of keys) visit(k)
-  const sum = (s: Set<string>) => [...s].reduce((a, f) => a + gzipSize(f), 0)
-  return { js: sum(js), css: sum(css), files: js.size + css.size }
+  const sum = (s: Set<string>, k: 'gz' | 'br') => [...s].reduce((a, f) => a + packedSize(f)[k], 0)
+  return {
+    js: sum(js, 'gz'),
+    css: sum(css, 'gz'),
+    jsBr: sum(js, 'br'),
+    cssBr: sum(css, 'br'),
+    files: js.size + css.size,
+  }
 }
 
-async function startServer(): Promise<{ url: string; child: ChildProcess }> {
+async function startServer(): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
   const port = await freePort()
   const dataDir = freshDataDir(`bench-${port}`)
   const child = spawn('npm', ['run', 'start', '-w', 'server'], {
@@ -75,12 +91,29 @@ async function startServer(): Promise<{ url: string; child: ChildProcess }> {
     detached: true,
   })
   const url = `http://127.0.0.1:${port}`
+  await waitFor(child, `${url}/api/index/config`)
+  return { url, child, dataDir }
+}
+
+async function startBare(pageDir: string): Promise<{ url: string; child: ChildProcess }> {
+  const port = await freePort()
+  const child = spawn('npx', ['tsx', path.join(root, 'e2e', 'bench', 'bare-server.ts'), String(port), pageDir], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  })
+  const url = `http://127.0.0.1:${port}`
+  await waitFor(child, `${url}/api/bare/rows`)
+  return { url, child }
+}
+
+async function waitFor(child: ChildProcess, probe: string) {
   const until = Date.now() + 90_000
   for (;;) {
     if (child.exitCode !== null) throw new Error('the server stopped while starting')
     try {
-      const res = await fetch(`${url}/api/index/config`)
-      if (res.ok) return { url, child }
+      const res = await fetch(probe)
+      if (res.ok) return
     } catch {
       // not listening yet
     }
@@ -102,47 +135,110 @@ function stopServer(child: ChildProcess) {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
-async function lighthouseHome(url: string) {
+interface Figures {
+  score: number
+  fcp: number
+  lcp: number
+  tbt: number
+  cls: number
+  a11y: number
+}
+
+/** The bare page: Vue and eight UI kit components, built with the same bundler settings as the app. */
+async function buildBare(): Promise<string> {
+  const out = path.join(root, 'e2e', '.tmp', 'bare-dist')
+  await viteBuild({
+    root: path.join(root, 'e2e', 'bench', 'bare'),
+    logLevel: 'error',
+    configFile: false,
+    plugins: [vue(), compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 })],
+    build: { outDir: out, emptyOutDir: true, target: 'es2020' },
+  })
+  return out
+}
+
+/**
+ * Lighthouse's default mobile run (a mid-range phone on a throttled network) of each address, median of RUNS.
+ * `warm`: storage is kept and one unmeasured run goes first, so the service worker serves the launch.
+ */
+async function lighthouseRuns(urls: string[], warm = false): Promise<Map<string, Figures>> {
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
   const chrome = await chromeLauncher.launch({
     chromePath: chromePath(),
     chromeFlags: ['--headless=new', ...(asRoot ? ['--no-sandbox'] : []), ...chromeArgs],
   })
-  const runs: { score: number; fcp: number; lcp: number; tbt: number; cls: number }[] = []
+  const out = new Map<string, Figures>()
   try {
-    for (let i = 0; i < RUNS; i++) {
-      // the default configuration: a mid-range phone on a throttled mobile network, storage cleared
-      const result = await lighthouse(url, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance'],
-      })
-      const lhr = result?.lhr
-      if (!lhr) throw new Error('Lighthouse returned no result')
-      const a = (id: string) => lhr.audits[id]?.numericValue ?? NaN
-      runs.push({
-        score: lhr.categories.performance?.score ?? NaN,
-        fcp: a('first-contentful-paint'),
-        lcp: a('largest-contentful-paint'),
-        tbt: a('total-blocking-time'),
-        cls: a('cumulative-layout-shift'),
-      })
-      console.log(`  第 ${i + 1} 次：得分 ${Math.round((runs.at(-1)!.score ?? 0) * 100)}`)
+    for (const url of urls) {
+      const runs: Figures[] = []
+      for (let i = 0; i < RUNS + (warm ? 1 : 0); i++) {
+        const result = await lighthouse(url, {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance', 'accessibility'],
+          disableStorageReset: warm,
+        })
+        const lhr = result?.lhr
+        if (!lhr) throw new Error('Lighthouse returned no result')
+        if (warm && i === 0) continue
+        const a = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+        runs.push({
+          score: lhr.categories.performance?.score ?? NaN,
+          fcp: a('first-contentful-paint'),
+          lcp: a('largest-contentful-paint'),
+          tbt: a('total-blocking-time'),
+          cls: a('cumulative-layout-shift'),
+          a11y: lhr.categories.accessibility?.score ?? NaN,
+        })
+      }
+      const m = (k: keyof Figures) => median(runs.map((r) => r[k]))
+      out.set(url, { score: m('score'), fcp: m('fcp'), lcp: m('lcp'), tbt: m('tbt'), cls: m('cls'), a11y: m('a11y') })
+      console.log(`  ${url}: 得分 ${Math.round(m('score') * 100)}`)
     }
   } finally {
     await chrome.kill()
   }
+  return out
+}
+
+interface Load {
+  p50: number
+  p99: number
+  rps: number
+  errors: number
+}
+
+/** A fixed rate for a bounded time, then as many as it answers (ten connections), against one address. */
+async function load(url: string, rate: number): Promise<Load> {
+  const fixed = await autocannon({ url, connections: 20, overallRate: rate, duration: 8 })
+  const max = await autocannon({ url, connections: 10, duration: 4 })
   return {
-    score: median(runs.map((r) => r.score)),
-    fcp: median(runs.map((r) => r.fcp)),
-    lcp: median(runs.map((r) => r.lcp)),
-    tbt: median(runs.map((r) => r.tbt)),
-    cls: median(runs.map((r) => r.cls)),
+    p50: fixed.latency.p50,
+    p99: fixed.latency.p99,
+    rps: max.requests.average,
+    errors: fixed.errors + fixed.non2xx + max.errors + max.non2xx,
   }
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`
+
+function table(head: string[], rows: string[][]) {
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)))
+  const line = (r: string[]) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ')
+  console.log(line(head))
+  for (const r of rows) console.log(line(r))
+}
+
+/** The pages measured in the browser, with the address a resident opens. */
+const LISTED = [
+  ['首页', '/'],
+  ['资讯', '/pages/news/news'],
+  ['闲置好物', '/packages/pages/product/index'],
+  ['邻里互助', '/packages/pages/product_new/index'],
+  ['个人中心', '/pages/user/user'],
+] as const
 
 async function main() {
   build()
@@ -157,27 +253,71 @@ async function main() {
     // the home page ships inside the entry chunk
     const keys = manifest[key] ? [entry, key] : [entry]
     const s = firstLoad(manifest, keys)
-    rows.push([p, kb(s.js), kb(s.css), String(s.files)])
+    rows.push([p, kb(s.js), kb(s.jsBr), kb(s.css), kb(s.cssBr), String(s.files)])
   }
-  console.log('\n首次加载（gzip）')
-  const head = ['页面', 'JS', 'CSS', '文件数']
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)))
-  const line = (r: string[]) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ')
-  console.log(line(head))
-  for (const r of rows) console.log(line(r))
+  console.log('\n首次加载')
+  table(['页面', 'JS gzip', 'JS br', 'CSS gzip', 'CSS br', '文件数'], rows)
 
-  const { url, child } = await startServer()
+  console.log('\n构建对照页 …')
+  const bareDir = await buildBare()
+  const bare = await startBare(bareDir)
+  const { url, child, dataDir } = await startServer()
   try {
-    console.log(`\nLighthouse 12 移动端，首页 ${url}/（首次启动，含隐私提示），${RUNS} 次取中位数`)
-    const m = await lighthouseHome(`${url}/`)
-    console.log(`  性能得分 ${Math.round(m.score * 100)}`)
-    console.log(`  FCP ${(m.fcp / 1000).toFixed(2)} s`)
-    console.log(`  LCP ${(m.lcp / 1000).toFixed(2)} s`)
-    console.log(`  TBT ${Math.round(m.tbt)} ms`)
-    console.log(`  CLS ${m.cls.toFixed(3)}`)
+    console.log(`\nLighthouse 12 移动端，${RUNS} 次取中位数`)
+    const addresses = [`${bare.url}/`, ...LISTED.map(([, p]) => `${url}${p}`)]
+    const lh = await lighthouseRuns(addresses)
+    const warm = await lighthouseRuns([`${url}/`], true)
+    const base = lh.get(`${bare.url}/`)!
+    const fig = (name: string, f: Figures) => [
+      name,
+      String(Math.round(f.score * 100)),
+      sec(f.fcp),
+      sec(f.lcp),
+      `${(f.lcp / base.lcp).toFixed(2)}×`,
+      `${Math.round(f.tbt)} ms`,
+      f.cls.toFixed(3),
+      String(Math.round(f.a11y * 100)),
+    ]
+    console.log()
+    table(
+      ['页面', '性能', 'FCP', 'LCP', 'LCP/对照', 'TBT', 'CLS', '无障碍'],
+      [
+        fig('对照页（Vue + Vant）', base),
+        ...LISTED.map(([name, p]) => fig(name, lh.get(`${url}${p}`)!)),
+        fig('首页，再次启动（离线缓存）', warm.get(`${url}/`)!),
+      ],
+    )
+
+    const calls = [
+      ['资讯列表 第1页', '/api/article/lists?page_no=1&page_size=10', 2000],
+      ['资讯列表 第10000页', '/api/article/lists?page_no=10000&page_size=10', 2000],
+      ['闲置列表 第1页', '/api/idle_goods/lists?page_no=1&page_size=10', 2000],
+      ['闲置列表 第10000页', '/api/idle_goods/lists?page_no=10000&page_size=10', 2000],
+      ['资讯详情', '/api/article/detail?id=1', 2000],
+      ['首页', '/api/index/index', 2000],
+      ['资讯关键词', `/api/article/lists?page_no=1&page_size=10&keyword=${encodeURIComponent('垃圾分类')}`, 200],
+    ] as const
+    const measure = async (title: string) => {
+      // the bare endpoint again in each round, so both stand on the same machine load
+      const bareLoad = await load(`${bare.url}/api/bare/rows`, 2000)
+      console.log(`\n后台负载：${title}（固定速率 8 s，p50/p99；随后 10 个连接 4 s 的最大吞吐）`)
+      const out: string[][] = [['对照：Fastify + SQLite 十行', '2000', ...loadCells(bareLoad, bareLoad)]]
+      for (const [name, path_, rate] of calls)
+        out.push([name, String(rate), ...loadCells(await load(`${url}${path_}`, rate), bareLoad)])
+      table(['调用', '请求/秒', 'p50', 'p99', '最大吞吐', '吞吐/对照', '错误'], out)
+    }
+    await measure('演示数据')
+    console.log('\n填充 200,000 篇资讯与 200,000 件闲置 …')
+    fill(path.join(dataDir, 'songlanwan.sqlite'))
+    await measure('200,000 行')
   } finally {
     stopServer(child)
+    stopServer(bare.child)
   }
+}
+
+function loadCells(l: Load, bare: Load): string[] {
+  return [`${l.p50} ms`, `${l.p99} ms`, `${Math.round(l.rps)}/s`, `${(l.rps / bare.rps).toFixed(2)}×`, String(l.errors)]
 }
 
 main().catch((e: unknown) => {

@@ -1,7 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { pathToFileURL } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { migrate, openDatabase } from './db/index.js'
@@ -40,6 +42,16 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
 
   if (opts.seed !== false) await runSeeds(app)
+
+  // answers above a small size travel compressed; brotli at a low quality costs little per answer.
+  // Registered before the static files, whose built variants (.br/.gz made at build time) it leaves alone.
+  await app.register(compress, {
+    global: true,
+    threshold: settings.compressThreshold,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  })
 
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10 } })
 
@@ -104,16 +116,22 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       wildcard: false,
       index: false,
       decorateReply: true,
-      // hashed build files never change; index.html always revalidates
+      // the build leaves a .br and a .gz beside each text file; the one the browser accepts is sent
+      preCompressed: true,
+      // hashed build files never change; everything else (index.html, the service worker) revalidates
+      cacheControl: false,
       setHeaders(reply, file) {
-        if (file.includes(`${path.sep}assets${path.sep}`))
-          reply.header('cache-control', 'public, max-age=31536000, immutable')
+        reply.header(
+          'cache-control',
+          file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        )
       },
     })
   }
   app.setNotFoundHandler((req, reply) => {
     if (req.method === 'GET' && fs.existsSync(indexHtml) && !req.url.startsWith('/api/')) {
-      return reply.header('cache-control', 'no-cache').type('text/html').send(fs.readFileSync(indexHtml))
+      // every page path is the app's shell; sendFile picks its compressed variant
+      return reply.sendFile('index.html')
     }
     return reply.status(404).send({ code: CODE_FAIL, msg: '页面不存在', data: [], show: 0 })
   })

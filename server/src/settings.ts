@@ -58,6 +58,8 @@ export function loadSettings() {
     // names them, wins over these
     appLatestVersion: str('APP_LATEST_VERSION', '1.0.2'),
     appPackageUrl: str('APP_PACKAGE_URL', '/static/app/songlanwan.apk'),
+    /** answers smaller than this many bytes are sent uncompressed (compressing them costs more than it saves) */
+    compressThreshold: num('COMPRESS_THRESHOLD', 1024),
   }
 }
 

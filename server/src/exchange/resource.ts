@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok, replies } from '../lib/envelope.js'
+import { listCache, type ListSpec } from '../lib/list-cache.js'
 import { formatDateTime } from '../lib/time.js'
 import { currentUser, requireUser } from '../plugins/auth.js'
 import { AUDIT, pageQuery, paging, parseImages } from './common.js'
@@ -47,6 +48,7 @@ export function registerPostResource<Q extends Record<string, unknown>, F extend
   r: PostResource<Q, F>,
 ) {
   const db = app.sqlite
+  const cache = listCache(db)
   const { table } = r.kind
 
   app.get(
@@ -63,12 +65,16 @@ export function registerPostResource<Q extends Record<string, unknown>, F extend
       const where = [PUBLIC]
       const args: unknown[] = []
       r.listWhere(q, where, args)
-      const order = q.sort === 'new' ? 'p.create_time DESC, p.id DESC' : 'p.audit_time DESC, p.id DESC'
-      const sqlWhere = `FROM ${table} p WHERE ${where.join(' AND ')}`
-      const count = (db.prepare(`SELECT COUNT(*) AS n ${sqlWhere}`).get(...args) as { n: number }).n
-      const rows = db
-        .prepare(`SELECT ${r.cardColumns} ${sqlWhere} ORDER BY ${order} LIMIT ? OFFSET ?`)
-        .all(...args, page_size, offset) as Row[]
+      // counted once per change of the table, and deep pages sought from the nearest page mark
+      const spec: ListSpec = {
+        table,
+        from: `FROM ${table} p WHERE ${where.join(' AND ')}`,
+        args,
+        order: q.sort === 'new' ? ['p.create_time', 'p.id'] : ['p.audit_time', 'p.id'],
+        key: JSON.stringify(args),
+      }
+      const count = cache.count(spec)
+      const rows = offset < count ? cache.page<Row>(spec, r.cardColumns, offset, page_size) : []
       const lists = rows.map((row) => {
         const c = r.card(row)
         return Object.fromEntries(r.listFields.map((f) => [f, c[f]]))

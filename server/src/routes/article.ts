@@ -63,7 +63,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (req) => {
       const { cid, keyword, page_no, page_size } = req.query
-      return ok(await listArticles(db, { cid: Number(cid) || 0, keyword, pageNo: page_no, pageSize: page_size }))
+      return ok(listArticles(app.sqlite, { cid: Number(cid) || 0, keyword, pageNo: page_no, pageSize: page_size }))
     },
   )
 

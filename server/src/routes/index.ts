@@ -27,14 +27,13 @@ const routes: FastifyPluginAsync = async (app) => {
         AND EXISTS (SELECT 1 FROM article a WHERE a.cid = c.id AND a.is_show = 1)
       ORDER BY c.sort DESC, c.id ASC`,
   )
-  // newest shown article of every category; create_time is YYYY-MM-DD HH:MM:SS, so text order is time order,
-  // and of two articles written in the same second the later row wins
-  const newestStmt = sqlite.prepare<[], NewestRow>(
-    `SELECT cid, id, image, title FROM (
-       SELECT cid, id, image, title,
-              ROW_NUMBER() OVER (PARTITION BY cid ORDER BY create_time DESC, id DESC) AS n
-         FROM article WHERE is_show = 1
-     ) WHERE n = 1`,
+  // newest shown article of a category: the first entry of its (cid, is_show, create_time, id) index, so
+  // the home page costs the same with ten articles or a million. create_time is YYYY-MM-DD HH:MM:SS,
+  // so text order is time order, and of two articles written in the same second the later row wins
+  const newestStmt = sqlite.prepare<[number], NewestRow>(
+    `SELECT cid, id, image, title FROM article
+      WHERE cid = ? AND is_show = 1
+      ORDER BY create_time DESC, id DESC LIMIT 1`,
   )
 
   async function decoratedPage(id: number) {
@@ -48,9 +47,8 @@ const routes: FastifyPluginAsync = async (app) => {
   /** The home page: its decorated layout and the newest article of each category. */
   app.get('/index/index', { schema: { response: replies } }, async () => {
     const page = await decoratedPage(HOME_PAGE_ID)
-    const newest = new Map(newestStmt.all().map((r) => [r.cid, r]))
     const articleCate = categoriesStmt.all().flatMap((c) => {
-      const a = newest.get(c.id)
+      const a = newestStmt.get(c.id)
       return a ? [{ id: c.id, name: c.name, newest_article: { id: a.id, image: a.image, title: a.title } }] : []
     })
     return ok({

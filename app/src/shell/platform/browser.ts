@@ -258,6 +258,13 @@ export const browserPlatform: Platform = {
         if (handler(ev.reason)) ev.preventDefault()
       })
     },
+    onStaleBuild(handler) {
+      // the bundler's event for a page file that failed to load
+      window.addEventListener('vite:preloadError', (ev) => {
+        ev.preventDefault()
+        handler()
+      })
+    },
   },
   permissions: {
     async query(name) {

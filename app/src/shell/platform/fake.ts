@@ -217,6 +217,9 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       onUnhandledRejection(h) {
         rejectionHandlers.push(h)
       },
+      onStaleBuild() {
+        // a stand-in phone never swaps builds
+      },
     },
     permissions: {
       query: async (n) => fake.permissionStates[n] ?? 'granted',

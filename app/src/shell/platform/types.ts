@@ -122,6 +122,8 @@ export interface Platform {
     openUrl(url: string): void
     /** failures no page caught; the handler returns true when it dealt with one */
     onUnhandledRejection(handler: (reason: unknown) => boolean): void
+    /** a part of the app could not be loaded (a newer build replaced it while the app was open) */
+    onStaleBuild(handler: () => void): void
   }
   permissions: {
     query(name: PermissionName): Promise<PermissionState>
