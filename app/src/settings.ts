@@ -73,6 +73,24 @@ export const settings = {
   collectLabelIcon: s('VITE_IMG_COLLECT_LABEL', '/static/images/news/label.svg'),
   /** the article category whose children are the party-building station's entries (when the link names none) */
   partyCategoryId: s('VITE_PARTY_CATEGORY_ID', '6'),
+  /** fixed pictures of the report form, the citizen requests board and the processing page */
+  complaint: {
+    /** badge behind "待处理" */
+    badgePending: s('VITE_IMG_COMPLAINT_BADGE_PENDING', '/static/images/complaint/badge-pending.svg'),
+    /** badge behind "处理中" and "已处理" */
+    badgeProgress: s('VITE_IMG_COMPLAINT_BADGE_PROGRESS', '/static/images/complaint/badge-progress.svg'),
+    /** stamp of a completed report */
+    stampDone: s('VITE_IMG_COMPLAINT_STAMP_DONE', '/static/images/complaint/stamp-done.svg'),
+    /** icons of the rows of the feedback detail */
+    rowIcons: {
+      title: s('VITE_IMG_COMPLAINT_ICON_TITLE', '/static/images/complaint/icon-title.svg'),
+      mobile: s('VITE_IMG_COMPLAINT_ICON_MOBILE', '/static/images/complaint/icon-mobile.svg'),
+      type: s('VITE_IMG_COMPLAINT_ICON_TYPE', '/static/images/complaint/icon-type.svg'),
+      content: s('VITE_IMG_COMPLAINT_ICON_CONTENT', '/static/images/complaint/icon-content.svg'),
+      images: s('VITE_IMG_COMPLAINT_ICON_IMAGES', '/static/images/complaint/icon-image.svg'),
+      reply: s('VITE_IMG_COMPLAINT_ICON_REPLY', '/static/images/complaint/icon-reply.svg'),
+    },
+  },
 }
 
 /** Fills {host} in an address setting. */
