@@ -206,6 +206,41 @@ test('the reporter confirms a report the office marked handled', async ({ phone 
   await expect(h.getByText(pending)).toBeVisible()
 })
 
+test('the processing page refuses work on a report not in progress and reloads on return', async ({ phone }) => {
+  await loginAs(phone, 'zhaoliu')
+  const asked: string[] = []
+  phone.on('request', (r) => {
+    if (r.url().includes('/api/complaint_handle/myProcessLists'))
+      asked.push(new URL(r.url()).searchParams.get('status')!)
+  })
+  await openFromUserCentre(phone, '诉求处理')
+  const p = top(phone)
+  await expect(p.locator('.c-card').first()).toBeVisible()
+  await p.getByRole('tab', { name: '待处理' }).click()
+  // seeded: 王五's door access report waits in zhaoliu's charge
+  const card = p.locator('.c-card', { hasText: '单元门禁经常刷不开' })
+  await expect(card).toBeVisible()
+  expect(asked).toEqual(['', '0'])
+  await expect(card.getByRole('button', { name: '已完成' })).toHaveCount(0)
+  await card.getByRole('button', { name: '转派' }).click()
+  await expect(toast(phone, '诉求处理已完成，无需再次转派！')).toBeVisible()
+  await card.getByRole('button', { name: '回复' }).click()
+  await expect(toast(phone, '诉求处理已完成，暂无法留言！')).toBeVisible()
+  await card.getByRole('button', { name: '撤回' }).click()
+  await expect(phone.getByText('确认撤回嘛？')).toBeVisible()
+  await phone.locator('.confirm-popup').getByRole('button', { name: '取消' }).click()
+  await expect(phone.getByText('确认撤回嘛？')).toBeHidden()
+  expect(query<{ status: number }>("SELECT status FROM complaint WHERE title = '单元门禁经常刷不开'")[0]!.status).toBe(
+    0,
+  )
+
+  await card.click()
+  await expect(top(phone).getByText('处理回复')).toBeVisible()
+  await phone.goBack()
+  await expect(top(phone).getByRole('tab', { name: '待处理' })).toHaveAttribute('aria-selected', 'true')
+  await expect.poll(() => asked).toEqual(['', '0', '0'])
+})
+
 // every page of reports, against each broken answer of the service
 const PAGES = [
   { name: 'board', path: '/packages/pages/take_photo/index', login: false },
