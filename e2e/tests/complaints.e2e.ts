@@ -162,7 +162,7 @@ test('a resident reports from the board; the office accepts, replies, reassigns 
     await b.locator('.c-card', { hasText: title }).click()
     const d = top(phone)
     await expect(d.getByText('处理回复')).toBeVisible()
-    await expect(d.locator('.t-detail__rtext')).toHaveText([
+    await expect(d.locator('.c-records__rtext')).toHaveText([
       '诉求已提交，等待审核',
       '诉求已受理，由赵六（社区办）处理',
       '赵六（社区办） 回复：已通知物业，明天上午修补路面。',
