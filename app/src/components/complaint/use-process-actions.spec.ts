@@ -18,7 +18,7 @@ vi.mock('../../api/user', () => ({ userOperators: api.userOperators }))
 
 const inProgress = { id: 7, status: 1 } as Complaint
 const done = { id: 8, status: 2 } as Complaint
-let toast: ReturnType<typeof vi.spyOn>
+let toast: ReturnType<typeof vi.fn<(text: string) => void>>
 
 function setup() {
   const reload = vi.fn()
@@ -29,7 +29,8 @@ function setup() {
 
 beforeEach(() => {
   for (const f of Object.values(api)) f.mockReset().mockResolvedValue({})
-  toast = vi.spyOn(platform.ui, 'toast').mockImplementation(() => undefined)
+  toast = vi.fn<(text: string) => void>()
+  vi.spyOn(platform.ui, 'toast').mockImplementation(toast)
 })
 afterEach(() => vi.restoreAllMocks())
 
