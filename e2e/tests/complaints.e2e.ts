@@ -262,6 +262,20 @@ const FAULTS: { name: string; answer: (route: Route) => Promise<void> | void }[]
     answer: (r) => r.fulfill({ json: { code: 1, msg: '', data: null, show: 0 } }),
   },
   { name: 'data {}', answer: (r) => r.fulfill({ json: { code: 1, msg: '', data: {}, show: 0 } }) },
+  {
+    name: 'wrongly typed fields',
+    answer: (r) => {
+      const broken = { id: 1, user: 'x', images: 'p', status: 'z', title: { a: 1 }, handle_record: [null, 5, {}] }
+      return r.fulfill({
+        json: {
+          code: 1,
+          msg: '',
+          data: { ...broken, lists: [broken, null], count: 'many', complaint_type: 3 },
+          show: 0,
+        },
+      })
+    },
+  },
   { name: 'never answers', answer: () => undefined },
   { name: 'network failure', answer: (r) => r.abort('failed') },
 ]
@@ -287,6 +301,9 @@ test.describe('broken answers', () => {
         if (pg.name === 'form') {
           await expect(p.getByRole('heading', { name: /诉求类型/ }), fault.name).toBeVisible()
           if (fault.name !== 'never answers') await expect(p.getByText('点击重试'), fault.name).toBeVisible()
+        } else if (fault.name === 'wrongly typed fields') {
+          // drawn as far as it can be read, or refused with the retry; never a blank page
+          await expect(p.locator('.c-card, .t-detail, .f-detail').or(p.getByText('点击重试')).first()).toBeVisible()
         } else {
           const state = fault.name === 'never answers' ? p.getByText('加载中...') : p.getByText('点击重试')
           await expect(state.first(), fault.name).toBeVisible()

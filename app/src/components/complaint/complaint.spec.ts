@@ -68,6 +68,9 @@ describe('how a report is shown', () => {
     expect(handleText({ remark: '已维修', status_desc: '回复' })).toBe(' 回复：已维修')
     expect(handleText({ remark: '', status_desc: '诉求已受理' })).toBe('诉求已受理')
     expect(handleText({})).toBe('')
+    // a broken entry reads as nothing rather than breaking the list
+    expect(handleText(null)).toBe('')
+    expect(handleText({ remark: '好', from_user: { username: 5 as unknown as string } })).toBe(' 回复：好')
   })
 
   it('takes the newest reply for the 回复内容 row, ignoring state moves', () => {

@@ -40,9 +40,13 @@ export const PROCESS_TABS = BOARD_TABS.filter((t) => t.value !== '1')
  * What a processing step says on the board's detail: a reply as "<replier> 回复：<text>" (the
  * name empty when nobody is named, so the text starts with the space), a state move as its description.
  */
-export function handleText(r: Partial<HandleRecord>): string {
+export function handleText(r: Partial<HandleRecord> | null | undefined): string {
+  if (!r || typeof r !== 'object') return ''
   const remark = typeof r.remark === 'string' ? r.remark : ''
-  if (remark) return `${r.from_user?.username ?? ''} 回复：${remark}`
+  if (remark) {
+    const name = r.from_user && typeof r.from_user.username === 'string' ? r.from_user.username : ''
+    return `${name} 回复：${remark}`
+  }
   return typeof r.status_desc === 'string' ? r.status_desc : ''
 }
 
