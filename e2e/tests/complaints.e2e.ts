@@ -216,6 +216,7 @@ test('the processing page refuses work on a report not in progress and reloads o
   await openFromUserCentre(phone, '诉求处理')
   const p = top(phone)
   await expect(p.locator('.c-card').first()).toBeVisible()
+  await shot(phone, 'complaints-process-all')
   await p.getByRole('tab', { name: '待处理' }).click()
   // seeded: 王五's door access report waits in zhaoliu's charge
   const card = p.locator('.c-card', { hasText: '单元门禁经常刷不开' })
