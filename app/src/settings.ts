@@ -87,6 +87,24 @@ export const settings = {
     /** icon of the place detail's "导航" button */
     navigateIcon: s('VITE_IMG_SERVICE_CIRCLE_NAV', '/static/images/service_circle/navigate.svg'),
   },
+  /** fixed pictures of the report form, the citizen requests board and the processing page */
+  complaint: {
+    /** badge behind "待处理" */
+    badgePending: s('VITE_IMG_COMPLAINT_BADGE_PENDING', '/static/images/complaint/badge-pending.svg'),
+    /** badge behind "处理中" and "已处理" */
+    badgeProgress: s('VITE_IMG_COMPLAINT_BADGE_PROGRESS', '/static/images/complaint/badge-progress.svg'),
+    /** stamp of a completed report */
+    stampDone: s('VITE_IMG_COMPLAINT_STAMP_DONE', '/static/images/complaint/stamp-done.svg'),
+    /** icons of the rows of the feedback detail */
+    rowIcons: {
+      title: s('VITE_IMG_COMPLAINT_ICON_TITLE', '/static/images/complaint/icon-title.svg'),
+      mobile: s('VITE_IMG_COMPLAINT_ICON_MOBILE', '/static/images/complaint/icon-mobile.svg'),
+      type: s('VITE_IMG_COMPLAINT_ICON_TYPE', '/static/images/complaint/icon-type.svg'),
+      content: s('VITE_IMG_COMPLAINT_ICON_CONTENT', '/static/images/complaint/icon-content.svg'),
+      images: s('VITE_IMG_COMPLAINT_ICON_IMAGES', '/static/images/complaint/icon-image.svg'),
+      reply: s('VITE_IMG_COMPLAINT_ICON_REPLY', '/static/images/complaint/icon-reply.svg'),
+    },
+  },
 }
 
 /** Fills {host} in an address setting. */

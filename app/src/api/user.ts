@@ -49,3 +49,13 @@ export function changePassword(form: ChangePasswordForm) {
 export function deleteAccount() {
   return request.get<unknown>({ url: '/user/delete' })
 }
+
+export interface Operator {
+  id: number
+  nickname: string
+}
+
+/** The office's operators a report can be handed to. */
+export function userOperators() {
+  return request.get<Operator[]>({ url: '/user/all', data: { is_operator: 1 } }, { isAuth: true })
+}

@@ -42,6 +42,28 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     })
   })
+
+  /** Dictionaries by type name ("complaint_type", or several joined by commas); an unknown type is an empty list. */
+  app.get(
+    '/config/dict',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['type'],
+          properties: { type: { type: 'string', minLength: 1, maxLength: 200 } },
+        },
+        response: replies,
+      },
+    },
+    async (req) => {
+      const types = [...new Set((req.query as { type: string }).type.split(',').map((t) => t.trim()))]
+        .filter(Boolean)
+        .slice(0, 10)
+      const read = app.sqlite.prepare('SELECT name, value FROM dict_data WHERE type = ? ORDER BY sort, id')
+      return ok(Object.fromEntries(types.map((t) => [t, read.all(t)])))
+    },
+  )
 }
 
 export default routes

@@ -13,7 +13,8 @@ import { hashPassword, verifyPassword } from '../lib/password.js'
 import { createSession, revokeAllSessions, revokeSession } from '../lib/sessions.js'
 import { consumeCode } from '../lib/sms.js'
 import { uploadUri } from '../lib/uploads.js'
-import { requireUser, requireUserOrBind } from '../plugins/auth.js'
+import { requireStaff, requireUser, requireUserOrBind } from '../plugins/auth.js'
+import { listOperators } from '../complaints/service.js'
 
 const text = (max: number) => ({ type: 'string', maxLength: max, default: '' }) as const
 
@@ -225,6 +226,21 @@ const routes: FastifyPluginAsync = async (app) => {
     await revokeSession(db, u.token)
     return ok({}, '已退出登录')
   })
+
+  /** The office's operators, for reassigning a report; only office staff see who they are. */
+  app.get(
+    '/user/all',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { is_operator: { type: 'integer', enum: [0, 1], default: 1 } } },
+        response: replies,
+      },
+    },
+    async (req) => {
+      await requireStaff(req)
+      return ok(listOperators(app.sqlite))
+    },
+  )
 }
 
 export default routes

@@ -1,0 +1,273 @@
+import type { FastifyInstance } from 'fastify'
+import { fail } from '../lib/envelope.js'
+import { formatDateTime } from '../lib/time.js'
+
+/**
+ * The state moves of a resident's report. Routes and admin commands call these and only these,
+ * so a move is checked the same way wherever it starts. Each move reads, checks and writes inside
+ * one synchronous transaction: two parallel requests can never both pass the same check.
+ */
+export const STATUS = { PENDING: 0, PROGRESS: 1, COMPLETED: 2, HANDLED: 3 } as const
+export type Status = (typeof STATUS)[keyof typeof STATUS]
+
+export const STATUS_DESC: Record<number, string> = {
+  0: '待处理',
+  1: '处理中',
+  2: '已完成',
+  3: '已处理',
+}
+
+export interface ComplaintRow {
+  id: number
+  user_id: number | null
+  status: number
+  assign_user_id: number | null
+  title: string
+}
+
+export interface Operator {
+  id: number
+  nickname: string
+}
+
+type Db = FastifyInstance['sqlite']
+
+function findComplaint(db: Db, id: number): ComplaintRow {
+  const row = db.prepare('SELECT id, user_id, status, assign_user_id, title FROM complaint WHERE id = ?').get(id) as
+    ComplaintRow | undefined
+  if (!row) fail('诉求不存在')
+  return row
+}
+
+/** A live staff member who takes reports in charge. */
+export function findOperator(db: Db, id: number): Operator {
+  const op = db
+    .prepare(
+      `SELECT id, nickname FROM users
+       WHERE id = ? AND is_staff = 1 AND is_operator = 1 AND is_deleted = 0 AND is_disable = 0`,
+    )
+    .get(id) as Operator | undefined
+  if (!op) fail('请选择具体操作员')
+  return op
+}
+
+export function listOperators(db: Db): Operator[] {
+  return db
+    .prepare(
+      `SELECT id, nickname FROM users
+       WHERE is_staff = 1 AND is_operator = 1 AND is_deleted = 0 AND is_disable = 0 ORDER BY id`,
+    )
+    .all() as Operator[]
+}
+
+function isStaff(db: Db, userId: number): boolean {
+  const r = db.prepare('SELECT is_staff FROM users WHERE id = ?').get(userId) as { is_staff: number } | undefined
+  return r?.is_staff === 1
+}
+
+/** The record for a move by office staff: only the staff member in whose charge it is may act. */
+function inCharge(db: Db, id: number, actorId: number): ComplaintRow {
+  if (!isStaff(db, actorId)) fail('您没有处理权限')
+  const c = findComplaint(db, id)
+  if (c.assign_user_id !== actorId) fail('该诉求不由您处理')
+  return c
+}
+
+function record(
+  db: Db,
+  c: { id: number },
+  move: { action: string; status: number; desc: string; actorId: number | null; remark?: string },
+) {
+  const now = formatDateTime()
+  db.prepare(
+    `INSERT INTO complaint_handle_record (complaint_id, from_user_id, action, status, status_desc, remark, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(c.id, move.actorId, move.action, move.status, move.desc, move.remark ?? '', now)
+  return now
+}
+
+function setState(db: Db, c: { id: number }, status: number, assignTo: number | null | undefined, now: string) {
+  if (assignTo === undefined)
+    db.prepare('UPDATE complaint SET status = ?, update_time = ? WHERE id = ?').run(status, now, c.id)
+  else
+    db.prepare('UPDATE complaint SET status = ?, assign_user_id = ?, update_time = ? WHERE id = ?').run(
+      status,
+      assignTo,
+      now,
+      c.id,
+    )
+}
+
+export interface NewComplaint {
+  userId: number | null
+  complaint_type: string
+  title: string
+  content: string
+  contact: string
+  mobile: string
+  community_id: number
+  address: string
+  images: string[]
+  source?: string
+}
+
+/**
+ * Files a report, pending review. It goes into the charge of its community's operator at once,
+ * so the office sees it on the processing page's 待处理 tab.
+ */
+export function fileComplaint(app: FastifyInstance, f: NewComplaint): number {
+  const db = app.sqlite
+  return db.transaction(() => {
+    const community = db.prepare('SELECT id, operator_id FROM complaint_community WHERE id = ?').get(f.community_id) as
+      { id: number; operator_id: number | null } | undefined
+    if (!community) fail('所属社区不存在')
+    const now = formatDateTime()
+    const res = db
+      .prepare(
+        `INSERT INTO complaint (user_id, complaint_type, title, content, contact, mobile, community_id, address,
+           images, source, status, assign_user_id, create_time, update_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
+      )
+      .run(
+        f.userId,
+        f.complaint_type,
+        f.title,
+        f.content,
+        f.contact,
+        f.mobile,
+        f.community_id,
+        f.address,
+        JSON.stringify(f.images),
+        f.source ?? '居民上报',
+        community.operator_id,
+        now,
+        now,
+      )
+    const id = Number(res.lastInsertRowid)
+    record(db, { id }, { action: 'add', status: STATUS.PENDING, desc: '诉求已提交，等待审核', actorId: f.userId })
+    return id
+  })()
+}
+
+/** The office accepts a pending report (0 → 1) and puts it in an operator's charge. */
+export function acceptComplaint(app: FastifyInstance, id: number, operatorId: number) {
+  const db = app.sqlite
+  db.transaction(() => {
+    const c = findComplaint(db, id)
+    if (c.status !== STATUS.PENDING) fail(`该诉求${STATUS_DESC[c.status] ?? ''}，不是待审核状态`)
+    const op = findOperator(db, operatorId)
+    const now = record(db, c, {
+      action: 'accept',
+      status: STATUS.PROGRESS,
+      desc: `诉求已受理，由${op.nickname}处理`,
+      actorId: op.id,
+    })
+    setState(db, c, STATUS.PROGRESS, op.id, now)
+  })()
+}
+
+/** The operator in charge has dealt with it (1 → 3); the reporter is asked to confirm. */
+export function markHandled(app: FastifyInstance, id: number, actorId?: number) {
+  const db = app.sqlite
+  db.transaction(() => {
+    const c = findComplaint(db, id)
+    if (c.status !== STATUS.PROGRESS) fail('只有处理中的诉求可以标记为已处理')
+    const by = actorId ?? c.assign_user_id
+    if (actorId !== undefined && c.assign_user_id !== actorId) fail('该诉求不由您处理')
+    const now = record(db, c, {
+      action: 'handle',
+      status: STATUS.HANDLED,
+      desc: '诉求已处理，等待居民确认',
+      actorId: by,
+    })
+    setState(db, c, STATUS.HANDLED, undefined, now)
+  })()
+}
+
+/** 转派: the operator in charge hands an in-progress report to another operator. */
+export function assignComplaint(app: FastifyInstance, id: number, actorId: number, toId: number) {
+  const db = app.sqlite
+  db.transaction(() => {
+    const c = inCharge(db, id, actorId)
+    if (c.status !== STATUS.PROGRESS) fail('诉求处理已完成，无需再次转派！')
+    const op = findOperator(db, toId)
+    if (op.id === actorId) fail('该诉求已由您处理，请选择其他操作员')
+    const now = record(db, c, {
+      action: 'assign',
+      status: STATUS.PROGRESS,
+      desc: `诉求已转派给${op.nickname}`,
+      actorId,
+    })
+    setState(db, c, STATUS.PROGRESS, op.id, now)
+  })()
+}
+
+export const MAX_REMARK = 500
+
+/** 回复: the operator in charge answers the reporter; the reply is public on the board. */
+export function replyComplaint(app: FastifyInstance, id: number, actorId: number, remark: string) {
+  const text = remark.trim()
+  if (!text) fail('回复内容不能为空！')
+  if ([...text].length > MAX_REMARK) fail(`回复内容不能超过${MAX_REMARK}字`)
+  const db = app.sqlite
+  db.transaction(() => {
+    const c = inCharge(db, id, actorId)
+    if (c.status !== STATUS.PROGRESS) fail('诉求处理已完成，暂无法留言！')
+    const now = record(db, c, { action: 'reply', status: c.status, desc: '回复', actorId, remark: text })
+    db.prepare('UPDATE complaint SET update_time = ? WHERE id = ?').run(now, c.id)
+  })()
+}
+
+/**
+ * Completes a report (→ 2): the operator in charge from 处理中, or the reporter confirming a
+ * report the office marked handled. Nobody else, and from no other state.
+ */
+export function resolveComplaint(app: FastifyInstance, id: number, actorId: number) {
+  const db = app.sqlite
+  db.transaction(() => {
+    const c = findComplaint(db, id)
+    const byReporter = c.user_id !== null && c.user_id === actorId && c.status === STATUS.HANDLED
+    const byOperator = c.status === STATUS.PROGRESS && c.assign_user_id === actorId && isStaff(db, actorId)
+    if (!byReporter && !byOperator) {
+      if (c.status === STATUS.COMPLETED) fail('该诉求已完成')
+      fail(c.user_id === actorId ? '该诉求尚未处理，暂不能标记为已完成' : '您没有处理权限')
+    }
+    const now = record(db, c, {
+      action: 'resolve',
+      status: STATUS.COMPLETED,
+      desc: byReporter ? '居民已确认，诉求已完成' : '诉求已办结',
+      actorId,
+    })
+    setState(db, c, STATUS.COMPLETED, undefined, now)
+  })()
+}
+
+/**
+ * 撤回 by the operator in charge, on a report not in progress. A completed or handled report is
+ * taken back into progress (the completion is withdrawn); a pending one leaves the operator's
+ * charge and waits for the office to accept it again.
+ */
+export function withdrawComplaint(app: FastifyInstance, id: number, actorId: number) {
+  const db = app.sqlite
+  db.transaction(() => {
+    const c = inCharge(db, id, actorId)
+    if (c.status === STATUS.PROGRESS) fail('处理中的诉求无需撤回')
+    if (c.status === STATUS.PENDING) {
+      const now = record(db, c, {
+        action: 'withdraw',
+        status: STATUS.PENDING,
+        desc: '诉求已撤回，等待重新受理',
+        actorId,
+      })
+      setState(db, c, STATUS.PENDING, null, now)
+    } else {
+      const now = record(db, c, {
+        action: 'withdraw',
+        status: STATUS.PROGRESS,
+        desc: '办结已撤回，诉求重新处理',
+        actorId,
+      })
+      setState(db, c, STATUS.PROGRESS, undefined, now)
+    }
+  })()
+}
