@@ -53,6 +53,8 @@ export interface FakePlatform extends Platform {
   /** make the next shares fail with this error */
   shareError: unknown
   permissionStates: Partial<Record<PermissionName, PermissionState>>
+  /** pictures saved to the album */
+  savedImages: string[]
   online: boolean
   /** fires the device's network change event */
   setNetwork(online: boolean): void
@@ -103,6 +105,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     shareAvailable: true,
     shareError: undefined,
     permissionStates: {},
+    savedImages: [],
     online: true,
     address: opts.location ?? '/',
     setNetwork(online) {
@@ -168,7 +171,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
         fake.calls.push(n)
       },
     },
-    maps: { open: () => undefined },
+    maps: { open: () => undefined, locate: async () => null },
     share: {
       available: () => fake.shareAvailable,
       async share(r) {
@@ -183,6 +186,9 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       },
       async read() {
         return new Blob(['x'], { type: 'image/png' })
+      },
+      async saveImage(address) {
+        fake.savedImages.push(address)
       },
     },
     app: {
