@@ -75,7 +75,8 @@ export const clubJoin = (id: number) =>
 export const clubDeleteActivity = (id: number) =>
   request.post({ url: '/community_organization/deleteActivity', data: { id } })
 
-export const clubDeletePhoto = (id: number) => request.post({ url: '/community_organization/deletePhoto', data: { id } })
+export const clubDeletePhoto = (id: number) =>
+  request.post({ url: '/community_organization/deletePhoto', data: { id } })
 
 export const clubDeleteJoin = (id: number) => request.post({ url: '/community_organization/deleteJoin', data: { id } })
 

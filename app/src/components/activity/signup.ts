@@ -18,4 +18,5 @@ export function checkSignUp(entries: readonly Pick<SignUpPerson, 'name' | 'mobil
 }
 
 /** What the sign-up call counts as a result: anything but absent, null, false, 0 or the empty text. */
-export const isResult = (data: unknown) => data !== undefined && data !== null && data !== false && data !== 0 && data !== ''
+export const isResult = (data: unknown) =>
+  data !== undefined && data !== null && data !== false && data !== 0 && data !== ''
