@@ -133,12 +133,40 @@ test('sign up two persons, see them in my activities and cancel the sign-up ther
   await expect(top(phone).getByText('暂无报名的活动')).toBeVisible()
 })
 
+test('cancelling from the detail asks first and turns the button back into 我要报名', async ({ phone }) => {
+  const { token } = await loginAsNewResident(phone)
+  const list = await phone.request.get('/api/community_activity/lists', { params: { name: '图书漂流' } })
+  const { id } = (await list.json()).data.lists[0]
+  const joined = await phone.request.post('/api/community_activity/join', {
+    headers: { token },
+    data: { id, join_list: [{ name: '钱七', mobile: '13600001111', address: '' }] },
+  })
+  expect((await joined.json()).code).toBe(1)
+
+  await openFromHome(phone, '社区活动')
+  await searchActivity(phone, '图书漂流')
+  await top(phone).locator('.activity-card').click()
+  const d = top(phone)
+  await d.getByRole('button', { name: '取消报名' }).click()
+  const dialog = phone.locator('.activity-confirm')
+  await expect(dialog.getByText('你确定取消报名吗')).toBeVisible()
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(dialog).toBeHidden()
+  await expect(d.getByRole('button', { name: '取消报名' })).toBeVisible()
+  await d.getByRole('button', { name: '取消报名' }).click()
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(d.getByRole('button', { name: '我要报名' })).toBeVisible()
+  await expect(dialog).toBeHidden()
+})
+
 test('apply to join an organisation; its leader approves, uploads and deletes a photo and publishes an activity', async ({
   browser,
   phone,
 }) => {
   const { account } = await loginAsNewResident(phone)
   await openFromHome(phone, '社团组织')
+  await expect(top(phone).locator('.club-card')).toHaveCount(5)
+  await shot(phone, 'activities-clubs')
   await top(phone).locator('.club-card', { hasText: '松岚湾太极拳社' }).click()
   await expect(top(phone).getByText('业务组长：张三')).toBeVisible()
   await top(phone).getByRole('button', { name: '申请加入' }).click()

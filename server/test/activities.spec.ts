@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, call, tokenFor, type TestApp } from './helpers.js'
 import { formatDateTime } from '../src/lib/time.js'
+import { commands } from '../src/admin/activities.js'
 
 let t: TestApp
 let zs: string
@@ -260,5 +261,25 @@ describe('organisations', () => {
     expect(got.data).toMatchObject({ club_id: club, title: '夜跑（改）', image: '/static/images/activity/tea.svg' })
     const publicView = await call(t.app, 'GET', '/community_organization/detail', { id: club })
     expect(publicView.data.activity_list.some((a: { id: number }) => a.id === add.data.id)).toBe(false)
+  })
+
+  it('shows a club activity to everyone once the office approves it with the admin command', async () => {
+    const club = clubOf('zhangsan')
+    const add = await call(
+      t.app,
+      'POST',
+      '/community_organization/addActivity',
+      { club_id: club, title: '待审活动', images: ['/static/images/activity/tea.svg'] },
+      zs,
+    )
+    expect(await commands['club:pending']!.run(t.app, [])).toContain(
+      `activity\t${add.data.id}\t松岚湾太极拳社\t待审活动`,
+    )
+    await commands['club:approve']!.run(t.app, ['activity', String(add.data.id)])
+    const seen = await call(t.app, 'GET', '/community_organization/detail', { id: club })
+    expect(seen.data.activity_list.find((a: { id: number }) => a.id === add.data.id)).toMatchObject({
+      audit_status_desc: '审核通过',
+    })
+    await expect(commands['club:approve']!.run(t.app, ['photo', '999999'])).rejects.toThrow('没有 id 为 999999 的照片')
   })
 })
