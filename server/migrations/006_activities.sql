@@ -30,6 +30,13 @@ CREATE TABLE community_activity (
 CREATE INDEX community_activity_new ON community_activity(is_show, create_time, id);
 CREATE INDEX community_activity_click ON community_activity(is_show, click_num, id);
 
+-- A resident who opened an activity; the primary key counts each resident's views once.
+CREATE TABLE community_activity_view (
+  activity_id  INTEGER NOT NULL REFERENCES community_activity(id),
+  user_id      INTEGER NOT NULL REFERENCES users(id),
+  PRIMARY KEY (activity_id, user_id)
+);
+
 -- One resident's sign-up to one activity; the persons it names are in community_activity_person.
 -- A cancelled sign-up keeps its row (cancel_time set); the partial unique index allows one live
 -- sign-up per resident and activity, so a resident may sign up again after cancelling.

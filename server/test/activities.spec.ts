@@ -64,9 +64,14 @@ describe('activity list', () => {
     expect(open.data.lists[0].end_time).toBe('')
   })
 
-  it('matches a keyword literally and orders by views on request', async () => {
+  it('matches a keyword literally, counts views once per resident and orders by views on request', async () => {
     const none = await call(t.app, 'GET', '/community_activity/lists', { name: '%' })
     expect(none.data.count).toBe(0)
+    const id = activity(at(-H), '')
+    for (const token of [zs, zs, ls]) await call(t.app, 'GET', '/community_activity/detail', { id }, token)
+    const again = await call(t.app, 'GET', '/community_activity/detail', { id }, zs)
+    // each resident's views count once
+    expect(again.data.click_num).toBe(2)
     const byClicks = await call(t.app, 'GET', '/community_activity/lists', { sort: 'click_num', page_size: 50 })
     const clicks = byClicks.data.lists.map((a: { click_num: number }) => a.click_num)
     expect(clicks).toEqual([...clicks].sort((a, b) => b - a))

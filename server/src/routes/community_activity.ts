@@ -74,7 +74,17 @@ const routes: FastifyPluginAsync = async (app) => {
     async (req) => {
       const me = await currentUser(req)
       const a = findActivity(app, req.query.id)
-      db.prepare('UPDATE community_activity SET click_num = click_num + 1 WHERE id = ?').run(a.id)
+      // views count once per resident, so reopening a page inflates nothing
+      let clicks = a.click_num
+      if (me?.kind === 'user') {
+        const added = db
+          .prepare('INSERT OR IGNORE INTO community_activity_view (activity_id, user_id) VALUES (?, ?)')
+          .run(a.id, me.id)
+        if (added.changes) {
+          db.prepare('UPDATE community_activity SET click_num = click_num + 1 WHERE id = ?').run(a.id)
+          clicks++
+        }
+      }
       const joined =
         me?.kind === 'user' &&
         !!db
@@ -96,7 +106,7 @@ const routes: FastifyPluginAsync = async (app) => {
         content: a.content,
         publisher: a.publisher,
         publisher_avatar: a.publisher_avatar,
-        click_num: a.click_num + 1,
+        click_num: clicks,
         activity_status: state,
         activity_status_desc: ACTIVITY_STATE_DESC[state],
         is_join: joined ? 1 : 0,
