@@ -105,6 +105,27 @@ export const settings = {
       reply: s('VITE_IMG_COMPLAINT_ICON_REPLY', '/static/images/complaint/icon-reply.svg'),
     },
   },
+  /** community activities and organisations: map datums and the fixed pictures of their pages */
+  activity: {
+    /** datum of the coordinates the service stores: "gcj02" (China's maps) or "wgs84" */
+    coordDatum: s('VITE_ACTIVITY_COORD_DATUM', 'gcj02') as 'gcj02' | 'wgs84',
+    /** datum of the map tiles of mapTileUrl (OpenStreetMap-style tiles are WGS-84) */
+    tileDatum: s('VITE_MAP_TILE_DATUM', 'wgs84') as 'gcj02' | 'wgs84',
+    /** attribution line the tile source asks for */
+    tileAttribution: s('VITE_MAP_TILE_ATTRIBUTION', ''),
+    marker: s('VITE_IMG_ACTIVITY_MARKER', '/static/images/activity/marker.svg'),
+    timeIcon: s('VITE_IMG_ACTIVITY_TIME', '/static/images/activity/icon_time.svg'),
+    placeIcon: s('VITE_IMG_ACTIVITY_PLACE', '/static/images/activity/icon_place.svg'),
+    homeIcon: s('VITE_IMG_ACTIVITY_HOME', '/static/images/activity/icon_home.svg'),
+    serviceIcon: s('VITE_IMG_ACTIVITY_SERVICE', '/static/images/activity/icon_service.svg'),
+    navIcon: s('VITE_IMG_ACTIVITY_NAV', '/static/images/activity/icon_nav.svg'),
+    checkIcon: s('VITE_IMG_ACTIVITY_CHECK', '/static/images/activity/icon_check.svg'),
+    codeIcon: s('VITE_IMG_ACTIVITY_CODE', '/static/images/activity/icon_code.svg'),
+    leaderIcon: s('VITE_IMG_CLUB_LEADER', '/static/images/activity/icon_leader.svg'),
+    memberIcon: s('VITE_IMG_CLUB_MEMBER', '/static/images/activity/icon_member.svg'),
+    shareIcon: s('VITE_IMG_CLUB_SHARE', '/static/images/activity/icon_share.svg'),
+    memberPictures: [1, 2].map((n) => s(`VITE_IMG_CLUB_MEMBER_${n}`, `/static/images/activity/member${n}.svg`)),
+  },
 }
 
 /** Fills {host} in an address setting. */

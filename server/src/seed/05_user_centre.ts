@@ -32,6 +32,7 @@ export const USER_CENTRE_WIDGETS = [
     entry('我的发布', 'release', '/packages/pages/my_release/my_release'),
     entry('我的收藏', 'collection', '/pages/collection/collection'),
     entry('我的活动', 'activity', '/packages/pages/my_activity/my_activity'),
+    entry('我的社团', 'club', '/packages/pages/activity_new/list'),
     entry('我的钱包', 'wallet', '/packages/pages/user_wallet/user_wallet'),
   ]),
   {

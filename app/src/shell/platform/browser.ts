@@ -224,6 +224,16 @@ export const browserPlatform: Platform = {
         .replace('{name}', encodeURIComponent(p.name ?? ''))
       window.open(url, '_blank', 'noopener')
     },
+    locate() {
+      return new Promise((resolve) => {
+        if (!navigator.geolocation) return resolve(null)
+        navigator.geolocation.getCurrentPosition(
+          (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+          () => resolve(null),
+          { timeout: 8000, maximumAge: 60000 },
+        )
+      })
+    },
   },
   share: {
     available: () => typeof navigator.share === 'function',
@@ -236,7 +246,20 @@ export const browserPlatform: Platform = {
       })
     },
   },
-  files: { download, read: (address) => fetch(address).then((r) => r.blob()) },
+  files: {
+    download,
+    read: (address) => fetch(address).then((r) => r.blob()),
+    // a browser has no album: the picture is handed to the downloads folder
+    async saveImage(localAddress) {
+      const type = (await fetch(localAddress).then((r) => r.blob())).type
+      const a = document.createElement('a')
+      a.href = localAddress
+      a.download = `songlanwan-${Date.now()}.${type.includes('svg') ? 'svg' : type.split('/')[1] || 'jpg'}`
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+    },
+  },
   app: {
     canInstall: () => override().installable === true,
     async install(localPath) {

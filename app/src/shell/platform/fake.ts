@@ -55,6 +55,8 @@ export interface FakePlatform extends Platform {
   /** make the next shares fail with this error */
   shareError: unknown
   permissionStates: Partial<Record<PermissionName, PermissionState>>
+  /** pictures saved to the album */
+  savedImages: string[]
   online: boolean
   /** runs as an installed package that can install a newer one */
   installable: boolean
@@ -118,6 +120,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     shareAvailable: true,
     shareError: undefined,
     permissionStates: {},
+    savedImages: [],
     online: true,
     address: opts.location ?? '/',
     setNetwork(online) {
@@ -183,7 +186,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
         fake.calls.push(n)
       },
     },
-    maps: { open: () => undefined },
+    maps: { open: () => undefined, locate: async () => null },
     share: {
       available: () => fake.shareAvailable,
       async share(r) {
@@ -199,6 +202,9 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       },
       async read() {
         return new Blob(['x'], { type: 'image/png' })
+      },
+      async saveImage(address) {
+        fake.savedImages.push(address)
       },
     },
     app: {

@@ -97,7 +97,11 @@ export interface Platform {
   }
   clipboard: { write(text: string): Promise<void> }
   phone: { call(number: string): void }
-  maps: { open(place: { latitude: number; longitude: number; name?: string; address?: string }): void }
+  maps: {
+    open(place: { latitude: number; longitude: number; name?: string; address?: string }): void
+    /** the phone's own position (WGS-84), or null when refused or unknown */
+    locate(): Promise<{ latitude: number; longitude: number } | null>
+  }
   share: {
     available(): boolean
     share(record: ShareRecord): Promise<void>
@@ -110,6 +114,8 @@ export interface Platform {
     download(url: string, onProgress?: (percent: number) => void, timeout?: number): Promise<string>
     /** reads a local address (blob:, data:) of a chosen file */
     read(address: string): Promise<Blob>
+    /** saves a downloaded picture (a local address from download) to the photo album */
+    saveImage(localAddress: string): Promise<void>
   }
   app: {
     /** the app runs as an installed package that can install a newer one (not a plain phone browser) */

@@ -1,0 +1,143 @@
+import type { FastifyInstance } from 'fastify'
+import { fail } from '../lib/envelope.js'
+import { formatDateTime, nowMs } from '../lib/time.js'
+import { MOBILE_RE, parseImages } from '../exchange/common.js'
+
+/** States of an activity, worked out from its times; the codes the list filter sends. */
+export const ACTIVITY_STATE = { NOT_STARTED: 0, RUNNING: 1, ENDED: 2 } as const
+export const ACTIVITY_STATE_DESC: Record<number, string> = { 0: '未开始', 1: '进行中', 2: '已结束' }
+
+/** Most persons one sign-up may name. */
+export const MAX_PERSONS = 10
+
+export const now = () => formatDateTime(new Date(nowMs()))
+
+/** The state at `at` (a local date-time text); an activity without an end runs on once started. */
+export function activityState(a: { start_time: string; end_time: string }, at = now()): number {
+  if (at < a.start_time) return ACTIVITY_STATE.NOT_STARTED
+  if (!a.end_time || at <= a.end_time) return ACTIVITY_STATE.RUNNING
+  return ACTIVITY_STATE.ENDED
+}
+
+/**
+ * SQL on an activity row `a` for one state; `?` is the current time (bind it as often as it appears).
+ * Kept beside activityState so both say the same.
+ */
+export const STATE_SQL: Record<number, { sql: string; binds: number }> = {
+  0: { sql: 'a.start_time > ?', binds: 1 },
+  1: { sql: "a.start_time <= ? AND (a.end_time = '' OR a.end_time >= ?)", binds: 2 },
+  2: { sql: "a.end_time <> '' AND a.end_time < ?", binds: 1 },
+}
+
+export function stateWhere(state: string | undefined, where: string[], args: unknown[], at = now()) {
+  if (state === undefined || state === '') return
+  const s = STATE_SQL[Number(state)]
+  if (!s) fail('活动状态不正确')
+  where.push(s.sql)
+  for (let i = 0; i < s.binds; i++) args.push(at)
+}
+
+export interface ActivityRow {
+  id: number
+  name: string
+  desc: string
+  images: string
+  content: string
+  publisher: string
+  publisher_avatar: string
+  address: string
+  latitude: number
+  longitude: number
+  start_time: string
+  end_time: string
+  is_verification: number
+  click_num: number
+  is_show: number
+}
+
+export function findActivity(app: FastifyInstance, id: number): ActivityRow {
+  const a = app.sqlite.prepare('SELECT * FROM community_activity WHERE id = ? AND is_show = 1').get(id) as
+    ActivityRow | undefined
+  if (!a) fail('活动不存在或已下架')
+  return a
+}
+
+export function cardOf(a: ActivityRow) {
+  return {
+    id: a.id,
+    images: parseImages(a.images),
+    name: a.name,
+    desc: a.desc,
+    publisher: a.publisher,
+    publisher_avatar: a.publisher_avatar,
+    start_time: a.start_time,
+    end_time: a.end_time,
+    click_num: a.click_num,
+    activity_status_desc: ACTIVITY_STATE_DESC[activityState(a)],
+  }
+}
+
+export interface Person {
+  name: string
+  mobile: string
+  address?: string
+}
+
+/** Checks the persons of a sign-up in the order the form does; the first fault is the message. */
+export function checkPersons(list: Person[]): Person[] {
+  if (!list.length) fail('请填写报名人员')
+  if (list.length > MAX_PERSONS) fail(`每次最多报名${MAX_PERSONS}人`)
+  return list.map((p, i) => {
+    const n = i + 1
+    const name = (p.name ?? '').trim()
+    const mobile = (p.mobile ?? '').trim()
+    if (!name) fail(`第${n}项的姓名不能为空！`)
+    if (!mobile) fail(`第${n}项的手机号不能为空！`)
+    if (!MOBILE_RE.test(mobile)) fail(`第${n}项的手机号格式不正确！`)
+    return { name, mobile, address: (p.address ?? '').trim() }
+  })
+}
+
+/**
+ * Signs a resident up. The state check, the one-per-resident check and the writes run in one
+ * synchronous transaction, so parallel taps give one sign-up; the partial unique index backs it.
+ */
+export function signUp(app: FastifyInstance, activityId: number, userId: number, persons: Person[]): number {
+  const db = app.sqlite
+  return db.transaction(() => {
+    const a = findActivity(app, activityId)
+    const state = activityState(a)
+    if (state === ACTIVITY_STATE.NOT_STARTED) fail('活动尚未开始报名')
+    if (state === ACTIVITY_STATE.ENDED) fail('活动已结束，无法报名')
+    const live = db
+      .prepare('SELECT 1 FROM community_activity_join WHERE activity_id = ? AND user_id = ? AND cancel_time IS NULL')
+      .get(activityId, userId)
+    if (live) fail('您已报名该活动，请勿重复报名')
+    const t = now()
+    const joinId = Number(
+      db
+        .prepare('INSERT INTO community_activity_join (activity_id, user_id, create_time) VALUES (?, ?, ?)')
+        .run(activityId, userId, t).lastInsertRowid,
+    )
+    const add = db.prepare(
+      'INSERT INTO community_activity_person (join_id, name, mobile, address, create_time) VALUES (?, ?, ?, ?, ?)',
+    )
+    for (const p of persons) add.run(joinId, p.name, p.mobile, p.address ?? '', t)
+    return joinId
+  })()
+}
+
+/** Cancels the resident's own live sign-up; anybody else's is out of reach by construction. */
+export function cancelSignUp(app: FastifyInstance, activityId: number, userId: number) {
+  const db = app.sqlite
+  db.transaction(() => {
+    const a = findActivity(app, activityId)
+    if (activityState(a) === ACTIVITY_STATE.ENDED) fail('活动已结束，无法取消报名')
+    const res = db
+      .prepare(
+        'UPDATE community_activity_join SET cancel_time = ? WHERE activity_id = ? AND user_id = ? AND cancel_time IS NULL',
+      )
+      .run(now(), activityId, userId)
+    if (!res.changes) fail('您未报名该活动')
+  })()
+}
