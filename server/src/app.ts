@@ -44,11 +44,24 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
         handler,
       ),
     connectionTimeout: settings.requestTimeoutSeconds * 1000 * 2,
-    ajv: { customOptions: { strictNumbers: true, coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
+    ajv: {
+      customOptions: {
+        strictNumbers: true,
+        coerceTypes: true,
+        removeAdditional: true,
+        useDefaults: true,
+        allErrors: false,
+      },
+    },
   })
   app.decorate('db', db)
   app.decorate('sqlite', sqlite)
   app.decorate('settings', settings)
+  const routeTable: { method: string; url: string }[] = []
+  app.decorate('routeTable', routeTable)
+  app.addHook('onRoute', (r) => {
+    for (const method of ([] as string[]).concat(r.method)) routeTable.push({ method, url: r.url })
+  })
   app.addHook('onClose', async () => {
     await db.destroy()
   })

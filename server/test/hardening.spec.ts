@@ -38,8 +38,7 @@ async function resident() {
   const account = `res_${fresh()}`
   expect((await call(t.app, 'POST', '/user/setInfo', { field: 'username', value: account }, token)).code).toBe(1)
   expect(
-    (await call(t.app, 'POST', '/user/changePassword', { password: 'abc123', password_confirm: 'abc123' }, token))
-      .code,
+    (await call(t.app, 'POST', '/user/changePassword', { password: 'abc123', password_confirm: 'abc123' }, token)).code,
   ).toBe(1)
   return { account, mobile, token }
 }
@@ -175,7 +174,14 @@ describe('paging values out of range', () => {
             headers: { token: r.token },
           })
           const body = res.json()
-          expect([url, field, v, res.statusCode < 500, body.code, body.msg]).toEqual([url, field, v, true, 0, '请求参数有误'])
+          expect([url, field, v, res.statusCode < 500, body.code, body.msg]).toEqual([
+            url,
+            field,
+            v,
+            true,
+            0,
+            '请求参数有误',
+          ])
         }
   })
 })
@@ -223,11 +229,18 @@ describe('the admin listing of posts waiting for review', () => {
       t.app,
       'POST',
       '/idle_goods/add',
-      { name: `\u001b[2J\u001b[H${long}\u202e`, cid: 1, price: '10', original_price: '20', mobile: r.mobile, images: [] },
+      {
+        name: `\u001b[2J\u001b[H${long}\u202e`,
+        cid: 1,
+        price: '10',
+        original_price: '20',
+        mobile: r.mobile,
+        images: [],
+      },
       r.token,
     )
     expect(add.code).toBe(1)
-    const out = await exchangeCommands['post:pending']!.run(t.app, ['goods'])
+    const out = String(await exchangeCommands['post:pending']!.run(t.app, ['goods']))
     const block = out.split('\n\n').find((b) => b.startsWith(`goods #${add.data.id} `))!
     expect(block).toContain('很长的描述'.repeat(20))
     expect(block).toContain('    第二行 https://evil.example/login 结尾')
@@ -294,5 +307,36 @@ describe('uploads', () => {
     const added = fs.readdirSync(t.app.settings.uploadDir).filter((f) => !before.has(f))
     expect(added.filter((f) => /^[0-9a-f]{32}\.png$/.test(f))).toEqual([])
     expect(added).toEqual([])
+  })
+})
+
+describe('answers and addresses', () => {
+  it('carry the security headers, on calls, pictures and unknown paths alike', async () => {
+    for (const url of ['/api/index/config', '/static/images/logo.svg', '/api/nope', '/nope']) {
+      const res = await t.app.inject({ method: 'GET', url })
+      const csp = String(res.headers['content-security-policy'])
+      expect(csp, url).toMatch(/script-src 'self'(;|$)/)
+      expect(csp, url).toContain("frame-ancestors 'self'")
+      expect(csp, url).toContain("object-src 'none'")
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff')
+      expect(res.headers['referrer-policy'], url).toBe('same-origin')
+    }
+  })
+
+  it('take the domain from PUBLIC_URL, else never from a header a client can forge', async () => {
+    const forged = { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' }
+    const domain = async (app: TestApp) =>
+      (await app.app.inject({ method: 'GET', url: '/api/index/config', headers: forged })).json().data.domain
+    expect(await domain(t)).toBe('http://test.local')
+    const bare = await buildTestApp({ settings: { publicUrl: '' } })
+    const proxied = await buildTestApp({ settings: { publicUrl: '', trustProxy: 1 } })
+    try {
+      expect(await domain(bare)).not.toContain('evil.example')
+      // behind the configured proxy its forwarded host is the address the residents use
+      expect(await domain(proxied)).toMatch(/^https?:\/\/evil\.example$/)
+    } finally {
+      await bare.close()
+      await proxied.close()
+    }
   })
 })

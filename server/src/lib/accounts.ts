@@ -23,7 +23,6 @@ export interface LoginFailuresTable {
   created_at: number
 }
 
-
 export const PASSWORD_RULE_TEXT = '密码须为6-20位数字+字母或符号组合'
 
 /** 6 to 20 visible characters mixing digits with letters or symbols (the rule the app's placeholder shows). */
@@ -45,7 +44,7 @@ export function checkAccountName(account: string, maxLen: number) {
   if (len < 2) fail('账号至少2位')
   if (len > maxLen) fail(maxLen === 10 ? '账号长度不得超过十位数' : `账号长度不得超过${maxLen}位`)
   if (!ACCOUNT_RE.test(account)) fail('账号只能包含字母、数字、下划线或汉字')
-    // u<mobile> is the name an SMS login gives a new account; a resident may not take it first
+  // u<mobile> is the name an SMS login gives a new account; a resident may not take it first
   if (MOBILE_RE.test(account) || /^u1[3-9]\d{9}$/i.test(account)) fail('账号不能使用手机号格式')
 }
 

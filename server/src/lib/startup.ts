@@ -5,7 +5,8 @@ export function startupFailure(err: unknown, settings: Settings): string {
   const e = err as { code?: string; message?: string }
   const code = String(e.code ?? '')
   const db = settings.dbFile
-  if (code === 'EADDRINUSE') return `启动失败：端口 ${settings.host}:${settings.port} 已被占用，请换一个 PORT 或停止占用它的程序`
+  if (code === 'EADDRINUSE')
+    return `启动失败：端口 ${settings.host}:${settings.port} 已被占用，请换一个 PORT 或停止占用它的程序`
   if (code === 'EACCES' || code === 'EADDRNOTAVAIL')
     return `启动失败：无法监听 ${settings.host}:${settings.port}（${code}）`
   if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') return `启动失败：数据库文件 ${db} 已损坏或不是数据库`
