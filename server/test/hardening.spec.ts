@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { commands as exchangeCommands } from '../src/admin/exchange.js'
 import { advanceClock, resetClock } from '../src/lib/time.js'
-import { buildTestApp, call, type TestApp } from './helpers.js'
+import { buildTestApp, call, tokenFor, type TestApp } from './helpers.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -194,17 +194,26 @@ describe('questions that tell whether a mobile is registered', () => {
   afterAll(() => s.close())
 
   it('count with the codes sent against one hourly limit per client', async () => {
+    const bindToken = await tokenFor(s.app, 'lisi')
     const ask = (i: number) =>
-      i % 3 === 0
-        ? call(s.app, 'POST', '/sms/sendCode', { scene: 'bind_mobile', mobile: `1350000${1000 + i}` })
-        : i % 3 === 1
-          ? call(s.app, 'POST', '/sms/sendCode', { scene: 'find_password', mobile: `1350000${1000 + i}` })
-          : call(s.app, 'POST', '/user/resetPassword', {
-              mobile: `1350000${1000 + i}`,
-              code: '123456',
-              password: 'abc123',
-              password_confirm: 'abc123',
-            })
+      i % 4 === 3
+        ? call(
+            s.app,
+            'POST',
+            '/user/bindMobile',
+            { type: 'bind', mobile: `1350000${1000 + i}`, code: '123456' },
+            bindToken,
+          )
+        : i % 4 === 0
+          ? call(s.app, 'POST', '/sms/sendCode', { scene: 'bind_mobile', mobile: `1350000${1000 + i}` })
+          : i % 4 === 1
+            ? call(s.app, 'POST', '/sms/sendCode', { scene: 'find_password', mobile: `1350000${1000 + i}` })
+            : call(s.app, 'POST', '/user/resetPassword', {
+                mobile: `1350000${1000 + i}`,
+                code: '123456',
+                password: 'abc123',
+                password_confirm: 'abc123',
+              })
     const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => ask(i)))
     const limited = answers.filter((a) => a.msg === '操作过于频繁，请稍后再试')
     expect(limited).toHaveLength(6)

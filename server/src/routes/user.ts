@@ -196,6 +196,8 @@ const routes: FastifyPluginAsync = async (app) => {
       if (b.type === 'change' && !row.mobile) fail('您还没有绑定手机号')
       if (u.kind === 'bind' && b.type !== 'bind') fail('请先绑定手机号')
       if (row.mobile === mobile) fail('新手机号不能与原手机号相同')
+      // the next answer tells whether the mobile belongs to someone: it counts like asking for a code
+      countMobileQuestion(req)
       if (await mobileTaken(db, mobile, u.id)) fail('该手机号已被其他账号绑定')
       await consumeCode(app, b.type === 'bind' ? 'bind_mobile' : 'change_mobile', mobile, b.code.trim())
       try {
