@@ -78,7 +78,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     }
     const e = err as { validation?: unknown; statusCode?: number; code?: string; message?: string }
     if (e.validation) {
-      return reply.status(400).send({ code: CODE_FAIL, msg: '请求参数有误', data: [], show: 1 })
+      return reply.status(400).send({ code: CODE_FAIL, msg: validationText(e.validation), data: [], show: 1 })
     }
     if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) {
       return reply.status(413).send({ code: CODE_FAIL, msg: '文件过大', data: [], show: 1 })
@@ -96,7 +96,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       // the validator turns "Infinity" and "1e999" into numbers and then skips their range checks;
       // no field of any call takes a non-finite number
       api.addHook('preHandler', async (req) => {
-        if (hasNonFinite(req.query) || hasNonFinite(req.body)) fail('请求参数有误')
+        const q = req.query as Record<string, unknown> | undefined
+        if (q && (hasNonFinite(q.page_no) || hasNonFinite(q.page_size))) fail(PAGING_TEXT)
+        if (hasNonFinite(q) || hasNonFinite(req.body)) fail('请求参数有误')
       })
       for (const file of fs.readdirSync(routesDir).sort()) {
         if (!/\.ts$|\.js$/.test(file) || /\.(spec|test)\./.test(file) || file.endsWith('.d.ts')) continue
@@ -153,6 +155,17 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
 
   return app
+}
+
+const PAGING_TEXT = '分页参数有误，页码和每页条数须为正整数'
+
+/** The refusal of a request the schema turned down; paging fields get their own words. */
+function validationText(errors: unknown): string {
+  const list = Array.isArray(errors)
+    ? (errors as { instancePath?: string; params?: { missingProperty?: string } }[])
+    : []
+  const paging = list.some((x) => /page_(no|size)/.test(`${x.instancePath ?? ''} ${x.params?.missingProperty ?? ''}`))
+  return paging ? PAGING_TEXT : '请求参数有误'
 }
 
 function hasNonFinite(v: unknown, depth = 0): boolean {

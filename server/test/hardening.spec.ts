@@ -180,7 +180,7 @@ describe('paging values out of range', () => {
             v,
             true,
             0,
-            '请求参数有误',
+            '分页参数有误，页码和每页条数须为正整数',
           ])
         }
   })

@@ -88,7 +88,7 @@ describe('article list', () => {
     ).toBe(true)
     for (const bad of [{ page_no: 0 }, { page_size: 1000 }, { cid: 'x' }]) {
       const b = await call(t.app, 'GET', '/article/lists', bad)
-      expect(b).toMatchObject({ code: 0, msg: '请求参数有误' })
+      expect(b).toMatchObject({ code: 0, msg: expect.stringMatching(/参数有误/) })
     }
   })
 

@@ -35,6 +35,10 @@ export function countClientHit(
       .prepare('SELECT COUNT(*) AS n FROM client_hits WHERE bucket = ? AND client = ? AND created_at > ?')
       .get(bucket, client, now - windowSeconds) as { n: number }
     if (row.n >= limit) return false
+    // the client's rows that fell out of the window count for nothing any more
+    sqlite
+      .prepare('DELETE FROM client_hits WHERE bucket = ? AND client = ? AND created_at <= ?')
+      .run(bucket, client, now - windowSeconds)
     sqlite.prepare('INSERT INTO client_hits (bucket, client, created_at) VALUES (?, ?, ?)').run(bucket, client, now)
     return true
   })()
