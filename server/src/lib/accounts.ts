@@ -83,12 +83,14 @@ export async function mobileTaken(db: Db, mobile: string, exceptId = 0) {
   return !!row
 }
 
-/** The id of the live (not deleted) account with exactly this mobile or account name. */
+/** The id of the live (not deleted) account with this mobile, or this account name in any letter case. */
 export async function liveUserId(db: Db, by: 'mobile' | 'account', value: string): Promise<number | undefined> {
   const row = await db
     .selectFrom('users')
     .select('id')
-    .where(by, '=', value)
+    .where((eb) =>
+      by === 'mobile' ? eb('mobile', '=', value) : eb(eb.fn('lower', ['account']), '=', value.toLowerCase()),
+    )
     .where('is_deleted', '=', 0)
     .executeTakeFirst()
   return row?.id
@@ -119,6 +121,10 @@ export function reserveTry(app: FastifyInstance, key: string): void {
       .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE key = ? AND created_at > ?')
       .get(key, now - settings.loginLockSeconds) as { n: number }
     if (row.n >= settings.loginMaxFailures) return false
+    // tries that fell out of the window count for nothing any more
+    sqlite
+      .prepare('DELETE FROM login_failures WHERE key = ? AND created_at <= ?')
+      .run(key, now - settings.loginLockSeconds)
     sqlite.prepare('INSERT INTO login_failures (key, created_at) VALUES (?, ?)').run(key, now)
     return true
   })()
