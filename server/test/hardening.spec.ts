@@ -1,4 +1,6 @@
 import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { commands as exchangeCommands } from '../src/admin/exchange.js'
 import { advanceClock, resetClock } from '../src/lib/time.js'
@@ -346,6 +348,44 @@ describe('answers and addresses', () => {
     } finally {
       await bare.close()
       await proxied.close()
+    }
+  })
+})
+
+describe('the migration to folded account names', () => {
+  it('resolves names that differ only in case and renames old deletion placeholders', async () => {
+    const { openDatabase, migrate } = await import('../src/db/index.js')
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'slw-mig-'))
+    const before = path.join(dir, 'before')
+    fs.mkdirSync(before)
+    const all = t.app.settings.migrationsDir
+    for (const f of fs.readdirSync(all).filter((f) => f < '005'))
+      fs.copyFileSync(path.join(all, f), path.join(before, f))
+    const { sqlite } = openDatabase(path.join(dir, 'db.sqlite'))
+    try {
+      migrate(sqlite, before)
+      const add = sqlite.prepare(
+        "INSERT INTO users (sn, account, is_deleted, create_time) VALUES (?, ?, ?, '2026-01-01 00:00:00')",
+      )
+      add.run('1', 'Racegtmg', 0)
+      add.run('2', 'racegtmg', 0)
+      add.run('3', 'RACEGTMG', 0)
+      const gone = Number(add.run('4', 'deleted_4_goner', 1).lastInsertRowid)
+      migrate(sqlite, all)
+      const names = sqlite.prepare('SELECT id, account FROM users ORDER BY id').all() as {
+        id: number
+        account: string
+      }[]
+      expect(names.map((n) => n.account)).toEqual([
+        'Racegtmg',
+        `racegtmg#${names[1]!.id}`,
+        `RACEGTMG#${names[2]!.id}`,
+        `#deleted${gone}`,
+      ])
+      expect(() => add.run('5', 'RaceGTMG', 0)).toThrow(/UNIQUE/)
+    } finally {
+      sqlite.close()
+      fs.rmSync(dir, { recursive: true, force: true })
     }
   })
 })
