@@ -46,7 +46,15 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/api/index/config`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      // every browser of the suite comes from 127.0.0.1: the per-client limits are for real clients
+      SMS_CLIENT_HOURLY_LIMIT: '100000',
+      UPLOAD_DAILY_LIMIT: '100000',
+    },
     stdout: 'ignore',
     stderr: 'pipe',
   },

@@ -13,7 +13,7 @@ async function pick(page: Page, file: { name: string; buffer: Buffer }) {
 
 test('browse idle goods by category, search and sort, then open one and talk to the seller', async ({ phone }) => {
   // a resident of its own, so its collection starts empty however often the test runs
-  await loginAsNewResident(phone)
+  const resident = await loginAsNewResident(phone)
   await phone.goto('/packages/pages/product/index')
   const page = top(phone)
   await expect(page.getByRole('tab', { name: '全部' })).toBeVisible()
@@ -39,12 +39,28 @@ test('browse idle goods by category, search and sort, then open one and talk to 
   await box.fill('')
   await expect(page.locator('.ex-goods-card').nth(3)).toBeVisible()
 
+  // 最新发布 puts the newer of two posts of this test first; other workers approve posts meanwhile,
+  // so the test looks only at its own, found by a word nobody else uses
+  const word = unique('排序测试')
+  const cid = query<{ id: number }>('SELECT id FROM idle_goods_cate ORDER BY sort, id LIMIT 1')[0]!.id
+  const ids: number[] = []
+  for (const n of ['旧', '新']) {
+    const res = await phone.request.post('/api/idle_goods/add', {
+      headers: { token: resident.token },
+      data: { name: `${word}${n}`, cid, price: '5', original_price: '10', mobile: '', images: [] },
+    })
+    const body = await res.json()
+    expect(body.code, body.msg).toBe(1)
+    ids.push(body.data.id)
+  }
+  // approved newer first, so the list's default order (by approval) is not what is checked here
+  for (const id of [...ids].reverse()) admin('post:approve', 'goods', String(id))
   await page.getByRole('button', { name: /排序/ }).click()
   await page.getByRole('option', { name: '最新发布' }).click()
-  const newest = query<{ name: string }>(
-    'SELECT name FROM idle_goods WHERE status = 1 AND audit_status = 1 AND is_deleted = 0 ORDER BY create_time DESC, id DESC LIMIT 1',
-  )[0]!
-  await expect(page.locator('.ex-goods-card').first()).toContainText(newest.name.slice(0, 8))
+  await box.fill(word)
+  await box.press('Enter')
+  await expect(page.locator('.ex-goods-card')).toHaveCount(2)
+  await expect(page.locator('.ex-goods-card').first()).toContainText(`${word}新`)
 
   // the detail of the guitar: a seller with comments, one of them the seller's own
   await box.fill('吉他')

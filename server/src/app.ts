@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import http from 'node:http'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { pathToFileURL } from 'node:url'
@@ -6,8 +7,9 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import helmet from '@fastify/helmet'
 import { migrate, openDatabase } from './db/index.js'
-import { BizError, CODE_FAIL } from './lib/envelope.js'
+import { BizError, CODE_FAIL, fail } from './lib/envelope.js'
 import { runSeeds } from './seed/index.js'
 import { loadSettings, type Settings } from './settings.js'
 import './types.js'
@@ -30,13 +32,38 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   const app = Fastify({
     logger: opts.logger ? { level: settings.logLevel, redact: ['req.headers.token'] } : false,
-    trustProxy: true,
+    // forwarded headers are a client's word unless a proxy of ours sets them
+    trustProxy: settings.trustProxy as boolean | string,
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
+    // a client that sends its request slowly is cut off; Node checks the deadline every connectionsCheckingInterval
+    serverFactory: (handler: http.RequestListener) =>
+      http.createServer(
+        {
+          requestTimeout: settings.requestTimeoutSeconds * 1000,
+          headersTimeout: settings.requestTimeoutSeconds * 1000,
+          connectionsCheckingInterval: 1000,
+        },
+        handler,
+      ),
+    connectionTimeout: settings.requestTimeoutSeconds * 1000 * 2,
+    ajv: {
+      customOptions: {
+        strictNumbers: true,
+        coerceTypes: true,
+        removeAdditional: true,
+        useDefaults: true,
+        allErrors: false,
+      },
+    },
   })
   app.decorate('db', db)
   app.decorate('sqlite', sqlite)
   app.decorate('settings', settings)
+  const routeTable: { method: string; url: string }[] = []
+  app.decorate('routeTable', routeTable)
+  app.addHook('onRoute', (r) => {
+    for (const method of ([] as string[]).concat(r.method)) routeTable.push({ method, url: r.url })
+  })
   app.addHook('onClose', async () => {
     await db.destroy()
   })
@@ -53,6 +80,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     zlibOptions: { level: 6 },
   })
 
+  await app.register(helmet, { global: true, ...securityHeaders(settings) })
+
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10 } })
 
   app.setErrorHandler((err, req, reply) => {
@@ -61,7 +90,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     }
     const e = err as { validation?: unknown; statusCode?: number; code?: string; message?: string }
     if (e.validation) {
-      return reply.status(400).send({ code: CODE_FAIL, msg: '请求参数有误', data: [], show: 1 })
+      return reply.status(400).send({ code: CODE_FAIL, msg: validationText(e.validation), data: [], show: 1 })
     }
     if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) {
       return reply.status(413).send({ code: CODE_FAIL, msg: '文件过大', data: [], show: 1 })
@@ -76,6 +105,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   await app.register(
     async (api) => {
+      // the validator turns "Infinity" and "1e999" into numbers and then skips their range checks;
+      // no field of any call takes a non-finite number
+      api.addHook('preHandler', async (req) => {
+        const q = req.query as Record<string, unknown> | undefined
+        if (q && (hasNonFinite(q.page_no) || hasNonFinite(q.page_size))) fail(PAGING_TEXT)
+        if (hasNonFinite(q) || hasNonFinite(req.body)) fail('请求参数有误')
+      })
       for (const file of fs.readdirSync(routesDir).sort()) {
         if (!/\.ts$|\.js$/.test(file) || /\.(spec|test)\./.test(file) || file.endsWith('.d.ts')) continue
         const mod = (await import(pathToFileURL(path.join(routesDir, file)).href)) as { default: FastifyPluginAsync }
@@ -137,4 +173,63 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
 
   return app
+}
+
+const PAGING_TEXT = '分页参数有误，页码和每页条数须为正整数'
+
+/** The refusal of a request the schema turned down; paging fields get their own words. */
+function validationText(errors: unknown): string {
+  const list = Array.isArray(errors)
+    ? (errors as { instancePath?: string; params?: { missingProperty?: string } }[])
+    : []
+  const paging = list.some((x) => /page_(no|size)/.test(`${x.instancePath ?? ''} ${x.params?.missingProperty ?? ''}`))
+  return paging ? PAGING_TEXT : '请求参数有误'
+}
+
+function hasNonFinite(v: unknown, depth = 0): boolean {
+  if (typeof v === 'number') return !Number.isFinite(v)
+  if (depth > 4 || !v || typeof v !== 'object') return false
+  return Object.values(v).some((x) => hasNonFinite(x, depth + 1))
+}
+
+/**
+ * Security headers of every answer. Scripts come only from the app's own files (the built index.html
+ * has no inline script); styles allow inline because the UI kit and Vue set style attributes.
+ * The service's public address, when it differs from the origin the page is served from, is allowed
+ * for pictures, calls and frames too.
+ */
+export function securityHeaders(settings: Settings) {
+  let own: string[] = []
+  try {
+    if (settings.publicUrl) own = [new URL(settings.publicUrl).origin]
+  } catch {
+    own = []
+  }
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...own],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...own],
+        mediaSrc: ["'self'", 'blob:', ...own],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        frameSrc: ["'self'", ...own, ...settings.frameSrc],
+        frameAncestors: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+      },
+    },
+    referrerPolicy: { policy: 'same-origin' as const },
+    // pictures and uploads are public; a page of the dev server on another port may show them
+    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+    // served over plain http on a phone's local network too: no HSTS from here, a front proxy sets it
+    strictTransportSecurity: false,
+  }
 }

@@ -1,19 +1,37 @@
+import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
-import { loadSettings } from './settings.js'
+import { startupFailure } from './lib/startup.js'
+import { loadSettings, type Settings } from './settings.js'
 
-const settings = loadSettings()
-const app = await buildApp({ logger: true })
+let settings: Settings | undefined
+let app: FastifyInstance
 try {
+  settings = loadSettings()
+  app = await buildApp({ logger: true })
   await app.listen({ host: settings.host, port: settings.port })
 } catch (err) {
-  app.log.error(err)
+  // one clear line for the operator; the stack of a start-up failure tells them nothing
+  console.error(settings ? startupFailure(err, settings) : `启动失败：${(err as Error).message}`)
   process.exit(1)
 }
-const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
-console.log(`\n  松岚湾社区已启动：http://${shown}:${settings.port}/\n`)
+const { host, port, shutdownGraceSeconds } = settings
 
+const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+console.log(`\n  松岚湾社区已启动：http://${shown}:${port}/\n`)
+
+let stopping = false
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
-    void app.close().then(() => process.exit(0))
+    if (stopping) return
+    stopping = true
+    // open requests get the grace period; then the connections still open (slow clients, a stalled
+    // upload) are cut so that close can finish, and a last timer ends the process whatever remains
+    const grace = shutdownGraceSeconds * 1000
+    setTimeout(() => app.server.closeAllConnections(), grace).unref()
+    setTimeout(() => process.exit(1), grace + 2000).unref()
+    void app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
   })
 }

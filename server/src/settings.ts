@@ -18,6 +18,15 @@ function str(name: string, fallback: string): string {
   return raw === undefined || raw === '' ? fallback : raw
 }
 
+/** TRUST_PROXY: empty/"0"/"false" trusts no forwarded header; "1"/"true" trusts one proxy hop; a number
+ * that many hops; anything else is a list of proxy addresses (comma separated). */
+function trustProxy(raw: string): boolean | number | string {
+  if (raw === '' || raw === '0' || raw === 'false') return false
+  if (raw === 'true') return 1
+  if (/^\d+$/.test(raw)) return Number(raw)
+  return raw
+}
+
 /**
  * Every setting of the back office, read once from the environment.
  * Nothing else in the server reads process.env.
@@ -37,7 +46,7 @@ export function loadSettings() {
     migrationsDir: path.join(serverRoot, 'migrations'),
     sessionTtlDays: num('SESSION_TTL_DAYS', 30),
     uploadMaxBytes: num('UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
-    uploadMaxPixels: num('UPLOAD_MAX_PIXELS', 40_000_000),
+    uploadMaxPixels: num('UPLOAD_MAX_PIXELS', 16_000_000),
     smsCodeTtlSeconds: num('SMS_CODE_TTL_SECONDS', 300),
     /** minimum seconds between two codes to the same mobile */
     smsResendSeconds: num('SMS_RESEND_SECONDS', 60),
@@ -60,6 +69,20 @@ export function loadSettings() {
     appPackageUrl: str('APP_PACKAGE_URL', '/static/app/songlanwan.apk'),
     /** answers smaller than this many bytes are sent uncompressed (compressing them costs more than it saves) */
     compressThreshold: num('COMPRESS_THRESHOLD', 1024),
+
+    // ---- hardening: limits, proxies, security headers, time-outs ----
+    /** codes sent plus "is this mobile registered" answers (code requests, password resets) per client and hour */
+    smsClientHourlyLimit: num('SMS_CLIENT_HOURLY_LIMIT', 20),
+    /** pictures one resident may upload per day */
+    uploadDailyLimit: num('UPLOAD_DAILY_LIMIT', 200),
+    /** trust X-Forwarded-* headers: only behind a proxy that sets them ("1"/"true", a hop count or addresses) */
+    trustProxy: trustProxy(str('TRUST_PROXY', '')),
+    /** origins besides the service itself that the web page may frame (space separated), for the CSP */
+    frameSrc: str('CSP_FRAME_SRC', '').split(/\s+/).filter(Boolean),
+    /** seconds a client may take to send a whole request; slow bodies are cut off */
+    requestTimeoutSeconds: num('REQUEST_TIMEOUT_SECONDS', 30),
+    /** seconds a shutdown waits for open requests before closing the connections */
+    shutdownGraceSeconds: num('SHUTDOWN_GRACE_SECONDS', 3),
   }
 }
 

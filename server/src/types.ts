@@ -6,5 +6,7 @@ declare module 'fastify' {
     db: Db
     sqlite: Sqlite
     settings: Settings
+    /** every route as registered (method and full path), for the tests that walk them all */
+    routeTable: { method: string; url: string }[]
   }
 }

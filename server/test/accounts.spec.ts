@@ -326,10 +326,10 @@ describe('logout and deletion', () => {
   it('deletes the account: sessions end, it cannot log in, its name is free again', async () => {
     await register('goner', 'abc123')
     const tok = (await login({ scene: 1, account: 'goner', password: 'abc123' })).data.token
-    expect((await call(t.app, 'GET', '/user/delete', undefined, tok)).code).toBe(1)
+    expect((await call(t.app, 'POST', '/user/delete', {}, tok)).code).toBe(1)
     expect((await call(t.app, 'GET', '/user/info', undefined, tok)).code).toBe(-1)
     expect((await login({ scene: 1, account: 'goner', password: 'abc123' })).msg).toBe('账号或密码错误')
-    expect((await call(t.app, 'GET', '/user/delete')).code).toBe(-1)
+    expect((await call(t.app, 'POST', '/user/delete')).code).toBe(-1)
     expect((await register('goner', 'abc123')).code).toBe(1)
   })
 })

@@ -10,7 +10,13 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const insertArticle = (title: string, cid = 3) =>
+/** A category's id by its name, so the tests hold whatever ids the seed gives. */
+const cate = (name: string) =>
+  (t.app.sqlite.prepare('SELECT id FROM article_category WHERE name = ?').get(name) as { id: number }).id
+const ids = (sql: string, ...args: unknown[]) =>
+  (t.app.sqlite.prepare(sql).all(...args) as { id: number }[]).map((r) => r.id)
+
+const insertArticle = (title: string, cid = cate('政策解读')) =>
   t.app.sqlite
     .prepare(`INSERT INTO article (cid, title, create_time) VALUES (?, ?, '2020-01-01 00:00:00')`)
     .run(cid, title).lastInsertRowid as number
@@ -19,10 +25,13 @@ describe('article categories', () => {
   it('lists the top level without id and the station entries with the parent id', async () => {
     const top = await call(t.app, 'GET', '/article/cate')
     expect(top.code).toBe(1)
-    expect(top.data.map((c: { id: number }) => c.id)).toEqual([1, 2, 3, 4, 5, 6])
-    const kids = await call(t.app, 'GET', '/article/cate', { id: 6 })
+    expect(top.data.map((c: { id: number }) => c.id)).toEqual(
+      ids('SELECT id FROM article_category WHERE pid = 0 AND is_show = 1 ORDER BY sort DESC, id'),
+    )
+    const party = cate('党建服务')
+    const kids = await call(t.app, 'GET', '/article/cate', { id: party })
     expect(kids.data).toHaveLength(4)
-    for (const k of kids.data) expect(k).toMatchObject({ pid: 6, image: expect.stringMatching(/\.svg$/) })
+    for (const k of kids.data) expect(k).toMatchObject({ pid: party, image: expect.stringMatching(/\.svg$/) })
     const link = kids.data.find((k: { is_link: number }) => k.is_link === 1)
     expect(link.link).toMatch(/^https:\/\//)
     const empty = await call(t.app, 'GET', '/article/cate', { id: '' })
@@ -31,12 +40,16 @@ describe('article categories', () => {
 })
 
 describe('article list', () => {
-  it('pages category 1 newest first into three pages', async () => {
+  it('pages a category newest first into three pages', async () => {
+    const cid = cate('社区要闻')
     const pages = []
     for (const page_no of [1, 2, 3])
-      pages.push(await call(t.app, 'GET', '/article/lists', { cid: 1, page_no, page_size: 10 }))
-    expect(pages.map((p) => p.data.lists.length)).toEqual([10, 10, 7])
-    expect(pages[0]!.data).toMatchObject({ count: 27, page_no: 1, page_size: 10 })
+      pages.push(await call(t.app, 'GET', '/article/lists', { cid, page_no, page_size: 10 }))
+    const count = ids('SELECT id FROM article WHERE cid = ? AND is_show = 1', cid).length
+    expect(count).toBeGreaterThan(20)
+    expect(count).toBeLessThanOrEqual(30)
+    expect(pages.map((p) => p.data.lists.length)).toEqual([10, 10, count - 20])
+    expect(pages[0]!.data).toMatchObject({ count, page_no: 1, page_size: 10 })
     const times = pages.flatMap((p) => p.data.lists.map((r: { create_time: string }) => r.create_time))
     expect([...times].sort().reverse()).toEqual(times)
     expect(Object.keys(pages[0]!.data.lists[0])).toEqual(
@@ -48,9 +61,11 @@ describe('article list', () => {
     const all = await call(t.app, 'GET', '/article/lists', { cid: '', page_no: 1, page_size: 10 })
     const total = t.app.sqlite.prepare('SELECT count(*) n FROM article WHERE is_show = 1').get() as { n: number }
     expect(all.data.count).toBe(total.n)
-    const party = await call(t.app, 'GET', '/article/lists', { cid: 6, page_no: 1, page_size: 10 })
+    const partyId = cate('党建服务')
+    const party = await call(t.app, 'GET', '/article/lists', { cid: partyId, page_no: 1, page_size: 10 })
     expect(party.data.count).toBeGreaterThan(0)
-    expect(party.data.lists.every((r: { cid: number }) => [6, 7, 8, 9, 10].includes(r.cid))).toBe(true)
+    const family = ids('SELECT id FROM article_category WHERE id = ? OR pid = ?', partyId, partyId)
+    expect(party.data.lists.every((r: { cid: number }) => family.includes(r.cid))).toBe(true)
   })
 
   it.each([
@@ -73,7 +88,7 @@ describe('article list', () => {
     ).toBe(true)
     for (const bad of [{ page_no: 0 }, { page_size: 1000 }, { cid: 'x' }]) {
       const b = await call(t.app, 'GET', '/article/lists', bad)
-      expect(b).toMatchObject({ code: 0, msg: '请求参数有误' })
+      expect(b).toMatchObject({ code: 0, msg: expect.stringMatching(/参数有误/) })
     }
   })
 

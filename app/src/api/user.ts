@@ -45,9 +45,9 @@ export function changePassword(form: ChangePasswordForm) {
   return request.post<unknown>({ url: '/user/changePassword', data: { ...form } }, { isAuth: true })
 }
 
-/** Deletes the logged-in user's account. */
+/** Deletes the logged-in user's account (a POST: a link or a prefetch must never delete an account). */
 export function deleteAccount() {
-  return request.get<unknown>({ url: '/user/delete' })
+  return request.post<unknown>({ url: '/user/delete', data: {} })
 }
 
 export interface Operator {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { formatDateTime } from '../lib/time.js'
 import { AUDIT, AUDIT_DESC } from '../exchange/common.js'
+import { plainBlock, plainText } from './text.js'
 import type { AdminCommand } from './types.js'
 
 const TABLES: Record<string, { table: string; title: string }> = {
@@ -31,27 +32,78 @@ function review(
   app.sqlite
     .prepare(`UPDATE ${t.table} SET audit_status = ?, audit_remark = ?, audit_time = ? WHERE id = ?`)
     .run(status, remark, formatDateTime(), t.id)
-  return `${kind} #${t.id}「${row.title.slice(0, 20)}」: ${AUDIT_DESC[status]}`
+  return `${kind} #${t.id}「${plainText(row.title).slice(0, 20)}」: ${AUDIT_DESC[status]}`
+}
+
+interface PendingRow {
+  id: number
+  nickname: string
+  account: string
+  update_time: string
+  images: string
+  mobile: string
+}
+
+function imageCount(json: string) {
+  try {
+    const v = JSON.parse(json) as unknown
+    return Array.isArray(v) ? v.length : 0
+  } catch {
+    return 0
+  }
+}
+
+const yuan = (fen: number) => (fen / 100).toFixed(2)
+
+// the whole text as it will be published, not a cut, so a reviewer sees every word and link
+function pendingGoods(app: FastifyInstance): string[] {
+  const rows = app.sqlite
+    .prepare(
+      `SELECT p.id, p.name, p.price_fen, p.original_fen, p.mobile, p.images, p.update_time, u.nickname, u.account,
+              c.name AS cate
+         FROM idle_goods p JOIN users u ON u.id = p.user_id LEFT JOIN idle_goods_cate c ON c.id = p.cid
+        WHERE p.is_deleted = 0 AND p.audit_status = ? ORDER BY p.id`,
+    )
+    .all(AUDIT.PENDING) as (PendingRow & { name: string; price_fen: number; original_fen: number; cate: string })[]
+  return rows.map((r) =>
+    [
+      `goods #${r.id}  ${r.update_time}  发布者：${plainText(r.nickname)}（${plainText(r.account)}）`,
+      `  分类：${plainText(r.cate ?? '')}  卖价：￥${yuan(r.price_fen)}  原价：￥${yuan(r.original_fen)}  电话：${plainText(r.mobile)}  图片：${imageCount(r.images)}张`,
+      '  内容：',
+      plainBlock(r.name),
+    ].join('\n'),
+  )
+}
+
+function pendingHelp(app: FastifyInstance): string[] {
+  const rows = app.sqlite
+    .prepare(
+      `SELECT p.id, p.label, p.title, p.price, p.mobile, p.images, p.update_time, u.nickname, u.account
+         FROM neighbors_help p JOIN users u ON u.id = p.user_id
+        WHERE p.is_deleted = 0 AND p.audit_status = ? ORDER BY p.id`,
+    )
+    .all(AUDIT.PENDING) as (PendingRow & { label: string; title: string; price: string })[]
+  return rows.map((r) =>
+    [
+      `help #${r.id}  ${r.update_time}  发布者：${plainText(r.nickname)}（${plainText(r.account)}）`,
+      `  标签：${plainText(r.label)}  酬谢：${plainText(r.price) || '无'}  电话：${plainText(r.mobile)}  图片：${imageCount(r.images)}张`,
+      '  内容：',
+      plainBlock(r.title),
+    ].join('\n'),
+  )
 }
 
 export const commands: Record<string, AdminCommand> = {
   'post:pending': {
-    usage: '[goods|help]  列出待审核的闲置好物与邻里互助帖子',
+    usage: '[goods|help]  列出待审核的闲置好物与邻里互助帖子（含将要发布的全部内容）',
     async run(app, [kind]) {
       const kinds = kind ? [kind] : Object.keys(TABLES)
-      const lines: string[] = []
+      const blocks: string[] = []
       for (const k of kinds) {
-        const t = TABLES[k]
-        if (!t) throw new Error('类型必须是 goods 或 help')
-        const rows = app.sqlite
-          .prepare(
-            `SELECT p.id, p.${t.title} AS title, u.nickname, p.update_time FROM ${t.table} p JOIN users u ON u.id = p.user_id
-             WHERE p.is_deleted = 0 AND p.audit_status = ? ORDER BY p.id`,
-          )
-          .all(AUDIT.PENDING) as { id: number; title: string; nickname: string; update_time: string }[]
-        for (const r of rows) lines.push(`${k}\t${r.id}\t${r.update_time}\t${r.nickname}\t${r.title.slice(0, 30)}`)
+        if (!TABLES[k]) throw new Error('类型必须是 goods 或 help')
+        blocks.push(...(k === 'goods' ? pendingGoods(app) : pendingHelp(app)))
       }
-      return lines.length ? lines.join('\n') : '没有待审核的帖子'
+      return blocks.length ? blocks.join('\n\n') : '没有待审核的帖子'
     },
   },
   'post:approve': {

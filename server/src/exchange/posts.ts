@@ -34,6 +34,29 @@ export const HELP: PostKind = {
   gone: '该互助信息不存在或已下架',
 }
 
+/**
+ * The service paths of one kind's calls. Each route file lists them literally, so a search for a
+ * path finds the route here and the call in the app.
+ */
+export interface PostPaths {
+  lists: string
+  detail: string
+  add: string
+  edit: string
+  words: string
+  addCollect: string
+  cancelCollect: string
+  collectLists: string
+  myLists: string
+  updateStatus: string
+  delete: string
+}
+
+export interface LikePaths {
+  addLike: string
+  cancelLike: string
+}
+
 export interface PostBase {
   id: number
   user_id: number
@@ -129,19 +152,20 @@ const idBody = {
 } as const
 
 /**
- * The calls both kinds share under `prefix`: comments, collections, the own list with
+ * The calls both kinds share: comments, collections, the own list with
  * show/hide and delete. `mapRow` turns a row of own or collected posts into what the app reads.
  */
 export function registerShared(
   app: FastifyInstance,
   k: PostKind,
+  paths: PostPaths,
   ownColumns: string,
   mapRow: (r: Record<string, unknown>) => Record<string, unknown>,
 ) {
   const db = app.sqlite
 
   app.post<{ Body: { id: number; content: string } }>(
-    `/${k.table}/words`,
+    paths.words,
     {
       schema: {
         body: {
@@ -167,24 +191,20 @@ export function registerShared(
     },
   )
 
-  app.post<{ Body: { id: number } }>(
-    `/${k.table}/addCollect`,
-    { schema: { body: idBody, response: replies } },
-    async (req) => {
-      const me = await requireUser(req)
-      visiblePost(app, k, req.body.id, me.id)
-      // one collection per resident: a repeated tap changes nothing
-      db.prepare(`INSERT OR IGNORE INTO ${k.collect} (${k.fk}, user_id, create_time) VALUES (?, ?, ?)`).run(
-        req.body.id,
-        me.id,
-        formatDateTime(),
-      )
-      return ok([], '收藏成功')
-    },
-  )
+  app.post<{ Body: { id: number } }>(paths.addCollect, { schema: { body: idBody, response: replies } }, async (req) => {
+    const me = await requireUser(req)
+    visiblePost(app, k, req.body.id, me.id)
+    // one collection per resident: a repeated tap changes nothing
+    db.prepare(`INSERT OR IGNORE INTO ${k.collect} (${k.fk}, user_id, create_time) VALUES (?, ?, ?)`).run(
+      req.body.id,
+      me.id,
+      formatDateTime(),
+    )
+    return ok([], '收藏成功')
+  })
 
   app.post<{ Body: { id: number } }>(
-    `/${k.table}/cancelCollect`,
+    paths.cancelCollect,
     { schema: { body: idBody, response: replies } },
     async (req) => {
       const me = await requireUser(req)
@@ -194,7 +214,7 @@ export function registerShared(
   )
 
   app.get<{ Querystring: { page_no?: number; page_size?: number } }>(
-    `/${k.table}/collectLists`,
+    paths.collectLists,
     { schema: { querystring: { type: 'object', properties: { ...pageQuery } }, response: replies } },
     async (req) => {
       const me = await requireUser(req)
@@ -210,7 +230,7 @@ export function registerShared(
   )
 
   app.get<{ Querystring: { page_no?: number; page_size?: number; status?: number } }>(
-    `/${k.table}/myLists`,
+    paths.myLists,
     {
       schema: {
         querystring: {
@@ -244,7 +264,7 @@ export function registerShared(
   )
 
   app.post<{ Body: { id: number; status: number } }>(
-    `/${k.table}/updateStatus`,
+    paths.updateStatus,
     {
       schema: {
         body: {
@@ -265,7 +285,7 @@ export function registerShared(
   )
 
   app.post<{ Body: { id: unknown } }>(
-    `/${k.table}/delete`,
+    paths.delete,
     {
       schema: {
         body: {
@@ -295,8 +315,8 @@ export function registerShared(
   )
 }
 
-/** addLike / cancelLike on the comments of one kind of post, under `/<prefix>_words/`. */
-export function registerLikes(app: FastifyInstance, k: PostKind) {
+/** addLike / cancelLike on the comments of one kind of post. */
+export function registerLikes(app: FastifyInstance, k: PostKind, paths: LikePaths) {
   const db = app.sqlite
   const body = {
     type: 'object',
@@ -304,34 +324,26 @@ export function registerLikes(app: FastifyInstance, k: PostKind) {
     properties: { words_id: { type: 'integer', minimum: 1 } },
   } as const
 
-  app.post<{ Body: { words_id: number } }>(
-    `/${k.words}/addLike`,
-    { schema: { body, response: replies } },
-    async (req) => {
-      const me = await requireUser(req)
-      const w = db.prepare(`SELECT ${k.fk} AS post_id FROM ${k.words} WHERE id = ?`).get(req.body.words_id) as
-        { post_id: number } | undefined
-      if (!w) fail('留言不存在')
-      visiblePost(app, k, w.post_id, me.id)
-      // one like per resident and comment: the primary key makes a repeated tap a no-op
-      db.prepare(`INSERT OR IGNORE INTO ${k.likes} (words_id, user_id, create_time) VALUES (?, ?, ?)`).run(
-        req.body.words_id,
-        me.id,
-        formatDateTime(),
-      )
-      return ok([], '点赞成功')
-    },
-  )
+  app.post<{ Body: { words_id: number } }>(paths.addLike, { schema: { body, response: replies } }, async (req) => {
+    const me = await requireUser(req)
+    const w = db.prepare(`SELECT ${k.fk} AS post_id FROM ${k.words} WHERE id = ?`).get(req.body.words_id) as
+      { post_id: number } | undefined
+    if (!w) fail('留言不存在')
+    visiblePost(app, k, w.post_id, me.id)
+    // one like per resident and comment: the primary key makes a repeated tap a no-op
+    db.prepare(`INSERT OR IGNORE INTO ${k.likes} (words_id, user_id, create_time) VALUES (?, ?, ?)`).run(
+      req.body.words_id,
+      me.id,
+      formatDateTime(),
+    )
+    return ok([], '点赞成功')
+  })
 
-  app.post<{ Body: { words_id: number } }>(
-    `/${k.words}/cancelLike`,
-    { schema: { body, response: replies } },
-    async (req) => {
-      const me = await requireUser(req)
-      db.prepare(`DELETE FROM ${k.likes} WHERE words_id = ? AND user_id = ?`).run(req.body.words_id, me.id)
-      return ok([], '已取消点赞')
-    },
-  )
+  app.post<{ Body: { words_id: number } }>(paths.cancelLike, { schema: { body, response: replies } }, async (req) => {
+    const me = await requireUser(req)
+    db.prepare(`DELETE FROM ${k.likes} WHERE words_id = ? AND user_id = ?`).run(req.body.words_id, me.id)
+    return ok([], '已取消点赞')
+  })
 }
 
 export { currentUser }

@@ -14,6 +14,7 @@ import {
   visiblePost,
   wordsOf,
   type PostKind,
+  type PostPaths,
 } from './posts.js'
 
 type Row = Record<string, unknown>
@@ -24,6 +25,8 @@ type Row = Record<string, unknown>
  */
 export interface PostResource<Q extends Record<string, unknown>, F extends { id?: number }> {
   kind: PostKind
+  /** the service paths, written out by the route file */
+  paths: PostPaths
   /** columns of a card, read from the post row `p` */
   cardColumns: string
   /** a card row as the app reads it (own and collected lists) */
@@ -52,7 +55,7 @@ export function registerPostResource<Q extends Record<string, unknown>, F extend
   const { table } = r.kind
 
   app.get(
-    `/${table}/lists`,
+    r.paths.lists,
     {
       schema: {
         querystring: { type: 'object', properties: { ...pageQuery, ...r.listQuery } },
@@ -84,7 +87,7 @@ export function registerPostResource<Q extends Record<string, unknown>, F extend
   )
 
   app.get<{ Querystring: { id: number } }>(
-    `/${table}/detail`,
+    r.paths.detail,
     {
       schema: {
         querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
@@ -120,7 +123,7 @@ export function registerPostResource<Q extends Record<string, unknown>, F extend
 
   const formSchema = { schema: { body: r.formBody, response: replies } }
 
-  app.post(`/${table}/add`, formSchema, async (req) => {
+  app.post(r.paths.add, formSchema, async (req) => {
     const me = await requireUser(req)
     const f = r.readForm(req, req.body as F)
     const cols = Object.keys(f)
@@ -134,7 +137,7 @@ export function registerPostResource<Q extends Record<string, unknown>, F extend
     return ok({ id: Number(res.lastInsertRowid) }, '发布成功，请等待审核！')
   })
 
-  app.post(`/${table}/edit`, formSchema, async (req) => {
+  app.post(r.paths.edit, formSchema, async (req) => {
     const me = await requireUser(req)
     const body = req.body as F
     if (!body.id) fail('参数错误')
@@ -149,5 +152,5 @@ export function registerPostResource<Q extends Record<string, unknown>, F extend
     return ok({ id: p.id }, '编辑成功！')
   })
 
-  registerShared(app, r.kind, r.cardColumns, r.card)
+  registerShared(app, r.kind, r.paths, r.cardColumns, r.card)
 }

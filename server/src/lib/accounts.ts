@@ -44,7 +44,18 @@ export function checkAccountName(account: string, maxLen: number) {
   if (len < 2) fail('账号至少2位')
   if (len > maxLen) fail(maxLen === 10 ? '账号长度不得超过十位数' : `账号长度不得超过${maxLen}位`)
   if (!ACCOUNT_RE.test(account)) fail('账号只能包含字母、数字、下划线或汉字')
-  if (MOBILE_RE.test(account) || /^u1[3-9]\d{9}$/.test(account)) fail('账号不能使用手机号格式')
+  // u<mobile> is the name an SMS login gives a new account; a resident may not take it first
+  if (MOBILE_RE.test(account) || /^u1[3-9]\d{9}$/i.test(account)) fail('账号不能使用手机号格式')
+}
+
+// control characters, bidirectional overrides, zero-width and other invisible format characters,
+// line and paragraph separators: a nickname is one visible line
+const INVISIBLE_RE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u
+
+export function checkNickname(nickname: string) {
+  if (!nickname) fail('昵称不能为空')
+  if (INVISIBLE_RE.test(nickname)) fail('昵称不能包含控制字符或不可见字符')
+  if ([...nickname].length > 10) fail('昵称长度不得超过十位数')
 }
 
 export function checkMobile(mobile: string) {
@@ -72,12 +83,14 @@ export async function mobileTaken(db: Db, mobile: string, exceptId = 0) {
   return !!row
 }
 
-/** The id of the live (not deleted) account with exactly this mobile or account name. */
+/** The id of the live (not deleted) account with this mobile, or this account name in any letter case. */
 export async function liveUserId(db: Db, by: 'mobile' | 'account', value: string): Promise<number | undefined> {
   const row = await db
     .selectFrom('users')
     .select('id')
-    .where(by, '=', value)
+    .where((eb) =>
+      by === 'mobile' ? eb('mobile', '=', value) : eb(eb.fn('lower', ['account']), '=', value.toLowerCase()),
+    )
     .where('is_deleted', '=', 0)
     .executeTakeFirst()
   return row?.id
@@ -94,23 +107,31 @@ export async function newSn(db: Db): Promise<string> {
 
 // ---- failed logins -------------------------------------------------------
 
-/** Refuses further logins of a key (account or mobile) that failed too often in the lock window. */
-export async function assertNotLocked(app: FastifyInstance, key: string) {
-  const since = nowSec() - app.settings.loginLockSeconds
-  const row = await app.db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('key', '=', key)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow()
-  if (Number(row.n) >= app.settings.loginMaxFailures) {
-    const minutes = Math.ceil(app.settings.loginLockSeconds / 60)
+/**
+ * Reserves one checked try of a key (an account, a mobile, a password change) before the slow check runs.
+ * The count and the reservation are one synchronous transaction, so however many requests arrive at
+ * once, at most loginMaxFailures of them are checked per window. The reservation stands as a failure
+ * unless the caller ends it with clearFailures after a success.
+ */
+export function reserveTry(app: FastifyInstance, key: string): void {
+  const { sqlite, settings } = app
+  const now = nowSec()
+  const granted = sqlite.transaction(() => {
+    const row = sqlite
+      .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE key = ? AND created_at > ?')
+      .get(key, now - settings.loginLockSeconds) as { n: number }
+    if (row.n >= settings.loginMaxFailures) return false
+    // tries that fell out of the window count for nothing any more
+    sqlite
+      .prepare('DELETE FROM login_failures WHERE key = ? AND created_at <= ?')
+      .run(key, now - settings.loginLockSeconds)
+    sqlite.prepare('INSERT INTO login_failures (key, created_at) VALUES (?, ?)').run(key, now)
+    return true
+  })()
+  if (!granted) {
+    const minutes = Math.ceil(settings.loginLockSeconds / 60)
     fail(`登录失败次数过多，请${minutes}分钟后再试`)
   }
-}
-
-export async function recordFailure(app: FastifyInstance, key: string) {
-  await app.db.insertInto('login_failures').values({ key, created_at: nowSec() }).execute()
 }
 
 export async function clearFailures(app: FastifyInstance, key: string) {

@@ -1,5 +1,6 @@
 import { createHash, randomInt } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { countClientHit } from './limits.js'
 import { fail } from './envelope.js'
 import { nowSec } from './time.js'
 
@@ -112,4 +113,13 @@ export async function consumeCode(app: FastifyInstance, scene: SmsSceneName, mob
     .where('used', '=', 0)
     .executeTakeFirst()
   if (Number(spent.numUpdatedRows) !== 1) fail('验证码已失效，请重新获取')
+}
+
+/**
+ * Counts a request that sends a code or tells whether a mobile is registered against the client's
+ * hourly limit: codes cost money with a real provider, and the answers must not list who lives here.
+ */
+export function countMobileQuestion(req: FastifyRequest) {
+  const { smsClientHourlyLimit } = req.server.settings
+  countClientHit(req.server, 'sms', req.ip, smsClientHourlyLimit, 3600, '操作过于频繁，请稍后再试')
 }

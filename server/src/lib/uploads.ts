@@ -58,8 +58,17 @@ export async function storeImage(app: FastifyInstance, userId: number | null, bu
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
   const file = path.join(settings.uploadDir, name)
   const uri = `/uploads/${name}`
-  // "wx": never overwrite; a clash of 128 random bits would be a fault, not a replacement
-  await fs.writeFile(file, buf, { flag: 'wx' })
+  // written under a name nothing serves (".part" is no picture address), then renamed into place in one
+  // step: a process killed mid-write leaves a stray part file, never a truncated picture
+  const part = `${file}.${randomBytes(4).toString('hex')}.part`
+  try {
+    // "wx": never overwrite; a clash of 128 random bits would be a fault, not a replacement
+    await fs.writeFile(part, buf, { flag: 'wx' })
+    await fs.rename(part, file)
+  } catch (e) {
+    await fs.rm(part, { force: true })
+    throw e
+  }
   try {
     await app.db
       .insertInto('uploads')

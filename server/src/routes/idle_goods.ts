@@ -84,6 +84,19 @@ const routes: FastifyPluginAsync = async (app) => {
 
   registerPostResource<{ name?: string; cid?: string }, GoodsForm>(app, {
     kind: GOODS,
+    paths: {
+      lists: '/idle_goods/lists',
+      detail: '/idle_goods/detail',
+      add: '/idle_goods/add',
+      edit: '/idle_goods/edit',
+      words: '/idle_goods/words',
+      addCollect: '/idle_goods/addCollect',
+      cancelCollect: '/idle_goods/cancelCollect',
+      collectLists: '/idle_goods/collectLists',
+      myLists: '/idle_goods/myLists',
+      updateStatus: '/idle_goods/updateStatus',
+      delete: '/idle_goods/delete',
+    },
     cardColumns,
     card,
     listFields: ['id', 'images', 'name', 'price', 'original_price', 'click_num', 'cid', 'create_time'],

@@ -1,13 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import {
   accountTaken,
-  assertNotLocked,
   checkAccountName,
   checkMobile,
   checkNewPassword,
   clearFailures,
   newSn,
-  recordFailure,
+  reserveTry,
 } from '../lib/accounts.js'
 import { getConfig } from '../lib/config.js'
 import { fail, ok, replies } from '../lib/envelope.js'
@@ -63,8 +62,6 @@ const routes: FastifyPluginAsync = async (app) => {
       if (body.scene === 1) {
         if (!account) fail('请输入账号/手机号码')
         if (!body.password) fail('请输入密码')
-        const key = `account:${account.toLowerCase()}`
-        await assertNotLocked(app, key)
         const user = await db
           .selectFrom('users')
           .select(['id', 'password_hash', 'is_disable'])
@@ -75,27 +72,23 @@ const routes: FastifyPluginAsync = async (app) => {
               : eb(eb.fn('lower', ['account']), '=', account.toLowerCase()),
           )
           .executeTakeFirst()
+        // one count per account, whether its name or its mobile was typed; the try is reserved before
+        // the slow hash, so parallel guesses cannot all pass the check first
+        const key = user ? `user:${user.id}` : `account:${account.toLowerCase()}`
+        reserveTry(app, key)
         // unknown account and wrong password read the same, so the answer tells nothing about who exists
         const passwordOk = user
           ? await verifyPassword(body.password, user.password_hash)
           : await burnHash(body.password)
-        if (!user || !passwordOk) {
-          await recordFailure(app, key)
-          fail('账号或密码错误')
-        }
+        if (!user || !passwordOk) fail('账号或密码错误')
         if (user.is_disable) fail('该账号已被禁用，请联系社区')
         await clearFailures(app, key)
         userId = user.id
       } else {
         checkMobile(account)
         const key = `mobile:${account}`
-        await assertNotLocked(app, key)
-        try {
-          await consumeCode(app, 'login', account, body.code.trim())
-        } catch (e) {
-          await recordFailure(app, key)
-          throw e
-        }
+        reserveTry(app, key)
+        await consumeCode(app, 'login', account, body.code.trim())
         await clearFailures(app, key)
         const user = await db
           .selectFrom('users')
@@ -118,11 +111,15 @@ const routes: FastifyPluginAsync = async (app) => {
   )
 
   async function createSmsAccount(mobile: string) {
+    const sn = await newSn(db)
+    // u<mobile> is refused at registration (in any letter case), so only an account of an older
+    // record can hold it; then the name takes the member number after "#", which no resident can type
+    const name = (await accountTaken(db, `u${mobile}`)) ? `u${mobile}#${sn}` : `u${mobile}`
     const res = await db
       .insertInto('users')
       .values({
-        sn: await newSn(db),
-        account: `u${mobile}`,
+        sn,
+        account: name,
         username: '',
         nickname: `用户${mobile.slice(-4)}`,
         mobile,

@@ -63,6 +63,19 @@ function readForm(req: Parameters<typeof cleanImages>[0], f: HelpForm) {
 const routes: FastifyPluginAsync = async (app) => {
   registerPostResource<{ title?: string; sort?: string }, HelpForm>(app, {
     kind: HELP,
+    paths: {
+      lists: '/neighbors_help/lists',
+      detail: '/neighbors_help/detail',
+      add: '/neighbors_help/add',
+      edit: '/neighbors_help/edit',
+      words: '/neighbors_help/words',
+      addCollect: '/neighbors_help/addCollect',
+      cancelCollect: '/neighbors_help/cancelCollect',
+      collectLists: '/neighbors_help/collectLists',
+      myLists: '/neighbors_help/myLists',
+      updateStatus: '/neighbors_help/updateStatus',
+      delete: '/neighbors_help/delete',
+    },
     cardColumns,
     card,
     listFields: ['id', 'images', 'price', 'label', 'title', 'create_time'],

@@ -3,7 +3,7 @@ import { HELP, registerLikes } from '../exchange/posts.js'
 
 /** Likes on the comments of neighbour help requests. */
 const routes: FastifyPluginAsync = async (app) => {
-  registerLikes(app, HELP)
+  registerLikes(app, HELP, { addLike: '/neighbors_help_words/addLike', cancelLike: '/neighbors_help_words/cancelLike' })
 }
 
 export default routes

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { checkMobile, liveUserId, mobileTaken } from '../lib/accounts.js'
 import { fail, ok, replies } from '../lib/envelope.js'
-import { issueCode, SMS_SCENES, type SmsSceneName } from '../lib/sms.js'
+import { countMobileQuestion, issueCode, SMS_SCENES, type SmsSceneName } from '../lib/sms.js'
 
 const routes: FastifyPluginAsync = async (app) => {
   /**
@@ -27,6 +27,8 @@ const routes: FastifyPluginAsync = async (app) => {
       const { scene, mobile: raw } = req.body as { scene: SmsSceneName; mobile: string }
       const mobile = raw.trim()
       checkMobile(mobile)
+      // every answer past this point may tell whether the mobile is registered, or sends a message
+      countMobileQuestion(req)
       if (scene === 'find_password' && !(await liveUserId(app.db, 'mobile', mobile))) fail('该手机号未注册')
       if ((scene === 'bind_mobile' || scene === 'change_mobile') && (await mobileTaken(app.db, mobile)))
         fail('该手机号已被其他账号绑定')

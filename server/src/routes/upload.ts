@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok, replies } from '../lib/envelope.js'
+import { countClientHit } from '../lib/limits.js'
 import { formatBytes, storeImage } from '../lib/uploads.js'
 import { serviceHost } from '../lib/url.js'
 import { requireUser } from '../plugins/auth.js'
@@ -12,6 +13,15 @@ const routes: FastifyPluginAsync = async (app) => {
   app.post('/upload/image', { schema: { response: replies } }, async (req) => {
     const u = await requireUser(req)
     if (!req.isMultipart()) fail('请选择图片')
+    // counted before the body is read, so a refused resident costs no upload
+    countClientHit(
+      app,
+      'upload',
+      `user:${u.id}`,
+      app.settings.uploadDailyLimit,
+      86400,
+      '今日上传图片数量已达上限，请明天再试',
+    )
     let buf: Buffer
     try {
       const part = await req.file()

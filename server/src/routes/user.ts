@@ -4,10 +4,14 @@ import {
   checkAccountName,
   checkMobile,
   checkNewPassword,
+  checkNickname,
+  clearFailures,
   liveUserId,
   mobileTaken,
+  reserveTry,
   userRecord,
 } from '../lib/accounts.js'
+import { countMobileQuestion } from '../lib/sms.js'
 import { fail, ok, replies } from '../lib/envelope.js'
 import { hashPassword, verifyPassword } from '../lib/password.js'
 import { createSession, revokeAllSessions, revokeSession } from '../lib/sessions.js'
@@ -51,14 +55,19 @@ const routes: FastifyPluginAsync = async (app) => {
       const { field, value: raw } = req.body as { field: ProfileField; value: string | number }
       const value = String(raw).trim()
       if (field === 'nickname') {
-        if (!value) fail('昵称不能为空')
-        if ([...value].length > 10) fail('昵称长度不得超过十位数')
+        checkNickname(value)
         await db.updateTable('users').set({ nickname: value }).where('id', '=', u.id).execute()
       } else if (field === 'username') {
         if (!value) fail('账号不能为空')
         checkAccountName(value, 10)
         if (await accountTaken(db, value, u.id)) fail('该账号已被使用')
-        await db.updateTable('users').set({ account: value, username: value }).where('id', '=', u.id).execute()
+        try {
+          await db.updateTable('users').set({ account: value, username: value }).where('id', '=', u.id).execute()
+        } catch (e) {
+          // another resident took the name (in any letter case) a moment ago: the folded index decides
+          if (String((e as Error).message).includes('UNIQUE')) fail('该账号已被使用')
+          throw e
+        }
       } else if (field === 'sex') {
         const sex = Number(value)
         if (sex !== 1 && sex !== 2) fail('请选择性别')
@@ -99,6 +108,8 @@ const routes: FastifyPluginAsync = async (app) => {
       checkMobile(mobile)
       // the password is checked before the code, so a weak password does not spend the code
       checkNewPassword(b.password, b.password_confirm)
+      // the answer tells whether the mobile is registered: it counts like asking for a code
+      countMobileQuestion(req)
       const userId = await liveUserId(db, 'mobile', mobile)
       if (!userId) fail('该手机号未注册')
       await consumeCode(app, 'find_password', mobile, b.code.trim())
@@ -130,7 +141,11 @@ const routes: FastifyPluginAsync = async (app) => {
       const row = await db.selectFrom('users').select('password_hash').where('id', '=', u.id).executeTakeFirstOrThrow()
       if (row.password_hash) {
         if (!b.old_password) fail('请输入原来的密码')
+        // a stolen session must not guess the password faster than a login could
+        const key = `change:${u.id}`
+        reserveTry(app, key)
         if (!(await verifyPassword(b.old_password, row.password_hash))) fail('原密码错误')
+        await clearFailures(app, key)
       }
       checkNewPassword(b.password, b.password_confirm)
       await db
@@ -182,6 +197,8 @@ const routes: FastifyPluginAsync = async (app) => {
       if (b.type === 'change' && !row.mobile) fail('您还没有绑定手机号')
       if (u.kind === 'bind' && b.type !== 'bind') fail('请先绑定手机号')
       if (row.mobile === mobile) fail('新手机号不能与原手机号相同')
+      // the next answer tells whether the mobile belongs to someone: it counts like asking for a code
+      countMobileQuestion(req)
       if (await mobileTaken(db, mobile, u.id)) fail('该手机号已被其他账号绑定')
       await consumeCode(app, b.type === 'bind' ? 'bind_mobile' : 'change_mobile', mobile, b.code.trim())
       try {
@@ -203,15 +220,17 @@ const routes: FastifyPluginAsync = async (app) => {
    * Deletes the account: it can no longer log in, its sessions end, and its account name and
    * mobile become free again. The row stays, because posts and records refer to it.
    */
-  app.get('/user/delete', { schema: { response: replies } }, async (req) => {
+  app.post('/user/delete', { schema: { response: replies } }, async (req) => {
     const u = await requireUser(req)
+    // "#" is refused in account names, so the freed name and the placeholder never collide with
+    // anything a resident registers, and the id keeps placeholders of two deletions apart
     await db
       .updateTable('users')
       .set((eb) => ({
         is_deleted: 1,
         mobile: null,
         password_hash: null,
-        account: eb.fn<string>('printf', [eb.val('deleted_%d_%s'), eb.ref('id'), eb.ref('account')]),
+        account: eb.fn<string>('printf', [eb.val('#deleted%d'), eb.ref('id')]),
         username: '',
       }))
       .where('id', '=', u.id)

@@ -1,0 +1,165 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createSession, revokeSession } from '../src/lib/sessions.js'
+import { buildTestApp, call, type TestApp } from './helpers.js'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await buildTestApp()
+})
+afterAll(() => t.close())
+
+/** Calls anyone may make; every other route must refuse a caller without a full login. */
+const PUBLIC = new Set([
+  'GET /api/index/config',
+  'GET /api/index/index',
+  'GET /api/index/decorate',
+  'GET /api/index/policy',
+  'GET /api/article/cate',
+  'GET /api/article/lists',
+  'GET /api/article/detail',
+  'GET /api/idle_goods/cate',
+  'GET /api/idle_goods/lists',
+  'GET /api/idle_goods/detail',
+  'GET /api/neighbors_help/lists',
+  'GET /api/neighbors_help/detail',
+  'GET /api/search/hotLists',
+  'POST /api/login/account',
+  'POST /api/login/register',
+  'POST /api/login/logout',
+  'POST /api/sms/sendCode',
+  'POST /api/user/resetPassword',
+])
+/** Calls a bind-only token opens: binding the mobile, and leaving. */
+const BIND_ONLY = new Set(['POST /api/user/bindMobile', 'POST /api/user/logout'])
+
+/** A valid request for routes whose schema requires fields, so the login check is what answers. */
+const SAMPLE: Record<string, Record<string, unknown>> = {
+  '/api/user/setInfo': { field: 'nickname', value: '路人' },
+  '/api/idle_goods/add': { name: '测试', cid: 1, price: '1', original_price: '2', mobile: '13800138000', images: [] },
+  '/api/idle_goods/edit': { id: 1, name: '测试', cid: 1, price: '1', mobile: '13800138000', images: [] },
+  '/api/neighbors_help/add': { label: '测试', title: '测试', mobile: '13800138000', images: [] },
+  '/api/neighbors_help/edit': { id: 1, label: '测试', title: '测试', mobile: '13800138000', images: [] },
+  '/api/idle_goods/words': { id: 1, content: '你好' },
+  '/api/neighbors_help/words': { id: 1, content: '你好' },
+  '/api/idle_goods/updateStatus': { id: 1, status: 0 },
+  '/api/neighbors_help/updateStatus': { id: 1, status: 0 },
+  '/api/idle_goods/delete': { id: [1] },
+  '/api/neighbors_help/delete': { id: [1] },
+  '/api/idle_goods_words/addLike': { words_id: 1 },
+  '/api/idle_goods_words/cancelLike': { words_id: 1 },
+  '/api/neighbors_help_words/addLike': { words_id: 1 },
+  '/api/neighbors_help_words/cancelLike': { words_id: 1 },
+}
+const sample = (url: string) => SAMPLE[url] ?? { id: 1 }
+
+function apiRoutes() {
+  const seen = new Set<string>()
+  return t.app.routeTable
+    .filter((r) => r.url.startsWith('/api/') && r.method !== 'HEAD' && !r.url.includes('*'))
+    .filter((r) => !seen.has(`${r.method} ${r.url}`) && !!seen.add(`${r.method} ${r.url}`))
+}
+
+async function userId(account: string) {
+  const row = await t.app.db.selectFrom('users').select('id').where('account', '=', account).executeTakeFirstOrThrow()
+  return row.id
+}
+
+async function ask(method: string, url: string, token?: string) {
+  const data = sample(url)
+  const res = await t.app.inject({
+    method: method as 'GET' | 'POST',
+    url,
+    headers: token === undefined ? {} : { token },
+    ...(method === 'GET'
+      ? { query: Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)])) }
+      : { payload: data }),
+  })
+  return res.json() as { code: number; msg: string }
+}
+
+describe('every route refuses a caller without the login it needs', () => {
+  it('walks the whole route table × no token, expired, revoked and bind-only tokens', async () => {
+    const uid = await userId('lisi')
+    const expired = await createSession(t.app.db, uid, -60)
+    const revoked = await createSession(t.app.db, uid, 3600)
+    await revokeSession(t.app.db, revoked)
+    const bind = await createSession(t.app.db, uid, 3600, 'bind')
+    const callers: [string, string | undefined][] = [
+      ['no token', undefined],
+      ['unknown token', 'not-a-token'],
+      ['expired', expired],
+      ['revoked', revoked],
+      ['bind-only', bind],
+    ]
+    const routes = apiRoutes()
+    expect(routes.length).toBeGreaterThan(40)
+    const wrong: string[] = []
+    for (const r of routes) {
+      const key = `${r.method} ${r.url}`
+      if (PUBLIC.has(key)) continue
+      for (const [who, token] of callers) {
+        if (who === 'bind-only' && BIND_ONLY.has(key)) continue
+        const a = await ask(r.method, r.url, token)
+        if (a.code !== -1) wrong.push(`${key} [${who}] answered ${a.code} ${a.msg}`)
+      }
+    }
+    expect(wrong).toEqual([])
+  })
+
+  it('lets the public calls answer without a token, so the table above stays honest', async () => {
+    const listed = new Set(apiRoutes().map((r) => `${r.method} ${r.url}`))
+    for (const key of [...PUBLIC, ...BIND_ONLY]) expect(listed, key).toContain(key)
+  })
+})
+
+describe("a resident's own records refuse another resident", () => {
+  it.each(['idle_goods', 'neighbors_help'])('%s: edit, hide and delete leave the post as it was', async (kind) => {
+    const owner = await createSession(t.app.db, await userId('zhangsan'), 3600)
+    const other = await createSession(t.app.db, await userId('lisi'), 3600)
+    const form =
+      kind === 'idle_goods'
+        ? { name: '主人的好物', cid: 1, price: '1', original_price: '2', mobile: '13800138000', images: [] }
+        : { label: '求助', title: '主人的求助', mobile: '13800138000', images: [] }
+    const id = (await call(t.app, 'POST', `/${kind}/add`, form, owner)).data.id as number
+    const before = t.app.sqlite.prepare(`SELECT * FROM ${kind} WHERE id = ?`).get(id)
+    const attempts = [
+      call(
+        t.app,
+        'POST',
+        `/${kind}/edit`,
+        { ...form, id, [kind === 'idle_goods' ? 'name' : 'title']: '被改了' },
+        other,
+      ),
+      call(t.app, 'POST', `/${kind}/updateStatus`, { id, status: 0 }, other),
+      call(t.app, 'POST', `/${kind}/delete`, { id: [id] }, other),
+    ]
+    for (const a of await Promise.all(attempts)) expect(a.code, a.msg).toBe(0)
+    expect(t.app.sqlite.prepare(`SELECT * FROM ${kind} WHERE id = ?`).get(id)).toEqual(before)
+    // and the own list of the other resident does not hold it
+    const mine = await call(t.app, 'GET', `/${kind}/myLists`, { status: 1, page_no: 1, page_size: 50 }, other)
+    expect(mine.data.lists.map((p: { id: number }) => p.id)).not.toContain(id)
+  })
+})
+
+describe('service paths are written out at both ends', () => {
+  const read = (dir: string) =>
+    fs
+      .readdirSync(dir)
+      .filter((f) => f.endsWith('.ts') && !f.endsWith('.spec.ts'))
+      .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))
+      .join('\n')
+
+  it('every route path appears as a literal in a route file, and no route path is put together', () => {
+    const here = path.dirname(new URL(import.meta.url).pathname)
+    const routeFiles = read(path.join(here, '..', 'src', 'routes'))
+    const missing = apiRoutes()
+      .map((r) => r.url.slice('/api'.length))
+      .filter((p) => !routeFiles.includes(`'${p}'`))
+    expect(missing).toEqual([])
+    const appApi = read(path.join(here, '..', '..', 'app', 'src', 'api'))
+    expect(appApi).not.toMatch(/url:\s*`/)
+    expect(routeFiles + read(path.join(here, '..', 'src', 'exchange'))).not.toMatch(/app\.(get|post)(<[^>]*>)?\(\s*`/)
+  })
+})
