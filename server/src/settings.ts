@@ -53,6 +53,11 @@ export function loadSettings() {
     smsProvider: str('SMS_PROVIDER', 'outbox'),
     logLevel: str('LOG_LEVEL', 'warn'),
     appVersion: str('APP_VERSION', '1.0.2'),
+    // wallet and payment
+    /** the sandbox pay way (3): orders are paid by the app's test method, no money moves; set 0 in a real deployment */
+    paySandbox: str('PAY_SANDBOX', '1') !== '0',
+    /** lifetime of a prepared payment's ticket */
+    prepayTtlSeconds: num('PREPAY_TTL_SECONDS', 900),
   }
 }
 
