@@ -73,6 +73,11 @@ export const settings = {
   collectLabelIcon: s('VITE_IMG_COLLECT_LABEL', '/static/images/news/label.svg'),
   /** the article category whose children are the party-building station's entries (when the link names none) */
   partyCategoryId: s('VITE_PARTY_CATEGORY_ID', '6'),
+  /** pictures of the payment result page */
+  payment: {
+    succeed: s('VITE_IMG_PAY_SUCCEED', '/static/images/payment/icon_succeed.svg'),
+    waiting: s('VITE_IMG_PAY_WAITING', '/static/images/payment/icon_waiting.svg'),
+  },
 }
 
 /** Fills {host} in an address setting. */
