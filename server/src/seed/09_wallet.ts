@@ -47,7 +47,7 @@ export async function seed(app: FastifyInstance) {
       spend(zs, CHANGE_TYPE.WATER_POWER, 9120, '2026-09-14 19:26:51', '8月水电费')
       recharge(zs, 5050, '2026-10-03 16:45:09')
       spend(zs, CHANGE_TYPE.PARKING_FEE, 15000, '2026-10-08 08:30:00', '地面车位10月停车费')
-      recharge(zs, 30000, '2026-11-18 21:07:33')
+      recharge(zs, 50000, '2026-11-18 21:07:33')
       spend(zs, CHANGE_TYPE.PROPERTY_FEE, 32400, '2026-12-01 10:02:17', '2026年第四季度物业费')
       // an order that was created but never paid: the result page shows 等待支付 for it
       orderSql.run('R20261205093000000099', zs, 8800, 0, null, null, '2026-12-05 09:30:00')
