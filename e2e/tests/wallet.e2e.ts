@@ -3,16 +3,20 @@ import { expect, loginAs, loginAsNewResident, shot, test, topPage } from '../fix
 
 const top = (page: Page) => topPage(page)
 
-/** From the home page through the 我的 tab to 我的钱包, as a resident finds it. */
-async function openWalletFromUserCentre(phone: Page) {
+/** From the home page through the 我的 tab to one of the user centre's service entries. */
+async function openFromUserCentre(phone: Page, entry: string) {
   await phone.goto('/')
   await phone.locator('.tabbar').getByRole('tab', { name: '我的' }).click()
-  const cell = top(phone).locator('.w-my-service .cell', { hasText: '我的钱包' })
+  const cell = top(phone).locator('.w-my-service .cell, .w-my-service .row', { hasText: entry })
   await expect(cell).toBeVisible()
   // a new resident has no mobile yet: the user centre asks to bind one first
   const prompt = phone.getByRole('dialog').filter({ hasText: '您还没有绑定手机号' })
   if (await prompt.isVisible()) await prompt.getByRole('button', { name: '取消' }).click()
   await cell.click()
+}
+
+async function openWalletFromUserCentre(phone: Page) {
+  await openFromUserCentre(phone, '我的钱包')
   await expect(top(phone).getByText('钱包余额（元）')).toBeVisible()
 }
 
@@ -165,12 +169,13 @@ test('a seeded wallet from the home page: both kinds of movement, income in the 
 
 test('the service record placeholder shows its tabs and the empty state', async ({ phone }) => {
   await loginAsNewResident(phone)
-  await phone.goto('/packages/pages/service_record/service_record')
+  await openFromUserCentre(phone, '办事记录')
   const page = top(phone)
   await expect(page.getByRole('tab')).toHaveText(['全部', '待处理', '处理中', '已办结', '已评价', '已取消'])
   await page.getByRole('tab', { name: '处理中' }).click()
   await expect(page.getByRole('tab', { name: '处理中' })).toHaveAttribute('aria-selected', 'true')
   await expect(page.getByText('暂无办事记录')).toBeVisible()
+  await shot(phone, 'wallet-service-record')
 })
 
 // ---- faults of the service under every page of the wallet ----
