@@ -106,6 +106,18 @@ test('the minimum from the service is checked before any order is made', async (
   expect(orders).toBe(1)
 })
 
+test('with recharging closed the wallet offers no 去充值', async ({ phone }) => {
+  await loginAsNewResident(phone)
+  await phone.route('**/api/recharge/config', async (route) => {
+    const res = await route.fetch()
+    const body = await res.json()
+    await route.fulfill({ response: res, json: { ...body, data: { ...body.data, status: false } } })
+  })
+  await openWalletFromUserCentre(phone)
+  await expect(top(phone).locator('.wallet__money')).toHaveText('0.00')
+  await expect(top(phone).getByRole('button', { name: '去充值' })).toHaveCount(0)
+})
+
 test('coming back with checkPay for an unpaid order: the dialog reopens the sheet, and paying completes it', async ({
   phone,
 }) => {
@@ -233,3 +245,38 @@ for (const p of PAGES)
       phone.off('pageerror', onError)
     }
   })
+
+test('the payment sheet survives every fault of its pay-way call', async ({ phone }) => {
+  await loginAsNewResident(phone)
+  await openWalletFromUserCentre(phone)
+  await top(phone).getByRole('button', { name: '去充值' }).click()
+  const page = top(phone)
+  await page.getByPlaceholder('0.00').fill('10')
+  const sheet = phone.locator('.payment')
+  for (const fault of FAULTS) {
+    const errors: string[] = []
+    const onError = (e: Error) => errors.push(e.message)
+    phone.on('pageerror', onError)
+    let calls = 0
+    await phone.route('**/api/pay/payWay?**', (route) => {
+      calls++
+      return answer(fault, route)
+    })
+    await page.getByRole('button', { name: '立即充值' }).click()
+    if (fault === 'never') await expect(sheet.locator('.van-loading')).toBeVisible()
+    else {
+      await expect(sheet.getByText('订单信息错误，无法查询到订单信息')).toBeVisible()
+      await expect(sheet.getByRole('button', { name: '点击重试' })).toBeVisible()
+    }
+    await phone.evaluate(() => new Promise((r) => setTimeout(r, 300)))
+    expect(calls, `${fault}: calls`).toBe(1)
+    expect(errors, `${fault}: page errors`).toEqual([])
+    await phone.unroute('**/api/pay/payWay?**')
+    phone.off('pageerror', onError)
+    await sheet.locator('.van-popup__close-icon').click()
+    await expect(sheet).toBeHidden()
+  }
+  // once the service answers again, the sheet draws its pay ways
+  await page.getByRole('button', { name: '立即充值' }).click()
+  await expect(sheet.getByText('模拟支付（测试环境）')).toBeVisible()
+})

@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { createSession } from '../src/lib/sessions.js'
+import type { Settings } from '../src/settings.js'
 
 export interface TestApp {
   app: FastifyInstance
@@ -12,7 +13,7 @@ export interface TestApp {
 }
 
 /** A back office on a fresh, seeded database in its own temporary folder. */
-export async function buildTestApp(opts: { seed?: boolean } = {}): Promise<TestApp> {
+export async function buildTestApp(opts: { seed?: boolean; settings?: Partial<Settings> } = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'slw-test-'))
   const app = await buildApp({
     seed: opts.seed ?? true,
@@ -22,6 +23,7 @@ export async function buildTestApp(opts: { seed?: boolean } = {}): Promise<TestA
       uploadDir: path.join(dir, 'uploads'),
       appDist: path.join(dir, 'no-dist'),
       publicUrl: 'http://test.local',
+      ...opts.settings,
     },
   })
   await app.ready()

@@ -195,3 +195,21 @@ describe('wallet lists', () => {
     ).toMatch(/USING (COVERING )?INDEX recharge_order_user/)
   })
 })
+
+describe('without the sandbox', () => {
+  it('offers no pay way and answers no sandbox confirmation', async () => {
+    const live = await buildTestApp({ settings: { paySandbox: false } })
+    try {
+      const token = await tokenFor(live.app, 'zhangsan')
+      const made = await call(live.app, 'POST', '/recharge/recharge', { money: '10' }, token)
+      const args = { order_id: made.data.order_id, from: 'recharge' }
+      expect((await call(live.app, 'GET', '/pay/payWay', args, token)).data.lists).toEqual([])
+      const pre = await call(live.app, 'POST', '/pay/prepay', { ...args, pay_way: 3 }, token)
+      expect(pre.msg).toBe('暂不支持该支付方式')
+      const confirm = await call(live.app, 'POST', '/pay/sandboxConfirm', { ticket: 'x' }, token)
+      expect([confirm.status, confirm.code]).toEqual([404, 0])
+    } finally {
+      await live.close()
+    }
+  })
+})
