@@ -64,6 +64,8 @@ describe('recharge amounts', () => {
       expect(r.msg).toBe('最低充值金额10')
     }
     await newOrder(zs, '10')
+    await setConfig(t.app.db, 'recharge', { status: 1, min_amount: 0.5 })
+    expect((await call(t.app, 'POST', '/recharge/recharge', { money: '0.49' }, zs)).msg).toBe('最低充值金额0.5')
 
     await setConfig(t.app.db, 'recharge', { status: 0, min_amount: 0 })
     const closed = await call(t.app, 'POST', '/recharge/recharge', { money: '10' }, zs)

@@ -44,7 +44,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const min = yuanToFen(c.min_amount)
       // the app's order: zero without a minimum, then the minimum
       if (min === 0 && fen === 0) fail('充值金额必须大于0')
-      if (fen < min) fail(`最低充值金额${fenText(min).replace(/\.00$/, '')}`)
+      if (fen < min) fail(`最低充值金额${min / 100}`)
       const r = sqlite
         .prepare('INSERT INTO recharge_order (sn, user_id, order_fen, create_time) VALUES (?, ?, ?, ?)')
         .run(newOrderSn(sqlite), u.id, fen, formatDateTime())
