@@ -5,6 +5,7 @@ import './styles/base.css'
 import { cache } from './shell/cache'
 import { CACHE_KEYS } from './shell/keys'
 import { launch } from './shell/launch'
+import { installPaymentMethods } from './components/payment/sandbox-method'
 import { findPage, PATHS } from './shell/pages'
 import { platform } from './shell/platform'
 import { createAppHistory, routeLinkClicks } from './shell/platform/history'
@@ -56,6 +57,7 @@ routeLinkClicks(
   (url) => void router.push(url),
 )
 
+installPaymentMethods()
 void launch()
 void nav.start(platform.location.pathWithQuery())
 app.mount('#app')

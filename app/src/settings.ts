@@ -126,6 +126,11 @@ export const settings = {
     shareIcon: s('VITE_IMG_CLUB_SHARE', '/static/images/activity/icon_share.svg'),
     memberPictures: [1, 2].map((n) => s(`VITE_IMG_CLUB_MEMBER_${n}`, `/static/images/activity/member${n}.svg`)),
   },
+  /** pictures of the payment result page */
+  payment: {
+    succeed: s('VITE_IMG_PAY_SUCCEED', '/static/images/payment/icon_succeed.svg'),
+    waiting: s('VITE_IMG_PAY_WAITING', '/static/images/payment/icon_waiting.svg'),
+  },
 }
 
 /** Fills {host} in an address setting. */

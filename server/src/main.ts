@@ -15,9 +15,10 @@ try {
   process.exit(1)
 }
 const { host, port, shutdownGraceSeconds } = settings
-
 const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
 console.log(`\n  松岚湾社区已启动：http://${shown}:${port}/\n`)
+// the sandbox pays orders without money; a real deployment must not run with it by accident
+if (settings.paySandbox) console.log('  模拟支付（测试环境）已开启，正式部署请设置 PAY_SANDBOX=0\n')
 
 let stopping = false
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

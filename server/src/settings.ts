@@ -83,6 +83,11 @@ export function loadSettings() {
     requestTimeoutSeconds: num('REQUEST_TIMEOUT_SECONDS', 30),
     /** seconds a shutdown waits for open requests before closing the connections */
     shutdownGraceSeconds: num('SHUTDOWN_GRACE_SECONDS', 3),
+    // wallet and payment
+    /** the sandbox pay way (3): orders are paid by the app's test method, no money moves; set 0 in a real deployment */
+    paySandbox: str('PAY_SANDBOX', '1') !== '0',
+    /** lifetime of a prepared payment's ticket */
+    prepayTtlSeconds: num('PREPAY_TTL_SECONDS', 900),
   }
 }
 

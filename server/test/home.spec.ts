@@ -58,7 +58,13 @@ describe('GET /index/index', () => {
     for (const s of banner.data) expect(s).toMatchObject({ image: expect.any(String), bg: expect.any(String) })
     const nav = widgets[2]!.content
     expect(nav.data.length).toBeGreaterThan(nav.per_line * nav.show_line)
-    expect(widgets[3]!.content.data.some((i: { is_show: string }) => i.is_show === '0')).toBe(true)
+    // 便民缴费 opens the wallet
+    expect(widgets[3]!.content.data).toContainEqual(
+      expect.objectContaining({
+        is_show: '1',
+        link: expect.objectContaining({ path: '/packages/pages/user_wallet/user_wallet' }),
+      }),
+    )
     expect(JSON.parse(r.data.page.meta)[0].content.title).toBe('松岚湾社区')
   })
 

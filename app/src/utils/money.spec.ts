@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { moneyText, splitMoney, stripMoney } from './money'
+import { fixedMoney, moneyText, splitMoney, stripMoney } from './money'
 
 describe('money display', () => {
   it.each([
@@ -31,5 +31,18 @@ describe('money display', () => {
     expect(splitMoney('9.9')).toEqual({ int: '9', frac: '.9' })
     expect(splitMoney('10.05')).toEqual({ int: '10', frac: '.05' })
     expect(splitMoney('100')).toEqual({ int: '100', frac: '' })
+  })
+})
+
+describe('fixedMoney', () => {
+  it.each([
+    [10, '10.00'],
+    ['0.5', '0.50'],
+    ['25.50', '25.50'],
+    ['', ''],
+    [null, ''],
+    ['待定', '待定'],
+  ])('shows %j as %j', (value, text) => {
+    expect(fixedMoney(value)).toBe(text)
   })
 })

@@ -22,3 +22,14 @@ export function splitMoney(text: string): { int: string; frac: string } {
   const i = text.indexOf('.')
   return i < 0 ? { int: text, frac: '' } : { int: text.slice(0, i), frac: text.slice(i) }
 }
+
+/**
+ * An amount of a payment with its two decimals, as receipts show it: 10 → "10.00", "0.5" → "0.50".
+ * A text that is no number is shown as it came, never turned into a made-up 0.00.
+ */
+export function fixedMoney(value: number | string | null | undefined): string {
+  // answers are read at run time: anything but a number or a text shows nothing
+  if ((typeof value !== 'number' && typeof value !== 'string') || value === '') return ''
+  const n = Number(value)
+  return Number.isFinite(n) ? n.toFixed(2) : String(value)
+}

@@ -93,9 +93,8 @@ export const HOME_WIDGETS = [
         { is_show: '1', image: `${IMG}/center_party.svg`, link: link('/pages/menu/djfw', '党建服务E站') },
         { is_show: '1', image: `${IMG}/center_work.svg`, link: link('/pages/menu/sqgz', '社区工作E站') },
         { is_show: '1', image: `${IMG}/center_life.svg`, link: link('/pages/menu/llshfw', '邻里生活服务') },
-        // switched off by the office: kept in the layout, not drawn
         {
-          is_show: '0',
+          is_show: '1',
           image: `${IMG}/center_pay.svg`,
           link: link('/packages/pages/user_wallet/user_wallet', '便民缴费'),
         },

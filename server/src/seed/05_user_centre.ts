@@ -56,6 +56,7 @@ export const USER_CENTRE_WIDGETS = [
   ]),
   // drawn only for a logged-in resident
   serviceGroup('更多服务', 2, [
+    entry('办事记录', 'record', '/packages/pages/service_record/service_record'),
     entry('设置', 'setting', '/pages/user_set/user_set'),
     entry('账号安全', 'security', '/packages/pages/security/security'),
     entry('浏览记录', 'browsing', '/packages/pages/browsing/browsing'),

@@ -2,6 +2,7 @@ import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast 
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { settings } from '../../settings'
+import { payDispatcher } from './payment'
 import {
   TransportError,
   type HttpRequest,
@@ -306,7 +307,7 @@ export const browserPlatform: Platform = {
     },
   },
   payment: {
-    methods: () => [],
+    methods: () => payDispatcher.ways(),
   },
   location: {
     pathWithQuery: () => window.location.pathname + window.location.search,

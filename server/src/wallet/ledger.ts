@@ -1,0 +1,133 @@
+import { randomBytes } from 'node:crypto'
+import type { Sqlite } from '../db/index.js'
+import { BizError, fail } from '../lib/envelope.js'
+import { hashToken } from '../lib/sessions.js'
+import { formatDateTime, nowSec } from '../lib/time.js'
+
+/** What a movement was; income codes below 200, expenses from 200. */
+export const CHANGE_TYPE = {
+  RECHARGE: 100,
+  REFUND: 101,
+  PROPERTY_FEE: 200,
+  PARKING_FEE: 201,
+  WATER_POWER: 202,
+} as const
+
+export const CHANGE_TYPE_DESC: Record<number, string> = {
+  100: '余额充值',
+  101: '退款返还',
+  200: '物业费缴纳',
+  201: '停车费缴纳',
+  202: '水电费缴纳',
+}
+
+export const ACTION = { INCOME: 1, EXPENSE: 2 } as const
+
+/** Pay ways as the service and the app name them. */
+export const PAY_WAY = { BALANCE: 1, WECHAT: 2, SANDBOX: 3 } as const
+export const PAY_WAY_NAME: Record<number, string> = { 1: '余额支付', 2: '微信支付', 3: '模拟支付（测试环境）' }
+
+export const ORDER_FROM = 'recharge'
+
+export function balanceOf(sqlite: Sqlite, userId: number): number {
+  const row = sqlite.prepare('SELECT balance_fen FROM user_wallet WHERE user_id = ?').get(userId) as
+    { balance_fen: number } | undefined
+  return row?.balance_fen ?? 0
+}
+
+/**
+ * Moves money in or out of a wallet and writes the movement. Must run inside the caller's
+ * transaction so the balance and its log never part; an expense beyond the balance is refused.
+ */
+export function move(
+  sqlite: Sqlite,
+  m: { userId: number; action: 1 | 2; type: number; fen: number; sn?: string; remark?: string; time?: string },
+): number {
+  if (!Number.isInteger(m.fen) || m.fen <= 0) throw new Error('a movement needs a positive whole number of cents')
+  const delta = m.action === ACTION.INCOME ? m.fen : -m.fen
+  sqlite.prepare('INSERT OR IGNORE INTO user_wallet (user_id, balance_fen) VALUES (?, 0)').run(m.userId)
+  const r = sqlite
+    .prepare('UPDATE user_wallet SET balance_fen = balance_fen + ? WHERE user_id = ? AND balance_fen + ? >= 0')
+    .run(delta, m.userId, delta)
+  if (r.changes !== 1) fail('余额不足')
+  const balance = balanceOf(sqlite, m.userId)
+  sqlite
+    .prepare(
+      `INSERT INTO account_log (user_id, action, change_type, change_fen, balance_fen, source_sn, remark, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(m.userId, m.action, m.type, m.fen, balance, m.sn ?? '', m.remark ?? '', m.time ?? formatDateTime())
+  return balance
+}
+
+export interface OrderRow {
+  id: number
+  sn: string
+  user_id: number
+  order_fen: number
+  pay_status: number
+  pay_way: number | null
+  pay_time: string | null
+  prepay_hash: string | null
+  prepay_expires: number | null
+  create_time: string
+}
+
+/** Order numbers: time to the second and random digits, e.g. R20260101120000123456. */
+export function newOrderSn(sqlite: Sqlite): string {
+  const stamp = formatDateTime().replace(/\D/g, '')
+  for (;;) {
+    const sn = `R${stamp}${String(randomBytes(4).readUInt32BE() % 1_000_000).padStart(6, '0')}`
+    if (!sqlite.prepare('SELECT 1 FROM recharge_order WHERE sn = ?').get(sn)) return sn
+  }
+}
+
+/** The resident's own order; another resident's order is reported as missing, never shown. */
+export function ownOrder(sqlite: Sqlite, userId: number, orderId: number): OrderRow {
+  const row = sqlite.prepare('SELECT * FROM recharge_order WHERE id = ?').get(orderId) as OrderRow | undefined
+  if (!row || row.user_id !== userId) fail('订单不存在')
+  return row
+}
+
+/** Hands out a new ticket for paying the order; only its hash is kept, and it expires. */
+export function issueTicket(sqlite: Sqlite, orderId: number, ttlSeconds: number): string {
+  const ticket = randomBytes(24).toString('base64url')
+  sqlite
+    .prepare('UPDATE recharge_order SET prepay_hash = ?, prepay_expires = ? WHERE id = ?')
+    .run(hashToken(ticket), nowSec() + ttlSeconds, orderId)
+  return ticket
+}
+
+/**
+ * Pays the order a ticket names, for the resident who holds it. The state check, the state move,
+ * the credit and its movement are one synchronous transaction: an order confirmed twice, or twice
+ * at once, is credited once; the later confirmations find it paid and change nothing.
+ */
+export function payByTicket(
+  sqlite: Sqlite,
+  userId: number,
+  ticket: string,
+  payWay: number,
+): { order: OrderRow; credited: boolean } {
+  return sqlite.transaction(() => {
+    const order = sqlite.prepare('SELECT * FROM recharge_order WHERE prepay_hash = ?').get(hashToken(ticket)) as
+      OrderRow | undefined
+    if (!order || order.user_id !== userId) throw new BizError('支付凭证无效')
+    if (order.pay_status === 1) return { order, credited: false }
+    if ((order.prepay_expires ?? 0) < nowSec()) throw new BizError('支付已超时，请重新发起支付')
+    const time = formatDateTime()
+    const moved = sqlite
+      .prepare('UPDATE recharge_order SET pay_status = 1, pay_way = ?, pay_time = ? WHERE id = ? AND pay_status = 0')
+      .run(payWay, time, order.id)
+    if (moved.changes !== 1) return { order, credited: false }
+    move(sqlite, {
+      userId,
+      action: ACTION.INCOME,
+      type: CHANGE_TYPE.RECHARGE,
+      fen: order.order_fen,
+      sn: order.sn,
+      time,
+    })
+    return { order: { ...order, pay_status: 1, pay_way: payWay, pay_time: time }, credited: true }
+  })()
+}
