@@ -30,6 +30,16 @@ const PUBLIC = new Set([
   'POST /api/login/logout',
   'POST /api/sms/sendCode',
   'POST /api/user/resetPassword',
+  // activities and organisations can be browsed before logging in
+  'GET /api/community_activity/lists',
+  'GET /api/community_activity/detail',
+  'GET /api/community_organization/lists',
+  'GET /api/community_organization/detail',
+  // the citizen requests board is public, and so are the report types and communities of its form
+  'GET /api/complaint_handle/community',
+  'GET /api/complaint_handle/lists',
+  'GET /api/complaint_handle/detail',
+  'GET /api/config/dict',
 ])
 /** Calls a bind-only token opens: binding the mobile, and leaving. */
 const BIND_ONLY = new Set(['POST /api/user/bindMobile', 'POST /api/user/logout'])
@@ -51,6 +61,17 @@ const SAMPLE: Record<string, Record<string, unknown>> = {
   '/api/idle_goods_words/cancelLike': { words_id: 1 },
   '/api/neighbors_help_words/addLike': { words_id: 1 },
   '/api/neighbors_help_words/cancelLike': { words_id: 1 },
+  '/api/community_activity/join': { id: 1, join_list: [{ name: '张三', mobile: '13800138000' }] },
+  '/api/community_organization/auditJoinStatus': { id: 1, status: 1 },
+  '/api/community_organization/addActivity': { club_id: 1, title: '测试' },
+  '/api/community_organization/editActivity': { id: 1, club_id: 1, title: '测试' },
+  '/api/community_organization/addPhoto': { club_id: 1, uri: '/uploads/x.png' },
+  '/api/complaint_handle/assign': { id: 1, assign_user_id: 1 },
+  '/api/complaint_handle/resolve': { id: 1, status: 2 },
+  '/api/pay/payWay': { order_id: 1, from: 'recharge' },
+  '/api/pay/prepay': { order_id: 1, from: 'recharge', pay_way: 3 },
+  '/api/pay/payStatus': { order_id: 1, from: 'recharge' },
+  '/api/pay/sandboxConfirm': { ticket: 'x' },
 }
 const sample = (url: string) => SAMPLE[url] ?? { id: 1 }
 
