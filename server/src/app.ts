@@ -215,7 +215,8 @@ export function securityHeaders(settings: Settings) {
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...own],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...own],
+        // blob: for reading back a downloaded file (saving a picture to the album)
+        connectSrc: ["'self'", 'blob:', ...own],
         mediaSrc: ["'self'", 'blob:', ...own],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
