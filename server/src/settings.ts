@@ -53,6 +53,9 @@ export function loadSettings() {
     smsProvider: str('SMS_PROVIDER', 'outbox'),
     logLevel: str('LOG_LEVEL', 'warn'),
     appVersion: str('APP_VERSION', '1.0.2'),
+    // votes: one vote per resident per item per day is fixed by a unique index; this caps how many
+    // items of one activity a resident may vote for in a day
+    voteDailyLimit: num('VOTE_DAILY_LIMIT', 5),
   }
 }
 
