@@ -73,6 +73,11 @@ export const settings = {
   collectLabelIcon: s('VITE_IMG_COLLECT_LABEL', '/static/images/news/label.svg'),
   /** the article category whose children are the party-building station's entries (when the link names none) */
   partyCategoryId: s('VITE_PARTY_CATEGORY_ID', '6'),
+  /** fixed pictures of the vote pages: the place pictures of the rankings, the countdown heading icon */
+  votes: {
+    places: [1, 2, 3].map((n) => s(`VITE_IMG_VOTE_PLACE_${n}`, `/static/images/votes/place-${n}.svg`)),
+    countdownIcon: s('VITE_IMG_VOTE_COUNTDOWN', '/static/images/votes/countdown.svg'),
+  },
 }
 
 /** Fills {host} in an address setting. */
