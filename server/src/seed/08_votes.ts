@@ -215,8 +215,8 @@ export async function seed(app: FastifyInstance) {
         '',
         `我是${n}，在社区做志愿服务${(i % 7) + 1}年了，主要参与助老送餐、垃圾分类督导和文明劝导。能为邻居们做点事，我很开心，也希望更多年轻人加入我们。`,
       ]),
-      // every place different, so the order is plain; a few votes move a row
-      (i) => 120 - i * 4,
+      // places 4 and 5 are tied: one vote decides between them
+      (i) => 120 - (i >= 4 ? i - 1 : i) * 4,
     )
     addActivity(
       2,
@@ -232,7 +232,8 @@ export async function seed(app: FastifyInstance) {
       V('banner-building'),
       '按得票数排名，每人每天可为同一楼门投1票',
       BUILDINGS.map(([n, d], i) => [n, V(`building-${(i % 4) + 1}`), d, '']),
-      (i) => 48 - i * 5,
+      // places 3 and 4 are tied
+      (i) => 48 - (i >= 3 ? i - 1 : i) * 5,
     )
   })()
 }
