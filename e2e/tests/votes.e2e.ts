@@ -60,6 +60,8 @@ test('answer a topic with a question left out first, then find it in my votes', 
   await row.click()
   const d = top(phone)
   await expect(d.locator('.hall-question')).toHaveCount(3)
+  await expect(d.locator('.hall-detail__head')).toContainText('36人参与')
+  await shot(phone, 'votes-topic')
   await expect(d.getByText('[单选]').first()).toBeVisible()
   await d.getByRole('radio', { name: '东门停车场旁' }).click()
   await d.getByRole('radio', { name: '包月收费（25元/月）' }).click()
@@ -72,7 +74,6 @@ test('answer a topic with a question left out first, then find it in my votes', 
   await expect(d.getByRole('radio', { name: '按次收费（1元/次）' })).toHaveAttribute('aria-checked', 'true')
   await d.getByRole('radio', { name: '东门停车场旁' }).click()
   await expect(d.getByRole('button', { name: '投票' })).toBeVisible()
-  await shot(phone, 'votes-topic')
   const before = query<{ n: number }>("SELECT join_number AS n FROM deliberation_topic WHERE title LIKE '%充电棚%'")[0]!
     .n
 
@@ -141,16 +142,17 @@ test('the volunteer ranking pages to its end, and a vote reorders it from page 1
   await openFromHome(phone, '志愿榜单')
   const r = top(phone)
   await expect(r.locator('.page-bar__title')).toHaveText('2026年度松岚湾社区志愿榜单')
-  await expect(r.locator('[data-test=ranking-row]')).toHaveCount(10)
+  await expect(r.locator('[data-test=ranking-row]').nth(9)).toBeVisible()
   await expect(r.getByText('排名规则: 按累计得票数排名')).toBeVisible()
   await expect(r.locator('[data-test=ranking-row]').nth(0).getByAltText('第1名')).toBeVisible()
   await expect(r.locator('[data-test=ranking-row]').nth(3).locator('.vote-ranking__place')).toHaveText('4')
   await shot(phone, 'votes-ranking')
 
-  await toBottom(phone)
-  await expect(r.locator('[data-test=ranking-row]')).toHaveCount(20)
-  await toBottom(phone)
-  await expect(r.locator('[data-test=ranking-row]')).toHaveCount(26)
+  // pages 2 and 3 come on reaching the bottom (page 2 by itself when page 1 does not fill the screen)
+  await expect(async () => {
+    await toBottom(phone)
+    await expect(r.locator('[data-test=ranking-row]')).toHaveCount(26, { timeout: 1000 })
+  }).toPass()
   await expect(r.getByText('没有更多了')).toBeVisible()
 
   const names = await rowNames(phone)
@@ -158,8 +160,11 @@ test('the volunteer ranking pages to its end, and a vote reorders it from page 1
   // rows 4 and 5 are tied: one vote for the fifth puts it fourth
   expect(polls[3]).toBe(polls[4])
   await r.locator('[data-test=ranking-row]').nth(4).getByRole('button', { name: '投票' }).click()
-  await expect(r.locator('[data-test=ranking-row]')).toHaveCount(10)
-  await expect.poll(() => rowNames(phone)).toEqual([...names.slice(0, 3), names[4], names[3], ...names.slice(5, 10)])
+  // the vote replaces the list with page 1 (and page 2 only if page 1 leaves the screen unfilled)
+  await expect(r.locator('[data-test=ranking-row]')).not.toHaveCount(26)
+  await expect
+    .poll(async () => (await rowNames(phone)).slice(0, 10))
+    .toEqual([...names.slice(0, 3), names[4], names[3], ...names.slice(5, 10)])
   await expect(r.locator('[data-test=poll]').nth(3)).toHaveText(String(Number(polls[4]) + 1))
 
   // the same volunteer again today: refused with the reason, the list stays

@@ -1,4 +1,5 @@
-import { ref, shallowRef, type Ref } from 'vue'
+import { nextTick, ref, shallowRef, type Ref } from 'vue'
+import { usePageOptional } from '../../shell/page/context'
 import {
   voteActivityDetail,
   voteActivityLists,
@@ -54,6 +55,19 @@ export function useVoteActivity(opts: UseVoteActivityOptions) {
       }),
   })
   if (opts.initialRows) paging.rows.value = opts.initialRows
+  const page = usePageOptional()
+
+  // a page that does not fill the screen cannot be scrolled to its bottom: ask for the next one
+  // while the list is short and has more (ends at "nomore" or a failure, so it never loops)
+  async function fill() {
+    await nextTick()
+    const el = page?.scroller.value
+    if (!el || paging.status.value !== 'loadmore') return
+    if (el.scrollHeight - el.clientHeight - el.scrollTop < 50) {
+      await paging.loadMore()
+      await fill()
+    }
+  }
 
   /** Asks for the activity, then for page 1 of its items. */
   async function load() {
@@ -75,17 +89,20 @@ export function useVoteActivity(opts: UseVoteActivityOptions) {
     activity.value = a as VoteActivity & { id: number }
     opts.onActivity?.(activity.value)
     await paging.reload()
+    await fill()
   }
 
   /** Page 1 again (a new keyword, or new counts after a vote), while an activity is known. */
-  function reloadItems() {
-    if (!activity.value) return Promise.resolve()
-    return paging.reload()
+  async function reloadItems() {
+    if (!activity.value) return
+    await paging.reload()
+    await fill()
   }
 
-  function loadMore() {
-    if (!activity.value) return Promise.resolve()
-    return paging.loadMore()
+  async function loadMore() {
+    if (!activity.value) return
+    await paging.loadMore()
+    await fill()
   }
 
   /** One vote; true when the service took it. A refusal ("already voted today") is shown as its message. */
