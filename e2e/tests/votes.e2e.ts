@@ -61,36 +61,24 @@ test('answer a topic with a question left out first, then find it in my votes', 
   const d = top(phone)
   await expect(d.locator('.hall-question')).toHaveCount(3)
   await expect(d.locator('.hall-detail__head')).toContainText('36人参与')
-  await shot(phone, 'votes-topic')
   await expect(d.getByText('[单选]').first()).toBeVisible()
+  await shot(phone, 'votes-topic')
+  const joined = () =>
+    query<{ n: number }>("SELECT join_number AS n FROM deliberation_topic WHERE title LIKE '%充电棚%'")[0]!.n
+  const before = joined()
+
+  // the second question is left out
   await d.getByRole('radio', { name: '东门停车场旁' }).click()
+  await d.getByRole('radio', { name: '2辆及以上' }).click()
+  await d.getByRole('button', { name: '投票' }).click()
+  await expect(toast(phone, '第2题未选择')).toBeVisible()
+  expect(joined()).toBe(before)
+
   await d.getByRole('radio', { name: '包月收费（25元/月）' }).click()
   // a new tap replaces the earlier choice of the same question
-  await d.getByRole('radio', { name: '按次收费（1元/次）' }).click()
+  await d.getByRole('radio', { name: '按电量收费' }).click()
   await expect(d.getByRole('radio', { name: '包月收费（25元/月）' })).toHaveAttribute('aria-checked', 'false')
-  await d.getByRole('radio', { name: '2辆及以上' }).click()
-  // the second question is left out on purpose
-  await d.getByRole('radio', { name: '按次收费（1元/次）' }).click()
-  await expect(d.getByRole('radio', { name: '按次收费（1元/次）' })).toHaveAttribute('aria-checked', 'true')
-  await d.getByRole('radio', { name: '东门停车场旁' }).click()
-  await expect(d.getByRole('button', { name: '投票' })).toBeVisible()
-  const before = query<{ n: number }>("SELECT join_number AS n FROM deliberation_topic WHERE title LIKE '%充电棚%'")[0]!
-    .n
-
-  // leave the second question out: the choice of question 2 is undone by picking only 1 and 3 on a fresh page
-  await phone.goBack()
-  await row.click()
-  const fresh = top(phone)
-  await fresh.getByRole('radio', { name: '东门停车场旁' }).click()
-  await fresh.getByRole('radio', { name: '2辆及以上' }).click()
-  await fresh.getByRole('button', { name: '投票' }).click()
-  await expect(toast(phone, '第2题未选择')).toBeVisible()
-  expect(
-    query<{ n: number }>("SELECT join_number AS n FROM deliberation_topic WHERE title LIKE '%充电棚%'")[0]!.n,
-  ).toBe(before)
-
-  await fresh.getByRole('radio', { name: '按电量收费' }).click()
-  await fresh.getByRole('button', { name: '投票' }).click()
+  await d.getByRole('button', { name: '投票' }).click()
   await expect(toast(phone, '投票成功')).toBeVisible()
   await expect
     .poll(() => stackPaths(phone))
