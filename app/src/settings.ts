@@ -131,6 +131,11 @@ export const settings = {
     succeed: s('VITE_IMG_PAY_SUCCEED', '/static/images/payment/icon_succeed.svg'),
     waiting: s('VITE_IMG_PAY_WAITING', '/static/images/payment/icon_waiting.svg'),
   },
+  /** fixed pictures of the vote pages: the place pictures of the rankings, the countdown heading icon */
+  votes: {
+    places: [1, 2, 3].map((n) => s(`VITE_IMG_VOTE_PLACE_${n}`, `/static/images/votes/place-${n}.svg`)),
+    countdownIcon: s('VITE_IMG_VOTE_COUNTDOWN', '/static/images/votes/countdown.svg'),
+  },
 }
 
 /** Fills {host} in an address setting. */

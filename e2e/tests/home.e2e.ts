@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, shot, stackPaths, test, topPage } from '../fixtures.js'
+import { expect, loginAs, shot, stackPaths, test, topPage } from '../fixtures.js'
 
 interface Widget {
   name: string
@@ -68,6 +68,8 @@ test('changing the banner slide changes the page background', async ({ phone }) 
 })
 
 test('a nav entry and a service-centre card open their linked pages', async ({ phone }) => {
+  // the deliberation hall asks for a login before it lists topics
+  await loginAs(phone)
   await openHome(phone)
 
   await phone.locator('.w-nav').getByText('议事大厅', { exact: true }).click()

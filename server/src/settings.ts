@@ -88,6 +88,9 @@ export function loadSettings() {
     paySandbox: str('PAY_SANDBOX', '1') !== '0',
     /** lifetime of a prepared payment's ticket */
     prepayTtlSeconds: num('PREPAY_TTL_SECONDS', 900),
+    // votes: one vote per resident per item per day is fixed by a unique index; this caps how many
+    // items of one activity a resident may vote for in a day
+    voteDailyLimit: num('VOTE_DAILY_LIMIT', 5),
   }
 }
 

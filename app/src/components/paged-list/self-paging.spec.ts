@@ -47,6 +47,19 @@ describe('useSelfPaging', () => {
     expect(p.status.value).toBe('nomore')
   })
 
+  it('a reload after the last page replaces the rows with page 1 and pages on again', async () => {
+    const s = service(25)
+    const p = effectScope().run(() => useSelfPaging<number>({ fetch: s.fetch }))!
+    await p.reload()
+    await p.loadMore()
+    await p.loadMore()
+    await p.reload()
+    expect(p.rows.value).toEqual(range(1, 10))
+    await p.loadMore()
+    expect(p.rows.value).toEqual(range(1, 20))
+    expect(s.calls).toEqual([1, 2, 3, 1, 2])
+  })
+
   it('stops on an unreadable answer and asks again only on retry', async () => {
     let calls = 0
     const p = effectScope().run(() =>
