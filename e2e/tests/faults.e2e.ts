@@ -1,0 +1,168 @@
+import type { Page, Route } from '@playwright/test'
+import { expect, loginAs, test, topPage } from '../fixtures'
+
+/**
+ * Every page under answers it cannot use. The service's answers under /api/ are replaced one fault
+ * at a time; each page must then show its content, a loading state, or a failure with "点击重试",
+ * never a white screen, a page error, or a "nothing here" message that a failure does not prove.
+ *
+ * `/api/index/config` keeps its real answer: the shell starts from the cached configuration and loads it
+ * in the background, so its faults are the shell's own tests' business, and a faulted configuration here
+ * would only hide the page's own handling behind the shell's defaults.
+ */
+
+type Fault = (route: Route) => Promise<void> | void
+
+const json = (body: string) => (r: Route) => r.fulfill({ status: 200, contentType: 'application/json', body })
+
+const FAULTS: Record<string, Fault> = {
+  'HTML 500': (r) =>
+    r.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>Internal Server Error</h1></body></html>' }),
+  'empty 502': (r) => r.fulfill({ status: 502, body: '' }),
+  'truncated JSON': json('{"code":1,"msg":"","data":{"lists":[{"id":1,"tit'),
+  'code 0': json('{"code":0,"msg":"服务繁忙","data":[]}'),
+  'data null': json('{"code":1,"msg":"","data":null}'),
+  'data {}': json('{"code":1,"msg":"","data":{}}'),
+  'wrong types': json(
+    '{"code":1,"msg":"","data":{"lists":"x","count":"n/a","id":"x","title":7,"content":{},"data":"x","items":3,"nickname":[],"image":5,"cate":"x","dzfw":1}}',
+  ),
+  // the route is held: the call never answers
+  'never answers': () => undefined,
+  'network failure': (r) => r.abort('failed'),
+}
+
+/** Texts that claim something about the service's data, which a failed call cannot support. */
+const WRONG_MESSAGES = /暂无资讯分类|暂无客服信息|暂无服务入口|不存在|已下架/
+
+interface PageCase {
+  path: string
+  /** needs a logged-in resident */
+  auth?: boolean
+  /** text the page shows without any answer (its own form or labels) */
+  own?: string
+}
+
+/** Pages that have a file. A new page gets a row here. */
+const PAGES: PageCase[] = [
+  { path: '/pages/index/index' },
+  { path: '/pages/news/news' },
+  { path: '/pages/news_new/news_new' },
+  { path: '/pages/user/user', auth: true },
+  { path: '/pages/login/login', own: '忘记密码' },
+  { path: '/pages/register/register', own: '注册' },
+  { path: '/pages/forget_pwd/forget_pwd', own: '验证码' },
+  { path: '/pages/customer_service/customer_service', auth: true },
+  { path: '/pages/news_detail/news_detail?id=1' },
+  { path: '/pages/user_set/user_set', auth: true, own: '退出登录' },
+  { path: '/pages/collection/collection', auth: true },
+  { path: '/pages/as_us/as_us' },
+  { path: '/pages/agreement/agreement?type=service' },
+  { path: '/pages/agreement/agreement?type=privacy' },
+  { path: '/pages/change_password/change_password', auth: true, own: '确认' },
+  { path: '/pages/user_data/user_data', auth: true },
+  { path: '/pages/search/search', own: '搜索' },
+  { path: '/pages/webview/webview?url=%2Fpages%2Fas_us%2Fas_us', own: '党员学习教育' },
+  { path: '/pages/bind_mobile/bind_mobile', own: '验证码' },
+  { path: '/pages/empty/empty', own: '' },
+  { path: '/packages/pages/avatar_cropper/avatar_cropper', auth: true, own: '选择' },
+  { path: '/pages/menu/sqgz' },
+  { path: '/pages/menu/djfw' },
+  { path: '/pages/menu/llshfw' },
+  { path: '/pages/menu/sqwhpt' },
+  { path: '/packages/pages/product/index' },
+  { path: '/packages/pages/product/detail?id=1' },
+  { path: '/packages/pages/report/index', own: '举报' },
+  { path: '/packages/pages/product_new/index' },
+  { path: '/packages/pages/product_new/detail?id=1', auth: true },
+  { path: '/packages/pages/release/index', auth: true, own: '发布' },
+  { path: '/packages/pages/release_new/index', auth: true, own: '发布' },
+  { path: '/packages/pages/404/404', own: '404' },
+  { path: '/packages/pages/my_release/my_release', auth: true },
+  { path: '/packages/pages/my_second_release/my_second_release', auth: true },
+  { path: '/packages/pages/system/system', own: '权限' },
+  { path: '/packages/pages/security/security', own: '账户' },
+  { path: '/packages/pages/reminder/reminder', own: '提醒' },
+  { path: '/packages/pages/recommend/recommend', own: '推荐' },
+  { path: '/packages/pages/shield/shield', own: '屏蔽' },
+  { path: '/packages/pages/browsing/browsing', own: '浏览' },
+  { path: '/packages/pages/privacy/privacy', own: '隐私' },
+]
+
+const served = (u: URL) => u.pathname.startsWith('/api/') && u.pathname !== '/api/index/config'
+
+async function withFault(page: Page, fault: Fault) {
+  await page.unrouteAll({ behavior: 'ignoreErrors' })
+  await page.route(served, fault)
+}
+
+/** What a resident may face under a fault: the page's own content, a wait, or a failure offering a retry. */
+function acceptable(page: Page, own?: string) {
+  const host = topPage(page)
+  let ok = host
+    .locator('[aria-busy="true"], .van-loading')
+    .or(host.getByRole('button', { name: '点击重试' }))
+    .or(host.getByText('点击重试'))
+  if (own) ok = ok.or(host.getByText(own).first())
+  return ok.first()
+}
+
+for (const c of PAGES) {
+  test(`under every fault ${c.path} shows content, a wait or a retry`, async ({ phone }) => {
+    const errors: string[] = []
+    phone.on('pageerror', (e) => errors.push(e.message))
+    if (c.auth) await loginAs(phone)
+    for (const [name, fault] of Object.entries(FAULTS)) {
+      await withFault(phone, fault)
+      await phone.goto(c.path)
+      await expect(acceptable(phone, c.own), `${c.path} under ${name}`).toBeVisible()
+      // a blank page host is a white screen even when nothing threw
+      await expect(topPage(phone), `${c.path} under ${name}`).not.toBeEmpty()
+      await expect(topPage(phone), `${c.path} under ${name}`).not.toContainText(WRONG_MESSAGES)
+      expect(errors, `${c.path} under ${name}`).toEqual([])
+    }
+    await phone.unrouteAll({ behavior: 'ignoreErrors' })
+  })
+}
+
+/** List pages and the list call each pages through. */
+const LISTS: { path: string; call: RegExp; auth?: boolean; act?: (page: Page) => Promise<void> }[] = [
+  { path: '/pages/news/news', call: /\/api\/article\/lists/ },
+  { path: '/pages/news_new/news_new', call: /\/api\/article\/lists/ },
+  { path: '/pages/collection/collection', call: /\/api\/article\/collect|collectLists/, auth: true },
+  { path: '/packages/pages/product/index', call: /\/api\/idle_goods\/lists/ },
+  { path: '/packages/pages/product_new/index', call: /\/api\/neighbors_help\/lists/ },
+  { path: '/packages/pages/my_release/my_release', call: /\/api\/neighbors_help\/myLists/, auth: true },
+  { path: '/packages/pages/my_second_release/my_second_release', call: /\/api\/idle_goods\/myLists/, auth: true },
+  {
+    path: '/pages/search/search',
+    call: /\/api\/article\/lists/,
+    act: async (page) => {
+      await page.getByPlaceholder('请输入关键词搜索').fill('电梯')
+      await page.getByRole('button', { name: '搜索' }).click()
+    },
+  },
+]
+
+for (const l of LISTS) {
+  test(`${l.path} asks for no further page when a list answer cannot be read`, async ({ phone }) => {
+    if (l.auth) await loginAs(phone)
+    for (const body of ['{"code":1,"data":{}}', '{"code":1,"data":{"lists":[],"count":"n/a"}}', '{"code":1,"data":null}']) {
+      let calls = 0
+      await phone.unrouteAll({ behavior: 'ignoreErrors' })
+      await phone.route(served, (r) => {
+        if (l.call.test(r.request().url())) {
+          calls++
+          return r.fulfill({ status: 200, contentType: 'application/json', body })
+        }
+        return r.continue()
+      })
+      await phone.goto(l.path)
+      await l.act?.(phone)
+      await expect(topPage(phone).getByText('点击重试').first(), `${l.path} under ${body}`).toBeVisible()
+      await phone.waitForLoadState('networkidle')
+      // one request per list on the page at most, and no second page asked for
+      expect(calls, `${l.path} under ${body}`).toBeLessThanOrEqual(2)
+      await expect(topPage(phone).locator('.van-loading')).toHaveCount(0)
+    }
+  })
+}
