@@ -40,9 +40,14 @@ interface PageCase {
   auth?: boolean
   /** text the page shows without any answer (its own form or labels) */
   own?: string
+  /** the page's own text may say "不存在" (the page that is missing) */
+  claims?: boolean
 }
 
-/** Pages that have a file. A new page gets a row here. */
+/**
+ * Pages that have a file. A new page gets a row here. `pages/empty/empty` is left out: it is the
+ * blank stand-in target that draws nothing by design.
+ */
 const PAGES: PageCase[] = [
   { path: '/pages/index/index' },
   { path: '/pages/news/news' },
@@ -55,7 +60,7 @@ const PAGES: PageCase[] = [
   { path: '/pages/news_detail/news_detail?id=1' },
   { path: '/pages/user_set/user_set', auth: true, own: '退出登录' },
   { path: '/pages/collection/collection', auth: true },
-  { path: '/pages/as_us/as_us' },
+  { path: '/pages/as_us/as_us', own: '当前版本' },
   { path: '/pages/agreement/agreement?type=service' },
   { path: '/pages/agreement/agreement?type=privacy' },
   { path: '/pages/change_password/change_password', auth: true, own: '确认' },
@@ -63,12 +68,11 @@ const PAGES: PageCase[] = [
   { path: '/pages/search/search', own: '搜索' },
   { path: '/pages/webview/webview?url=%2Fpages%2Fas_us%2Fas_us', own: '党员学习教育' },
   { path: '/pages/bind_mobile/bind_mobile', own: '验证码' },
-  { path: '/pages/empty/empty', own: '' },
   { path: '/packages/pages/avatar_cropper/avatar_cropper', auth: true, own: '选择' },
-  { path: '/pages/menu/sqgz' },
+  { path: '/pages/menu/sqgz', own: '议事大厅' },
   { path: '/pages/menu/djfw' },
-  { path: '/pages/menu/llshfw' },
-  { path: '/pages/menu/sqwhpt' },
+  { path: '/pages/menu/llshfw', own: '闲置好物' },
+  { path: '/pages/menu/sqwhpt', own: '志愿榜单' },
   { path: '/packages/pages/product/index' },
   { path: '/packages/pages/product/detail?id=1' },
   { path: '/packages/pages/report/index', own: '举报' },
@@ -76,7 +80,7 @@ const PAGES: PageCase[] = [
   { path: '/packages/pages/product_new/detail?id=1', auth: true },
   { path: '/packages/pages/release/index', auth: true, own: '发布' },
   { path: '/packages/pages/release_new/index', auth: true, own: '发布' },
-  { path: '/packages/pages/404/404', own: '404' },
+  { path: '/packages/pages/404/404', own: '404', claims: true },
   { path: '/packages/pages/my_release/my_release', auth: true },
   { path: '/packages/pages/my_second_release/my_second_release', auth: true },
   { path: '/packages/pages/system/system', own: '权限' },
@@ -117,7 +121,7 @@ for (const c of PAGES) {
       await expect(acceptable(phone, c.own), `${c.path} under ${name}`).toBeVisible()
       // a blank page host is a white screen even when nothing threw
       await expect(topPage(phone), `${c.path} under ${name}`).not.toBeEmpty()
-      await expect(topPage(phone), `${c.path} under ${name}`).not.toContainText(WRONG_MESSAGES)
+      if (!c.claims) await expect(topPage(phone), `${c.path} under ${name}`).not.toContainText(WRONG_MESSAGES)
       expect(errors, `${c.path} under ${name}`).toEqual([])
     }
     await phone.unrouteAll({ behavior: 'ignoreErrors' })
