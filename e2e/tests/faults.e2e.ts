@@ -58,7 +58,7 @@ const PAGES: PageCase[] = [
   { path: '/pages/forget_pwd/forget_pwd', own: '验证码' },
   { path: '/pages/customer_service/customer_service', auth: true },
   { path: '/pages/news_detail/news_detail?id=1' },
-  { path: '/pages/user_set/user_set', auth: true, own: '退出登录' },
+  { path: '/pages/user_set/user_set', auth: true, own: '账号资料' },
   { path: '/pages/collection/collection', auth: true },
   { path: '/pages/as_us/as_us', own: '当前版本' },
   { path: '/pages/agreement/agreement?type=service' },
@@ -106,7 +106,8 @@ function acceptable(page: Page, own?: string) {
     .locator('[aria-busy="true"], .van-loading')
     .or(host.getByRole('button', { name: '点击重试' }))
     .or(host.getByText('点击重试'))
-  if (own) ok = ok.or(host.getByText(own).first())
+  // hub tiles are pictures named by their alt text
+  if (own) ok = ok.or(host.getByText(own).first()).or(host.getByRole('link', { name: own }).first())
   return ok.first()
 }
 
@@ -142,7 +143,7 @@ const LISTS: { path: string; call: RegExp; auth?: boolean; act?: (page: Page) =>
     call: /\/api\/article\/lists/,
     act: async (page) => {
       await page.getByPlaceholder('请输入关键词搜索').fill('电梯')
-      await page.getByRole('button', { name: '搜索' }).click()
+      await page.locator('.search-page__action').click()
     },
   },
 ]
