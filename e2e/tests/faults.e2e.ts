@@ -17,7 +17,11 @@ const json = (body: string) => (r: Route) => r.fulfill({ status: 200, contentTyp
 
 const FAULTS: Record<string, Fault> = {
   'HTML 500': (r) =>
-    r.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>Internal Server Error</h1></body></html>' }),
+    r.fulfill({
+      status: 500,
+      contentType: 'text/html',
+      body: '<html><body><h1>Internal Server Error</h1></body></html>',
+    }),
   'empty 502': (r) => r.fulfill({ status: 502, body: '' }),
   'truncated JSON': json('{"code":1,"msg":"","data":{"lists":[{"id":1,"tit'),
   'code 0': json('{"code":0,"msg":"服务繁忙","data":[]}'),
@@ -151,7 +155,11 @@ const LISTS: { path: string; call: RegExp; auth?: boolean; act?: (page: Page) =>
 for (const l of LISTS) {
   test(`${l.path} asks for no further page when a list answer cannot be read`, async ({ phone }) => {
     if (l.auth) await loginAs(phone)
-    for (const body of ['{"code":1,"data":{}}', '{"code":1,"data":{"lists":[],"count":"n/a"}}', '{"code":1,"data":null}']) {
+    for (const body of [
+      '{"code":1,"data":{}}',
+      '{"code":1,"data":{"lists":[],"count":"n/a"}}',
+      '{"code":1,"data":null}',
+    ]) {
       let calls = 0
       await phone.unrouteAll({ behavior: 'ignoreErrors' })
       await phone.route(served, (r) => {
