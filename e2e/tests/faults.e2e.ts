@@ -179,3 +179,29 @@ for (const l of LISTS) {
     }
   })
 }
+
+/** After a failed first answer, "点击重试" draws the page once the service answers again. */
+const RETRIES: { path: string; call: string; content: string; auth?: boolean }[] = [
+  { path: '/pages/index/index', call: '/api/index/index', content: '社区资讯' },
+  { path: '/pages/news/news', call: '/api/article/cate', content: '全部' },
+  { path: '/pages/user/user', call: '/api/index/decorate', content: '我的服务', auth: true },
+  { path: '/pages/customer_service/customer_service', call: '/api/index/decorate', content: '社区服务热线', auth: true },
+  { path: '/pages/agreement/agreement?type=service', call: '/api/index/policy', content: '服务协议' },
+]
+
+for (const r of RETRIES) {
+  test(`${r.path} draws itself on a retry after its first answer failed`, async ({ phone }) => {
+    if (r.auth) await loginAs(phone)
+    await phone.route(
+      (u) => u.pathname === r.call,
+      (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>500</h1>' }),
+    )
+    await phone.goto(r.path)
+    const retry = topPage(phone).getByRole('button', { name: '点击重试' })
+    await expect(retry).toBeVisible()
+    await phone.unrouteAll({ behavior: 'ignoreErrors' })
+    await retry.click()
+    await expect(topPage(phone).getByText(r.content).first()).toBeVisible()
+    await expect(retry).toBeHidden()
+  })
+}
