@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test'
-import { expect, loginAs, test, topPage } from '../fixtures'
+import { expect, loginAs, test, topPage } from '../fixtures.js'
 
 /**
  * Every page under answers it cannot use. The service's answers under /api/ are replaced one fault
@@ -185,7 +185,12 @@ const RETRIES: { path: string; call: string; content: string; auth?: boolean }[]
   { path: '/pages/index/index', call: '/api/index/index', content: '社区资讯' },
   { path: '/pages/news/news', call: '/api/article/cate', content: '全部' },
   { path: '/pages/user/user', call: '/api/index/decorate', content: '我的服务', auth: true },
-  { path: '/pages/customer_service/customer_service', call: '/api/index/decorate', content: '社区服务热线', auth: true },
+  {
+    path: '/pages/customer_service/customer_service',
+    call: '/api/index/decorate',
+    content: '社区服务热线',
+    auth: true,
+  },
   { path: '/pages/agreement/agreement?type=service', call: '/api/index/policy', content: '服务协议' },
 ]
 

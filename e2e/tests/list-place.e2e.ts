@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test'
-import { expect, loginAs, test, topPage } from '../fixtures'
+import { expect, loginAs, test, topPage } from '../fixtures.js'
 
 /**
  * Back from a detail, a list stands where the resident left it: the page's own scroller and the news
