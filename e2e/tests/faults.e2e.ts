@@ -192,6 +192,9 @@ const RETRIES: { path: string; call: string; content: string; auth?: boolean }[]
     auth: true,
   },
   { path: '/pages/agreement/agreement?type=service', call: '/api/index/policy', content: '服务协议' },
+  // a form that needs the service's categories, or the post it edits, is not offered without them
+  { path: '/packages/pages/release/index', call: '/api/idle_goods/cate', content: '闲置描述', auth: true },
+  { path: '/packages/pages/release_new/index?id=1', call: '/api/neighbors_help/detail', content: '#借物', auth: true },
 ]
 
 for (const r of RETRIES) {
