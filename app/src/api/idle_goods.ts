@@ -96,7 +96,19 @@ export const goodsLists = (data: {
 export const goodsDetail = (id: number | string) =>
   request.get<GoodsDetail>({ url: '/idle_goods/detail', data: { id } })
 
-const calls = exchangePostCalls<GoodsForm, OwnPost, OwnPost & { price: string; original_price: string }>('idle_goods')
+const calls = exchangePostCalls<GoodsForm, OwnPost, OwnPost & { price: string; original_price: string }>({
+  words: '/idle_goods/words',
+  addLike: '/idle_goods_words/addLike',
+  cancelLike: '/idle_goods_words/cancelLike',
+  addCollect: '/idle_goods/addCollect',
+  cancelCollect: '/idle_goods/cancelCollect',
+  collectLists: '/idle_goods/collectLists',
+  add: '/idle_goods/add',
+  edit: '/idle_goods/edit',
+  myLists: '/idle_goods/myLists',
+  delete: '/idle_goods/delete',
+  updateStatus: '/idle_goods/updateStatus',
+})
 
 export const goodsWords = calls.words
 export const goodsLike = calls.like

@@ -43,7 +43,19 @@ export const helpLists = (data: { title: string; sort: HelpSort; page_no: number
 export const helpDetail = (id: number | string) =>
   request.get<HelpDetail>({ url: '/neighbors_help/detail', data: { id } }, { isAuth: true })
 
-const calls = exchangePostCalls<HelpForm, OwnPost>('neighbors_help')
+const calls = exchangePostCalls<HelpForm, OwnPost>({
+  words: '/neighbors_help/words',
+  addLike: '/neighbors_help_words/addLike',
+  cancelLike: '/neighbors_help_words/cancelLike',
+  addCollect: '/neighbors_help/addCollect',
+  cancelCollect: '/neighbors_help/cancelCollect',
+  collectLists: '/neighbors_help/collectLists',
+  add: '/neighbors_help/add',
+  edit: '/neighbors_help/edit',
+  myLists: '/neighbors_help/myLists',
+  delete: '/neighbors_help/delete',
+  updateStatus: '/neighbors_help/updateStatus',
+})
 
 export const helpWords = calls.words
 export const helpLike = calls.like
