@@ -85,3 +85,21 @@ test('rows that arrive while a detail covers the help list are laid out in both 
   // each new item goes into the shorter column: some of them land on the right
   await expect.poll(() => cols.nth(1).locator('.ex-waterfall__item').count()).toBeGreaterThan(right)
 })
+
+test('a news tab comes back where it was left after another tab was read', async ({ phone }) => {
+  await phone.goto('/pages/index/index')
+  await phone.getByText('社区资讯', { exact: true }).first().click()
+  const list = topPage(phone).locator('.news-page__panel:visible .paged-list--fill')
+  await expect(list.locator('.news-card-mod').nth(5)).toBeVisible()
+  await phone.mouse.move(POINT.x, POINT.y)
+  for (let i = 0; i < 8; i++) await phone.mouse.wheel(0, 100)
+  await expect.poll(() => list.evaluate((e) => e.scrollTop)).toBeGreaterThanOrEqual(600)
+  const top = await list.evaluate((e) => e.scrollTop)
+  const card = await cardAt(phone, '.news-card-mod')
+
+  await topPage(phone).getByRole('tab').nth(1).click()
+  await expect(topPage(phone).getByRole('tab').nth(1)).toHaveAttribute('aria-selected', 'true')
+  await topPage(phone).getByRole('tab').nth(0).click()
+  await expect.poll(() => list.evaluate((e) => e.scrollTop)).toBe(top)
+  expect(await cardAt(phone, '.news-card-mod')).toBe(card)
+})
