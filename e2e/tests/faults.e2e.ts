@@ -115,19 +115,40 @@ function acceptable(page: Page, own?: string) {
   return ok.first()
 }
 
+/** What stays once every answer has landed: the page's own content or the failure, and no spinner left turning. */
+function settled(page: Page, own?: string) {
+  const host = topPage(page)
+  let ok = host.getByText('点击重试')
+  if (own) ok = ok.or(host.getByText(own).first()).or(host.getByRole('link', { name: own }).first())
+  return ok.first()
+}
+
 for (const c of PAGES) {
   test(`under every fault ${c.path} shows content, a wait or a retry`, async ({ phone }) => {
     const errors: string[] = []
     phone.on('pageerror', (e) => errors.push(e.message))
+    let calls = 0
+    phone.on('request', (r) => {
+      if (served(new URL(r.url()))) calls++
+    })
     if (c.auth) await loginAs(phone)
     for (const [name, fault] of Object.entries(FAULTS)) {
+      const at = `${c.path} under ${name}`
       await withFault(phone, fault)
+      calls = 0
       await phone.goto(c.path)
-      await expect(acceptable(phone, c.own), `${c.path} under ${name}`).toBeVisible()
+      await expect(acceptable(phone, c.own), at).toBeVisible()
       // a blank page host is a white screen even when nothing threw
-      await expect(topPage(phone), `${c.path} under ${name}`).not.toBeEmpty()
-      if (!c.claims) await expect(topPage(phone), `${c.path} under ${name}`).not.toContainText(WRONG_MESSAGES)
-      expect(errors, `${c.path} under ${name}`).toEqual([])
+      await expect(topPage(phone), at).not.toBeEmpty()
+      if (name !== 'never answers') {
+        // every answer has landed: no spinner is left, and the page has not asked again and again
+        await phone.waitForLoadState('networkidle')
+        await expect(settled(phone, c.own), at).toBeVisible()
+        await expect(topPage(phone).locator('[aria-busy="true"], .van-loading').first(), at).toBeHidden()
+        expect(calls, at).toBeLessThanOrEqual(8)
+      }
+      if (!c.claims) await expect(topPage(phone), at).not.toContainText(WRONG_MESSAGES)
+      expect(errors, at).toEqual([])
     }
     await phone.unrouteAll({ behavior: 'ignoreErrors' })
   })
