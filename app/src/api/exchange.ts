@@ -1,8 +1,8 @@
 import { request, type PagedPayload } from '../shell/request'
 
 /**
- * The service paths of one kind of exchange post. Each kind's module lists them literally, so a
- * search for a path finds the call here and its route in the back office.
+ * The service paths of the calls both kinds of exchange post share. Each module spells its own
+ * out in full, so that a search for a path finds the call here and the route on the service.
  */
 export interface ExchangePaths {
   words: string
@@ -19,8 +19,8 @@ export interface ExchangePaths {
 }
 
 /**
- * The calls both kinds of exchange post share: comments and likes on them, collecting, saving,
- * and the resident's own list.
+ * The calls both kinds of exchange post share (`idle_goods`, `neighbors_help`):
+ * comments and likes on them, collecting, saving, and the resident's own list.
  */
 export function exchangePostCalls<Form extends { id?: number }, Own, Collected = Own>(paths: ExchangePaths) {
   return {

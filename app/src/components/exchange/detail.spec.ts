@@ -89,13 +89,31 @@ describe('useExchangeDetail', () => {
     expect(api.detail).toHaveBeenCalledTimes(2)
   })
 
-  it('a post that cannot be read shows the empty state', async () => {
+  it.each([
+    [
+      'a refusal',
+      () => Promise.reject(new RequestError('该互助信息不存在或已下架', 'service')),
+      '该互助信息不存在或已下架',
+    ],
+    [
+      'a network failure',
+      () => Promise.reject(new RequestError('网络连接失败，请检查网络后重试', 'network')),
+      '网络连接失败，请检查网络后重试',
+    ],
+    ['data: null', async () => null, '加载失败'],
+    ['data: {}', async () => ({}), '加载失败'],
+  ])('after %s the page fails with its message, and a retry draws the post', async (_, first, message) => {
     vi.spyOn(platform.ui, 'toast').mockImplementation(() => undefined)
-    const { ex } = setup({
-      detail: vi.fn(async () => Promise.reject(new RequestError('该互助信息不存在或已下架', 'service'))),
-    })
+    const detail = vi.fn().mockImplementationOnce(first).mockResolvedValue(post())
+    const { ex } = setup({ detail: detail as ExchangeDetailApi<ExchangeDetailBase>['detail'] })
     await flushPromises()
-    expect(ex().failed).toBe(true)
+    expect(ex().status).toBe('error')
+    expect(ex().error).toBe(message)
     expect(ex().detail).toBeNull()
+    ex().retry()
+    expect(ex().status).toBe('loading')
+    await flushPromises()
+    expect(ex().status).toBe('ready')
+    expect(ex().detail?.id).toBe(7)
   })
 })

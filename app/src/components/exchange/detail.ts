@@ -1,4 +1,5 @@
 import { reactive, ref } from 'vue'
+import type { LoadStatus } from '../page-state/use-load'
 import type { ExchangeWord } from '../../api/idle_goods'
 import { onLoad } from '../../shell/page/context'
 import { platform } from '../../shell/platform'
@@ -39,17 +40,31 @@ export function useExchangeDetail<D extends ExchangeDetailBase>(api: ExchangeDet
   const sheet = ref(false)
   const actions = ref(false)
   const failed = ref(false)
+  const status = ref<LoadStatus>('loading')
+  const error = ref('')
 
+  /** Reads the post again; an answer that is no post (`data: null`, `{}`) fails like a failed call. */
   async function load() {
-    detail.value = await api.detail(id.value)
+    const d = await api.detail(id.value)
+    if (!isPost(d)) throw new Error('加载失败')
+    detail.value = d
+    failed.value = false
+    status.value = 'ready'
+  }
+
+  /** The first load, and its retry: the page shows the wait, then the post or the failure. */
+  function open() {
+    status.value = 'loading'
+    load().catch((e) => {
+      failed.value = true
+      status.value = 'error'
+      error.value = (e instanceof Error && e.message) || '加载失败'
+    })
   }
 
   onLoad((q) => {
     id.value = String(q.id ?? '')
-    load().catch((e) => {
-      failed.value = true
-      toastFailure(e)
-    })
+    open()
   })
 
   function write(p: string) {
@@ -106,6 +121,9 @@ export function useExchangeDetail<D extends ExchangeDetailBase>(api: ExchangeDet
     sheet,
     actions,
     failed,
+    status,
+    error,
+    retry: open,
     sending,
     write,
     send,
@@ -123,10 +141,19 @@ export interface ExchangeDetailState<D extends ExchangeDetailBase> {
   sheet: boolean
   actions: boolean
   failed: boolean
+  /** the first load: waiting, drawn, or failed with `error` */
+  status: LoadStatus
+  error: string
+  /** loads the post again after a failed first load */
+  retry(): void
   sending: boolean
   write(placeholder: string): void
   send(): Promise<unknown>
   like(w: ExchangeWord): Promise<void>
   collect(): Promise<void>
   call(): void
+}
+
+function isPost(d: unknown): d is ExchangeDetailBase {
+  return !!d && typeof d === 'object' && typeof (d as ExchangeDetailBase).id === 'number'
 }

@@ -1,5 +1,7 @@
-import { request, type PagedPayload } from '../../shell/request'
 import { listCollectedArticles, type CollectedArticle } from '../../api/article'
+import { goodsCate, goodsCollectLists, type GoodsCate } from '../../api/idle_goods'
+import { helpCollectLists } from '../../api/neighbors_help'
+import type { PageAnswer } from '../paged-list/paging'
 
 /** A collected neighbour-help request (tab 1) or idle-goods post (tab 2). */
 export interface CollectedPost {
@@ -17,10 +19,7 @@ export interface CollectedPost {
   original_price?: string | number | null
 }
 
-export interface GoodsCategory {
-  id: number
-  name: string
-}
+export type GoodsCategory = GoodsCate
 
 /** Which tab a row was fetched for; the page draws only rows of the tab shown. */
 export type Tagged<T> = T & { _tab: number }
@@ -32,27 +31,35 @@ export const COLLECTION_TABS = [
   { text: '闲置好物', detail: '/packages/pages/product/detail?id=' },
 ] as const
 
-/** One page of a tab's collection. */
+/**
+ * One page of a tab's collection, its rows tagged with the tab. The count goes on as the service sent it,
+ * and an answer without a list is handed on as it is: the pager reads both and fails on what it cannot read,
+ * so such an answer never reads as "暂无收藏".
+ */
 export async function loadCollectionPage(
   tab: number,
   page_no: number,
   page_size: number,
-): Promise<{ lists: CollectionRow[]; count: number }> {
-  let answer: PagedPayload<CollectedArticle | CollectedPost>
-  if (tab === 0) {
-    answer = await listCollectedArticles(page_no, page_size)
-  } else {
-    const url = tab === 1 ? '/neighbors_help/collectLists' : '/idle_goods/collectLists'
-    answer = await request.get<PagedPayload<CollectedPost>>({ url, data: { page_no, page_size } }, { isAuth: true })
+): Promise<PageAnswer<CollectionRow>> {
+  const args = { page_no, page_size }
+  const answer: unknown =
+    tab === 0
+      ? await listCollectedArticles(page_no, page_size)
+      : tab === 1
+        ? await helpCollectLists(args)
+        : await goodsCollectLists(args)
+  if (!answer || typeof answer !== 'object' || !Array.isArray((answer as { lists?: unknown }).lists)) {
+    return answer as PageAnswer<CollectionRow>
   }
-  const lists = (Array.isArray(answer?.lists) ? answer.lists : []).map((r) =>
-    tab === 0 ? { ...r, show: false, _tab: tab } : { ...r, _tab: tab },
-  ) as CollectionRow[]
-  return { lists, count: Number(answer?.count ?? 0) }
+  const a = answer as { lists: (CollectedArticle | CollectedPost)[]; count?: unknown }
+  const lists = a.lists
+    .filter((r) => r && typeof r === 'object')
+    .map((r) => (tab === 0 ? { ...r, show: false, _tab: tab } : { ...r, _tab: tab })) as CollectionRow[]
+  return { ...a, lists } as PageAnswer<CollectionRow>
 }
 
 export function listGoodsCategories() {
-  return request.get<GoodsCategory[]>({ url: '/idle_goods/cate' }, { isAuth: true })
+  return goodsCate()
 }
 
 /** The first picture of a post; the service may send a list or a comma-separated text. */
@@ -70,7 +77,12 @@ export function labelText(row: CollectedPost, tab: number, cates: readonly Goods
   return row.label ?? ''
 }
 
-/** An original price worth showing: set and not empty. */
-export function hasOriginalPrice(p: CollectedPost['original_price']): boolean {
-  return p !== undefined && p !== null && String(p).trim() !== '' && Number(p) !== 0
+/**
+ * The struck original price, with two decimals; null when none is set. Zero is a price the poster set
+ * (a good given away that once cost nothing new still says so), so "0.00" shows as ￥0.00.
+ */
+export function originalPriceText(p: CollectedPost['original_price']): string | null {
+  if (p === undefined || p === null || String(p).trim() === '') return null
+  const n = Number(p)
+  return Number.isFinite(n) && n >= 0 ? n.toFixed(2) : null
 }

@@ -31,15 +31,29 @@ beforeEach(() => {
 })
 
 describe('news page', () => {
-  it('shows no empty state while the categories load, and one after a failed call', async () => {
+  it('waits for the categories, then offers a retry on a failure instead of claiming there are none', async () => {
     let fail!: (e: Error) => void
-    listArticleCategories.mockImplementation(() => new Promise((_, reject) => (fail = reject)))
+    listArticleCategories.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)))
     const w = mountPage()
     await flushPromises()
-    expect(w.text()).not.toContain('暂无资讯分类')
+    expect(w.find('[aria-busy="true"]').exists()).toBe(true)
     fail(new Error('网络连接失败，请检查网络后重试'))
     await flushPromises()
-    expect(w.text()).toContain('暂无资讯分类')
+    expect(w.text()).toContain('网络连接失败')
+    expect(w.text()).not.toContain('暂无资讯分类')
+    expect(w.findAllComponents(NewsList)).toHaveLength(0)
+
+    listArticleCategories.mockResolvedValueOnce([{ id: 3, name: '社区要闻' }])
+    await w.find('.page-state__retry').trigger('click')
+    await flushPromises()
+    expect(w.findAllComponents(NewsList)).toHaveLength(2)
+  })
+
+  it.each([null, {}, 'x'])('takes an unreadable answer (%j) for a failure', async (answer) => {
+    listArticleCategories.mockResolvedValue(answer)
+    const w = mountPage()
+    await flushPromises()
+    expect(w.text()).toContain('点击重试')
     expect(w.findAllComponents(NewsList)).toHaveLength(0)
   })
 

@@ -126,4 +126,20 @@ describe('user centre', () => {
     await show()
     expect(w.text()).toContain('我的服务入口')
   })
+
+  it.each([
+    ['a failed call', () => getDecorate.mockRejectedValueOnce(new Error('网络连接失败，请检查网络后重试'))],
+    ['data: null', () => getDecorate.mockResolvedValueOnce(null)],
+    ['data: {}', () => getDecorate.mockResolvedValueOnce({})],
+  ])('after %s on the first show offers a retry that draws the page', async (_, fail) => {
+    fail()
+    getDecorate.mockResolvedValueOnce(page())
+    const { w, show } = mountPage()
+    await show()
+    expect(w.text()).toContain('点击重试')
+    await w.find('.page-state__retry').trigger('click')
+    await flushPromises()
+    expect(w.text()).toContain('我的服务入口')
+    expect(w.text()).not.toContain('点击重试')
+  })
 })

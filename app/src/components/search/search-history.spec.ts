@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addToHistory, readHistory, visibleHotWords } from './history'
+import { addToHistory, readHistory, visibleHotWords } from './search-history'
 
 describe('search history', () => {
   it('keeps a repeated word in its place: abc, def, abc reads def, abc', () => {
