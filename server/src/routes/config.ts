@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ok, replies } from '../lib/envelope.js'
 import { getConfig } from '../lib/config.js'
 import { serviceHost } from '../lib/url.js'
+import { framedOrigins } from '../webview/origins.js'
 
 /** Defaults used until an admin changes them; the seed writes the demo values. */
 export const CONFIG_DEFAULTS = {
@@ -25,8 +26,9 @@ const routes: FastifyPluginAsync = async (app) => {
       getConfig(db, 'theme', CONFIG_DEFAULTS.theme),
       getConfig(db, 'app_version', CONFIG_DEFAULTS.app_version),
     ])
+    const domain = serviceHost(req)
     return ok({
-      domain: serviceHost(req),
+      domain,
       version: app.settings.appVersion,
       login,
       tabbar,
@@ -34,6 +36,8 @@ const routes: FastifyPluginAsync = async (app) => {
       website,
       theme,
       app_version: appVersion,
+      // origins the app's web page frames; any other address is offered in the browser instead
+      web_origins: await framedOrigins(db, domain),
     })
   })
 }
