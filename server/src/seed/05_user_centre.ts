@@ -28,11 +28,12 @@ const banner = (image: string, path: string, name: string, isShow = '1') => ({
 /** Widget records of the user centre, drawn in this order. */
 export const USER_CENTRE_WIDGETS = [
   { name: 'user-info', content: {}, styles: {} },
+  // both own-post lists: help requests under 我的发布, idle goods under 二手闲置
   serviceGroup('我的服务', 1, [
     entry('我的发布', 'release', '/packages/pages/my_release/my_release'),
+    entry('二手闲置', 'idle', '/packages/pages/my_second_release/my_second_release'),
     entry('我的收藏', 'collection', '/pages/collection/collection'),
     entry('我的活动', 'activity', '/packages/pages/my_activity/my_activity'),
-    entry('我的钱包', 'wallet', '/packages/pages/user_wallet/user_wallet'),
   ]),
   {
     name: 'user-banner',
@@ -55,6 +56,7 @@ export const USER_CENTRE_WIDGETS = [
   ]),
   // drawn only for a logged-in resident
   serviceGroup('更多服务', 2, [
+    entry('我的钱包', 'wallet', '/packages/pages/user_wallet/user_wallet'),
     entry('设置', 'setting', '/pages/user_set/user_set'),
     entry('账号安全', 'security', '/packages/pages/security/security'),
     entry('浏览记录', 'browsing', '/packages/pages/browsing/browsing'),
