@@ -23,7 +23,7 @@ export interface PageRoute {
   noScroll?: boolean
 }
 
-const RED_BAR = { bg: '#F03030', color: '#ffffff' }
+const RED_BAR = { bg: '#E22D2D', color: '#ffffff' }
 const BLACK_BAR = { bg: '#000000', color: '#ffffff' }
 
 export const PAGES: readonly PageRoute[] = [
