@@ -48,7 +48,7 @@ test.describe('logging in', () => {
   })
 
   test.describe('a login that cannot complete leaves the resident logged out', () => {
-    const cases: [string, string, (page: Page) => Promise<void>][] = [
+    const cases: [string, string, (page: Page) => Promise<unknown>][] = [
       [
         'the user record fails',
         '服务暂时不可用，请稍后重试（500）',
@@ -180,7 +180,10 @@ test.describe('how the pages look', () => {
     await user.locator('.page-scroller').evaluate((el) => el.scrollTo(0, 400))
     const bar = user.locator('.w-user-info .bar')
     await expect(bar).toHaveClass(/stuck/)
-    expect((await bar.boundingBox())!.y).toBeLessThan(60)
+    // held under the top of the screen, not scrolled away with the header
+    const held = (await bar.boundingBox())!
+    expect(held.y).toBeGreaterThanOrEqual(0)
+    expect(held.y).toBeLessThan(10)
     await shot(phone, 'user-centre-scrolled')
     await user.getByText('二手闲置').click()
     await expect.poll(() => stackPaths(phone)).toContain('packages/pages/my_second_release/my_second_release')
