@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { admin, expect, loginAs, loginAsNewResident, shot, stackPaths, test, topPage } from '../fixtures.js'
+import { admin, expect, loginAs, loginAsNewResident, query, shot, stackPaths, test, topPage } from '../fixtures.js'
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
 
@@ -150,7 +150,12 @@ test('a resident’s fake screen in a post is shown as plain text, not over the 
 
 test.describe('how the pages look', () => {
   test('text reads at 4.5:1 (3:1 when large) on the pages a resident sees first', async ({ phone }) => {
-    await loginAsNewResident(phone)
+    await loginAs(phone)
+    // a shown good with comments, for the comment times
+    const commented = query<{ id: number }>(
+      `SELECT g.id FROM idle_goods g WHERE g.status = 1 AND g.audit_status = 1 AND g.is_deleted = 0
+         AND EXISTS (SELECT 1 FROM idle_goods_words w WHERE w.goods_id = g.id) ORDER BY g.id LIMIT 1`,
+    )[0]!.id
     const pages: [string, string][] = [
       ['/', 'text=服务中心'],
       ['/packages/pages/product/index', '.ex-goods-card'],
@@ -159,7 +164,9 @@ test.describe('how the pages look', () => {
       ['/pages/login/login', '.acc-button'],
       ['/pages/register/register', '.acc-button'],
       ['/pages/forget_pwd/forget_pwd', '.code-button'],
-      ['/pages/user_data/user_data', 'text=未绑定手机号'],
+      ['/pages/user_data/user_data', 'text=昵称'],
+      ['/pages/collection/collection', '.collection__swipe'],
+      [`/packages/pages/product/detail?id=${commented}`, '.ex-comment'],
     ]
     const failures: string[] = []
     for (const [url, ready] of pages) {
@@ -207,6 +214,16 @@ test.describe('how the pages look', () => {
     )
     expect(onTop).toContain('ex-search__overlay')
     await shot(phone, 'goods-sort-open')
+
+    await phone.goto('/pages/collection/collection')
+    const cancel = topPage(phone).locator('.collection__cancel').first()
+    await expect(cancel).toBeAttached()
+    const lines = await cancel.evaluate((el) => {
+      const r = document.createRange()
+      r.selectNodeContents(el)
+      return new Set([...r.getClientRects()].map((b) => Math.round(b.top))).size
+    })
+    expect(lines).toBe(1)
 
     await phone.goto('/packages/pages/release/index')
     const divider = topPage(phone).locator('.release__divider')
