@@ -18,8 +18,8 @@ export const settings = {
   /** time-out of requests, uploads and downloads */
   networkTimeout: 60000,
   defaultTitle: '枫语邻舍',
-  /** the web edition's agreement page, linked from the privacy prompt ({host} is the service host) */
-  agreementWebUrl: s('VITE_AGREEMENT_WEB_URL', '{host}/mobile/pages/agreement/agreement'),
+  /** the agreement page linked from the privacy prompt ({host} is the service host): the app's own page */
+  agreementWebUrl: s('VITE_AGREEMENT_WEB_URL', '{host}/pages/agreement/agreement'),
   /** Android installation package */
   androidPackageUrl: s('VITE_ANDROID_PACKAGE_URL', '{host}/static/app/songlanwan.apk'),
   /** article album shown by the web page when no address is handed over */

@@ -226,7 +226,9 @@ test('the party-building station opens a news entry and a web entry', async ({ p
   await topPage(phone).getByRole('link', { name: '党员学习教育' }).click()
   await expect.poll(() => stackPaths(phone)).toEqual(['pages/menu/djfw', 'pages/webview/webview'])
   const web = topPage(phone)
-  await expect(web.locator('iframe')).toHaveAttribute('src', 'https://www.12371.cn/special/xxjy/')
+  // an outside site the office has not listed is offered in the browser, not framed
+  await expect(web.getByText('https://www.12371.cn/special/xxjy/')).toBeVisible()
+  await expect(web.locator('iframe')).toHaveCount(0)
   expect(await phone.evaluate(() => localStorage.getItem('webUrl'))).toBeNull()
   await expect(web.getByRole('button', { name: '在浏览器中打开' })).toBeVisible()
 })
@@ -235,7 +237,7 @@ test('the web page shows a handed address, the album when none is handed, and re
   phone,
 }) => {
   await phone.goto(`/pages/webview/webview?url=${encodeURIComponent('https://example.org/a?b=1')}`)
-  await expect(topPage(phone).locator('iframe')).toHaveAttribute('src', 'https://example.org/a?b=1')
+  await expect(topPage(phone).getByText('https://example.org/a?b=1')).toBeVisible()
   await expect(topPage(phone).getByRole('button', { name: '在浏览器中打开' })).toBeVisible()
 
   await phone.goto('/pages/webview/webview')

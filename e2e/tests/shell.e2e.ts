@@ -20,12 +20,20 @@ test.describe('privacy prompt', () => {
     await expect(prompt.getByRole('link', { name: '《服务协议》' }).first()).toHaveCSS('color', 'rgb(159, 96, 0)')
     await shot(page, 'privacy-prompt')
 
-    // the links open the web edition's agreement page
-    const popup = page.context().waitForEvent('page')
-    await prompt.getByRole('link', { name: '《服务协议》' }).first().click()
-    const opened = await popup
-    expect(opened.url()).toMatch(/\/mobile\/pages\/agreement\/agreement\?type=service$/)
-    await opened.close()
+    // both links open the app's own agreement page, readable although nothing is agreed yet
+    for (const [link, type, title, line] of [
+      ['《隐私政策》', 'privacy', '隐私政策', '松岚湾社区隐私政策'],
+      ['《服务协议》', 'service', '服务协议', '松岚湾社区用户服务协议'],
+    ] as const) {
+      const popup = page.context().waitForEvent('page')
+      await prompt.getByRole('link', { name: link }).first().click()
+      const opened = await popup
+      expect(opened.url()).toMatch(new RegExp(`/pages/agreement/agreement\\?type=${type}$`))
+      await expect(topPage(opened).locator('.page-bar__title')).toHaveText(title)
+      await expect(topPage(opened).getByText(line)).toBeVisible()
+      await expect(opened.getByRole('alertdialog')).toHaveCount(0)
+      await opened.close()
+    }
 
     // no visitor mode: refusing asks to confirm, refusing again comes back to the prompt
     await prompt.getByRole('button', { name: '不同意' }).click()

@@ -23,7 +23,7 @@ export interface PageRoute {
   noScroll?: boolean
 }
 
-const RED_BAR = { bg: '#F03030', color: '#ffffff' }
+const RED_BAR = { bg: '#E22D2D', color: '#ffffff' }
 const BLACK_BAR = { bg: '#000000', color: '#ffffff' }
 
 export const PAGES: readonly PageRoute[] = [
@@ -47,7 +47,7 @@ export const PAGES: readonly PageRoute[] = [
   { path: 'pages/bind_mobile/bind_mobile', title: '绑定手机号', theme: true },
   { path: 'pages/empty/empty', title: null },
   { path: 'pages/payment_result/payment_result', title: '支付结果', auth: true, theme: true },
-  { path: 'packages/pages/avatar_cropper/avatar_cropper', title: '头像裁剪', bar: BLACK_BAR },
+  { path: 'packages/pages/avatar_cropper/avatar_cropper', title: '头像裁剪', bar: BLACK_BAR, noScroll: true },
   { path: 'pages/menu/sqgz', title: '社区工作E站' },
   { path: 'pages/menu/djfw', title: '党建服务E站' },
   { path: 'pages/menu/llshfw', title: '邻里生活服务' },

@@ -1,5 +1,11 @@
 import { getConfig, setConfig } from '../lib/config.js'
+import { changeOrigins, outsideOrigins } from '../webview/origins.js'
 import type { AdminCommand } from './types.js'
+
+const listed = (list: string[]) =>
+  list.length
+    ? `网页白名单（另含本服务自己的地址）:\n${list.map((o) => `  ${o}`).join('\n')}`
+    : '网页白名单为空：只打开本服务自己的网页'
 
 export const commands: Record<string, AdminCommand> = {
   'config:get': {
@@ -22,6 +28,24 @@ export const commands: Record<string, AdminCommand> = {
       }
       await setConfig(app.db, key, value)
       return `已更新 ${key}`
+    },
+  },
+  'webview:list': {
+    usage: '  列出应用内网页可以打开的外部网址（本服务自己的网页总是可以打开）',
+    async run(app) {
+      return listed(await outsideOrigins(app.db))
+    },
+  },
+  'webview:allow': {
+    usage: '<网址...>  允许应用内网页打开这些网站，例如 webview:allow https://www.example.com',
+    async run(app, addresses) {
+      return listed(await changeOrigins(app.db, 'add', addresses))
+    },
+  },
+  'webview:deny': {
+    usage: '<网址...>  不再在应用内打开这些网站（改为提示在浏览器中打开）',
+    async run(app, addresses) {
+      return listed(await changeOrigins(app.db, 'remove', addresses))
     },
   },
 }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ok, replies } from '../lib/envelope.js'
 import { getConfig } from '../lib/config.js'
 import { serviceHost } from '../lib/url.js'
+import { framedOrigins } from '../webview/origins.js'
 
 /** Defaults used until an admin changes them; the seed writes the demo values. */
 export const CONFIG_DEFAULTS = {
@@ -26,8 +27,9 @@ const routes: FastifyPluginAsync = async (app) => {
       getConfig<{ version?: string; package_url?: string }>(db, 'app_version', CONFIG_DEFAULTS.app_version),
     ])
     const av = appVersion && typeof appVersion === 'object' && !Array.isArray(appVersion) ? appVersion : {}
+    const domain = serviceHost(req)
     return ok({
-      domain: serviceHost(req),
+      domain,
       version: app.settings.appVersion,
       login,
       tabbar,
@@ -40,6 +42,8 @@ const routes: FastifyPluginAsync = async (app) => {
         version: String(av.version || app.settings.appLatestVersion),
         package_url: String(av.package_url || app.settings.appPackageUrl),
       },
+      // origins the app's web page frames; any other address is offered in the browser instead
+      web_origins: await framedOrigins(db, domain),
     })
   })
 

@@ -28,8 +28,10 @@ const banner = (image: string, path: string, name: string, isShow = '1') => ({
 /** Widget records of the user centre, drawn in this order. */
 export const USER_CENTRE_WIDGETS = [
   { name: 'user-info', content: {}, styles: {} },
+  // both own-post lists: help requests under 我的发布, idle goods under 二手闲置
   serviceGroup('我的服务', 1, [
     entry('我的发布', 'release', '/packages/pages/my_release/my_release'),
+    entry('二手闲置', 'idle', '/packages/pages/my_second_release/my_second_release'),
     entry('我的收藏', 'collection', '/pages/collection/collection'),
     entry('我的活动', 'activity', '/packages/pages/my_activity/my_activity'),
     entry('我的社团', 'club', '/packages/pages/activity_new/list'),

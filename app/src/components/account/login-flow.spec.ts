@@ -1,25 +1,22 @@
 import { describe, expect, it, vi } from 'vitest'
 import { completeLogin, type LoginFlowDeps } from './login-flow'
 
-function deps(opts: { depth?: number; cached?: string; coerce?: boolean; redirectFails?: boolean } = {}) {
+function deps(opts: { depth?: number; below?: string; cached?: string; coerce?: boolean } = {}) {
   const calls: string[] = []
   const store: Record<string, unknown> = opts.cached ? { RETURN_AFTER_LOGIN: opts.cached } : {}
   const d: LoginFlowDeps = {
     user: {
-      login: (t) => calls.push(`login ${t}`),
-      getUser: vi.fn(async () => calls.push('getUser')),
+      signIn: vi.fn(async (t: string) => calls.push(`signIn ${t}`)),
       setTemToken: (t) => calls.push(`temToken ${t}`),
     },
     coerceMobile: opts.coerce ?? false,
     router: {
       depth: () => opts.depth ?? 1,
+      below: () => opts.below,
       push: async (u) => calls.push(`push ${u}`),
       back: async () => calls.push('back'),
       reloadTop: async () => calls.push('reloadTop'),
-      redirect: async (u) => {
-        calls.push(`redirect ${u}`)
-        if (opts.redirectFails) throw new Error('no')
-      },
+      redirect: async (u) => calls.push(`redirect ${u}`),
       tab: async (u) => calls.push(`tab ${u}`),
       relaunch: async (u) => calls.push(`relaunch ${u}`),
     },
@@ -30,65 +27,84 @@ function deps(opts: { depth?: number; cached?: string; coerce?: boolean; redirec
         delete store[k]
       },
     },
-    ui: { toast: (t) => calls.push(`toast ${t}`), hideLoading: () => calls.push('hide') },
+    ui: { toast: (t) => calls.push(`toast ${t}`) },
   }
   return { d, calls, store }
 }
 
+const LIST = '/packages/pages/product/index'
+const FORM = '/packages/pages/release/index'
+
 describe('after a successful login', () => {
-  it('goes back to the page below and reloads it', async () => {
-    const { d, calls } = deps({ depth: 2, cached: '/pages/user_set/user_set' })
-    expect(await completeLogin({ token: 'T', mobile: '138' }, d)).toBe('back')
-    expect(calls).toEqual([
-      'login T',
-      'getUser',
-      'toast 登录成功',
-      'hide',
+  it.each([
+    ['opened by hand from a page: back to it, reloaded', { depth: 2, below: LIST }, ['back', 'reloadTop'], 'back'],
+    [
+      'sent by the guard from a page that asked for another: the asked page takes the login page’s place',
+      { depth: 2, below: LIST, cached: FORM },
+      [`redirect ${FORM}`],
+      'return',
+    ],
+    [
+      'sent from the page that needed the login: back to it, not a second copy',
+      { depth: 2, below: LIST, cached: LIST.slice(1) },
+      ['back', 'reloadTop'],
       'back',
-      'reloadTop',
-      'remove RETURN_AFTER_LOGIN',
-    ])
-  })
-
-  it('as the only page, redirects to the cached return page, or shows it as a tab when that fails', async () => {
-    const a = deps({ cached: '/pages/user_data/user_data?x=1' })
-    expect(await completeLogin({ token: 'T', mobile: '138' }, a.d)).toBe('return')
-    expect(a.calls.slice(-2)).toEqual(['redirect /pages/user_data/user_data?x=1', 'remove RETURN_AFTER_LOGIN'])
-
-    const b = deps({ cached: 'pages/user/user', redirectFails: true })
-    await completeLogin({ token: 'T', mobile: '138' }, b.d)
-    expect(b.calls.slice(-3)).toEqual([
-      'redirect /pages/user/user',
-      'tab /pages/user/user',
-      'remove RETURN_AFTER_LOGIN',
-    ])
-  })
-
-  it('without a return page relaunches the home page', async () => {
-    const { d, calls } = deps()
-    expect(await completeLogin({ token: 'T', mobile: '138' }, d)).toBe('home')
-    expect(calls).toContain('relaunch /pages/index/index')
+    ],
+    [
+      'as the only page: the asked page',
+      { cached: '/pages/user_data/user_data?x=1' },
+      ['redirect /pages/user_data/user_data?x=1'],
+      'return',
+    ],
+    [
+      'as the only page asking for a tab page: opens that tab',
+      { cached: 'pages/user/user' },
+      ['tab /pages/user/user'],
+      'return',
+    ],
+    ['as the only page with nothing asked: home', {}, ['relaunch /pages/index/index'], 'home'],
+  ])('%s', async (_n, o, moves, outcome) => {
+    const { d, calls, store } = deps(o)
+    expect(await completeLogin({ token: 'T', mobile: '138' }, d)).toBe(outcome)
+    // the toast comes last of the screen work and nothing closes it: no loading indicator is hidden after it
+    expect(calls).toEqual(['signIn T', 'toast 登录成功', ...moves, 'remove RETURN_AFTER_LOGIN'])
+    expect(store.RETURN_AFTER_LOGIN).toBeUndefined()
   })
 
   it('with no mobile and coerce_mobile sends the token to the bind page and keeps the return page', async () => {
     const { d, calls, store } = deps({ depth: 2, cached: '/pages/user_set/user_set', coerce: true })
     expect(await completeLogin({ token: 'TMP', mobile: '' }, d)).toBe('bind')
-    expect(calls).toEqual(['temToken TMP', 'push /pages/bind_mobile/bind_mobile', 'hide'])
+    expect(calls).toEqual(['temToken TMP', 'push /pages/bind_mobile/bind_mobile'])
     expect(store.RETURN_AFTER_LOGIN).toBe('/pages/user_set/user_set')
   })
 
   it('with no mobile and coerce_mobile off logs in normally', async () => {
     const { d, calls } = deps({ coerce: false })
     await completeLogin({ token: 'T', mobile: '' }, d)
-    expect(calls[0]).toBe('login T')
+    expect(calls[0]).toBe('signIn T')
+  })
+})
+
+describe('a login that cannot complete', () => {
+  it.each([
+    ['no token', { mobile: '138' }],
+    ['an empty token', { token: '', mobile: '138' }],
+    ['a token that is not text', { token: 42, mobile: '138' }],
+    ['the text "undefined"', { token: 'undefined', mobile: '138' }],
+    ['no answer at all', null],
+  ])('rejects on %s, before signing in, toasting or moving', async (_n, answer) => {
+    const { d, calls } = deps({ depth: 2, below: LIST, cached: FORM })
+    await expect(completeLogin(answer as never, d)).rejects.toThrow('服务暂时不可用')
+    expect(calls).toEqual([])
   })
 
-  it('a failed user reload rejects like a refused login, before any toast', async () => {
-    const { d, calls } = deps()
-    d.user.getUser = async () => {
+  it('a failed user record rejects like a refused login: no toast, no move, the asked page kept', async () => {
+    const { d, calls, store } = deps({ cached: FORM })
+    d.user.signIn = async () => {
       throw new Error('网络连接失败')
     }
     await expect(completeLogin({ token: 'T', mobile: '1' }, d)).rejects.toThrow('网络连接失败')
-    expect(calls).toEqual(['login T'])
+    expect(calls).toEqual([])
+    expect(store.RETURN_AFTER_LOGIN).toBe(FORM)
   })
 })

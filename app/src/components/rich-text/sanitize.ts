@@ -1,4 +1,23 @@
 import DOMPurify from 'dompurify'
+import { findPage } from '../../shell/pages'
+
+/**
+ * Whose text is shown decides how much markup survives.
+ * - `resident`: anything a resident wrote (post texts, comments). Line breaks and simple inline
+ *   formatting only; no styles, classes, pictures, frames or forms; links only to the app's own pages.
+ *   Nothing a resident writes can dress up as the app (a full-screen "登录已失效" block, a fake button).
+ * - `office`: the office's own articles and policies. Lists, tables, headings and pictures stay;
+ *   inline styles keep only properties that cannot lift content out of its place or over the app,
+ *   and pictures come only from the service's own addresses.
+ */
+export type RichTextProfile = 'resident' | 'office'
+
+export interface SanitizeOptions {
+  /** turns a picture's path into its full address (the service host for its own paths) */
+  resolveImage?: (src: string) => string
+  /** origins whose pictures the office profile shows besides the service's own paths (the service host) */
+  ownOrigins?: readonly string[]
+}
 
 const FORBID_TAGS = [
   'script',
@@ -20,49 +39,162 @@ const FORBID_TAGS = [
   'math',
 ]
 
-/** Addresses a link or picture may carry: http(s), the app's own paths, phone and mail. */
-const SAFE_URI = /^(?:https?:|tel:|mailto:|\/(?!\/)|#|[^a-z:]*$)/i
+/** Simple inline formatting; every other element gives up its text and disappears. */
+const RESIDENT_TAGS = ['b', 'i', 'em', 'strong', 'u', 'br', 'p', 'span', 'a']
 
-let hooked = false
-function installHooks(resolveImage: (src: string) => string) {
-  DOMPurify.removeHook('afterSanitizeAttributes')
-  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-    const el = node as Element
-    // inline styles stay for colours and alignment, but none may load anything
-    const style = el.getAttribute('style')
-    if (style && /url\s*\(|expression\s*\(|javascript:|@import|behavior\s*:/i.test(style)) el.removeAttribute('style')
+/** Addresses an office link may carry: http(s), the app's own paths, phone and mail. */
+const SAFE_URI = /^(?:https?:|tel:|mailto:|\/(?!\/)|#|[^a-z:]*$)/i
+const OWN_PATH = /^\/(?!\/)/
+const DATA_IMAGE = /^data:image\/(?:png|jpe?g|gif|webp);/i
+
+/**
+ * Style properties an office text may set: colour, type, spacing and boxes in the flow.
+ * Left out on purpose: position and its offsets, z-index, transform, float-free tricks such as
+ * display or height that could stretch a block over the screen, and anything that loads a resource.
+ */
+const STYLE_PROPERTIES = new Set([
+  'color',
+  'background-color',
+  'font-size',
+  'font-weight',
+  'font-style',
+  'font-family',
+  'text-align',
+  'text-decoration',
+  'text-indent',
+  'line-height',
+  'letter-spacing',
+  'vertical-align',
+  'white-space',
+  'word-break',
+  'margin',
+  'margin-top',
+  'margin-bottom',
+  'margin-left',
+  'margin-right',
+  'padding',
+  'padding-top',
+  'padding-bottom',
+  'padding-left',
+  'padding-right',
+  'border',
+  'border-top',
+  'border-bottom',
+  'border-left',
+  'border-right',
+  'border-color',
+  'border-style',
+  'border-width',
+  'border-radius',
+  'width',
+  'max-width',
+  'list-style-type',
+])
+/** a value: words, numbers, units, colours, quoted font names; no escapes, comments, !important or functions but rgb/hsl */
+const STYLE_VALUE = /^[#\w\s.,%'"-]*(?:(?:rgba?|hsla?)\([\d\s.,%]+\)[#\w\s.,%'"-]*)*$/i
+const NEGATIVE = /(?:^|[\s,(])-\.?\d/
+
+/** The allowed declarations of a style attribute, or '' when none is left. */
+export function cleanStyle(style: string): string {
+  const kept: string[] = []
+  for (const decl of style.split(';')) {
+    const at = decl.indexOf(':')
+    if (at < 0) continue
+    const prop = decl.slice(0, at).trim().toLowerCase()
+    const value = decl.slice(at + 1).trim()
+    if (!STYLE_PROPERTIES.has(prop) || !value || !STYLE_VALUE.test(value)) continue
+    // a negative margin or indent moves content over what stands beside it
+    if (NEGATIVE.test(value)) continue
+    kept.push(`${prop}: ${value}`)
+  }
+  return kept.join('; ')
+}
+
+/** A path of one of the app's pages ("/pages/news/news?id=1"). */
+function isAppPage(href: string) {
+  if (!OWN_PATH.test(href)) return false
+  return !!findPage(href.split(/[?#]/)[0] ?? '')
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin
+  } catch {
+    return undefined
+  }
+}
+
+interface Run {
+  profile: RichTextProfile
+  resolveImage: (src: string) => string
+  ownOrigins: Set<string>
+}
+let run: Run = { profile: 'resident', resolveImage: (s) => s, ownOrigins: new Set() }
+
+function afterAttributes(node: Element) {
+  const el = node
+  if (run.profile === 'resident') {
     if (el.tagName === 'A') {
-      const href = el.getAttribute('href') ?? ''
-      if (href && !SAFE_URI.test(href.trim())) el.removeAttribute('href')
-      el.removeAttribute('target')
+      const href = (el.getAttribute('href') ?? '').trim()
+      if (!isAppPage(href)) el.removeAttribute('href')
     }
-    if (el.tagName === 'IMG') {
-      const src = el.getAttribute('src') ?? ''
-      if (!src || !/^(?:https?:|\/(?!\/)|data:image\/(?:png|jpe?g|gif|webp);)/i.test(src.trim()))
-        el.removeAttribute('src')
-      else el.setAttribute('src', resolveImage(src.trim()))
-      el.setAttribute('loading', 'lazy')
-      el.removeAttribute('width')
-      el.removeAttribute('height')
-      el.removeAttribute('srcset')
-    }
-  })
-  hooked = true
+    return
+  }
+  const style = el.getAttribute('style')
+  if (style !== null) {
+    const clean = cleanStyle(style)
+    if (clean) el.setAttribute('style', clean)
+    else el.removeAttribute('style')
+  }
+  if (el.tagName === 'A') {
+    const href = el.getAttribute('href') ?? ''
+    if (href && !SAFE_URI.test(href.trim())) el.removeAttribute('href')
+    el.removeAttribute('target')
+  }
+  if (el.tagName === 'IMG') {
+    const src = (el.getAttribute('src') ?? '').trim()
+    const own =
+      OWN_PATH.test(src) ||
+      DATA_IMAGE.test(src) ||
+      (/^https?:\/\//i.test(src) && run.ownOrigins.has(originOf(src) ?? ''))
+    // a picture from elsewhere could track readers or show anything: it is left out, not shown broken
+    if (own) el.setAttribute('src', run.resolveImage(src))
+    else el.removeAttribute('src')
+    el.setAttribute('loading', 'lazy')
+    el.removeAttribute('width')
+    el.removeAttribute('height')
+    el.removeAttribute('srcset')
+  }
 }
 
 /**
- * Cleans service HTML for display: no scripts, event handlers, frames, forms or
- * javascript: addresses survive; pictures get full addresses and load lazily.
+ * Cleans HTML for display with the profile of its author. Both profiles remove scripts, event
+ * handlers, frames, forms, classes and ids (the app's own classes could place a block over the app)
+ * and javascript: addresses.
  */
-export function sanitizeHtml(html: string, resolveImage: (src: string) => string = (s) => s): string {
+export function sanitizeHtml(html: string, profile: RichTextProfile = 'resident', opts: SanitizeOptions = {}): string {
   if (!html) return ''
-  installHooks(resolveImage)
-  return DOMPurify.sanitize(html, {
-    FORBID_TAGS,
-    FORBID_ATTR: ['srcset', 'formaction', 'xlink:href', 'action'],
-    ALLOW_DATA_ATTR: false,
-    ALLOWED_URI_REGEXP: SAFE_URI,
-  }) as string
+  run = {
+    profile,
+    resolveImage: opts.resolveImage ?? ((s) => s),
+    ownOrigins: new Set((opts.ownOrigins ?? []).map((o) => originOf(o)).filter((o): o is string => !!o)),
+  }
+  DOMPurify.removeHook('afterSanitizeAttributes')
+  DOMPurify.addHook('afterSanitizeAttributes', afterAttributes)
+  const common = { ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false, RETURN_TRUSTED_TYPE: false } as const
+  const out =
+    profile === 'resident'
+      ? DOMPurify.sanitize(html, {
+          ...common,
+          ALLOWED_TAGS: RESIDENT_TAGS,
+          ALLOWED_ATTR: ['href'],
+          ALLOWED_URI_REGEXP: OWN_PATH,
+        })
+      : DOMPurify.sanitize(html, {
+          ...common,
+          FORBID_TAGS,
+          FORBID_ATTR: ['srcset', 'formaction', 'xlink:href', 'action', 'class', 'id', 'name', 'target'],
+          ALLOWED_URI_REGEXP: SAFE_URI,
+        })
+  return String(out)
 }
-
-export const _hooked = () => hooked

@@ -86,8 +86,9 @@ describe('tabbar component', () => {
     const tabs = w.findAll('[role="tab"]')
     expect(tabs.map((t) => t.text())).toEqual(['首页', '资讯', '活动', '我的'])
     expect(tabs[0]!.attributes('aria-selected')).toBe('true')
-    expect(tabs[0]!.attributes('style')).toMatch(/color: (#F03030|rgb\(240, 48, 48\))/i)
-    expect(tabs[3]!.attributes('style')).toMatch(/color: (#999999|rgb\(153, 153, 153\))/i)
+    // the service's colours, each darkened just enough to read at 4.5:1 on the white bar
+    expect(tabs[0]!.attributes('style')).toMatch(/color: (#e22d2d|rgb\(226, 45, 45\))/i)
+    expect(tabs[3]!.attributes('style')).toMatch(/color: (#767676|rgb\(118, 118, 118\))/i)
     expect(tabs[0]!.find('img').attributes('src')).toBe('http://svc.test/static/images/tabbar/首页_s.png')
     expect(tabs[3]!.find('img').attributes('src')).toBe('http://svc.test/static/images/tabbar/我的.png')
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { resolveWebTarget, sameOrigin } from './webview'
+import { mayFrame, resolveWebTarget, sameOrigin } from './webview'
 
 const ALBUM = 'https://host/static/album/index.html'
 
@@ -23,5 +23,24 @@ describe('web page target', () => {
     expect(sameOrigin('/static/a.html', 'http://127.0.0.1:8080')).toBe(true)
     expect(sameOrigin('http://127.0.0.1:8080/x', 'http://127.0.0.1:8080')).toBe(true)
     expect(sameOrigin('https://www.12371.cn/', 'http://127.0.0.1:8080')).toBe(false)
+  })
+})
+
+describe('which addresses the web page frames', () => {
+  const OWN = 'http://127.0.0.1:8080'
+  const LIST = ['http://127.0.0.1:8080', 'https://study.example.org']
+  it.each([
+    ['the app’s own page', 'http://127.0.0.1:8080/static/album/index.html', LIST, true],
+    ['an own path', '/static/album/index.html', undefined, true],
+    ['an origin the office added', 'https://study.example.org/a/b?c=1', LIST, true],
+    ['the same host on another scheme', 'http://study.example.org/a', LIST, false],
+    ['the same host on another port', 'https://study.example.org:8443/a', LIST, false],
+    ['a look-alike host', 'https://study.example.org.evil.example/', LIST, false],
+    ['any other site', 'https://evil.example/login', LIST, false],
+    ['any other site before the configuration came', 'https://evil.example/login', undefined, false],
+    ['a list that is not one', 'https://evil.example/', 'https://evil.example' as never, false],
+    ['junk entries in the list', 'https://evil.example/', [42, null, '*'], false],
+  ])('%s', (_n, url, list, framed) => {
+    expect(mayFrame(url, list, OWN)).toBe(framed)
   })
 })

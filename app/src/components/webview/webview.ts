@@ -33,3 +33,29 @@ export function sameOrigin(url: string, origin: string): boolean {
     return false
   }
 }
+
+/**
+ * Whether the web page may frame an address: only pages of the app's own origin or of an origin on
+ * the office's list. Anything else is a site the resident is leaving the app for, offered in the
+ * browser instead, so that an outside page never looks like part of the app.
+ */
+export function mayFrame(url: string, allowed: readonly unknown[] | null | undefined, ownOrigin: string): boolean {
+  let origin: string
+  try {
+    const u = new URL(url, ownOrigin)
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return false
+    origin = u.origin
+  } catch {
+    return false
+  }
+  if (sameOrigin(origin, ownOrigin)) return true
+  if (!Array.isArray(allowed)) return false
+  return allowed.some((a) => {
+    if (typeof a !== 'string') return false
+    try {
+      return new URL(a).origin === origin
+    } catch {
+      return false
+    }
+  })
+}

@@ -4,6 +4,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import Login from './login.vue'
 import { platform } from '../../shell/platform'
 import { useAppStore } from '../../shell/stores/app'
+import { useUserStore } from '../../shell/stores/user'
+import { cache } from '../../shell/cache'
+import { CACHE_KEYS } from '../../shell/keys'
+import { request, RequestError } from '../../shell/request'
 
 const accountLogin = vi.hoisted(() => vi.fn())
 const sendSmsCode = vi.hoisted(() => vi.fn())
@@ -29,7 +33,7 @@ function mountWith(login: Record<string, unknown>) {
   useAppStore().config.login = login
   return mount(Login, { attachTo: document.body })
 }
-const loginButton = (w: ReturnType<typeof mountWith>) => w.findAll('button').find((b) => b.text() === '登录')!
+const loginButton = (w: ReturnType<typeof mountWith>) => w.find('button.acc-button')
 
 describe('login page', () => {
   it('shows only the mobile form when login_way starts with 2', () => {
@@ -61,6 +65,9 @@ describe('login page', () => {
     await w.find('input[placeholder="输入账号"]').setValue('zhangsan')
     await w.find('input[placeholder="输入密码"]').setValue('123456')
     await loginButton(w).trigger('click')
+    // the wait shows on the button; no screen-wide overlay covers the back button
+    expect(loginButton(w).text()).toBe('请稍后...')
+    expect(platform.ui.showLoading).not.toHaveBeenCalled()
     await loginButton(w).trigger('click')
     expect(accountLogin).toHaveBeenCalledTimes(1)
     expect(accountLogin).toHaveBeenCalledWith({ scene: '1', account: 'zhangsan', password: '123456', code: '' })
@@ -77,5 +84,30 @@ describe('login page', () => {
     await flushPromises()
     expect(toast).toHaveBeenCalled()
     expect((w.find('input[placeholder="输入账号"]').element as HTMLInputElement).value).toBe('zhangsan')
+  })
+
+  it.each([
+    ['the login answer has no token', { mobile: '13800138000' }, null],
+    [
+      'the token came but the user record failed',
+      { token: 'T1', mobile: '13800138000' },
+      new RequestError('网络连接失败', 'network'),
+    ],
+  ])('%s: nobody is logged in, nothing is stored, the failure shows', async (_n, answer, recordFailure) => {
+    accountLogin.mockResolvedValue(answer)
+    const get = vi.spyOn(request, 'get')
+    if (recordFailure) get.mockRejectedValue(recordFailure)
+    const w = mountWith({ login_way: ['1'], login_agreement: 0 })
+    await w.find('input[placeholder="输入账号"]').setValue('zhangsan')
+    await w.find('input[placeholder="输入密码"]').setValue('123456')
+    await loginButton(w).trigger('click')
+    await flushPromises()
+    const user = useUserStore()
+    expect(user.token).toBe('')
+    expect(user.isLogin).toBe(false)
+    expect(cache.get(CACHE_KEYS.TOKEN)).toBeFalsy()
+    expect(toast).not.toHaveBeenCalledWith('登录成功')
+    expect(toast).toHaveBeenLastCalledWith(recordFailure ? '网络连接失败' : '服务暂时不可用，请稍后重试')
+    expect(loginButton(w).text()).toBe('登录')
   })
 })

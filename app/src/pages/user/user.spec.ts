@@ -85,6 +85,26 @@ describe('user centre', () => {
     expect(document.querySelector('.bind-prompt')?.closest('[style*="display: none"]')).toBeNull()
   })
 
+  it.each([
+    ['the fresh record has a mobile bound a moment ago', async () => ({ mobile: '13800138000' }), false],
+    ['the fresh record still has none', async () => ({ mobile: '' }), true],
+    [
+      'the reload fails',
+      async () => {
+        throw new Error('网络连接失败')
+      },
+      false,
+    ],
+  ])('the bind reminder reads the reloaded record: %s', async (_n, reload, prompted) => {
+    getDecorate.mockResolvedValue(page())
+    logIn({ mobile: '' })
+    const user = useUserStore()
+    user.getUser = vi.fn(reload) as unknown as typeof user.getUser
+    const { show } = mountPage()
+    await show()
+    expect(document.body.textContent?.includes('您还没有绑定手机号，请先绑定手机号')).toBe(prompted)
+  })
+
   it('tapping the account line copies the account and opens nothing', async () => {
     getDecorate.mockResolvedValue(page())
     logIn({ mobile: '13800138000' })

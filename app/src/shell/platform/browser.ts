@@ -114,6 +114,13 @@ function download(url: string, onProgress?: (p: number) => void, timeout = setti
   })
 }
 
+/**
+ * The kit shows one toast at a time: a message replaces the loading indicator in the same box. So
+ * hiding the indicator closes the box only while it still shows the indicator; a message shown
+ * after it (a "登录成功" right before the page hides its spinner) keeps its full time.
+ */
+let loadingShown = false
+
 export const browserPlatform: Platform = {
   system,
   storage: {
@@ -164,12 +171,16 @@ export const browserPlatform: Platform = {
             : opts.icon === 'loading'
               ? 'loading'
               : 'text'
+      loadingShown = false
       showToast({ message: text, type, duration: opts.duration ?? 1500, forbidClick: opts.icon === 'loading' })
     },
     showLoading(text = '加载中...') {
+      loadingShown = true
       showLoadingToast({ message: text, forbidClick: true, duration: 0 })
     },
     hideLoading() {
+      if (!loadingShown) return
+      loadingShown = false
       closeToast()
     },
     async modal(o) {

@@ -31,4 +31,9 @@ export const router = {
   reloadTop: () => getNavigator().reloadTop(),
   /** number of pages in the stack */
   depth: () => getNavigator().stack.length,
+  /** full path of the page under the shown one */
+  below: (): string | undefined => {
+    const s = getNavigator().stack
+    return s[s.length - 2]?.fullPath
+  },
 }

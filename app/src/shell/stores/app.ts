@@ -30,6 +30,8 @@ export interface AppConfig {
   website: { name?: string; shop_logo?: string }
   theme: { pageStyle?: string; navColor?: string; navBgColor?: string; primaryColor?: string }
   app_version: { version?: string; package_url?: string }
+  /** origins the web page frames (the service's own and those the office added) */
+  web_origins?: string[]
 }
 
 function emptyConfig(): AppConfig {

@@ -1,5 +1,6 @@
 import { computed, ref, watch } from 'vue'
 import { defineStore } from 'pinia'
+import { readableOn } from '../../utils/contrast'
 import { useAppStore } from './app'
 
 const DEFAULTS = { pageStyle: '', navColor: '#000000', navBgColor: '#FFFFFF', primaryColor: '#F03030' }
@@ -8,12 +9,13 @@ const DEFAULTS = { pageStyle: '', navColor: '#000000', navBgColor: '#FFFFFF', pr
 export const useThemeStore = defineStore('theme', () => {
   const theme = ref({ ...DEFAULTS })
   /** style of the page's root (CSS text, e.g. the primary colour variable) */
-  const pageStyle = computed(() => `--color-primary: ${theme.value.primaryColor}; ${theme.value.pageStyle}`)
+  const pageStyle = computed(() => `--color-primary: ${primaryColor.value}; ${theme.value.pageStyle}`)
   /** navigation-bar text colour */
   const navColor = computed(() => theme.value.navColor)
   /** navigation-bar background */
   const navBgColor = computed(() => theme.value.navBgColor)
-  const primaryColor = computed(() => theme.value.primaryColor)
+  /** the configured primary colour, darkened just enough to read as text on white and under white text */
+  const primaryColor = computed(() => readableOn(theme.value.primaryColor))
 
   let watching = false
   /** Applies the theme of the configuration, now and whenever the configuration changes. */

@@ -2,7 +2,7 @@ import { computed, ref } from 'vue'
 import { defineStore } from 'pinia'
 import { cache } from '../cache'
 import { CACHE_KEYS } from '../keys'
-import { request } from '../request'
+import { MESSAGES, RequestError, request } from '../request'
 
 /** The user record as /user/info sends it; each page reads the fields it needs. */
 export interface UserInfo {
@@ -41,6 +41,24 @@ export const useUserStore = defineStore('user', () => {
     cache.remove(CACHE_KEYS.USER_INFO)
   }
 
+  /**
+   * Completes a login: the record is read with the new token first, and the token and the record
+   * are stored together only when it came. A failure leaves nobody logged in.
+   */
+  async function signIn(t: string) {
+    const data = await request.get<UserInfo>(
+      { url: '/user/info' },
+      { isAuth: true, loginRedirect: false, header: { token: t } },
+    )
+    if (!data || typeof data !== 'object' || Array.isArray(data)) {
+      throw new RequestError(MESSAGES.format, 'format')
+    }
+    login(t)
+    userInfo.value = data
+    cache.set(CACHE_KEYS.USER_INFO, data)
+    return data
+  }
+
   /** Reloads the user record; nothing happens when nobody is logged in. */
   async function getUser() {
     if (!token.value) return userInfo.value
@@ -50,5 +68,5 @@ export const useUserStore = defineStore('user', () => {
     return data
   }
 
-  return { token, userInfo, temToken, isLogin, login, logout, getUser }
+  return { token, userInfo, temToken, isLogin, login, signIn, logout, getUser }
 })
