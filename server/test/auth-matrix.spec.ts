@@ -72,6 +72,9 @@ const SAMPLE: Record<string, Record<string, unknown>> = {
   '/api/pay/prepay': { order_id: 1, from: 'recharge', pay_way: 3 },
   '/api/pay/payStatus': { order_id: 1, from: 'recharge' },
   '/api/pay/sandboxConfirm': { ticket: 'x' },
+  '/api/democratic_deliberation/submit': { id: 1, questions: [{ id: 1, option_id: 1 }] },
+  '/api/vote_activity/detail': { type: 1 },
+  '/api/vote_activity/lists': { activity_id: 1, type: 1 },
 }
 const sample = (url: string) => SAMPLE[url] ?? { id: 1 }
 
