@@ -355,8 +355,15 @@ test('collected goods and help posts of the exchange show under their tabs and o
     expect(body.code, `${url}: ${body.msg}`).toBe(1)
     return body.data
   }
-  const goods = (await api('get', '/idle_goods/lists', { page_no: 1, page_size: 1 })).lists[0]
-  const help = (await api('get', '/neighbors_help/lists', { page_no: 1, page_size: 1 })).lists[0]
+  // posts of the SMS-only demo resident: no flow logs in as it, so no other test edits, hides or deletes them
+  const own = (table: string) =>
+    query<{ id: number }>(
+      `SELECT p.id FROM ${table} p JOIN users u ON u.id = p.user_id
+        WHERE u.account = 'u13900139000' AND p.is_deleted = 0 AND p.status = 1 AND p.audit_status = 1
+        ORDER BY p.id LIMIT 1`,
+    )[0]!.id
+  const goods = await api('get', '/idle_goods/detail', { id: own('idle_goods') })
+  const help = await api('get', '/neighbors_help/detail', { id: own('neighbors_help') })
   await api('post', '/idle_goods/addCollect', { id: goods.id })
   await api('post', '/neighbors_help/addCollect', { id: help.id })
   try {
