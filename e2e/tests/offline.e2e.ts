@@ -49,6 +49,8 @@ function rewrite(rel: string, change: (text: string) => string) {
 }
 
 test('a second launch paints the shell without the network and a new build is picked up', async ({ page }) => {
+  // installing a worker precaches the whole build, which takes a while on a busy machine
+  test.setTimeout(120_000)
   await preparePhone(page)
   await page.goto(`${base}/`)
   await expect(page.getByText('社区资讯').first()).toBeVisible()
@@ -71,16 +73,25 @@ test('a second launch paints the shell without the network and a new build is pi
   await page.context().setOffline(false)
 
   // a new build: the shell changes and the worker's list of files says so
-  rewrite('index.html', (t) => t.replace('<head>', '<head><meta name="slw-build" content="next" />'))
-  rewrite('sw.js', (t) => t.replace(/(url:"index\.html",revision:")[^"]+"/, '$1next-build"'))
-  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
-  await expect
-    .poll(
-      async () => {
-        await page.reload()
-        return page.locator('meta[name="slw-build"]').count()
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(1)
+  const build = `next-${Date.now()}`
+  rewrite('index.html', (t) => t.replace('<head>', `<head><meta name="slw-build" content="${build}" />`))
+  rewrite('sw.js', (t) => t.replace(/(url:"index\.html",revision:")[^"]+"/, `$1${build}"`))
+  // the browser checks the worker again; the new one precaches the new shell and takes over
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.getRegistration()
+    if (!reg) throw new Error('no service worker')
+    await reg.update()
+    const next = reg.installing ?? reg.waiting
+    if (!next) return
+    await new Promise<void>((resolve, reject) => {
+      const check = () => {
+        if (next.state === 'activated') resolve()
+        else if (next.state === 'redundant') reject(new Error('the new worker failed to install'))
+      }
+      next.addEventListener('statechange', check)
+      check()
+    })
+  })
+  await page.reload()
+  await expect(page.locator(`meta[name="slw-build"][content="${build}"]`)).toHaveCount(1)
 })

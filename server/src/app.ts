@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import { migrate, openDatabase } from './db/index.js'
 import { BizError, CODE_FAIL, fail } from './lib/envelope.js'
 import { runSeeds } from './seed/index.js'
@@ -80,7 +80,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     zlibOptions: { level: 6 },
   })
 
-  await app.register(helmet, { global: true, ...securityHeaders(settings) })
+  // the security headers are the same on every answer: worked out once here, then set on each request
+  const headers = fixedSecurityHeaders(securityHeaders(settings))
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers)
+    done()
+  })
 
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10 } })
 
@@ -198,6 +203,24 @@ function hasNonFinite(v: unknown, depth = 0): boolean {
  * The service's public address, when it differs from the origin the page is served from, is allowed
  * for pictures, calls and frames too.
  */
+/** The headers the security middleware sets, collected once from a stand-in answer. */
+export function fixedSecurityHeaders(options: Parameters<typeof helmet>[0]): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const res = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+    getHeader: (name: string) => headers[name.toLowerCase()],
+  }
+  let done = false
+  helmet(options)({} as http.IncomingMessage, res as unknown as http.ServerResponse, (err?: unknown) => {
+    if (err) throw err
+    done = true
+  })
+  // the middleware is synchronous; a later version that is not would leave answers without headers
+  if (!done) throw new Error('security headers were not worked out synchronously')
+  return headers
+}
+
 export function securityHeaders(settings: Settings) {
   let own: string[] = []
   try {
