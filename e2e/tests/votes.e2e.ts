@@ -59,13 +59,13 @@ test('answer a topic with a question left out first, then find it in my votes', 
 
   await row.click()
   const d = top(phone)
-  await expect(d.locator('.hall-question')).toHaveCount(3)
-  await expect(d.locator('.hall-detail__head')).toContainText('36人参与')
-  await expect(d.getByText('[单选]').first()).toBeVisible()
-  await shot(phone, 'votes-topic')
   const joined = () =>
     query<{ n: number }>("SELECT join_number AS n FROM deliberation_topic WHERE title LIKE '%充电棚%'")[0]!.n
   const before = joined()
+  await expect(d.locator('.hall-question')).toHaveCount(3)
+  await expect(d.locator('.hall-detail__head')).toContainText(`${before}人参与`)
+  await expect(d.getByText('[单选]').first()).toBeVisible()
+  await shot(phone, 'votes-topic')
 
   // the second question is left out
   await d.getByRole('radio', { name: '东门停车场旁' }).click()
