@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { pathToFileURL } from 'node:url'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -106,6 +106,33 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     decorateReply: false,
     maxAge: '1d',
   })
+
+  // the office console, built by its own workspace; every console path falls back to its index.html
+  const consoleIndex = path.join(settings.consoleDist, 'index.html')
+  if (fs.existsSync(consoleIndex)) {
+    await app.register(async (scope) => {
+      await scope.register(fastifyStatic, {
+        root: settings.consoleDist,
+        prefix: '/console/',
+        wildcard: false,
+        index: false,
+        decorateReply: false,
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders(reply, file) {
+          reply.header(
+            'cache-control',
+            file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          )
+        },
+      })
+      const shell = (_req: unknown, reply: FastifyReply) =>
+        reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.readFileSync(consoleIndex))
+      scope.get('/console', (_req, reply) => reply.redirect('/console/'))
+      scope.get('/console/', shell)
+      scope.get('/console/*', shell)
+    })
+  }
 
   // the built phone app; every page path falls back to its index.html
   const indexHtml = path.join(settings.appDist, 'index.html')

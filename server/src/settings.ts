@@ -60,6 +60,12 @@ export function loadSettings() {
     appPackageUrl: str('APP_PACKAGE_URL', '/static/app/songlanwan.apk'),
     /** answers smaller than this many bytes are sent uncompressed (compressing them costs more than it saves) */
     compressThreshold: num('COMPRESS_THRESHOLD', 1024),
+    // the office console: its sessions end after this long without a call, and at the latest this long
+    // after login; its built files; SEED_DEMO=0 leaves the demo staff accounts out of a real deployment
+    consoleIdleMinutes: num('CONSOLE_IDLE_MINUTES', 30),
+    consoleMaxHours: num('CONSOLE_MAX_HOURS', 12),
+    consoleDist: path.resolve(repoRoot, str('CONSOLE_DIST', 'console/dist')),
+    seedDemo: str('SEED_DEMO', '1') !== '0',
   }
 }
 

@@ -109,6 +109,28 @@ export async function assertNotLocked(app: FastifyInstance, key: string) {
   }
 }
 
+/**
+ * The same lock as assertNotLocked, safe under parallel tries: the count and a provisional failure are
+ * written in one synchronous transaction before the password is checked, so N tries at once can never
+ * all pass the check. A successful login then clears the key's failures (clearFailures).
+ */
+export function claimLoginTry(app: FastifyInstance, key: string) {
+  const now = nowSec()
+  const since = now - app.settings.loginLockSeconds
+  const locked = app.sqlite.transaction(() => {
+    const row = app.sqlite
+      .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE key = ? AND created_at > ?')
+      .get(key, since) as { n: number }
+    if (row.n >= app.settings.loginMaxFailures) return true
+    app.sqlite.prepare('INSERT INTO login_failures (key, created_at) VALUES (?, ?)').run(key, now)
+    return false
+  })()
+  if (locked) {
+    const minutes = Math.ceil(app.settings.loginLockSeconds / 60)
+    fail(`登录失败次数过多，请${minutes}分钟后再试`)
+  }
+}
+
 export async function recordFailure(app: FastifyInstance, key: string) {
   await app.db.insertInto('login_failures').values({ key, created_at: nowSec() }).execute()
 }

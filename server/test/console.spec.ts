@@ -1,0 +1,381 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CONSOLE_ROUTES } from '../src/console/guard.js'
+import { ensureFirstAdmin, ROLES } from '../src/console/roles.js'
+import { DEMO_STAFF } from '../src/seed/12_console.js'
+import { advanceClock, resetClock } from '../src/lib/time.js'
+import { buildTestApp, call, tokenFor, type TestApp } from './helpers.js'
+
+let t: TestApp
+
+beforeAll(async () => {
+  t = await buildTestApp()
+})
+afterAll(async () => {
+  resetClock()
+  await t.close()
+})
+
+const pw = (account: string) => DEMO_STAFF.find((s) => s.account === account)!.password
+
+async function login(account: string, password = pw(account)) {
+  const r = await call(t.app, 'POST', '/console/login', { account, password })
+  return r
+}
+async function tokenOf(account: string) {
+  const r = await login(account)
+  expect(r.code, r.msg).toBe(1)
+  return r.data.token as string
+}
+
+let seq = 0
+const cid = () => (t.app.sqlite.prepare('SELECT id FROM idle_goods_cate LIMIT 1').get() as { id: number }).id
+/** A resident of this test with a pending idle good of its own. */
+async function residentWithPost(text = '审核测试闲置') {
+  seq += 1
+  const account = `cons${seq}${Date.now() % 100000}`
+  await call(t.app, 'POST', '/login/register', { account, password: 'abc12345', password_confirm: 'abc12345' })
+  const token = await tokenFor(t.app, account)
+  const add = await call(
+    t.app,
+    'POST',
+    '/idle_goods/add',
+    { name: `${text}${seq}`, cid: String(cid()), price: '10', original_price: '20', images: [], mobile: '' },
+    token,
+  )
+  expect(add.code, add.msg).toBe(1)
+  const user = t.app.sqlite.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }
+  return { account, token, userId: user.id, postId: add.data.id as number, name: `${text}${seq}` }
+}
+
+describe('console routes and roles', () => {
+  it('every console route refuses callers without the right and admits those with it', async () => {
+    const roleAccount: Record<string, string> = {
+      admin: 'guanli',
+      reviewer: 'shenhe',
+      editor: 'bianji',
+      operator: 'banshi',
+    }
+    const tokens: Record<string, string> = {}
+    for (const r of ROLES) tokens[r] = await tokenOf(roleAccount[r]!)
+    const resident = await tokenFor(t.app, 'zhangsan')
+    // a staff member whose account is then disabled: their token opens nothing
+    const off = await call(t.app, 'POST', '/login/register', {
+      account: 'offstaff',
+      password: 'abc12345',
+      password_confirm: 'abc12345',
+    })
+    expect(off.code).toBe(1)
+    const offId = (t.app.sqlite.prepare(`SELECT id FROM users WHERE account = 'offstaff'`).get() as { id: number }).id
+    t.app.sqlite.prepare(`INSERT INTO staff_roles (user_id, role, created_at) VALUES (?, 'admin', 0)`).run(offId)
+    t.app.sqlite
+      .prepare(
+        `UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE account = 'guanli') WHERE id = ?`,
+      )
+      .run(offId)
+    const offToken = (await login('offstaff', pw('guanli'))).data.token as string
+    expect(offToken).toBeTruthy()
+    t.app.sqlite.prepare('UPDATE users SET is_disable = 1 WHERE id = ?').run(offId)
+
+    expect(CONSOLE_ROUTES.length).toBeGreaterThanOrEqual(15)
+    // logging out ends the token it is called with, so it is walked last
+    const walk = CONSOLE_ROUTES.filter((r) => r.allowed !== 'public').sort(
+      (a, b) => Number(a.url === '/console/logout') - Number(b.url === '/console/logout'),
+    )
+    for (const route of walk) {
+      const hit = async (token?: string) => {
+        const res = await t.app.inject({
+          method: route.method,
+          url: `/api${route.url}`,
+          headers: token ? { token } : {},
+          ...(route.method === 'POST' ? { payload: {} } : {}),
+        })
+        return { status: res.statusCode, code: res.json().code as number }
+      }
+      const where = `${route.method} ${route.url}`
+      for (const [who, token] of [
+        ['no token', undefined],
+        ['resident', resident],
+        ['disabled staff', offToken],
+      ] as const) {
+        expect(await hit(token), `${where} / ${who}`).toEqual({ status: 401, code: -1 })
+      }
+      for (const role of ROLES) {
+        const admitted = role === 'admin' || route.allowed === 'any' || route.allowed.includes(role)
+        const res = await hit(tokens[role])
+        if (admitted) expect(res.status, `${where} / ${role}`).not.toBe(403)
+        else expect(res, `${where} / ${role}`).toEqual({ status: 403, code: 0 })
+        expect(res.code, `${where} / ${role}`).not.toBe(-1)
+      }
+    }
+  })
+
+  it('a console token opens no app route and an app token no console route', async () => {
+    const consoleToken = await tokenOf('guanli')
+    expect((await call(t.app, 'GET', '/user/info', {}, consoleToken)).code).toBe(-1)
+    const appToken = await tokenFor(t.app, 'guanli')
+    expect((await call(t.app, 'GET', '/console/me', {}, appToken)).code).toBe(-1)
+  })
+})
+
+describe('console login and sessions', () => {
+  it('lets only staff in, with the same answer for a wrong password and a resident', async () => {
+    const me = await call(t.app, 'GET', '/console/me', {}, await tokenOf('shenhe'))
+    expect(me.data).toMatchObject({ account: 'shenhe', roles: ['reviewer'], role_names: ['审核员'], is_admin: false })
+    expect((await login('shenhe', 'wrong-pass1')).msg).toBe('账号或密码错误')
+    expect((await login('zhangsan', '123456')).msg).toBe('账号或密码错误')
+    expect((await login('nobody-here', 'x1234567')).msg).toBe('账号或密码错误')
+    expect((await call(t.app, 'POST', '/console/login', { account: '', password: 'a' })).msg).toBe('请输入账号')
+  })
+
+  it('locks an account after the allowed failures even when they arrive at once', async () => {
+    const max = t.app.settings.loginMaxFailures
+    const tries = await Promise.all(
+      Array.from({ length: max + 8 }, () =>
+        call(t.app, 'POST', '/console/login', { account: 'bianji', password: 'bad-pass9' }),
+      ),
+    )
+    expect(tries.filter((r) => r.msg === '账号或密码错误')).toHaveLength(max)
+    expect(tries.filter((r) => r.msg.startsWith('登录失败次数过多'))).toHaveLength(8)
+    // the right password is refused too while locked, and works once the window has passed
+    expect((await login('bianji')).msg).toMatch(/^登录失败次数过多/)
+    advanceClock((t.app.settings.loginLockSeconds + 1) * 1000)
+    expect((await login('bianji')).code).toBe(1)
+  })
+
+  it('ends a session after 30 idle minutes, keeps a used one, and ends every one at 12 hours', async () => {
+    const idle = await tokenOf('banshi')
+    const used = await tokenOf('banshi')
+    for (let i = 0; i < 3; i++) {
+      advanceClock(20 * 60 * 1000)
+      expect((await call(t.app, 'GET', '/console/me', {}, used)).code).toBe(1)
+    }
+    expect((await call(t.app, 'GET', '/console/me', {}, idle)).code).toBe(-1)
+    // kept busy every 20 minutes, it still ends 12 hours after login
+    for (let i = 3; i < 36; i++) {
+      advanceClock(20 * 60 * 1000)
+      expect((await call(t.app, 'GET', '/console/me', {}, used)).code).toBe(i < 35 ? 1 : -1)
+    }
+    expect((await call(t.app, 'GET', '/console/me', {}, used)).code).toBe(-1)
+  })
+
+  it('ends the sessions of a member whose role is taken away, and of a disabled account (app too)', async () => {
+    const admin = await tokenOf('guanli')
+    const staff = await call(
+      t.app,
+      'POST',
+      '/console/staff/create',
+      {
+        account: 'temp_staff',
+        nickname: '临时员工',
+        password: 'Temp2026x',
+        roles: ['reviewer', 'editor'],
+      },
+      admin,
+    )
+    expect(staff.code, staff.msg).toBe(1)
+    const s1 = (await login('temp_staff', 'Temp2026x')).data.token as string
+    expect((await call(t.app, 'GET', '/console/me', {}, s1)).data.roles).toEqual(['editor', 'reviewer'])
+    const granted = await call(
+      t.app,
+      'POST',
+      '/console/staff/roles',
+      { user_id: staff.data.id, roles: ['reviewer'] },
+      admin,
+    )
+    expect(granted.data.roles).toEqual(['reviewer'])
+    expect((await call(t.app, 'GET', '/console/me', {}, s1)).code).toBe(-1)
+
+    const s2 = (await login('temp_staff', 'Temp2026x')).data.token as string
+    const app = await tokenFor(t.app, 'temp_staff')
+    const off = await call(t.app, 'POST', '/console/user/disable', { id: staff.data.id, disable: 1 }, admin)
+    expect(off.code, off.msg).toBe(1)
+    expect((await call(t.app, 'GET', '/console/me', {}, s2)).code).toBe(-1)
+    expect((await call(t.app, 'GET', '/user/info', {}, app)).code).toBe(-1)
+    expect((await login('temp_staff', 'Temp2026x')).msg).toBe('该账号已被停用')
+    await call(t.app, 'POST', '/console/user/disable', { id: staff.data.id, disable: 0 }, admin)
+    expect((await login('temp_staff', 'Temp2026x')).code).toBe(1)
+  })
+
+  it('keeps at least one admin and never lets an admin disable themself', async () => {
+    const admin = await tokenOf('guanli')
+    const me = (await call(t.app, 'GET', '/console/me', {}, admin)).data
+    expect((await call(t.app, 'POST', '/console/user/disable', { id: me.id, disable: 1 }, admin)).msg).toBe(
+      '不能停用自己的账号',
+    )
+    const admins = t.app.sqlite.prepare(`SELECT user_id FROM staff_roles WHERE role = 'admin'`).all() as {
+      user_id: number
+    }[]
+    // take the role from all but one admin, then the last one keeps it
+    for (const a of admins.slice(1))
+      t.app.sqlite.prepare(`DELETE FROM staff_roles WHERE user_id = ? AND role = 'admin'`).run(a.user_id)
+    const last = admins[0]!.user_id
+    const r = await call(t.app, 'POST', '/console/staff/roles', { user_id: last, roles: ['editor'] }, admin)
+    expect(r.msg).toBe('至少需要保留一位管理员')
+    for (const a of admins.slice(1))
+      t.app.sqlite
+        .prepare(`INSERT OR IGNORE INTO staff_roles (user_id, role, created_at) VALUES (?, 'admin', 0)`)
+        .run(a.user_id)
+  })
+
+  it('the first start makes an admin with a random password once; the command sets a new one', async () => {
+    const first = await ensureFirstAdmin(t.app)
+    expect(first?.account).toBe('admin')
+    expect(first!.password).toMatch(/^(?=.*\d)(?=.*[A-Za-z])[A-Za-z0-9]{16}$/)
+    expect(await ensureFirstAdmin(t.app)).toBeNull()
+    const stored = t.app.sqlite.prepare(`SELECT password_hash FROM users WHERE account = 'admin'`).get() as {
+      password_hash: string
+    }
+    expect(stored.password_hash).not.toContain(first!.password)
+    const tok = (await login('admin', first!.password)).data.token as string
+    expect((await call(t.app, 'GET', '/console/me', {}, tok)).data.is_admin).toBe(true)
+
+    const { commands } = await import('../src/admin/console.js')
+    expect(await commands['console:password']!.run(t.app, ['admin', 'NewPass2027'])).toContain('已重设')
+    expect((await call(t.app, 'GET', '/console/me', {}, tok)).code).toBe(-1)
+    expect((await login('admin', first!.password)).code).toBe(0)
+    expect((await login('admin', 'NewPass2027')).code).toBe(1)
+    await expect(commands['console:password']!.run(t.app, ['admin', 'short'])).rejects.toThrow('8-64位')
+    await expect(commands['console:password']!.run(t.app, ['no_such'])).rejects.toThrow('没有账号')
+  })
+})
+
+describe('review queue', () => {
+  it('lists pending posts by kind and author, shows the whole post with earlier refusals, and approves', async () => {
+    const rv = await tokenOf('shenhe')
+    const a = await residentWithPost('<b>加粗</b>审核')
+    const q = await call(t.app, 'GET', '/console/review/list', { kind: 'goods', author: a.account }, rv)
+    expect(q.data.count).toBe(1)
+    expect(q.data.lists[0]).toMatchObject({ kind: 'goods', id: a.postId, title: a.name })
+    expect((await call(t.app, 'GET', '/console/review/list', { kind: 'help', author: a.account }, rv)).data.count).toBe(
+      0,
+    )
+    // waiting less than a day: not in the "older than 1 day" filter
+    expect((await call(t.app, 'GET', '/console/review/list', { author: a.account, min_days: 1 }, rv)).data.count).toBe(
+      0,
+    )
+
+    const rej = await call(
+      t.app,
+      'POST',
+      '/console/review/reject',
+      { items: [{ kind: 'goods', id: a.postId }], reason: '图片不清楚' },
+      rv,
+    )
+    expect(rej.data.done).toHaveLength(1)
+    const mine = await call(t.app, 'GET', '/idle_goods/myLists', { status: 1, page_size: 50 }, a.token)
+    expect(mine.data.lists.find((x: any) => x.id === a.postId)).toMatchObject({
+      audit_status: 2,
+      audit_remark: '图片不清楚',
+    })
+
+    // the resident edits and resubmits: the reviewer sees the post again with its earlier refusal
+    const again = await call(
+      t.app,
+      'POST',
+      '/idle_goods/edit',
+      { id: a.postId, name: a.name, cid: String(cid()), price: '9', original_price: '20', images: [], mobile: '' },
+      a.token,
+    )
+    expect(again.code, again.msg).toBe(1)
+    const d = await call(t.app, 'GET', '/console/review/detail', { kind: 'goods', id: a.postId }, rv)
+    expect(d.data).toMatchObject({ content: a.name, price: '9.00', audit_status: 0, author: { account: a.account } })
+    expect(d.data.refusals).toEqual([
+      expect.objectContaining({ post_id: a.postId, reason: '图片不清楚', kind_desc: '闲置好物' }),
+    ])
+
+    const ok = await call(t.app, 'POST', '/console/review/approve', { items: [{ kind: 'goods', id: a.postId }] }, rv)
+    expect(ok.data).toEqual({ done: [{ kind: 'goods', id: a.postId }], skipped: [] })
+    const pub = await call(t.app, 'GET', '/idle_goods/lists', { name: a.name })
+    expect(pub.data.lists.map((x: any) => x.id)).toContain(a.postId)
+  })
+
+  it('reviews several at once, reports what was already decided, and needs a reason to refuse', async () => {
+    const rv = await tokenOf('shenhe')
+    const p1 = await residentWithPost()
+    const p2 = await residentWithPost()
+    const items = [
+      { kind: 'goods', id: p1.postId },
+      { kind: 'goods', id: p2.postId },
+    ]
+    expect((await call(t.app, 'POST', '/console/review/reject', { items, reason: '   ' }, rv)).msg).toBe(
+      '请填写不通过的原因',
+    )
+    expect((await call(t.app, 'POST', '/console/review/reject', { items, reason: '长'.repeat(201) }, rv)).msg).toBe(
+      '原因不能超过200字',
+    )
+    expect((await call(t.app, 'POST', '/console/review/approve', { items: [] }, rv)).msg).toBe('请求参数有误')
+    // nothing was changed by the refused calls
+    expect((await call(t.app, 'GET', '/console/review/detail', items[0]!, rv)).data.audit_status).toBe(0)
+
+    await call(t.app, 'POST', '/console/review/approve', { items: [items[0]] }, rv)
+    const both = await call(
+      t.app,
+      'POST',
+      '/console/review/approve',
+      { items: [...items, { kind: 'help', id: 999999 }] },
+      rv,
+    )
+    expect(both.data.done).toEqual([items[1]])
+    expect(both.data.skipped).toEqual([
+      { ...items[0], reason: '已是「审核通过」' },
+      { kind: 'help', id: 999999, reason: '没有这条帖子或已删除' },
+    ])
+  })
+
+  it('two reviewers deciding one post at once: one decision wins, the other is told', async () => {
+    const rv = await tokenOf('shenhe')
+    const p = await residentWithPost()
+    const item = { kind: 'goods', id: p.postId }
+    const [a, b] = await Promise.all([
+      call(t.app, 'POST', '/console/review/approve', { items: [item] }, rv),
+      call(t.app, 'POST', '/console/review/approve', { items: [item] }, rv),
+    ])
+    expect([a.data.done.length, b.data.done.length].sort()).toEqual([0, 1])
+    const logs = t.app.sqlite
+      .prepare(`SELECT COUNT(*) AS n FROM console_log WHERE action = 'review.approve' AND target_id = ?`)
+      .get(String(p.postId)) as { n: number }
+    expect(logs.n).toBe(1)
+  })
+})
+
+describe('operation log, residents and settings', () => {
+  it('records each console write with actor, target and before/after, newest first', async () => {
+    const admin = await tokenOf('guanli')
+    const saved = await call(t.app, 'POST', '/console/settings/login', { login_way: ['2', '1'] }, admin)
+    expect(saved.data.login_way).toEqual(['2', '1'])
+    const log = await call(t.app, 'GET', '/console/log/list', { target_type: 'app_config', page_size: 1 }, admin)
+    expect(log.data.lists[0]).toMatchObject({
+      actor_name: '周敏（管理员）',
+      action: 'settings.login',
+      target_id: 'login',
+    })
+    expect(JSON.parse(log.data.lists[0].after_json).login_way).toEqual(['2', '1'])
+    expect((await call(t.app, 'GET', '/index/config')).data.login.login_way).toEqual(['2', '1'])
+  })
+
+  it.each([
+    ['/console/settings/login', { login_way: ['1', '1'] }, '登录方式只能是'],
+    ['/console/settings/login', { login_way: [] }, '请求参数有误'],
+    ['/console/settings/app_version', { version: '1.0.x' }, '版本号格式应为'],
+    ['/console/settings/app_version', { package_url: 'http://evil.example/a.apk' }, '安装包地址须为'],
+  ])('refuses a bad setting %s %j and keeps the old value', async (url, body, msg) => {
+    const admin = await tokenOf('guanli')
+    const before = (await call(t.app, 'GET', '/console/settings', {}, admin)).data
+    expect((await call(t.app, 'POST', url, body, admin)).msg).toContain(msg)
+    expect((await call(t.app, 'GET', '/console/settings', {}, admin)).data).toEqual(before)
+  })
+
+  it('shows mobiles whole to admins only, and only admins find by part of a mobile', async () => {
+    const admin = await tokenOf('guanli')
+    const rv = await tokenOf('shenhe')
+    const full = await call(t.app, 'GET', '/console/user/list', { keyword: '张三' }, admin)
+    expect(full.data.lists[0].mobile).toBe('13800138000')
+    const masked = await call(t.app, 'GET', '/console/user/list', { keyword: '张三' }, rv)
+    expect(masked.data.lists[0].mobile).toBe('138****8000')
+    expect((await call(t.app, 'GET', '/console/user/list', { keyword: '0013800' }, admin)).data.count).toBe(1)
+    expect((await call(t.app, 'GET', '/console/user/list', { keyword: '0013800' }, rv)).data.count).toBe(0)
+    expect((await call(t.app, 'GET', '/console/user/list', { keyword: '13800138000' }, rv)).data.count).toBe(1)
+    // a LIKE wildcard is matched literally
+    expect((await call(t.app, 'GET', '/console/user/list', { keyword: '%' }, admin)).data.count).toBe(0)
+  })
+})
