@@ -131,6 +131,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       scope.get('/console', (_req, reply) => reply.redirect('/console/'))
       scope.get('/console/', shell)
       scope.get('/console/*', shell)
+      // a build file that is not there (an old page asking for a replaced chunk) is a 404, never the shell
+      scope.get('/console/assets/*', (_req, reply) =>
+        reply.status(404).send({ code: CODE_FAIL, msg: '文件不存在', data: [], show: 0 }),
+      )
     })
   }
 

@@ -379,3 +379,38 @@ describe('operation log, residents and settings', () => {
     expect((await call(t.app, 'GET', '/console/user/list', { keyword: '%' }, admin)).data.count).toBe(0)
   })
 })
+
+describe('serving the console', () => {
+  it('serves its built files under /console/, falls back to its shell, and never answers a missing chunk with it', async () => {
+    const fs = await import('node:fs')
+    const path = await import('node:path')
+    const { buildApp } = await import('../src/app.js')
+    const dist = path.join(t.dir, 'console-dist')
+    fs.mkdirSync(path.join(dist, 'assets'), { recursive: true })
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>后台</title>')
+    fs.writeFileSync(path.join(dist, 'assets', 'index-abc.js'), 'console.log(1)')
+    const app = await buildApp({
+      seed: false,
+      settings: {
+        dataDir: t.dir,
+        dbFile: path.join(t.dir, 'serve.sqlite'),
+        uploadDir: path.join(t.dir, 'uploads'),
+        appDist: path.join(t.dir, 'no-app'),
+        consoleDist: dist,
+      },
+    })
+    try {
+      const shell = await app.inject({ url: '/console/review?kind=help' })
+      expect(shell.statusCode).toBe(200)
+      expect(shell.headers['content-type']).toContain('text/html')
+      expect(shell.headers['cache-control']).toBe('no-cache')
+      const js = await app.inject({ url: '/console/assets/index-abc.js' })
+      expect(js.headers['cache-control']).toContain('immutable')
+      expect(js.body).toBe('console.log(1)')
+      expect((await app.inject({ url: '/console/assets/gone-123.js' })).statusCode).toBe(404)
+      expect((await app.inject({ url: '/console' })).headers.location).toBe('/console/')
+    } finally {
+      await app.close()
+    }
+  })
+})
