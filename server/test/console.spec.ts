@@ -414,3 +414,52 @@ describe('serving the console', () => {
     }
   })
 })
+
+describe('articles', () => {
+  it('an editor publishes an article whose HTML is cleaned on the way in, then hides it', async () => {
+    const ed = await tokenOf('bianji')
+    const cates = (await call(t.app, 'GET', '/console/article/cate', {}, ed)).data.lists as {
+      id: number
+      is_link: number
+    }[]
+    const cid = cates.find((c) => !c.is_link)!.id
+    const saved = await call(
+      t.app,
+      'POST',
+      '/console/article/save',
+      {
+        cid,
+        title: '  冬季供暖通知  ',
+        author: '社区居委会',
+        content: '<p onclick="x()">12月起供暖<script>alert(1)</script></p><img src="/static/images/logo.svg" alt="">',
+      },
+      ed,
+    )
+    expect(saved.code, saved.msg).toBe(1)
+    const shown = await call(t.app, 'GET', '/article/detail', { id: saved.data.id })
+    expect(shown.data).toMatchObject({
+      title: '冬季供暖通知',
+      content: '<p>12月起供暖</p><img src="/static/images/logo.svg" alt="">',
+    })
+
+    await call(t.app, 'POST', '/console/article/show', { id: saved.data.id, is_show: 0 }, ed)
+    expect((await call(t.app, 'GET', '/article/detail', { id: saved.data.id })).code).toBe(0)
+    const listed = await call(t.app, 'GET', '/console/article/list', { keyword: '冬季供暖', is_show: 0 }, ed)
+    expect(listed.data.lists[0]).toMatchObject({ id: saved.data.id, is_show: 0 })
+  })
+
+  it.each([
+    [{ title: ' ', content: '<p>x</p>' }, '请输入文章标题'],
+    [{ title: '标题', content: '<script>only()</script>' }, '请输入文章内容'],
+    [{ title: '标题', content: '<p>x</p>', image: 'https://elsewhere.example/a.png' }, '封面图片地址无效'],
+    [{ title: '标题', content: '<p>x</p>', cid: 999999 }, '请选择文章分类'],
+  ])('refuses %j', async (body, msg) => {
+    const ed = await tokenOf('bianji')
+    const cid = (
+      t.app.sqlite.prepare('SELECT id FROM article_category WHERE is_link = 0 LIMIT 1').get() as { id: number }
+    ).id
+    const before = (t.app.sqlite.prepare('SELECT COUNT(*) AS n FROM article').get() as { n: number }).n
+    expect((await call(t.app, 'POST', '/console/article/save', { cid, ...body }, ed)).msg).toContain(msg)
+    expect((t.app.sqlite.prepare('SELECT COUNT(*) AS n FROM article').get() as { n: number }).n).toBe(before)
+  })
+})

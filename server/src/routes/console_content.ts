@@ -1,0 +1,126 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { consoleRoute } from '../console/guard.js'
+import { MAX_ARTICLE_HTML } from '../news/office-html.js'
+import {
+  officeArticle,
+  officeArticles,
+  officeCategories,
+  saveArticle,
+  saveCategory,
+  showArticle,
+  type ArticleInput,
+} from '../news/office.js'
+
+const idQuery = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1 } },
+} as const
+const flag = { type: 'integer', enum: [0, 1] } as const
+
+const routes: FastifyPluginAsync = async (app) => {
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/article/cate',
+    allowed: ['editor'],
+    handler: () => ({ lists: officeCategories(app) }),
+  })
+
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/article/cate/save',
+    allowed: ['editor'],
+    schema: {
+      body: {
+        type: 'object',
+        required: ['id', 'name', 'sort', 'is_show'],
+        properties: {
+          id: { type: 'integer', minimum: 1 },
+          name: { type: 'string', maxLength: 20 },
+          sort: { type: 'integer', minimum: 0, maximum: 9999 },
+          is_show: flag,
+        },
+      },
+    },
+    handler(req, me) {
+      saveCategory(app, req.body as { id: number; name: string; sort: number; is_show: 0 | 1 }, me)
+      return {}
+    },
+  })
+
+  /** Every article, shown or hidden, newest first. */
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/article/list',
+    allowed: ['editor'],
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: {
+          cid: { type: 'integer', minimum: 0, default: 0 },
+          keyword: { type: 'string', maxLength: 50, default: '' },
+          is_show: { type: 'integer', enum: [-1, 0, 1], default: -1 },
+          page_no: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+          page_size: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+        },
+      },
+    },
+    handler(req) {
+      const q = req.query as { cid: number; keyword: string; is_show: number; page_no: number; page_size: number }
+      return officeArticles(app, { ...q, keyword: q.keyword.trim() })
+    },
+  })
+
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/article/detail',
+    allowed: ['editor'],
+    schema: { querystring: idQuery },
+    handler: (req) => officeArticle(app, (req.query as { id: number }).id),
+  })
+
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/article/save',
+    allowed: ['editor'],
+    schema: {
+      body: {
+        type: 'object',
+        required: ['cid', 'title', 'content'],
+        properties: {
+          id: { type: 'integer', minimum: 1 },
+          cid: { type: 'integer', minimum: 1 },
+          title: { type: 'string', maxLength: 200 },
+          abstract: { type: 'string', maxLength: 300, default: '' },
+          author: { type: 'string', maxLength: 30, default: '' },
+          image: { type: 'string', maxLength: 300, default: '' },
+          content: { type: 'string', maxLength: MAX_ARTICLE_HTML },
+          is_show: { ...flag, default: 1 },
+        },
+      },
+    },
+    handler(req, me) {
+      return { id: saveArticle(app, req.body as ArticleInput, me) }
+    },
+  })
+
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/article/show',
+    allowed: ['editor'],
+    schema: {
+      body: {
+        type: 'object',
+        required: ['id', 'is_show'],
+        properties: { id: { type: 'integer', minimum: 1 }, is_show: flag },
+      },
+    },
+    handler(req, me) {
+      const body = req.body as { id: number; is_show: 0 | 1 }
+      showArticle(app, body.id, body.is_show, me)
+      return {}
+    },
+  })
+}
+
+export default routes
