@@ -1,6 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Browser, Page } from '@playwright/test'
 import { expect, loginAs, preparePhone, query, shot, test, topPage } from '../fixtures.js'
+import { png } from '../pictures.js'
 
 // the office console is a desktop web page
 test.use({
@@ -14,6 +15,7 @@ test.use({
 const STAFF = {
   admin: ['guanli', 'Guanli2026'],
   reviewer: ['shenhe', 'Shenhe2026'],
+  editor: ['bianji', 'Bianji2026'],
 } as const
 
 const unique = (what: string) => `${what}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`
@@ -181,6 +183,53 @@ test('an admin disables a resident and that resident’s session ends', async ({
   await expect(page.locator('.el-table__row', { hasText: `停用账号 ${account}` })).toBeVisible()
 })
 
+test('an editor publishes an article with a picture and it opens in the app’s news', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  const title = unique('电梯年检通知')
+  await consoleLogin(page, 'editor')
+  await page.getByRole('navigation', { name: '后台栏目' }).getByText('内容').click()
+  await page.getByRole('button', { name: '发布文章' }).click()
+  const drawer = page.getByRole('dialog', { name: '发布文章' })
+  await drawer.getByLabel('标题').fill(title)
+  await drawer.locator('.el-select', { has: page.getByRole('combobox', { name: '文章分类' }) }).click()
+  await page.locator('.el-select-dropdown__item:visible', { hasText: '通知公告' }).click()
+  await expect(drawer.getByText('通知公告')).toBeVisible()
+  await drawer.getByLabel('作者').fill('物业服务中心')
+  const cover = page.waitForEvent('filechooser')
+  await drawer.getByRole('button', { name: '上传封面' }).click()
+  await (await cover).setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: png(320, 200, [40, 120, 200]) })
+  await expect(drawer.getByAltText('封面')).toBeVisible()
+
+  const body = drawer.getByRole('textbox', { name: '正文' })
+  await body.click()
+  await page.keyboard.type('本周六上午9点起，3栋电梯进行年度检验，')
+  await drawer.getByRole('button', { name: '加粗' }).click()
+  await page.keyboard.type('请走楼梯')
+  await drawer.getByRole('button', { name: '加粗' }).click()
+  await page.keyboard.type('。')
+  const picture = page.waitForEvent('filechooser')
+  await drawer.getByRole('button', { name: '插入图片' }).click()
+  await (await picture).setFiles({ name: 'lift.png', mimeType: 'image/png', buffer: png(300, 180, [200, 80, 60]) })
+  await expect(body.locator('img')).toHaveAttribute('src', /^\/uploads\//)
+  await shot(page, 'console-article-editor')
+  await drawer.getByRole('button', { name: '发布', exact: true }).click()
+  await expect(page.getByText('文章已发布')).toBeVisible()
+  await expect(page.locator('.el-table__row', { hasText: title })).toBeVisible()
+
+  const phone = await openPhone(browser, baseURL!)
+  await phone.goto('/pages/news/news')
+  await topPage(phone).getByRole('tab', { name: '通知公告' }).click()
+  await topPage(phone).locator('.news-card-mod:visible', { hasText: title }).click()
+  const detail = topPage(phone)
+  await expect(detail.getByText('请走楼梯')).toBeVisible()
+  await expect(detail.locator('strong', { hasText: '请走楼梯' })).toBeVisible()
+  await expect(detail.locator('img[src*="/uploads/"]').first()).toBeVisible()
+  await phone.context().close()
+})
+
 test('the dashboard shows what waits and the charts; a reviewer sees only their sections', async ({ page }) => {
   await consoleLogin(page, 'admin')
   await expect(page.getByText('邻里互助待审核')).toBeVisible()
@@ -220,6 +269,7 @@ test('every console page passes the accessibility rules', async ({ page }) => {
     ['/console/', '闲置好物待审核'],
     ['/console/review', '内容审核'],
     ['/console/users', '居民与员工'],
+    ['/console/content', '内容管理'],
     ['/console/settings', '登录设置'],
     ['/console/log', '操作日志'],
   ] as const) {
@@ -266,6 +316,7 @@ const SECTIONS = [
   ['/console/', '**/api/console/dashboard'],
   ['/console/review', '**/api/console/review/list*'],
   ['/console/users', '**/api/console/user/list*'],
+  ['/console/content', '**/api/console/article/list*'],
   ['/console/settings', '**/api/console/settings'],
   ['/console/log', '**/api/console/log/list*'],
 ] as const
@@ -284,7 +335,7 @@ test('console sections survive bad answers of their own calls', async ({ page })
       })
       await page.goto(path)
       if (fault === 'no answer') {
-        await expect(page.locator('.el-skeleton'), `${path} ${fault}`).toBeVisible()
+        await expect(page.locator('.el-skeleton').first(), `${path} ${fault}`).toBeVisible()
       } else {
         await expect(page.getByRole('button', { name: '点击重试' }), `${path} ${fault}`).toBeVisible()
         await page.getByRole('button', { name: '点击重试' }).click()

@@ -99,6 +99,30 @@ export async function request<T>(
   }
 }
 
+/** Sends one file as the multipart field "file". */
+export async function upload<T>(path: string, file: Blob, name: string): Promise<Envelope<T>> {
+  const form = new FormData()
+  form.append('file', file, name)
+  const headers: Record<string, string> = {}
+  const tk = token()
+  if (tk) headers.token = tk
+  let status: number
+  let text: string
+  try {
+    const res = await fetch(settings.apiBase + path, { method: 'POST', headers, body: form })
+    status = res.status
+    text = await res.text()
+  } catch {
+    throw new RequestError('网络连接失败，请检查网络后重试', 'broken')
+  }
+  try {
+    return readEnvelope<T>(status, text)
+  } catch (e) {
+    if (e instanceof RequestError && e.kind === 'login') onLoginLost()
+    throw e
+  }
+}
+
 export const get = <T>(path: string, query?: Record<string, unknown>) => request<T>('GET', path, query)
 export const post = <T>(path: string, body?: Record<string, unknown>) => request<T>('POST', path, body)
 

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { consoleRoute } from '../console/guard.js'
+import { fail } from '../lib/envelope.js'
+import { formatBytes, storeImage } from '../lib/uploads.js'
 import { MAX_ARTICLE_HTML } from '../news/office-html.js'
 import {
   officeArticle,
@@ -101,6 +103,29 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     handler(req, me) {
       return { id: saveArticle(app, req.body as ArticleInput, me) }
+    },
+  })
+
+  /** A picture for an article (cover or body), sent as the multipart field "file"; checked like residents' uploads. */
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/upload/image',
+    allowed: ['editor'],
+    async handler(req, me) {
+      if (!req.isMultipart()) fail('请选择图片')
+      let buf: Buffer
+      try {
+        const part = await req.file()
+        if (!part || part.fieldname !== 'file') fail('请选择图片')
+        buf = await part.toBuffer()
+      } catch (e) {
+        const code = String((e as { code?: unknown }).code ?? '')
+        if (code === 'FST_REQ_FILE_TOO_LARGE') fail(`图片不能超过${formatBytes(app.settings.uploadMaxBytes)}`)
+        if (code.startsWith('FST_')) fail('请选择图片')
+        throw e
+      }
+      const stored = await storeImage(app, me.id, buf)
+      return { uri: stored.uri }
     },
   })
 

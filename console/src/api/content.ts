@@ -1,0 +1,44 @@
+import { get, post, upload } from './request'
+
+export interface Category {
+  id: number
+  pid: number
+  name: string
+  sort: number
+  is_show: number
+  is_link: number
+  article_count: number
+}
+
+export interface ArticleRow {
+  id: number
+  cid: number
+  cate_name: string
+  title: string
+  image: string
+  author: string
+  click: number
+  is_show: number
+  create_time: string
+}
+
+export interface Article {
+  id?: number
+  cid: number
+  title: string
+  image: string
+  abstract: string
+  author: string
+  content: string
+  is_show: 0 | 1
+}
+
+export const getCategories = () => get<unknown>('/api/console/article/cate')
+export const saveCategory = (c: { id: number; name: string; sort: number; is_show: number }) =>
+  post('/api/console/article/cate/save', { ...c })
+export const getArticles = (q: { cid: number; keyword: string; is_show: number; page_no: number; page_size: number }) =>
+  get<unknown>('/api/console/article/list', q)
+export const getArticle = (id: number) => get<unknown>('/api/console/article/detail', { id })
+export const saveArticle = (a: Article) => post<{ id: number }>('/api/console/article/save', { ...a })
+export const showArticle = (id: number, is_show: 0 | 1) => post('/api/console/article/show', { id, is_show })
+export const uploadImage = (file: File) => upload<{ uri: string }>('/api/console/upload/image', file, file.name)
