@@ -463,3 +463,26 @@ describe('articles', () => {
     expect((t.app.sqlite.prepare('SELECT COUNT(*) AS n FROM article').get() as { n: number }).n).toBe(before)
   })
 })
+
+describe('hot search words', () => {
+  it('replaces the words in the order given and switches the section; bad lists change nothing', async () => {
+    const ed = await tokenOf('bianji')
+    const saved = await call(
+      t.app,
+      'POST',
+      '/console/hot_words/save',
+      { status: 1, words: [' 停水 ', '快递柜', ''] },
+      ed,
+    )
+    expect(saved.data).toEqual({ status: 1, words: ['停水', '快递柜'] })
+    expect((await call(t.app, 'GET', '/search/hotLists')).data.data.map((w: any) => w.name)).toEqual(['停水', '快递柜'])
+    for (const [words, msg] of [
+      [['停水', '停水'], '热搜词不能重复'],
+      [['超'.repeat(21)], '不能超过20字'],
+    ] as const)
+      expect((await call(t.app, 'POST', '/console/hot_words/save', { status: 1, words }, ed)).msg).toContain(msg)
+    expect((await call(t.app, 'GET', '/console/hot_words', {}, ed)).data.words).toEqual(['停水', '快递柜'])
+    await call(t.app, 'POST', '/console/hot_words/save', { status: 0, words: ['停水'] }, ed)
+    expect((await call(t.app, 'GET', '/search/hotLists')).data).toEqual({ status: 0, data: [] })
+  })
+})

@@ -42,3 +42,7 @@ export const getArticle = (id: number) => get<unknown>('/api/console/article/det
 export const saveArticle = (a: Article) => post<{ id: number }>('/api/console/article/save', { ...a })
 export const showArticle = (id: number, is_show: 0 | 1) => post('/api/console/article/show', { id, is_show })
 export const uploadImage = (file: File) => upload<{ uri: string }>('/api/console/upload/image', file, file.name)
+
+export const getHotWords = () => get<unknown>('/api/console/hot_words')
+export const saveHotWords = (status: number, words: string[]) =>
+  post<{ status: number; words: string[] }>('/api/console/hot_words/save', { status, words })

@@ -3,7 +3,9 @@ import { writeLog, type Actor } from '../console/log.js'
 import { fail } from '../lib/envelope.js'
 import { formatDateTime } from '../lib/time.js'
 import { likePattern } from '../exchange/common.js'
+import { getConfig, setConfig } from '../lib/config.js'
 import { sanitizeOfficeHtml } from './office-html.js'
+import { HOT_SEARCH_CONFIG, HOT_SEARCH_DEFAULT } from './schema.js'
 
 /** The office's side of news: every article (shown or not), its categories, and the writes. */
 
@@ -192,4 +194,37 @@ export function saveCategory(
       after: { name, sort: input.sort, is_show: input.is_show },
     })
   })()
+}
+
+export const MAX_HOT_WORDS = 30
+
+/** The hot words of the search page, first shown first, and whether the section is on. */
+export async function readHotWords(app: FastifyInstance) {
+  const conf = await getConfig(app.db, HOT_SEARCH_CONFIG, HOT_SEARCH_DEFAULT)
+  const words = app.sqlite.prepare('SELECT name FROM search_hot ORDER BY sort DESC, id ASC').all() as { name: string }[]
+  return { status: Number(conf?.status) === 1 ? 1 : 0, words: words.map((w) => w.name) }
+}
+
+/** Replaces the hot words with the list given, in its order. */
+export async function saveHotWords(app: FastifyInstance, status: 0 | 1, words: string[], actor: Actor | null) {
+  const list = words.map((w) => w.trim()).filter(Boolean)
+  if (list.some((w) => [...w].length > 20)) fail('每个热搜词不能超过20字')
+  if (new Set(list).size !== list.length) fail('热搜词不能重复')
+  if (list.length > MAX_HOT_WORDS) fail(`热搜词最多${MAX_HOT_WORDS}个`)
+  const before = await readHotWords(app)
+  await setConfig(app.db, HOT_SEARCH_CONFIG, { status })
+  const db = app.sqlite
+  db.transaction(() => {
+    db.prepare('DELETE FROM search_hot').run()
+    const add = db.prepare('INSERT INTO search_hot (name, sort) VALUES (?, ?)')
+    list.forEach((w, i) => add.run(w, list.length - i))
+    writeLog(db, actor, {
+      action: 'hot_words.save',
+      target_type: 'search_hot',
+      summary: `修改热搜词（${list.length}个，${status ? '显示' : '隐藏'}）`,
+      before,
+      after: { status, words: list },
+    })
+  })()
+  return { status, words: list }
 }

@@ -4,6 +4,9 @@ import { fail } from '../lib/envelope.js'
 import { formatBytes, storeImage } from '../lib/uploads.js'
 import { MAX_ARTICLE_HTML } from '../news/office-html.js'
 import {
+  MAX_HOT_WORDS,
+  readHotWords,
+  saveHotWords,
   officeArticle,
   officeArticles,
   officeCategories,
@@ -21,6 +24,33 @@ const idQuery = {
 const flag = { type: 'integer', enum: [0, 1] } as const
 
 const routes: FastifyPluginAsync = async (app) => {
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/hot_words',
+    allowed: ['editor'],
+    handler: () => readHotWords(app),
+  })
+
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/hot_words/save',
+    allowed: ['editor'],
+    schema: {
+      body: {
+        type: 'object',
+        required: ['status', 'words'],
+        properties: {
+          status: flag,
+          words: { type: 'array', maxItems: MAX_HOT_WORDS * 2, items: { type: 'string', maxLength: 60 } },
+        },
+      },
+    },
+    handler(req, me) {
+      const body = req.body as { status: 0 | 1; words: string[] }
+      return saveHotWords(app, body.status, body.words, me)
+    },
+  })
+
   consoleRoute(app, {
     method: 'GET',
     url: '/console/article/cate',
