@@ -7,6 +7,11 @@ export const settings = {
   /** where the console keeps its login token in the browser */
   tokenKey: 'slw-console-token',
   pageSize: 20,
+  /** where a new place's position starts (GCJ-02 latitude, longitude): the community */
+  mapCenter: [
+    Number(import.meta.env.VITE_MAP_LAT ?? 30.2741),
+    Number(import.meta.env.VITE_MAP_LNG ?? 120.1551),
+  ] as const,
   /** the community's logo, hosted by the back office */
   logoUrl: '/static/images/logo.svg',
 }

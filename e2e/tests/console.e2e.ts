@@ -219,6 +219,12 @@ test('an editor publishes an article with a picture and it opens in the app’s 
   await expect(page.getByText('文章已发布')).toBeVisible()
   await expect(page.locator('.el-table__row', { hasText: title })).toBeVisible()
 
+  // the section's other tabs draw too
+  await page.getByRole('tab', { name: '服务圈地点' }).click()
+  await expect(page.locator('.el-table__row:visible').first()).toBeVisible()
+  await page.getByRole('tab', { name: '热搜词' }).click()
+  await expect(page.getByLabel('新的热搜词')).toBeVisible()
+
   const phone = await openPhone(browser, baseURL!)
   await phone.goto('/pages/news/news')
   await topPage(phone).getByRole('tab', { name: '通知公告' }).click()
@@ -287,6 +293,20 @@ test('every console page passes the accessibility rules', async ({ page }) => {
       ),
     ).toEqual([])
   }
+  // the content section's other tabs and its place form
+  await page.goto('/console/content')
+  for (const tab of ['分类', '服务圈地点', '热搜词']) {
+    await page.getByRole('tab', { name: tab }).click()
+    await expect(page.locator('.el-skeleton:visible')).toHaveCount(0)
+    const r = await new AxeBuilder({ page }).analyze()
+    expect(r.violations.map((v) => `${tab} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+  }
+  await page.getByRole('tab', { name: '服务圈地点' }).click()
+  await page.getByRole('button', { name: '新增地点' }).click()
+  await expect(page.getByRole('dialog', { name: '新增地点' })).toBeVisible()
+  const form = await new AxeBuilder({ page }).include('.el-drawer').analyze()
+  expect(form.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+  await page.goto('/console/')
   await page.getByRole('button', { name: '退出登录' }).click()
   const login = await new AxeBuilder({ page }).analyze()
   expect(login.violations.map((v) => v.id)).toEqual([])

@@ -486,3 +486,48 @@ describe('hot search words', () => {
     expect((await call(t.app, 'GET', '/search/hotLists')).data).toEqual({ status: 0, data: [] })
   })
 })
+
+describe('service-circle places', () => {
+  it('an editor adds a place the app then lists, and a bad place changes nothing', async () => {
+    const ed = await tokenOf('bianji')
+    const cid = (await call(t.app, 'GET', '/console/place/cate', {}, ed)).data.lists[0].id
+    const place = {
+      cid,
+      title: '松岚湾便民修鞋铺',
+      address: '松岚路18号',
+      latitude: 31.2304,
+      longitude: 121.4737,
+      mobile: '021-62345678',
+      images: ['/static/images/logo.svg'],
+      sort: 9999,
+    }
+    const saved = await call(t.app, 'POST', '/console/place/save', place, ed)
+    expect(saved.code, saved.msg).toBe(1)
+    const detail = await call(
+      t.app,
+      'GET',
+      '/government_service_circle/detail',
+      { id: saved.data.id },
+      await tokenFor(t.app, 'zhangsan'),
+    )
+    expect(detail.data).toMatchObject({ title: '松岚湾便民修鞋铺', mobile: '021-62345678' })
+
+    for (const [patch, msg] of [
+      [{ latitude: 0, longitude: 0 }, '坐标不在国内'],
+      [{ mobile: '12345' }, '电话格式不正确'],
+      [{ images: ['https://elsewhere.example/a.png'] }, '图片地址无效'],
+      [{ title: '  ' }, '请输入名称'],
+    ] as const) {
+      const r = await call(
+        t.app,
+        'POST',
+        '/console/place/save',
+        { ...place, id: saved.data.id, ...patch, title: 'title' in patch ? patch.title : '改名' },
+        ed,
+      )
+      expect(r.msg).toContain(msg)
+    }
+    const list = await call(t.app, 'GET', '/console/place/list', { keyword: '修鞋铺' }, ed)
+    expect(list.data.lists.map((p: any) => p.title)).toEqual(['松岚湾便民修鞋铺'])
+  })
+})

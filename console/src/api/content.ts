@@ -46,3 +46,31 @@ export const uploadImage = (file: File) => upload<{ uri: string }>('/api/console
 export const getHotWords = () => get<unknown>('/api/console/hot_words')
 export const saveHotWords = (status: number, words: string[]) =>
   post<{ status: number; words: string[] }>('/api/console/hot_words/save', { status, words })
+
+export interface PlaceCategory {
+  id: number
+  name: string
+  sort: number
+  is_show: number
+  place_count: number
+}
+
+export interface Place {
+  id?: number
+  cid: number
+  cate_name?: string
+  title: string
+  images: string[]
+  show_address: string
+  address: string
+  latitude: number
+  longitude: number
+  mobile: string
+  sort: number
+  is_show: 0 | 1
+}
+
+export const getPlaceCategories = () => get<unknown>('/api/console/place/cate')
+export const getPlaces = (q: { cid: number; keyword: string; page_no: number; page_size: number }) =>
+  get<unknown>('/api/console/place/list', q)
+export const savePlace = (p: Place) => post<{ id: number }>('/api/console/place/save', { ...p })
