@@ -531,3 +531,20 @@ describe('service-circle places', () => {
     expect(list.data.lists.map((p: any) => p.title)).toEqual(['松岚湾便民修鞋铺'])
   })
 })
+
+describe('a resident seen from the console', () => {
+  it('lists their posts in every state, and ending their sessions logs them out but leaves the account usable', async () => {
+    const admin = await tokenOf('guanli')
+    const p = await residentWithPost('会话测试')
+    const posts = await call(t.app, 'GET', '/console/user/posts', { id: p.userId }, admin)
+    expect(posts.data.lists).toEqual([
+      expect.objectContaining({ kind: 'goods', id: p.postId, audit_status_desc: '待审核' }),
+    ])
+    const ended = await call(t.app, 'POST', '/console/user/logout', { id: p.userId }, admin)
+    expect(ended.msg).toBe('已结束该账号的全部登录')
+    expect((await call(t.app, 'GET', '/user/info', {}, p.token)).code).toBe(-1)
+    expect(
+      (await call(t.app, 'POST', '/login/account', { scene: 1, account: p.account, password: 'abc12345' })).code,
+    ).toBe(1)
+  })
+})

@@ -31,3 +31,19 @@ export const getStaff = () => get<unknown>('/api/console/staff/list')
 export const setRoles = (user_id: number, roles: Role[]) => post('/api/console/staff/roles', { user_id, roles })
 export const createStaff = (body: { account: string; nickname: string; password: string; roles: Role[] }) =>
   post<{ id: number }>('/api/console/staff/create', body)
+
+export interface UserPost {
+  kind: 'goods' | 'help'
+  kind_desc: string
+  id: number
+  title: string
+  status: number
+  audit_status: number
+  audit_status_desc: string
+  audit_remark: string
+  is_deleted: number
+  update_time: string
+}
+
+export const getUserPosts = (id: number) => get<unknown>('/api/console/user/posts', { id })
+export const endUserSessions = (id: number) => post('/api/console/user/logout', { id })

@@ -91,6 +91,24 @@ export async function setUserDisabled(app: FastifyInstance, userId: number, disa
   return result
 }
 
+/** Ends every app and console session of an account, which stays usable for a new login. */
+export async function endSessions(app: FastifyInstance, userId: number, actor: Actor | null) {
+  const db = app.sqlite
+  db.transaction(() => {
+    const user = db.prepare('SELECT account FROM users WHERE id = ? AND is_deleted = 0').get(userId) as
+      { account: string } | undefined
+    if (!user) fail('账号不存在')
+    revokeConsoleSessions(db, userId)
+    writeLog(db, actor, {
+      action: 'user.logout',
+      target_type: 'user',
+      target_id: userId,
+      summary: `结束 ${user.account} 的全部登录`,
+    })
+  })()
+  await revokeAllSessions(app.db, userId)
+}
+
 /** A random password for a staff account: 16 characters of letters and digits, at least one of each. */
 export function randomPassword(): string {
   const abc = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789'

@@ -1,6 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { consoleRoute } from '../console/guard.js'
-import { ROLE_NAME, ROLES, createStaff, rolesOf, setRoles, setUserDisabled, type Role } from '../console/roles.js'
+import {
+  ROLE_NAME,
+  ROLES,
+  createStaff,
+  endSessions,
+  rolesOf,
+  setRoles,
+  setUserDisabled,
+  type Role,
+} from '../console/roles.js'
+import { AUDIT_DESC } from '../exchange/common.js'
+import { ok } from '../lib/envelope.js'
 import { likePattern } from '../exchange/common.js'
 import { MOBILE_RE } from '../lib/sms.js'
 
@@ -89,6 +100,45 @@ const routes: FastifyPluginAsync = async (app) => {
       const body = req.body as { id: number; disable: 0 | 1 }
       await setUserDisabled(app, body.id, body.disable === 1, me)
       return { id: body.id, is_disable: body.disable }
+    },
+  })
+
+  /** A resident's posts, every state, newest first, as a reviewer or the office looks them up. */
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/user/posts',
+    allowed: 'any',
+    schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } },
+    handler(req) {
+      const id = (req.query as { id: number }).id
+      const rows = app.sqlite
+        .prepare(
+          `SELECT 'goods' AS kind, id, name AS title, status, audit_status, audit_remark, is_deleted, update_time FROM idle_goods WHERE user_id = ?
+           UNION ALL
+           SELECT 'help' AS kind, id, title, status, audit_status, audit_remark, is_deleted, update_time FROM neighbors_help WHERE user_id = ?
+           ORDER BY update_time DESC LIMIT 100`,
+        )
+        .all(id, id) as { kind: string; audit_status: number }[]
+      return {
+        lists: rows.map((r) => ({
+          ...r,
+          kind_desc: r.kind === 'goods' ? '闲置好物' : '邻里互助',
+          audit_status_desc: AUDIT_DESC[r.audit_status] ?? '',
+        })),
+      }
+    },
+  })
+
+  /** Ends every app and console session of an account without disabling it (a lost phone, a shared password). */
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/user/logout',
+    allowed: ['admin'],
+    schema: { body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } },
+    async handler(req, me) {
+      const id = (req.body as { id: number }).id
+      await endSessions(app, id, me)
+      return ok({ id }, '已结束该账号的全部登录')
     },
   })
 
