@@ -380,6 +380,30 @@ describe('operation log, residents and settings', () => {
   })
 })
 
+describe('a real deployment', () => {
+  it('leaves the demo staff out with SEED_DEMO=0 and still makes the first admin', async () => {
+    const path = await import('node:path')
+    const { buildApp } = await import('../src/app.js')
+    const app = await buildApp({
+      settings: {
+        dataDir: t.dir,
+        dbFile: path.join(t.dir, 'real.sqlite'),
+        uploadDir: path.join(t.dir, 'uploads'),
+        appDist: path.join(t.dir, 'no-app'),
+        seedDemo: false,
+      },
+    })
+    try {
+      const staff = app.sqlite.prepare('SELECT COUNT(*) AS n FROM staff_roles').get() as { n: number }
+      expect(staff.n).toBe(0)
+      expect((await ensureFirstAdmin(app))?.account).toBe('admin')
+      expect(app.sqlite.prepare(`SELECT role FROM staff_roles`).all()).toEqual([{ role: 'admin' }])
+    } finally {
+      await app.close()
+    }
+  })
+})
+
 describe('serving the console', () => {
   it('serves its built files under /console/, falls back to its shell, and never answers a missing chunk with it', async () => {
     const fs = await import('node:fs')
