@@ -296,7 +296,7 @@ test('every console page passes the accessibility rules', async ({ page }) => {
   }
   // the content section's other tabs and its place form
   await page.goto('/console/content')
-  for (const tab of ['分类', '服务圈地点', '热搜词']) {
+  for (const tab of ['分类', '服务圈地点', '协议政策', '热搜词']) {
     await page.getByRole('tab', { name: tab }).click()
     await expect(page.locator('.el-skeleton:visible')).toHaveCount(0)
     const r = await new AxeBuilder({ page }).analyze()

@@ -572,3 +572,45 @@ describe('a resident seen from the console', () => {
     ).toBe(1)
   })
 })
+
+describe('agreements', () => {
+  it('an editor publishes a new text of an agreement, cleaned, that the app reads at once', async () => {
+    const ed = await tokenOf('bianji')
+    const list = await call(t.app, 'GET', '/console/policy/list', {}, ed)
+    expect(list.data.lists.map((p: any) => p.type).sort()).toEqual([
+      'personal_information',
+      'privacy',
+      'privacy_summary',
+      'service',
+      'third_party_information',
+    ])
+    const saved = await call(
+      t.app,
+      'POST',
+      '/console/policy/save',
+      {
+        type: 'privacy',
+        title: '隐私政策',
+        content: '<h2>一、收集</h2><p onmouseover="x()">我们仅收集必要信息。</p><iframe src="https://x"></iframe>',
+      },
+      ed,
+    )
+    expect(saved.code, saved.msg).toBe(1)
+    const read = await call(t.app, 'GET', '/index/policy', { type: 'privacy' })
+    expect(read.data.content).toBe('<h2>一、收集</h2><p>我们仅收集必要信息。</p>')
+    expect(
+      (
+        await call(
+          t.app,
+          'POST',
+          '/console/policy/save',
+          { type: 'privacy', title: '隐私政策', content: '<p> </p>' },
+          ed,
+        )
+      ).msg,
+    ).toBe('请输入协议内容')
+    expect((await call(t.app, 'GET', '/index/policy', { type: 'privacy' })).data.content).toBe(
+      '<h2>一、收集</h2><p>我们仅收集必要信息。</p>',
+    )
+  })
+})

@@ -74,3 +74,15 @@ export const getPlaceCategories = () => get<unknown>('/api/console/place/cate')
 export const getPlaces = (q: { cid: number; keyword: string; page_no: number; page_size: number }) =>
   get<unknown>('/api/console/place/list', q)
 export const savePlace = (p: Place) => post<{ id: number }>('/api/console/place/save', { ...p })
+
+export interface Policy {
+  type: string
+  name: string
+  title: string
+  content: string
+  update_time: string
+}
+
+export const getPolicies = () => get<unknown>('/api/console/policy/list')
+export const savePolicy = (p: { type: string; title: string; content: string }) =>
+  post('/api/console/policy/save', { ...p })

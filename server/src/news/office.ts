@@ -5,7 +5,7 @@ import { formatDateTime } from '../lib/time.js'
 import { likePattern } from '../exchange/common.js'
 import { getConfig, setConfig } from '../lib/config.js'
 import { sanitizeOfficeHtml } from './office-html.js'
-import { HOT_SEARCH_CONFIG, HOT_SEARCH_DEFAULT } from './schema.js'
+import { HOT_SEARCH_CONFIG, HOT_SEARCH_DEFAULT, POLICY_TYPES, type PolicyType } from './schema.js'
 
 /** The office's side of news: every article (shown or not), its categories, and the writes. */
 
@@ -227,4 +227,62 @@ export async function saveHotWords(app: FastifyInstance, status: 0 | 1, words: s
     })
   })()
   return { status, words: list }
+}
+
+/** The agreements residents read, what each one is called in the console. */
+export const POLICY_NAMES: Record<PolicyType, string> = {
+  service: '服务协议',
+  privacy: '隐私政策',
+  personal_information: '个人信息收集清单',
+  third_party_information: '第三方信息共享清单',
+  privacy_summary: '隐私政策摘要',
+}
+
+export function officePolicies(app: FastifyInstance) {
+  const rows = app.sqlite.prepare('SELECT type, title, content, update_time FROM policy').all() as {
+    type: PolicyType
+    title: string
+    content: string
+    update_time: string
+  }[]
+  return POLICY_TYPES.map((type) => {
+    const r = rows.find((x) => x.type === type)
+    return {
+      type,
+      name: POLICY_NAMES[type],
+      title: r?.title ?? '',
+      content: r?.content ?? '',
+      update_time: r?.update_time ?? '',
+    }
+  })
+}
+
+/** Publishes a new text of one agreement; its HTML passes the office profile like an article's. */
+export function savePolicy(
+  app: FastifyInstance,
+  type: PolicyType,
+  titleText: string,
+  html: string,
+  actor: Actor | null,
+) {
+  const title = titleText.trim()
+  if (!title) fail('请输入标题')
+  const content = sanitizeOfficeHtml(html)
+  if (!content.replace(/<[^>]*>/g, '').trim()) fail('请输入协议内容')
+  const db = app.sqlite
+  db.transaction(() => {
+    const before = db.prepare('SELECT title, update_time FROM policy WHERE type = ?').get(type)
+    db.prepare(
+      `INSERT INTO policy (type, title, content, update_time) VALUES (?, ?, ?, ?)
+       ON CONFLICT(type) DO UPDATE SET title = excluded.title, content = excluded.content, update_time = excluded.update_time`,
+    ).run(type, title, content, formatDateTime())
+    writeLog(db, actor, {
+      action: 'policy.save',
+      target_type: 'policy',
+      target_id: type,
+      summary: `更新《${POLICY_NAMES[type]}》`,
+      before,
+      after: { title },
+    })
+  })()
 }

@@ -3,10 +3,13 @@ import { consoleRoute } from '../console/guard.js'
 import { fail } from '../lib/envelope.js'
 import { formatBytes, storeImage } from '../lib/uploads.js'
 import { MAX_ARTICLE_HTML } from '../news/office-html.js'
+import { POLICY_TYPES, type PolicyType } from '../news/schema.js'
 import {
   MAX_HOT_WORDS,
   readHotWords,
   saveHotWords,
+  officePolicies,
+  savePolicy,
   officeArticle,
   officeArticles,
   officeCategories,
@@ -24,6 +27,36 @@ const idQuery = {
 const flag = { type: 'integer', enum: [0, 1] } as const
 
 const routes: FastifyPluginAsync = async (app) => {
+  /** The five agreements residents read before logging in, with their current text. */
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/policy/list',
+    allowed: ['editor'],
+    handler: () => ({ lists: officePolicies(app) }),
+  })
+
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/policy/save',
+    allowed: ['editor'],
+    schema: {
+      body: {
+        type: 'object',
+        required: ['type', 'title', 'content'],
+        properties: {
+          type: { type: 'string', enum: [...POLICY_TYPES] },
+          title: { type: 'string', maxLength: 60 },
+          content: { type: 'string', maxLength: MAX_ARTICLE_HTML },
+        },
+      },
+    },
+    handler(req, me) {
+      const body = req.body as { type: PolicyType; title: string; content: string }
+      savePolicy(app, body.type, body.title, body.content, me)
+      return {}
+    },
+  })
+
   consoleRoute(app, {
     method: 'GET',
     url: '/console/hot_words',
