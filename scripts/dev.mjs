@@ -6,6 +6,8 @@ const root = path.resolve(import.meta.dirname, '..')
 const procs = [
   spawn('npm', ['run', 'start', '-w', 'server'], { cwd: root, stdio: 'inherit' }),
   spawn('npm', ['run', 'dev', '-w', 'app'], { cwd: root, stdio: 'inherit' }),
+  // the office console on its own port (5174), same proxy
+  spawn('npm', ['run', 'dev', '-w', 'console'], { cwd: root, stdio: 'inherit' }),
 ]
 const stop = () => procs.forEach((p) => p.kill('SIGTERM'))
 process.on('SIGINT', stop)

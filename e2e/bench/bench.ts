@@ -46,18 +46,18 @@ function pagePaths(): string[] {
 }
 
 const sizes = new Map<string, { gz: number; br: number }>()
-function packedSize(file: string): { gz: number; br: number } {
-  let n = sizes.get(file)
+function packedSize(file: string, dir = dist): { gz: number; br: number } {
+  let n = sizes.get(path.join(dir, file))
   if (!n) {
-    const data = fs.readFileSync(path.join(dist, file))
+    const data = fs.readFileSync(path.join(dir, file))
     n = { gz: zlib.gzipSync(data, { level: 9 }).length, br: zlib.brotliCompressSync(data).length }
-    sizes.set(file, n)
+    sizes.set(path.join(dir, file), n)
   }
   return n
 }
 
 /** JS and CSS files fetched before the page can show: its chunk, the entry and every static import. */
-function firstLoad(manifest: Manifest, keys: string[]) {
+function firstLoad(manifest: Manifest, keys: string[], dir = dist) {
   const js = new Set<string>()
   const css = new Set<string>()
   const seen = new Set<string>()
@@ -71,7 +71,7 @@ function firstLoad(manifest: Manifest, keys: string[]) {
     for (const i of c.imports ?? []) visit(i)
   }
   for (const k of keys) visit(k)
-  const sum = (s: Set<string>, k: 'gz' | 'br') => [...s].reduce((a, f) => a + packedSize(f)[k], 0)
+  const sum = (s: Set<string>, k: 'gz' | 'br') => [...s].reduce((a, f) => a + packedSize(f, dir)[k], 0)
   return {
     js: sum(js, 'gz'),
     css: sum(css, 'gz'),
@@ -240,6 +240,32 @@ const LISTED = [
   ['个人中心', '/pages/user/user'],
 ] as const
 
+/**
+ * The office console: its shell (entry and static imports; budget 300 KB gzip of JS) and each section
+ * opened first, shell included; sections are separate chunks fetched when opened.
+ */
+function consoleFirstLoad() {
+  console.log('\n构建社区后台 …')
+  const r = spawnSync('npm', ['run', 'build', '-w', 'console'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
+  if (r.status !== 0) throw new Error('the console build failed')
+  const cdist = path.join(root, 'console', 'dist')
+  const manifest = JSON.parse(fs.readFileSync(path.join(cdist, '.vite/manifest.json'), 'utf8')) as Manifest
+  const entry = Object.keys(manifest).find((k) => (manifest[k] as Chunk & { isEntry?: boolean }).isEntry)
+  if (!entry) throw new Error('the console manifest names no entry')
+  const rows: string[][] = []
+  const shell = firstLoad(manifest, [entry], cdist)
+  rows.push(['（外壳）', kb(shell.js), kb(shell.jsBr), kb(shell.css), kb(shell.cssBr), String(shell.files)])
+  for (const key of Object.keys(manifest)
+    .filter((k) => k.startsWith('src/pages/'))
+    .sort()) {
+    const layout = key.endsWith('login.vue') ? [] : ['src/layout/console-layout.vue']
+    const s = firstLoad(manifest, [entry, ...layout, key], cdist)
+    rows.push([key.slice('src/pages/'.length), kb(s.js), kb(s.jsBr), kb(s.css), kb(s.cssBr), String(s.files)])
+  }
+  console.log(`\n社区后台首次加载（外壳 JS 预算 300 KB gzip，当前 ${kb(shell.js)}）`)
+  table(['栏目', 'JS gzip', 'JS br', 'CSS gzip', 'CSS br', '文件数'], rows)
+}
+
 async function main() {
   build()
   const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8')) as Manifest
@@ -257,6 +283,7 @@ async function main() {
   }
   console.log('\n首次加载')
   table(['页面', 'JS gzip', 'JS br', 'CSS gzip', 'CSS br', '文件数'], rows)
+  consoleFirstLoad()
 
   console.log('\n构建对照页 …')
   const bareDir = await buildBare()

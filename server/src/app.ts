@@ -3,7 +3,7 @@ import http from 'node:http'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { pathToFileURL } from 'node:url'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -147,6 +147,37 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     decorateReply: false,
     maxAge: '1d',
   })
+
+  // the office console, built by its own workspace; every console path falls back to its index.html
+  const consoleIndex = path.join(settings.consoleDist, 'index.html')
+  if (fs.existsSync(consoleIndex)) {
+    await app.register(async (scope) => {
+      await scope.register(fastifyStatic, {
+        root: settings.consoleDist,
+        prefix: '/console/',
+        wildcard: false,
+        index: false,
+        decorateReply: false,
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders(reply, file) {
+          reply.header(
+            'cache-control',
+            file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          )
+        },
+      })
+      const shell = (_req: unknown, reply: FastifyReply) =>
+        reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.readFileSync(consoleIndex))
+      scope.get('/console', (_req, reply) => reply.redirect('/console/'))
+      scope.get('/console/', shell)
+      scope.get('/console/*', shell)
+      // a build file that is not there (an old page asking for a replaced chunk) is a 404, never the shell
+      scope.get('/console/assets/*', (_req, reply) =>
+        reply.status(404).send({ code: CODE_FAIL, msg: '文件不存在', data: [], show: 0 }),
+      )
+    })
+  }
 
   // the built phone app; every page path falls back to its index.html
   const indexHtml = path.join(settings.appDist, 'index.html')

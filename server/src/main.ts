@@ -1,13 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
+import { ensureFirstAdmin } from './console/roles.js'
 import { startupFailure } from './lib/startup.js'
 import { loadSettings, type Settings } from './settings.js'
 
 let settings: Settings | undefined
 let app: FastifyInstance
+let firstAdmin: Awaited<ReturnType<typeof ensureFirstAdmin>> | undefined
 try {
   settings = loadSettings()
   app = await buildApp({ logger: true })
+  // the first start makes the console's admin; its password is printed here once and stored only as a hash
+  firstAdmin = await ensureFirstAdmin(app)
   await app.listen({ host: settings.host, port: settings.port })
 } catch (err) {
   // one clear line for the operator; the stack of a start-up failure tells them nothing
@@ -16,7 +20,11 @@ try {
 }
 const { host, port, shutdownGraceSeconds } = settings
 const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
-console.log(`\n  松岚湾社区已启动：http://${shown}:${port}/\n`)
+console.log(`\n  松岚湾社区已启动：http://${shown}:${port}/\n  社区后台：http://${shown}:${port}/console/\n`)
+if (firstAdmin) {
+  console.log(`  已创建后台管理员账号 ${firstAdmin.account}，初始密码：${firstAdmin.password}`)
+  console.log('  （密码只显示这一次；忘记时可用 npm run admin -- console:password admin 重设）\n')
+}
 // the sandbox pays orders without money; a real deployment must not run with it by accident
 if (settings.paySandbox) console.log('  模拟支付（测试环境）已开启，正式部署请设置 PAY_SANDBOX=0\n')
 

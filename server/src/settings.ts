@@ -91,6 +91,12 @@ export function loadSettings() {
     // votes: one vote per resident per item per day is fixed by a unique index; this caps how many
     // items of one activity a resident may vote for in a day
     voteDailyLimit: num('VOTE_DAILY_LIMIT', 5),
+    // the office console: its sessions end after this long without a call, and at the latest this long
+    // after login; its built files; SEED_DEMO=0 leaves the demo staff accounts out of a real deployment
+    consoleIdleMinutes: num('CONSOLE_IDLE_MINUTES', 30),
+    consoleMaxHours: num('CONSOLE_MAX_HOURS', 12),
+    consoleDist: path.resolve(repoRoot, str('CONSOLE_DIST', 'console/dist')),
+    seedDemo: str('SEED_DEMO', '1') !== '0',
   }
 }
 

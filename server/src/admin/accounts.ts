@@ -7,15 +7,13 @@ import {
   mobileTaken,
   newSn,
 } from '../lib/accounts.js'
-import { getConfig, setConfig } from '../lib/config.js'
 import { BizError } from '../lib/envelope.js'
 import { hashPassword } from '../lib/password.js'
 import { formatDateTime } from '../lib/time.js'
-import { revokeAllSessions } from '../lib/sessions.js'
-import { CONFIG_DEFAULTS } from '../routes/config.js'
+import { COMMAND_ACTOR } from '../console/log.js'
+import { setUserDisabled } from '../console/roles.js'
+import { updateLoginSettings, type LoginSettings } from '../console/settings.js'
 import type { AdminCommand } from './types.js'
-
-type LoginConfig = typeof CONFIG_DEFAULTS.login
 
 function flag(v: string | undefined, name: string): number {
   if (v !== '0' && v !== '1') throw new Error(`${name} 只能是 0 或 1`)
@@ -23,11 +21,14 @@ function flag(v: string | undefined, name: string): number {
 }
 
 /** Changes one key of the login settings and prints the result. */
-async function patchLogin(app: Parameters<AdminCommand['run']>[0], patch: Partial<LoginConfig>) {
-  const cur = await getConfig(app.db, 'login', CONFIG_DEFAULTS.login)
-  const next = { ...CONFIG_DEFAULTS.login, ...cur, ...patch }
-  await setConfig(app.db, 'login', next)
-  return `登录设置已更新：${JSON.stringify(next)}`
+async function patchLogin(app: Parameters<AdminCommand['run']>[0], patch: Partial<LoginSettings>) {
+  try {
+    const next = await updateLoginSettings(app, patch, COMMAND_ACTOR)
+    return `登录设置已更新：${JSON.stringify(next)}`
+  } catch (e) {
+    if (e instanceof BizError) throw new Error(e.message)
+    throw e
+  }
 }
 
 export const commands: Record<string, AdminCommand> = {
@@ -87,8 +88,7 @@ export const commands: Record<string, AdminCommand> = {
       const on = flag(v, '参数')
       const userId = await liveUserId(app.db, 'account', account)
       if (!userId) throw new Error(`没有账号 ${account}`)
-      await app.db.updateTable('users').set({ is_disable: on }).where('id', '=', userId).execute()
-      if (on) await revokeAllSessions(app.db, userId)
+      await setUserDisabled(app, userId, on === 1, COMMAND_ACTOR)
       return on ? `已停用 ${account}` : `已恢复 ${account}`
     },
   },

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { formatDateTime } from '../lib/time.js'
+import { COMMAND_ACTOR } from '../console/log.js'
+import { BizError } from '../lib/envelope.js'
+import { isReviewKind, reviewPosts } from '../exchange/review.js'
 import { AUDIT, AUDIT_DESC } from '../exchange/common.js'
 import { plainBlock, plainText } from './text.js'
 import type { AdminCommand } from './types.js'
@@ -9,30 +11,33 @@ const TABLES: Record<string, { table: string; title: string }> = {
   help: { table: 'neighbors_help', title: 'title' },
 }
 
-function target(kind: string | undefined, idText: string | undefined) {
-  const t = kind ? TABLES[kind] : undefined
-  if (!t) throw new Error('类型必须是 goods（闲置好物）或 help（邻里互助）')
-  const id = Number(idText)
-  if (!Number.isInteger(id) || id <= 0) throw new Error('请指定帖子 id')
-  return { ...t, id }
-}
+/** The command line's refusal text when none is given: the resident always reads a reason. */
+const DEFAULT_REASON = '内容不符合社区发布规范'
 
 function review(
   app: FastifyInstance,
   kind: string | undefined,
   idText: string | undefined,
-  status: number,
+  decision: 'approve' | 'reject',
   remark: string,
 ) {
-  const t = target(kind, idText)
-  const row = app.sqlite
-    .prepare(`SELECT id, ${t.title} AS title FROM ${t.table} WHERE id = ? AND is_deleted = 0`)
-    .get(t.id) as { id: number; title: string } | undefined
-  if (!row) throw new Error(`没有 id 为 ${t.id} 的帖子`)
-  app.sqlite
-    .prepare(`UPDATE ${t.table} SET audit_status = ?, audit_remark = ?, audit_time = ? WHERE id = ?`)
-    .run(status, remark, formatDateTime(), t.id)
-  return `${kind} #${t.id}「${plainText(row.title).slice(0, 20)}」: ${AUDIT_DESC[status]}`
+  if (!isReviewKind(kind)) throw new Error('类型必须是 goods（闲置好物）或 help（邻里互助）')
+  const id = Number(idText)
+  if (!Number.isInteger(id) || id <= 0) throw new Error('请指定帖子 id')
+  let out
+  try {
+    out = reviewPosts(app, [{ kind, id }], decision, remark || DEFAULT_REASON, COMMAND_ACTOR)
+  } catch (e) {
+    if (e instanceof BizError) throw new Error(e.message)
+    throw e
+  }
+  const skipped = out.skipped[0]
+  if (skipped) throw new Error(`${kind} #${id}：${skipped.reason}，未改动`)
+  const status = decision === 'approve' ? AUDIT.APPROVED : AUDIT.REJECTED
+  const title = app.sqlite
+    .prepare(`SELECT ${TABLES[kind]!.title} AS title FROM ${TABLES[kind]!.table} WHERE id = ?`)
+    .get(id) as { title: string } | undefined
+  return `${kind} #${id}「${plainText(title?.title ?? '').slice(0, 20)}」: ${AUDIT_DESC[status]}`
 }
 
 interface PendingRow {
@@ -109,13 +114,13 @@ export const commands: Record<string, AdminCommand> = {
   'post:approve': {
     usage: '<goods|help> <id>  审核通过：显示中的帖子即出现在公开列表',
     async run(app, [kind, id]) {
-      return review(app, kind, id, AUDIT.APPROVED, '')
+      return review(app, kind, id, 'approve', '')
     },
   },
   'post:reject': {
     usage: '<goods|help> <id> [原因]  审核不通过：帖子不公开，发布者可修改后重新提交',
     async run(app, [kind, id, ...reason]) {
-      return review(app, kind, id, AUDIT.REJECTED, reason.join(' '))
+      return review(app, kind, id, 'reject', reason.join(' '))
     },
   },
 }

@@ -27,7 +27,9 @@ export async function runSeeds(app: FastifyInstance) {
   for (const f of files) {
     const name = f.replace(/\.(ts|js)$/, '')
     if (done.has(name)) continue
-    const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { seed: SeedFn }
+    const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { seed: SeedFn; demo?: boolean }
+    // a real deployment (SEED_DEMO=0) leaves demo-only modules out; they run if it is turned on later
+    if (mod.demo && !app.settings.seedDemo) continue
     await mod.seed(app)
     sqlite.prepare('INSERT INTO _seeds (name) VALUES (?)').run(name)
   }

@@ -1,0 +1,17 @@
+import { get, post } from './request'
+
+export type Role = 'admin' | 'reviewer' | 'editor' | 'operator'
+
+export interface Me {
+  id: number
+  account: string
+  nickname: string
+  roles: Role[]
+  role_names: string[]
+  is_admin: boolean
+}
+
+export const login = (account: string, password: string) =>
+  post<{ token: string; roles: Role[] }>('/api/console/login', { account, password })
+export const logout = () => post('/api/console/logout')
+export const getMe = () => get<Me>('/api/console/me')

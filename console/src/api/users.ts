@@ -1,0 +1,49 @@
+import { get, post } from './request'
+import type { Role } from './session'
+
+export interface UserRow {
+  id: number
+  account: string
+  nickname: string
+  mobile: string
+  is_disable: number
+  create_time: string
+  goods_count: number
+  help_count: number
+  roles: Role[]
+  role_names: string[]
+}
+
+export interface StaffRow {
+  id: number
+  account: string
+  nickname: string
+  mobile: string
+  is_disable: number
+  roles: Role[]
+  role_names: string[]
+}
+
+export const getUsers = (q: { keyword: string; page_no: number; page_size: number }) =>
+  get<unknown>('/api/console/user/list', q)
+export const setDisabled = (id: number, disable: 0 | 1) => post('/api/console/user/disable', { id, disable })
+export const getStaff = () => get<unknown>('/api/console/staff/list')
+export const setRoles = (user_id: number, roles: Role[]) => post('/api/console/staff/roles', { user_id, roles })
+export const createStaff = (body: { account: string; nickname: string; password: string; roles: Role[] }) =>
+  post<{ id: number }>('/api/console/staff/create', body)
+
+export interface UserPost {
+  kind: 'goods' | 'help'
+  kind_desc: string
+  id: number
+  title: string
+  status: number
+  audit_status: number
+  audit_status_desc: string
+  audit_remark: string
+  is_deleted: number
+  update_time: string
+}
+
+export const getUserPosts = (id: number) => get<unknown>('/api/console/user/posts', { id })
+export const endUserSessions = (id: number) => post('/api/console/user/logout', { id })

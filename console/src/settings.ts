@@ -1,0 +1,17 @@
+// Settings of the console, fed by the build environment; nothing else reads import.meta.env.
+export const settings = {
+  /** address of the back office's service; empty: the address the console was loaded from */
+  apiBase: (import.meta.env.VITE_API_BASE as string | undefined) ?? '',
+  /** a call that has not answered after this long fails with 点击重试 instead of waiting forever */
+  requestTimeoutMs: Number(import.meta.env.VITE_REQUEST_TIMEOUT_MS ?? 15000),
+  /** where the console keeps its login token in the browser */
+  tokenKey: 'slw-console-token',
+  pageSize: 20,
+  /** where a new place's position starts (GCJ-02 latitude, longitude): the community */
+  mapCenter: [
+    Number(import.meta.env.VITE_MAP_LAT ?? 30.2741),
+    Number(import.meta.env.VITE_MAP_LNG ?? 120.1551),
+  ] as const,
+  /** the community's logo, hosted by the back office */
+  logoUrl: '/static/images/logo.svg',
+}

@@ -1,0 +1,82 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { BizError, CODE_LOGIN, ok, replies } from '../lib/envelope.js'
+import { tokenOf } from '../plugins/auth.js'
+import type { Actor } from './log.js'
+import { ROLE_NAME, rolesOf, type Role } from './roles.js'
+import { touchConsoleSession } from './sessions.js'
+
+export interface ConsoleUser extends Actor {
+  account: string
+  roles: Role[]
+  isAdmin: boolean
+}
+
+const cache = new WeakMap<FastifyRequest, ConsoleUser | null>()
+
+/** The staff member behind the request's console token, or null. Resolved once per request. */
+export function consoleUser(req: FastifyRequest): ConsoleUser | null {
+  if (cache.has(req)) return cache.get(req)!
+  const s = touchConsoleSession(req.server, tokenOf(req))
+  let u: ConsoleUser | null = null
+  if (s) {
+    const roles = rolesOf(req.server, s.user_id)
+    if (roles.length)
+      u = { id: s.user_id, name: s.nickname || s.account, account: s.account, roles, isAdmin: roles.includes('admin') }
+  }
+  cache.set(req, u)
+  return u
+}
+
+/**
+ * A staff member holding one of the roles given (an admin holds every right). A missing, expired or
+ * ended session answers code -1; a session without the right answers 403.
+ */
+export function requireConsole(req: FastifyRequest, allowed: readonly Role[] | 'any'): ConsoleUser {
+  const u = consoleUser(req)
+  if (!u) throw new BizError(tokenOf(req) ? '登录已失效，请重新登录' : '请先登录', CODE_LOGIN, 401)
+  if (u.isAdmin || allowed === 'any' || u.roles.some((r) => allowed.includes(r))) return u
+  const need = allowed.map((r) => ROLE_NAME[r]).join('或')
+  throw new BizError(`没有权限：此操作需要${need}角色`, 0, 403)
+}
+
+type Allowed = readonly Role[] | 'any' | 'public'
+
+export interface ConsoleRouteInfo {
+  method: 'GET' | 'POST'
+  url: string
+  allowed: Allowed
+}
+
+/** Every console route with the roles it admits; the route table test walks it. */
+export const CONSOLE_ROUTES: ConsoleRouteInfo[] = []
+
+interface RouteSpec {
+  method: 'GET' | 'POST'
+  url: `/console/${string}`
+  /** roles admitted (an admin always is); 'any' for every staff member; 'public' for the login itself */
+  allowed: Allowed
+  schema?: { body?: object; querystring?: object }
+  handler: (req: FastifyRequest, me: ConsoleUser) => unknown
+}
+
+/**
+ * Declares a console route: the role check runs first, before the input is even read, so a caller
+ * without the right learns nothing about what the route would accept.
+ */
+export function consoleRoute(app: FastifyInstance, spec: RouteSpec) {
+  if (!CONSOLE_ROUTES.some((r) => r.method === spec.method && r.url === spec.url))
+    CONSOLE_ROUTES.push({ method: spec.method, url: spec.url, allowed: spec.allowed })
+  app.route({
+    method: spec.method,
+    url: spec.url,
+    schema: { ...spec.schema, response: replies },
+    onRequest: async (req) => {
+      if (spec.allowed !== 'public') requireConsole(req, spec.allowed)
+    },
+    handler: async (req) => {
+      const me = spec.allowed === 'public' ? (null as unknown as ConsoleUser) : requireConsole(req, spec.allowed)
+      const data = await spec.handler(req, me)
+      return data && typeof data === 'object' && 'code' in data && 'show' in data ? data : ok(data ?? {})
+    },
+  })
+}

@@ -1,0 +1,208 @@
+import type { FastifyInstance } from 'fastify'
+import { writeLog, type Actor } from '../console/log.js'
+import { fail } from '../lib/envelope.js'
+import { formatDateTime, nowSec } from '../lib/time.js'
+import { AUDIT, AUDIT_DESC, fenToMoney, likePattern, parseImages } from './common.js'
+
+/**
+ * The review of residents' posts, shared by the console's queue and the admin commands.
+ * Approval takes a post waiting for review (audit_status 0); a refusal also takes down an approved
+ * post. A post another reviewer has just decided the same way, or that its author deleted, is left
+ * as it is and reported back.
+ */
+
+export type ReviewKind = 'goods' | 'help'
+
+export const REVIEW_KINDS: Record<ReviewKind, { table: 'idle_goods' | 'neighbors_help'; title: string; name: string }> =
+  {
+    goods: { table: 'idle_goods', title: 'name', name: '闲置好物' },
+    help: { table: 'neighbors_help', title: 'title', name: '邻里互助' },
+  }
+
+export function isReviewKind(v: unknown): v is ReviewKind {
+  return v === 'goods' || v === 'help'
+}
+
+export const MAX_REASON = 200
+export const MAX_BATCH = 50
+
+export interface QueueFilter {
+  kind?: ReviewKind | ''
+  /** only posts waiting at least this many days */
+  min_days?: number
+  /** part of the author's nickname, account or mobile */
+  author?: string
+  page_no: number
+  page_size: number
+}
+
+/** The posts waiting for review, oldest first. */
+export function reviewQueue(app: FastifyInstance, f: QueueFilter) {
+  const kinds: ReviewKind[] = f.kind ? [f.kind] : ['goods', 'help']
+  const args: unknown[] = []
+  const parts = kinds.map((k) => {
+    const t = REVIEW_KINDS[k]
+    let where = `p.audit_status = ${AUDIT.PENDING} AND p.is_deleted = 0`
+    if (f.min_days && f.min_days > 0) {
+      where += ' AND p.update_time <= ?'
+      args.push(formatDateTime(new Date((nowSec() - f.min_days * 86400) * 1000)))
+    }
+    if (f.author) {
+      where += ` AND EXISTS (SELECT 1 FROM users a WHERE a.id = p.user_id AND (a.nickname LIKE ? ESCAPE '\\' OR a.account LIKE ? ESCAPE '\\' OR a.mobile = ?))`
+      const pat = likePattern(f.author)
+      args.push(pat, pat, f.author)
+    }
+    return `SELECT '${k}' AS kind, p.id, p.user_id, p.${t.title} AS title, p.images, p.update_time FROM ${t.table} p WHERE ${where}`
+  })
+  const union = parts.join(' UNION ALL ')
+  const { n } = app.sqlite.prepare(`SELECT COUNT(*) AS n FROM (${union})`).get(...args) as { n: number }
+  const rows = app.sqlite
+    .prepare(`SELECT q.* FROM (${union}) q ORDER BY q.update_time, q.kind, q.id LIMIT ? OFFSET ?`)
+    .all(...args, f.page_size, (f.page_no - 1) * f.page_size) as {
+    kind: ReviewKind
+    id: number
+    user_id: number
+    title: string
+    images: string
+    update_time: string
+  }[]
+  const lists = rows.map((r) => ({
+    kind: r.kind,
+    kind_desc: REVIEW_KINDS[r.kind].name,
+    id: r.id,
+    title: r.title,
+    image: parseImages(r.images)[0] ?? '',
+    update_time: r.update_time,
+    author: authorOf(app, r.user_id),
+  }))
+  return { lists, count: n, page_no: f.page_no, page_size: f.page_size }
+}
+
+function authorOf(app: FastifyInstance, userId: number) {
+  const u = app.sqlite
+    .prepare('SELECT id, account, nickname, avatar, is_disable FROM users WHERE id = ?')
+    .get(userId) as { id: number; account: string; nickname: string; avatar: string; is_disable: number } | undefined
+  return u ?? { id: userId, account: '', nickname: '', avatar: '', is_disable: 0 }
+}
+
+/** Everything a reviewer needs of one post: its whole text as the app shows it, pictures, author, refusals. */
+export function reviewDetail(app: FastifyInstance, kind: ReviewKind, id: number) {
+  const t = REVIEW_KINDS[kind]
+  const row = app.sqlite.prepare(`SELECT * FROM ${t.table} WHERE id = ?`).get(id) as
+    (Record<string, unknown> & { id: number; user_id: number; images: string; audit_status: number }) | undefined
+  if (!row) fail('帖子不存在')
+  const fields =
+    kind === 'goods'
+      ? {
+          content: String(row.name),
+          price: fenToMoney(Number(row.price_fen)),
+          original_price: fenToMoney(Number(row.original_fen)),
+          category:
+            (
+              app.sqlite.prepare('SELECT name FROM idle_goods_cate WHERE id = ?').get(row.cid) as
+                { name: string } | undefined
+            )?.name ?? '',
+        }
+      : { content: String(row.title), label: String(row.label), price: String(row.price) }
+  const refusals = app.sqlite
+    .prepare(
+      `SELECT kind, post_id, title, reason, created_at FROM review_refusals WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 20`,
+    )
+    .all(row.user_id) as { kind: ReviewKind; post_id: number; title: string; reason: string; created_at: number }[]
+  return {
+    kind,
+    kind_desc: t.name,
+    id: row.id,
+    ...fields,
+    images: parseImages(row.images),
+    mobile: String(row.mobile ?? ''),
+    status: Number(row.status),
+    is_deleted: Number(row.is_deleted),
+    audit_status: row.audit_status,
+    audit_status_desc: AUDIT_DESC[row.audit_status] ?? '',
+    audit_remark: String(row.audit_remark ?? ''),
+    create_time: String(row.create_time),
+    update_time: String(row.update_time),
+    author: authorOf(app, row.user_id),
+    refusals: refusals.map((r) => ({
+      ...r,
+      kind_desc: REVIEW_KINDS[r.kind]?.name ?? r.kind,
+      time: formatDateTime(new Date(r.created_at * 1000)),
+    })),
+  }
+}
+
+export interface ReviewItem {
+  kind: ReviewKind
+  id: number
+}
+
+export interface ReviewOutcome {
+  done: ReviewItem[]
+  skipped: (ReviewItem & { reason: string })[]
+}
+
+/**
+ * Approves or refuses posts, all in one transaction with their log rows. A refusal needs a reason:
+ * the resident reads it beside the post in their own posts.
+ */
+export function reviewPosts(
+  app: FastifyInstance,
+  items: ReviewItem[],
+  decision: 'approve' | 'reject',
+  reasonText: string,
+  actor: Actor | null,
+): ReviewOutcome {
+  if (!items.length) fail('请选择要审核的帖子')
+  if (items.length > MAX_BATCH) fail(`一次最多审核${MAX_BATCH}条`)
+  const reason = decision === 'reject' ? reasonText.trim() : ''
+  if (decision === 'reject' && !reason) fail('请填写不通过的原因')
+  if ([...reason].length > MAX_REASON) fail(`原因不能超过${MAX_REASON}字`)
+  const status = decision === 'approve' ? AUDIT.APPROVED : AUDIT.REJECTED
+  const db = app.sqlite
+  return db.transaction(() => {
+    const out: ReviewOutcome = { done: [], skipped: [] }
+    const seen = new Set<string>()
+    for (const it of items) {
+      const key = `${it.kind}:${it.id}`
+      if (seen.has(key)) continue
+      seen.add(key)
+      const t = REVIEW_KINDS[it.kind]
+      const row = db
+        .prepare(`SELECT id, user_id, ${t.title} AS title, audit_status, is_deleted FROM ${t.table} WHERE id = ?`)
+        .get(it.id) as
+        { id: number; user_id: number; title: string; audit_status: number; is_deleted: number } | undefined
+      if (!row || row.is_deleted) {
+        out.skipped.push({ ...it, reason: '没有这条帖子或已删除' })
+        continue
+      }
+      const open =
+        row.audit_status === AUDIT.PENDING || (status === AUDIT.REJECTED && row.audit_status === AUDIT.APPROVED)
+      if (!open) {
+        out.skipped.push({ ...it, reason: `已是「${AUDIT_DESC[row.audit_status]}」` })
+        continue
+      }
+      const now = formatDateTime()
+      db.prepare(`UPDATE ${t.table} SET audit_status = ?, audit_remark = ?, audit_time = ? WHERE id = ?`).run(
+        status,
+        reason,
+        now,
+        it.id,
+      )
+      if (status === AUDIT.REJECTED)
+        db.prepare(
+          'INSERT INTO review_refusals (kind, post_id, user_id, title, reason, actor_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        ).run(it.kind, it.id, row.user_id, row.title.slice(0, 60), reason, actor?.id ?? null, nowSec())
+      writeLog(db, actor, {
+        action: decision === 'approve' ? 'review.approve' : 'review.reject',
+        target_type: t.table,
+        target_id: it.id,
+        summary: `${t.name}「${row.title.slice(0, 20)}」${AUDIT_DESC[status]}${reason ? `：${reason}` : ''}`,
+        before: { audit_status: row.audit_status },
+        after: { audit_status: status, audit_remark: reason },
+      })
+      out.done.push(it)
+    }
+    return out
+  })()
+}

@@ -1,0 +1,214 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { consoleRoute } from '../console/guard.js'
+import { fail } from '../lib/envelope.js'
+import { formatBytes, storeImage } from '../lib/uploads.js'
+import { MAX_ARTICLE_HTML } from '../news/office-html.js'
+import { POLICY_TYPES, type PolicyType } from '../news/schema.js'
+import {
+  MAX_HOT_WORDS,
+  readHotWords,
+  saveHotWords,
+  officePolicies,
+  savePolicy,
+  officeArticle,
+  officeArticles,
+  officeCategories,
+  saveArticle,
+  saveCategory,
+  showArticle,
+  type ArticleInput,
+} from '../news/office.js'
+
+const idQuery = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1 } },
+} as const
+const flag = { type: 'integer', enum: [0, 1] } as const
+
+const routes: FastifyPluginAsync = async (app) => {
+  /** The five agreements residents read before logging in, with their current text. */
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/policy/list',
+    allowed: ['editor'],
+    handler: () => ({ lists: officePolicies(app) }),
+  })
+
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/policy/save',
+    allowed: ['editor'],
+    schema: {
+      body: {
+        type: 'object',
+        required: ['type', 'title', 'content'],
+        properties: {
+          type: { type: 'string', enum: [...POLICY_TYPES] },
+          title: { type: 'string', maxLength: 60 },
+          content: { type: 'string', maxLength: MAX_ARTICLE_HTML },
+        },
+      },
+    },
+    handler(req, me) {
+      const body = req.body as { type: PolicyType; title: string; content: string }
+      savePolicy(app, body.type, body.title, body.content, me)
+      return {}
+    },
+  })
+
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/hot_words',
+    allowed: ['editor'],
+    handler: () => readHotWords(app),
+  })
+
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/hot_words/save',
+    allowed: ['editor'],
+    schema: {
+      body: {
+        type: 'object',
+        required: ['status', 'words'],
+        properties: {
+          status: flag,
+          words: { type: 'array', maxItems: MAX_HOT_WORDS * 2, items: { type: 'string', maxLength: 60 } },
+        },
+      },
+    },
+    handler(req, me) {
+      const body = req.body as { status: 0 | 1; words: string[] }
+      return saveHotWords(app, body.status, body.words, me)
+    },
+  })
+
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/article/cate',
+    allowed: ['editor'],
+    handler: () => ({ lists: officeCategories(app) }),
+  })
+
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/article/cate/save',
+    allowed: ['editor'],
+    schema: {
+      body: {
+        type: 'object',
+        required: ['id', 'name', 'sort', 'is_show'],
+        properties: {
+          id: { type: 'integer', minimum: 1 },
+          name: { type: 'string', maxLength: 20 },
+          sort: { type: 'integer', minimum: 0, maximum: 9999 },
+          is_show: flag,
+        },
+      },
+    },
+    handler(req, me) {
+      saveCategory(app, req.body as { id: number; name: string; sort: number; is_show: 0 | 1 }, me)
+      return {}
+    },
+  })
+
+  /** Every article, shown or hidden, newest first. */
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/article/list',
+    allowed: ['editor'],
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: {
+          cid: { type: 'integer', minimum: 0, default: 0 },
+          keyword: { type: 'string', maxLength: 50, default: '' },
+          is_show: { type: 'integer', enum: [-1, 0, 1], default: -1 },
+          page_no: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+          page_size: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+        },
+      },
+    },
+    handler(req) {
+      const q = req.query as { cid: number; keyword: string; is_show: number; page_no: number; page_size: number }
+      return officeArticles(app, { ...q, keyword: q.keyword.trim() })
+    },
+  })
+
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/article/detail',
+    allowed: ['editor'],
+    schema: { querystring: idQuery },
+    handler: (req) => officeArticle(app, (req.query as { id: number }).id),
+  })
+
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/article/save',
+    allowed: ['editor'],
+    schema: {
+      body: {
+        type: 'object',
+        required: ['cid', 'title', 'content'],
+        properties: {
+          id: { type: 'integer', minimum: 1 },
+          cid: { type: 'integer', minimum: 1 },
+          title: { type: 'string', maxLength: 200 },
+          abstract: { type: 'string', maxLength: 300, default: '' },
+          author: { type: 'string', maxLength: 30, default: '' },
+          image: { type: 'string', maxLength: 300, default: '' },
+          content: { type: 'string', maxLength: MAX_ARTICLE_HTML },
+          is_show: { ...flag, default: 1 },
+        },
+      },
+    },
+    handler(req, me) {
+      return { id: saveArticle(app, req.body as ArticleInput, me) }
+    },
+  })
+
+  /** A picture for an article (cover or body), sent as the multipart field "file"; checked like residents' uploads. */
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/upload/image',
+    allowed: ['editor'],
+    async handler(req, me) {
+      if (!req.isMultipart()) fail('请选择图片')
+      let buf: Buffer
+      try {
+        const part = await req.file()
+        if (!part || part.fieldname !== 'file') fail('请选择图片')
+        buf = await part.toBuffer()
+      } catch (e) {
+        const code = String((e as { code?: unknown }).code ?? '')
+        if (code === 'FST_REQ_FILE_TOO_LARGE') fail(`图片不能超过${formatBytes(app.settings.uploadMaxBytes)}`)
+        if (code.startsWith('FST_')) fail('请选择图片')
+        throw e
+      }
+      const stored = await storeImage(app, me.id, buf)
+      return { uri: stored.uri }
+    },
+  })
+
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/article/show',
+    allowed: ['editor'],
+    schema: {
+      body: {
+        type: 'object',
+        required: ['id', 'is_show'],
+        properties: { id: { type: 'integer', minimum: 1 }, is_show: flag },
+      },
+    },
+    handler(req, me) {
+      const body = req.body as { id: number; is_show: 0 | 1 }
+      showArticle(app, body.id, body.is_show, me)
+      return {}
+    },
+  })
+}
+
+export default routes

@@ -1,0 +1,50 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { consoleRoute } from '../console/guard.js'
+import { AUDIT } from '../exchange/common.js'
+import { formatDateTime, nowSec } from '../lib/time.js'
+
+const DAYS = 30
+
+const routes: FastifyPluginAsync = async (app) => {
+  /** What waits per queue, posts by review state, and new residents per day over the last 30 days. */
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/dashboard',
+    allowed: 'any',
+    handler() {
+      const db = app.sqlite
+      const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
+      const pending = (table: string) =>
+        count(`SELECT COUNT(*) AS n FROM ${table} WHERE audit_status = ${AUDIT.PENDING} AND is_deleted = 0`)
+      const byState = (table: string) => {
+        const rows = db
+          .prepare(`SELECT audit_status AS s, COUNT(*) AS n FROM ${table} WHERE is_deleted = 0 GROUP BY audit_status`)
+          .all() as { s: number; n: number }[]
+        const of = (s: number) => rows.find((r) => r.s === s)?.n ?? 0
+        return { pending: of(AUDIT.PENDING), approved: of(AUDIT.APPROVED), rejected: of(AUDIT.REJECTED) }
+      }
+      // the community's calendar days (UTC+8), oldest first, today last
+      const days: string[] = []
+      for (let i = DAYS - 1; i >= 0; i--)
+        days.push(formatDateTime(new Date((nowSec() - i * 86400) * 1000)).slice(0, 10))
+      const perDay = db
+        .prepare(
+          `SELECT substr(create_time, 1, 10) AS day, COUNT(*) AS n FROM users
+           WHERE create_time >= ? AND is_deleted = 0 AND NOT EXISTS (SELECT 1 FROM staff_roles r WHERE r.user_id = users.id)
+           GROUP BY day`,
+        )
+        .all(`${days[0]} 00:00:00`) as { day: string; n: number }[]
+      const map = new Map(perDay.map((r) => [r.day, r.n]))
+      return {
+        queues: [
+          { key: 'goods', name: '闲置好物待审核', count: pending('idle_goods'), path: '/review?kind=goods' },
+          { key: 'help', name: '邻里互助待审核', count: pending('neighbors_help'), path: '/review?kind=help' },
+        ],
+        posts_by_state: { goods: byState('idle_goods'), help: byState('neighbors_help') },
+        new_residents: days.map((day) => ({ day, count: map.get(day) ?? 0 })),
+      }
+    },
+  })
+}
+
+export default routes

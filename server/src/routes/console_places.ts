@@ -1,0 +1,65 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { consoleRoute } from '../console/guard.js'
+import { MAX_IMAGES } from '../exchange/common.js'
+import { officePlaceCategories, officePlaces, savePlace, type PlaceInput } from '../service_circle/office.js'
+
+const routes: FastifyPluginAsync = async (app) => {
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/place/cate',
+    allowed: ['editor'],
+    handler: () => ({ lists: officePlaceCategories(app) }),
+  })
+
+  /** Every place of the service circle, shown or hidden, in the app's order. */
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/place/list',
+    allowed: ['editor'],
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: {
+          cid: { type: 'integer', minimum: 0, default: 0 },
+          keyword: { type: 'string', maxLength: 50, default: '' },
+          page_no: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+          page_size: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+        },
+      },
+    },
+    handler(req) {
+      const q = req.query as { cid: number; keyword: string; page_no: number; page_size: number }
+      return officePlaces(app, { ...q, keyword: q.keyword.trim() })
+    },
+  })
+
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/place/save',
+    allowed: ['editor'],
+    schema: {
+      body: {
+        type: 'object',
+        required: ['cid', 'title', 'address', 'latitude', 'longitude'],
+        properties: {
+          id: { type: 'integer', minimum: 1 },
+          cid: { type: 'integer', minimum: 1 },
+          title: { type: 'string', maxLength: 50 },
+          images: { type: 'array', maxItems: MAX_IMAGES, items: { type: 'string', maxLength: 300 }, default: [] },
+          show_address: { type: 'string', maxLength: 100, default: '' },
+          address: { type: 'string', maxLength: 100 },
+          latitude: { type: 'number' },
+          longitude: { type: 'number' },
+          mobile: { type: 'string', maxLength: 20, default: '' },
+          sort: { type: 'integer', minimum: 0, maximum: 9999, default: 0 },
+          is_show: { type: 'integer', enum: [0, 1], default: 1 },
+        },
+      },
+    },
+    handler(req, me) {
+      return { id: savePlace(app, req.body as PlaceInput, me) }
+    },
+  })
+}
+
+export default routes

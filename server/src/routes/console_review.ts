@@ -1,0 +1,89 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { consoleRoute } from '../console/guard.js'
+import {
+  MAX_BATCH,
+  MAX_REASON,
+  reviewDetail,
+  reviewPosts,
+  reviewQueue,
+  type ReviewItem,
+  type ReviewKind,
+} from '../exchange/review.js'
+
+const item = {
+  type: 'object',
+  required: ['kind', 'id'],
+  properties: { kind: { type: 'string', enum: ['goods', 'help'] }, id: { type: 'integer', minimum: 1 } },
+} as const
+
+const itemsBody = (extra: object = {}) => ({
+  type: 'object',
+  required: ['items'],
+  properties: { items: { type: 'array', minItems: 1, maxItems: MAX_BATCH, items: item }, ...extra },
+})
+
+const routes: FastifyPluginAsync = async (app) => {
+  /** The review queue of residents' posts, oldest first, filtered by kind, waiting time and author. */
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/review/list',
+    allowed: ['reviewer'],
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: {
+          kind: { type: 'string', enum: ['', 'goods', 'help'], default: '' },
+          min_days: { type: 'integer', minimum: 0, maximum: 3650, default: 0 },
+          author: { type: 'string', maxLength: 30, default: '' },
+          page_no: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+          page_size: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+        },
+      },
+    },
+    handler(req) {
+      const q = req.query as {
+        kind: ReviewKind | ''
+        min_days: number
+        author: string
+        page_no: number
+        page_size: number
+      }
+      return reviewQueue(app, { ...q, author: q.author.trim() })
+    },
+  })
+
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/review/detail',
+    allowed: ['reviewer'],
+    schema: { querystring: item },
+    handler(req) {
+      const q = req.query as ReviewItem
+      return reviewDetail(app, q.kind, q.id)
+    },
+  })
+
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/review/approve',
+    allowed: ['reviewer'],
+    schema: { body: itemsBody() },
+    handler(req, me) {
+      const body = req.body as { items: ReviewItem[] }
+      return reviewPosts(app, body.items, 'approve', '', me)
+    },
+  })
+
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/review/reject',
+    allowed: ['reviewer'],
+    schema: { body: itemsBody({ reason: { type: 'string', maxLength: MAX_REASON * 4, default: '' } }) },
+    handler(req, me) {
+      const body = req.body as { items: ReviewItem[]; reason: string }
+      return reviewPosts(app, body.items, 'reject', body.reason, me)
+    },
+  })
+}
+
+export default routes

@@ -1,0 +1,209 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { consoleRoute } from '../console/guard.js'
+import {
+  ROLE_NAME,
+  ROLES,
+  createStaff,
+  endSessions,
+  rolesOf,
+  setRoles,
+  setUserDisabled,
+  type Role,
+} from '../console/roles.js'
+import { AUDIT_DESC } from '../exchange/common.js'
+import { ok } from '../lib/envelope.js'
+import { likePattern } from '../exchange/common.js'
+import { MOBILE_RE } from '../lib/sms.js'
+
+/** 138****8000: what a staff member who is not an admin sees of a mobile. */
+export function maskMobile(m: string | null): string {
+  if (!m) return ''
+  return m.length >= 7 ? `${m.slice(0, 3)}****${m.slice(-4)}` : '****'
+}
+
+const roleList = { type: 'array', maxItems: ROLES.length, items: { type: 'string', enum: [...ROLES] } } as const
+
+const routes: FastifyPluginAsync = async (app) => {
+  /**
+   * Residents and staff by nickname, account or mobile. Mobiles are masked except to admins, and
+   * only an admin finds a resident by part of a mobile (others need the whole number), so the
+   * search cannot be used to read masked digits back.
+   */
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/user/list',
+    allowed: 'any',
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: {
+          keyword: { type: 'string', maxLength: 30, default: '' },
+          page_no: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+          page_size: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+        },
+      },
+    },
+    handler(req, me) {
+      const q = req.query as { keyword: string; page_no: number; page_size: number }
+      const kw = q.keyword.trim()
+      let where = 'u.is_deleted = 0'
+      const args: unknown[] = []
+      if (kw) {
+        const pat = likePattern(kw)
+        if (me.isAdmin) {
+          where += ` AND (u.nickname LIKE ? ESCAPE '\\' OR u.account LIKE ? ESCAPE '\\' OR u.mobile LIKE ? ESCAPE '\\')`
+          args.push(pat, pat, pat)
+        } else {
+          where += ` AND (u.nickname LIKE ? ESCAPE '\\' OR u.account LIKE ? ESCAPE '\\' OR u.mobile = ?)`
+          args.push(pat, pat, MOBILE_RE.test(kw) ? kw : '')
+        }
+      }
+      const { n } = app.sqlite.prepare(`SELECT COUNT(*) AS n FROM users u WHERE ${where}`).get(...args) as { n: number }
+      const rows = app.sqlite
+        .prepare(
+          `SELECT u.id, u.account, u.nickname, u.mobile, u.is_disable, u.create_time,
+             (SELECT COUNT(*) FROM idle_goods g WHERE g.user_id = u.id AND g.is_deleted = 0) AS goods_count,
+             (SELECT COUNT(*) FROM neighbors_help h WHERE h.user_id = u.id AND h.is_deleted = 0) AS help_count
+           FROM users u WHERE ${where} ORDER BY u.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(...args, q.page_size, (q.page_no - 1) * q.page_size) as { id: number; mobile: string | null }[]
+      return {
+        lists: rows.map((r) => {
+          const roles = rolesOf(app, r.id)
+          return {
+            ...r,
+            mobile: me.isAdmin ? (r.mobile ?? '') : maskMobile(r.mobile),
+            roles,
+            role_names: roles.map((x) => ROLE_NAME[x]),
+          }
+        }),
+        count: n,
+        page_no: q.page_no,
+        page_size: q.page_size,
+      }
+    },
+  })
+
+  /** Disables an account (every app and console session ends at once) or restores it. */
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/user/disable',
+    allowed: ['admin'],
+    schema: {
+      body: {
+        type: 'object',
+        required: ['id', 'disable'],
+        properties: { id: { type: 'integer', minimum: 1 }, disable: { type: 'integer', enum: [0, 1] } },
+      },
+    },
+    async handler(req, me) {
+      const body = req.body as { id: number; disable: 0 | 1 }
+      await setUserDisabled(app, body.id, body.disable === 1, me)
+      return { id: body.id, is_disable: body.disable }
+    },
+  })
+
+  /** A resident's posts, every state, newest first, as a reviewer or the office looks them up. */
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/user/posts',
+    allowed: 'any',
+    schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } },
+    handler(req) {
+      const id = (req.query as { id: number }).id
+      const rows = app.sqlite
+        .prepare(
+          `SELECT 'goods' AS kind, id, name AS title, status, audit_status, audit_remark, is_deleted, update_time FROM idle_goods WHERE user_id = ?
+           UNION ALL
+           SELECT 'help' AS kind, id, title, status, audit_status, audit_remark, is_deleted, update_time FROM neighbors_help WHERE user_id = ?
+           ORDER BY update_time DESC LIMIT 100`,
+        )
+        .all(id, id) as { kind: string; audit_status: number }[]
+      return {
+        lists: rows.map((r) => ({
+          ...r,
+          kind_desc: r.kind === 'goods' ? '闲置好物' : '邻里互助',
+          audit_status_desc: AUDIT_DESC[r.audit_status] ?? '',
+        })),
+      }
+    },
+  })
+
+  /** Ends every app and console session of an account without disabling it (a lost phone, a shared password). */
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/user/logout',
+    allowed: ['admin'],
+    schema: { body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } },
+    async handler(req, me) {
+      const id = (req.body as { id: number }).id
+      await endSessions(app, id, me)
+      return ok({ id }, '已结束该账号的全部登录')
+    },
+  })
+
+  /** Staff accounts: everyone holding a console role. */
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/staff/list',
+    allowed: ['admin'],
+    handler() {
+      const rows = app.sqlite
+        .prepare(
+          `SELECT u.id, u.account, u.nickname, u.mobile, u.is_disable, group_concat(r.role) AS roles
+           FROM users u JOIN staff_roles r ON r.user_id = u.id WHERE u.is_deleted = 0 GROUP BY u.id ORDER BY u.id`,
+        )
+        .all() as { roles: string; mobile: string | null }[]
+      return {
+        lists: rows.map((r) => {
+          const roles = (r.roles.split(',') as Role[]).sort()
+          return { ...r, mobile: r.mobile ?? '', roles, role_names: roles.map((x) => ROLE_NAME[x]) }
+        }),
+        roles: ROLES.map((value) => ({ value, name: ROLE_NAME[value] })),
+      }
+    },
+  })
+
+  /** Grants the whole set of a member's roles; taking one away ends their console sessions. */
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/staff/roles',
+    allowed: ['admin'],
+    schema: {
+      body: {
+        type: 'object',
+        required: ['user_id', 'roles'],
+        properties: { user_id: { type: 'integer', minimum: 1 }, roles: roleList },
+      },
+    },
+    handler(req, me) {
+      const body = req.body as { user_id: number; roles: Role[] }
+      return { user_id: body.user_id, roles: setRoles(app, body.user_id, body.roles, me) }
+    },
+  })
+
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/staff/create',
+    allowed: ['admin'],
+    schema: {
+      body: {
+        type: 'object',
+        required: ['account', 'password', 'roles'],
+        properties: {
+          account: { type: 'string', maxLength: 20 },
+          nickname: { type: 'string', maxLength: 30, default: '' },
+          password: { type: 'string', maxLength: 64 },
+          roles: { ...roleList, minItems: 1 },
+        },
+      },
+    },
+    async handler(req, me) {
+      const body = req.body as { account: string; nickname: string; password: string; roles: Role[] }
+      const id = await createStaff(app, { ...body, account: body.account.trim(), nickname: body.nickname.trim() }, me)
+      return { id }
+    },
+  })
+}
+
+export default routes
