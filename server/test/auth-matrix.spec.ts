@@ -40,6 +40,8 @@ const PUBLIC = new Set([
   'GET /api/complaint_handle/lists',
   'GET /api/complaint_handle/detail',
   'GET /api/config/dict',
+  // the console's own login; its other calls are walked by role in the console's route test
+  'POST /api/console/login',
 ])
 /** Calls a bind-only token opens: binding the mobile, and leaving. */
 const BIND_ONLY = new Set(['POST /api/user/bindMobile', 'POST /api/user/logout'])
