@@ -31,6 +31,11 @@ function explain(name: string, lhr: Lhr) {
     return n ? `${n.selector ?? ''} ${String(n.snippet ?? '').slice(0, 90)}` : ''
   }
   console.log(`\n— ${name}`)
+  // some audits need trace parts this browser build does not record: say so rather than print nothing
+  for (const id of ['largest-contentful-paint-element', 'layout-shifts', 'render-blocking-resources']) {
+    const err = lhr.audits[id]?.errorMessage
+    if (err) console.log(`  ${id}: 无法读取（${err.slice(0, 80)}）`)
+  }
   for (const it of details(lhr, 'largest-contentful-paint-element')) {
     const items = (it as { items?: Record<string, unknown>[] }).items
     if (items)
