@@ -11,6 +11,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import zlib from 'node:zlib'
 import autocannon from 'autocannon'
 import * as chromeLauncher from 'chrome-launcher'
@@ -81,7 +82,7 @@ function firstLoad(manifest: Manifest, keys: string[], dir = dist) {
   }
 }
 
-async function startServer(): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
+export async function startServer(): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
   const port = await freePort()
   const dataDir = freshDataDir(`bench-${port}`)
   const child = spawn('npm', ['run', 'start', '-w', 'server'], {
@@ -95,7 +96,7 @@ async function startServer(): Promise<{ url: string; child: ChildProcess; dataDi
   return { url, child, dataDir }
 }
 
-async function startBare(pageDir: string): Promise<{ url: string; child: ChildProcess }> {
+export async function startBare(pageDir: string): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort()
   const child = spawn('npx', ['tsx', path.join(root, 'e2e', 'bench', 'bare-server.ts'), String(port), pageDir], {
     cwd: root,
@@ -122,7 +123,7 @@ async function waitFor(child: ChildProcess, probe: string) {
   }
 }
 
-function stopServer(child: ChildProcess) {
+export function stopServer(child: ChildProcess) {
   // npm starts tsx which starts node: end the whole group this script started
   if (child.pid && child.exitCode === null) {
     try {
@@ -135,7 +136,7 @@ function stopServer(child: ChildProcess) {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
-interface Figures {
+export interface Figures {
   score: number
   fcp: number
   lcp: number
@@ -145,7 +146,7 @@ interface Figures {
 }
 
 /** The bare page: Vue and eight UI kit components, built with the same bundler settings as the app. */
-async function buildBare(): Promise<string> {
+export async function buildBare(): Promise<string> {
   const out = path.join(root, 'e2e', '.tmp', 'bare-dist')
   await viteBuild({
     root: path.join(root, 'e2e', 'bench', 'bare'),
@@ -161,7 +162,11 @@ async function buildBare(): Promise<string> {
  * Lighthouse's default mobile run (a mid-range phone on a throttled network) of each address, median of RUNS.
  * `warm`: storage is kept and one unmeasured run goes first, so the service worker serves the launch.
  */
-async function lighthouseRuns(urls: string[], warm = false): Promise<Map<string, Figures>> {
+export async function lighthouseRuns(
+  urls: string[],
+  warm = false,
+  onRun?: (url: string, lhr: NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']) => void,
+): Promise<Map<string, Figures>> {
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
   const chrome = await chromeLauncher.launch({
     chromePath: chromePath(),
@@ -182,6 +187,7 @@ async function lighthouseRuns(urls: string[], warm = false): Promise<Map<string,
         const lhr = result?.lhr
         if (!lhr) throw new Error('Lighthouse returned no result')
         if (warm && i === 0) continue
+        onRun?.(url, lhr)
         const a = (id: string) => lhr.audits[id]?.numericValue ?? NaN
         runs.push({
           score: lhr.categories.performance?.score ?? NaN,
@@ -232,7 +238,7 @@ function table(head: string[], rows: string[][]) {
 }
 
 /** The pages measured in the browser, with the address a resident opens. */
-const LISTED = [
+export const LISTED = [
   ['首页', '/'],
   ['资讯', '/pages/news/news'],
   ['闲置好物', '/packages/pages/product/index'],
@@ -347,7 +353,9 @@ function loadCells(l: Load, bare: Load): string[] {
   return [`${l.p50} ms`, `${l.p99} ms`, `${Math.round(l.rps)}/s`, `${(l.rps / bare.rps).toFixed(2)}×`, String(l.errors)]
 }
 
-main().catch((e: unknown) => {
-  console.error(e)
-  process.exitCode = 1
-})
+// run only as the script itself: bench/lighthouse.ts imports the pieces above
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href)
+  main().catch((e: unknown) => {
+    console.error(e)
+    process.exitCode = 1
+  })

@@ -5,6 +5,8 @@ import type { ExchangeUser, ExchangeWord, OwnPost } from './idle_goods'
 export interface HelpCard {
   id: number
   images: string[]
+  /** drawn size of the first picture, when the service knows it */
+  image_size?: { width: number; height: number } | null
   price: string | number
   label: string
   title: string

@@ -3,15 +3,19 @@ import { fail } from '../lib/envelope.js'
 import { MONEY_RE, checkMobile, cleanImages, likePattern, parseImages } from '../exchange/common.js'
 import { HELP } from '../exchange/posts.js'
 import { registerPostResource } from '../exchange/resource.js'
+import { pictureSizes, type PictureSize } from '../lib/picture-size.js'
 
 const cardColumns = 'p.id, p.label, p.title, p.images, p.price, p.create_time'
 
-function card(r: Record<string, unknown>) {
+// the waterfall keeps each picture's own height: the first picture's size lets the card reserve it before it loads
+function card(sizeOf: (uri: string | undefined) => PictureSize | null, r: Record<string, unknown>) {
+  const images = parseImages(String(r.images))
   return {
     id: r.id,
     label: r.label,
     title: r.title,
-    images: parseImages(String(r.images)),
+    images,
+    image_size: sizeOf(images[0]),
     price: r.price,
     create_time: r.create_time,
     like_people_numbers: r.like_people_numbers,
@@ -61,6 +65,7 @@ function readForm(req: Parameters<typeof cleanImages>[0], f: HelpForm) {
 }
 
 const routes: FastifyPluginAsync = async (app) => {
+  const sizeOf = pictureSizes(app.sqlite, app.settings.staticDir)
   registerPostResource<{ title?: string; sort?: string }, HelpForm>(app, {
     kind: HELP,
     paths: {
@@ -77,8 +82,8 @@ const routes: FastifyPluginAsync = async (app) => {
       delete: '/neighbors_help/delete',
     },
     cardColumns,
-    card,
-    listFields: ['id', 'images', 'price', 'label', 'title', 'create_time'],
+    card: (r) => card(sizeOf, r),
+    listFields: ['id', 'images', 'image_size', 'price', 'label', 'title', 'create_time'],
     listQuery: {
       title: { type: 'string', maxLength: 50 },
       sort: { type: 'string', enum: ['', 'default', 'new', 'paid', 'free'] },

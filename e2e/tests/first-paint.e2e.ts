@@ -1,0 +1,96 @@
+import type { Page, Route } from '@playwright/test'
+import { expect, test, topPage } from '../fixtures.js'
+
+/**
+ * The first screen does not move once drawn: picture boxes are reserved before the pictures arrive, and lists grow
+ * below what is shown. Pictures are held back until the page's content is drawn, so a box sized by its picture
+ * would show as a layout shift here. And the news page asks for its first list beside its categories.
+ */
+
+/** Every layout shift of the document, as the browser reports it, with what moved. */
+async function recordShifts(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __SHIFTS__: string[] }
+    w.__SHIFTS__ = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as unknown as {
+        value: number
+        sources?: { node?: Node; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[]
+      }[]) {
+        const what = (e.sources ?? []).map((s) => {
+          const el = s.node instanceof Element ? s.node : s.node?.parentElement
+          return `${el?.className || el?.tagName || '?'} y ${Math.round(s.previousRect.y)}→${Math.round(s.currentRect.y)}`
+        })
+        w.__SHIFTS__.push(`${e.value.toFixed(4)} ${what.join(', ')}`)
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+}
+
+const shifts = (page: Page) => page.evaluate(() => (window as unknown as { __SHIFTS__: string[] }).__SHIFTS__)
+const clearShifts = (page: Page) =>
+  page.evaluate(() => void ((window as unknown as { __SHIFTS__: string[] }).__SHIFTS__ = []))
+
+/** Holds picture answers until released; returns the release. */
+async function holdPictures(page: Page, pattern: RegExp) {
+  const held: Route[] = []
+  let open = false
+  await page.route(pattern, (r) => (open ? void r.continue() : void held.push(r)))
+  return async () => {
+    open = true
+    await Promise.all(held.splice(0).map((r) => r.continue()))
+  }
+}
+
+/** True once every picture in the viewport of the top page has arrived. */
+const firstScreenPictures = (page: Page) =>
+  topPage(page).evaluate((host) =>
+    [...host.querySelectorAll('img')]
+      .filter((i) => {
+        const r = i.getBoundingClientRect()
+        return r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth && r.width > 0
+      })
+      .every((i) => i.complete && i.naturalWidth > 0),
+  )
+
+test('the home page and 邻里互助 draw their first screen without moving it when the pictures arrive', async ({
+  phone,
+}) => {
+  await recordShifts(phone)
+  const release = await holdPictures(phone, /\/static\/images\/(home|help)\//)
+  await phone.goto('/pages/index/index')
+  await expect(topPage(phone).getByText('服务中心')).toBeVisible()
+  await expect(topPage(phone).locator('.index-cate').first()).toBeVisible()
+  await release()
+  await expect.poll(() => firstScreenPictures(phone)).toBe(true)
+  expect(await shifts(phone)).toEqual([])
+
+  const releaseHelp = await holdPictures(phone, /\/static\/images\/help\//)
+  await topPage(phone).getByText('邻里互助', { exact: true }).first().click()
+  await expect(topPage(phone).locator('.ex-help-card').nth(5)).toBeVisible()
+  await clearShifts(phone)
+  await releaseHelp()
+  await expect.poll(() => firstScreenPictures(phone)).toBe(true)
+  expect(await shifts(phone)).toEqual([])
+  // the waterfall keeps each picture's own shape
+  const shapes = await topPage(phone)
+    .locator('.ex-help-card__pic')
+    .evaluateAll((imgs) =>
+      imgs.map((i) => (i as HTMLImageElement).naturalHeight / (i as HTMLImageElement).naturalWidth),
+    )
+  expect(new Set(shapes.filter((s) => s > 0).map((s) => s.toFixed(2))).size).toBeGreaterThan(1)
+})
+
+test('the news page asks for its first list without waiting for the categories', async ({ phone }) => {
+  const cate: Route[] = []
+  await phone.route(/\/api\/article\/cate/, (r) => void cate.push(r))
+  await phone.goto('/pages/index/index')
+  const list = phone.waitForRequest(/\/api\/article\/lists\?/)
+  await topPage(phone).getByText('社区资讯', { exact: true }).first().click()
+  // the categories are still unanswered here
+  await list
+  await expect.poll(() => cate.length).toBe(1)
+  await Promise.all(cate.map((r) => r.continue()))
+  await expect(topPage(phone).getByRole('tab', { name: '全部' })).toBeVisible()
+  await expect(topPage(phone).locator('.news-card-mod').first()).toBeVisible()
+})
