@@ -85,9 +85,28 @@ test('the switch in 设置 turns the 长辈版 on and off, and the phone keeps i
   expect(await fontPx(topPage(phone).getByText('长辈版', { exact: true }))).toBe(standardSize)
 })
 
+/** The home layout with an advert beside the service entries of the middle banner. */
+async function withAdvert(page: Page) {
+  await page.route('**/api/index/index', async (route) => {
+    const res = await route.fetch()
+    const body = await res.json()
+    const widgets = JSON.parse(body.data.page.data) as { name: string; content: { data: unknown[] } }[]
+    widgets
+      .find((w) => w.name === 'middle-banner')!
+      .content.data.push({
+        is_show: '1',
+        image: '/static/images/home/center_pay.svg',
+        link: { path: 'https://ad.example/sale', name: '限时特惠' },
+      })
+    body.data.page.data = JSON.stringify(widgets)
+    await route.fulfill({ response: res, json: body })
+  })
+}
+
 test.describe('the home page', () => {
   test.beforeEach(async ({ page }) => {
     await page.clock.install()
+    await withAdvert(page)
   })
 
   for (const elder of [false, true]) {
@@ -96,20 +115,22 @@ test.describe('the home page', () => {
       await openHome(phone)
       const nav = phone.locator('.w-nav')
       const cells = nav.locator('.w-nav__cell')
+      const centre = phone.locator('.w-middle-banner')
       const active = () => phone.locator('.w-banner .l-swiper__dot.is-active').getAttribute('aria-label')
 
+      // the service entries stay in both forms (便民缴费 is the way to the wallet); the advert goes
+      await expect(centre.getByRole('button', { name: '便民缴费' })).toBeVisible()
+      await expect(centre.getByRole('button', { name: '限时特惠' })).toHaveCount(elder ? 0 : 1)
       if (elder) {
         await expect(cells).toHaveCount(8)
         // one page, no swiping: every entry on screen, no sideways strip
         for (let i = 0; i < 8; i++) await expect(cells.nth(i)).toBeInViewport()
         await expect(nav.locator('.van-swipe')).toHaveCount(0)
-        await expect(phone.locator('.w-middle-banner')).toHaveCount(0)
         const icon = (await cells.first().locator('img').boundingBox())!
         expect(icon.width).toBeGreaterThanOrEqual(50)
         expect(await fontPx(cells.first().locator('.w-nav__name'))).toBeGreaterThanOrEqual(18)
       } else {
         await expect(nav.locator('.van-swipe')).toHaveCount(1)
-        await expect(phone.locator('.w-middle-banner')).not.toHaveCount(0)
       }
 
       const before = await active()
@@ -143,4 +164,57 @@ test('长辈版: the main controls are at least 60 × 60 px and the text at leas
   expect(await fontPx(settings.locator('.page-bar__title'))).toBeGreaterThan(
     await fontPx(settings.locator('.setting-row .label').first()),
   )
+})
+
+test('长辈版: an idle goods detail keeps its bar of 60 px buttons clear of the content', async ({ phone }) => {
+  await phone.addInitScript(() => localStorage.setItem('slw:ELDER_MODE', 'true'))
+  await loginAs(phone)
+  await openHome(phone)
+  await phone.locator('.w-nav').getByRole('button', { name: '闲置好物' }).click()
+  await topPage(phone).locator('.ex-goods-card').first().click()
+  const detail = topPage(phone)
+  await expect(detail.getByRole('button', { name: '电话联系' })).toBeVisible()
+  await shot(phone, 'elder-goods')
+  await expectTapArea(detail.locator('.ex-footer button'), 60)
+  await expectTapArea(detail.locator('.page-bar__left'), 60)
+  // scrolled to the end, the last text or picture of the content stands above the bar
+  const scroller = detail.locator('.page-scroller')
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  const bar = (await detail.locator('.ex-footer').boundingBox())!
+  const content = await scroller.evaluate((el) => {
+    const all = [...el.querySelectorAll<HTMLElement>('*')].filter(
+      (e) =>
+        e.childElementCount === 0 &&
+        (e.textContent!.trim() !== '' || e.tagName === 'IMG') &&
+        e.getClientRects().length > 0 &&
+        !e.closest('.ex-footer'),
+    )
+    return Math.max(...all.map((e) => e.getBoundingClientRect().bottom))
+  })
+  expect(content).toBeLessThanOrEqual(bar.y + 1)
+})
+
+test.describe('a toast with an instruction', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install()
+  })
+
+  for (const elder of [false, true]) {
+    test(elder ? '长辈版: stays 5 s, or until tapped' : 'standard: goes after its usual time', async ({ phone }) => {
+      if (elder) await phone.addInitScript(() => localStorage.setItem('slw:ELDER_MODE', 'true'))
+      await loginAs(phone)
+      await openSettings(phone)
+      await topPage(phone).getByText('检测更新', { exact: true }).click()
+      const toast = phone.locator('.van-toast', { hasText: '已经是最新版本了哦' })
+      await expect(toast).toBeVisible()
+      await phone.clock.runFor(4_500)
+      if (!elder) {
+        await expect(toast).toBeHidden()
+        return
+      }
+      await expect(toast).toBeVisible()
+      await toast.click()
+      await expect(toast).toBeHidden()
+    })
+  }
 })
