@@ -5,13 +5,28 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 
-/** Lets styles say 20rpx: it becomes a share of the phone-width column (see styles/base.css). */
-function rpx(): { postcssPlugin: string; Declaration: (d: { value: string }) => void } {
+/**
+ * Lets styles say 20rpx: it becomes a share of the phone-width column (see styles/base.css).
+ * Text sizes (font-size, line-height, and the kit's font and line-height variables) also follow the
+ * resident's text size and the 长辈版: there rpx and px are multiplied by --font-scale, which is 1 at the
+ * default size, so the look at the default size does not change.
+ */
+function rpx(): { postcssPlugin: string; Declaration: (d: { prop: string; value: string }) => void } {
+  const TEXT_PROPS = new Set(['font-size', 'line-height', 'font'])
+  const KIT_TEXT_VAR = /^--van-.*(font-size|line-height)/
   return {
     postcssPlugin: 'rpx',
     Declaration(decl) {
+      const text = TEXT_PROPS.has(decl.prop) || KIT_TEXT_VAR.test(decl.prop)
+      // a changed declaration is visited again: once scaled, it is left alone
+      if (text && /\dpx\b/.test(decl.value) && !decl.value.includes('--font-scale')) {
+        decl.value = decl.value.replace(/(-?\d*\.?\d+)px\b/g, 'calc($1px * var(--font-scale, 1))')
+      }
       if (decl.value.includes('rpx')) {
-        decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc($1 * var(--rpx))')
+        decl.value = decl.value.replace(
+          /(-?\d*\.?\d+)rpx\b/g,
+          text ? 'calc($1 * var(--rpx-text))' : 'calc($1 * var(--rpx))',
+        )
       }
     },
   }

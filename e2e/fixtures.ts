@@ -12,7 +12,7 @@ const dbFile = () => path.join(dataDir(), 'songlanwan.sqlite')
 export interface AppOptions {
   /** phone system the app believes it runs on */
   system?: 'android' | 'ios'
-  /** skip the first-launch privacy prompt (agreed before) */
+  /** skip the first-launch privacy prompt (agreed before) and the 长辈版 offer after it (answered before) */
   agreed?: boolean
   /**
    * the version of an installed app package; given, the phone runs the installed app, which can take
@@ -29,7 +29,10 @@ export async function preparePhone(page: Page, opts: AppOptions = {}) {
       ;(window as unknown as { __SLW_DEVICE__: unknown }).__SLW_DEVICE__ = version
         ? { platform: sys, appVersion: version, installable: true }
         : { platform: sys }
-      if (ok && !localStorage.getItem('slw:PRIVACY_AGREED')) localStorage.setItem('slw:PRIVACY_AGREED', 'true')
+      if (ok && !localStorage.getItem('slw:PRIVACY_AGREED')) {
+        localStorage.setItem('slw:PRIVACY_AGREED', 'true')
+        if (!localStorage.getItem('slw:ELDER_OFFERED')) localStorage.setItem('slw:ELDER_OFFERED', 'true')
+      }
     },
     [system, agreed, appVersion] as const,
   )

@@ -179,7 +179,10 @@ test('apply to join an organisation; its leader approves, uploads and deletes a 
 
   const ctx = await browser.newContext()
   const leader = await ctx.newPage()
-  await leader.addInitScript(() => localStorage.setItem('slw:PRIVACY_AGREED', 'true'))
+  await leader.addInitScript(() => {
+    localStorage.setItem('slw:PRIVACY_AGREED', 'true')
+    localStorage.setItem('slw:ELDER_OFFERED', 'true')
+  })
   await loginAs(leader, 'zhangsan')
   await openUserService(leader, '我的社团', '社团组织')
   await top(leader).locator('.club-card', { hasText: '松岚湾太极拳社' }).click()

@@ -4,14 +4,16 @@ import { expect, loginAs, loginAsNewResident, shot, test, topPage } from '../fix
 const top = (page: Page) => topPage(page)
 
 /** From the home page through the 我的 tab to one of the user centre's service entries. */
+/** Every caller is a new resident, who has no mobile yet: the user centre asks to bind one first. */
 async function openFromUserCentre(phone: Page, entry: string) {
   await phone.goto('/')
   await phone.locator('.tabbar').getByRole('tab', { name: '我的' }).click()
   const cell = top(phone).locator('.w-my-service .cell, .w-my-service .row', { hasText: entry })
   await expect(cell).toBeVisible()
-  // a new resident has no mobile yet: the user centre asks to bind one first
+  // wait for the question: looked at only once, it may come just after the look and take the tap
   const prompt = phone.getByRole('dialog').filter({ hasText: '您还没有绑定手机号' })
-  if (await prompt.isVisible()) await prompt.getByRole('button', { name: '取消' }).click()
+  await prompt.getByRole('button', { name: '取消' }).click()
+  await expect(prompt).toBeHidden()
   await cell.click()
 }
 

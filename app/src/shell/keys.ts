@@ -6,6 +6,10 @@ export const CACHE_KEYS = {
   USER_INFO: 'USER_INFO',
   CONFIG: 'APP_CONFIG',
   PRIVACY_AGREED: 'PRIVACY_AGREED',
+  /** the 长辈版 switch (true: on) */
+  ELDER_MODE: 'ELDER_MODE',
+  /** the first-launch offer of the 长辈版 was answered, either way */
+  ELDER_OFFERED: 'ELDER_OFFERED',
 } as const
 
 /** Plain platform-storage keys (not through the cache's JSON wrapper). */

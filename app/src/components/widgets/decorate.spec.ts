@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeDecoratedPage, isEnabled, isOne, itemsOf, parseJsonList } from './decorate'
+import { decodeDecoratedPage, isEnabled, isOne, itemsOf, parseJsonList, opensAppPage } from './decorate'
 
 const widgets = JSON.stringify([
   { name: 'search', content: {} },
@@ -44,5 +44,21 @@ describe('flags and items', () => {
     expect(itemsOf({ data: [{ image: 'a' }, null, 'x'] })).toEqual([{ image: 'a' }])
     expect(itemsOf({ data: 'nope' })).toEqual([])
     expect(parseJsonList([1])).toEqual([1])
+  })
+})
+
+describe('opensAppPage', () => {
+  it.each([
+    [{ path: '/packages/pages/user_wallet/user_wallet' }, true],
+    [{ path: ' /pages/menu/djfw?x=1 ' }, true],
+    [{ path: '/pages/webview/webview?url=https%3A%2F%2Fad.example' }, false],
+    [{ path: 'https://ad.example/sale' }, false],
+    [{ path: '//ad.example/sale' }, false],
+    [{ path: 'javascript:alert(1)' }, false],
+    [{ path: '' }, false],
+    [{ path: 42 }, false],
+    [undefined, false],
+  ])('%j opens an app page: %s', (link, expected) => {
+    expect(opensAppPage(link as never)).toBe(expected)
   })
 })

@@ -114,3 +114,13 @@ export function itemsOf<T = LinkedItem>(content: Record<string, any> | null | un
   const d = content?.data
   return Array.isArray(d) ? (d.filter(isRecord) as T[]) : []
 }
+
+/**
+ * Whether a decorated item leads to one of the app's own pages (a service entry) rather than to an
+ * outside address, a web page or nowhere (what an advert does). The 长辈版 keeps only the former.
+ */
+export function opensAppPage(link: LinkRecord | null | undefined): boolean {
+  const path = typeof link?.path === 'string' ? link.path.trim() : ''
+  if (!path.startsWith('/') || path.startsWith('//')) return false
+  return !/^\/+pages\/webview\/webview(\?|$)/.test(path)
+}

@@ -120,6 +120,38 @@ function download(url: string, onProgress?: (p: number) => void, timeout = setti
  * after it (a "登录成功" right before the page hides its spinner) keeps its full time.
  */
 let loadingShown = false
+/** see ui.setToastFloor */
+let toastFloor = 0
+
+/** Root font size in px at the browser's default text size. */
+const DEFAULT_ROOT_PX = 16
+
+/**
+ * The browser's text size setting shows as the root font size. A hidden probe 1rem wide is watched, so a
+ * change of the setting while the app is open (or a style that sets the root size) is seen too.
+ */
+function onTextScale(cb: (scale: number) => void): () => void {
+  const probe = document.createElement('div')
+  probe.setAttribute('aria-hidden', 'true')
+  probe.style.cssText = 'position:absolute;left:-100rem;top:0;width:1rem;height:0;visibility:hidden;pointer-events:none'
+  document.documentElement.appendChild(probe)
+  let last = 0
+  const read = () => {
+    const px = probe.getBoundingClientRect().width
+    const scale = px > 0 ? Math.round((px / DEFAULT_ROOT_PX) * 1000) / 1000 : 1
+    if (scale !== last) {
+      last = scale
+      cb(scale)
+    }
+  }
+  read()
+  const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(read) : undefined
+  ro?.observe(probe)
+  return () => {
+    ro?.disconnect()
+    probe.remove()
+  }
+}
 
 export const browserPlatform: Platform = {
   system,
@@ -172,7 +204,16 @@ export const browserPlatform: Platform = {
               ? 'loading'
               : 'text'
       loadingShown = false
-      showToast({ message: text, type, duration: opts.duration ?? 1500, forbidClick: opts.icon === 'loading' })
+      const asked = opts.duration ?? 1500
+      // a loading toast stays until hidden (0); a message stays at least the floor and closes on a tap
+      const floor = type === 'loading' || asked === 0 ? 0 : toastFloor
+      showToast({
+        message: text,
+        type,
+        duration: floor ? Math.max(asked, floor) : asked,
+        forbidClick: opts.icon === 'loading',
+        closeOnClick: floor > 0,
+      })
     },
     showLoading(text = '加载中...') {
       loadingShown = true
@@ -204,7 +245,11 @@ export const browserPlatform: Platform = {
         return false
       }
     },
+    setToastFloor(ms) {
+      toastFloor = Math.max(0, ms)
+    },
   },
+  display: { onTextScale },
   clipboard: {
     async write(text) {
       if (navigator.clipboard?.writeText) {

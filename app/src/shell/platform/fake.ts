@@ -37,6 +37,8 @@ export interface FakePlatform extends Platform {
   /** what is in the phone's storage */
   store: Map<string, string>
   toasts: { text: string; opts?: ToastOptions }[]
+  /** the floor the app set with ui.setToastFloor */
+  toastFloor: number
   loading: string | null
   modals: ModalOptions[]
   /** answers of the next modals, first first; a modal with no answer left is confirmed */
@@ -100,6 +102,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
   const fake: FakePlatform = {
     store: new Map(),
     toasts: [],
+    toastFloor: 0,
     loading: null,
     modals: [],
     modalAnswers: [],
@@ -174,6 +177,15 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       async modal(o) {
         fake.modals.push(o)
         return fake.modalAnswers.length ? fake.modalAnswers.shift()! : true
+      },
+      setToastFloor(ms) {
+        fake.toastFloor = ms
+      },
+    },
+    display: {
+      onTextScale(cb) {
+        cb(1)
+        return () => undefined
       },
     },
     clipboard: {

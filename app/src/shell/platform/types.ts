@@ -94,6 +94,18 @@ export interface Platform {
     hideLoading(): void
     /** resolves true for confirm, false for cancel */
     modal(opts: ModalOptions): Promise<boolean>
+    /**
+     * the shortest time a message toast stays, whatever its caller asked (0: as asked); with a floor set,
+     * a tap on the toast closes it earlier
+     */
+    setToastFloor(ms: number): void
+  }
+  display: {
+    /**
+     * the text size the resident chose in the browser or phone settings, as a factor of the usual size
+     * (1 at the default); calls back now and on every change, returns a stop function
+     */
+    onTextScale(cb: (scale: number) => void): () => void
   }
   clipboard: { write(text: string): Promise<void> }
   phone: { call(number: string): void }

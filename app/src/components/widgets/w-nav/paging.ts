@@ -1,3 +1,6 @@
+/** Entries the 长辈版's icon grid shows: two rows of four, no swiping. */
+export const SIMPLE_COUNT = 8
+
 /** Items on one page of the icon grid: all of them for style 1, otherwise per_line rows of show_line. */
 export function navPageSize(
   content: { style?: unknown; per_line?: unknown; show_line?: unknown },
