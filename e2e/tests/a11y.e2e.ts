@@ -1,0 +1,59 @@
+import { expectAccessible, hasFile, openForAudit, tablePages, type AuditOptions } from '../a11y.js'
+import { loginAs, query, test } from '../fixtures.js'
+
+/**
+ * The axe rules over every page of the page table that has a file, logged out and logged in. A page
+ * that needs a logged-in resident is audited logged in only (logged out it is the login page).
+ * Pages that show a record open with one of the demo records.
+ */
+
+/** Pages of the areas whose audit lives in a11y-areas.e2e.ts. */
+const AREA_PAGES_CHECKED_ELSEWHERE = [
+  /^packages\/pages\/activity/,
+  /^packages\/pages\/activity_new\//,
+  /^packages\/pages\/my_activity\//,
+  /^packages\/pages\/escalation\//,
+  /^packages\/pages\/take_photo\//,
+  /^packages\/pages\/hall\//,
+  /^packages\/pages\/my_vote\//,
+  /^packages\/pages\/vote\//,
+  /^packages\/pages\/ranking/,
+  /^packages\/pages\/user_wallet\//,
+  /^packages\/pages\/recharge/,
+  /^packages\/pages\/service_record\//,
+  /^packages\/pages\/transference\//,
+  /^packages\/pages\/shop\//,
+  /^pages\/payment_result\//,
+]
+
+const firstId = (sql: string) => query<{ id: number }>(sql)[0]?.id
+
+/** The query a page opens with, for pages that show one record. */
+const QUERIES: Record<string, () => string> = {
+  'pages/news_detail/news_detail': () =>
+    `id=${firstId('SELECT id FROM article WHERE is_show = 1 ORDER BY id LIMIT 1')}`,
+  'packages/pages/product/detail': () =>
+    `id=${firstId('SELECT id FROM idle_goods WHERE is_deleted = 0 AND status = 1 AND audit_status = 1 ORDER BY id LIMIT 1')}`,
+  'packages/pages/product_new/detail': () =>
+    `id=${firstId('SELECT id FROM neighbors_help WHERE is_deleted = 0 AND status = 1 AND audit_status = 1 ORDER BY id LIMIT 1')}`,
+  'pages/agreement/agreement': () => 'type=service',
+  'pages/webview/webview': () => `url=${encodeURIComponent('/pages/as_us/as_us')}`,
+}
+
+/** Per-page audit settings; every entry says why. */
+const OPTIONS: Record<string, AuditOptions> = {}
+
+const rows = tablePages().filter((p) => hasFile(p.path) && !AREA_PAGES_CHECKED_ELSEWHERE.some((re) => re.test(p.path)))
+
+for (const loggedIn of [false, true]) {
+  test.describe(loggedIn ? 'logged in' : 'logged out', () => {
+    for (const row of rows.filter((r) => loggedIn || !r.auth)) {
+      test(`${row.path} breaks no accessibility rule`, async ({ phone }) => {
+        if (loggedIn) await loginAs(phone)
+        const q = QUERIES[row.path]?.()
+        await openForAudit(phone, `/${row.path}${q ? `?${q}` : ''}`)
+        await expectAccessible(phone, row.path, OPTIONS[row.path])
+      })
+    }
+  })
+}
