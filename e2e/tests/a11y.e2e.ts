@@ -1,4 +1,4 @@
-import { expectAccessible, hasFile, openForAudit, tablePages, type AuditOptions } from '../a11y.js'
+import { expectAccessible, hasFile, openForAudit, tablePages, type AuditOptions, type OpenOptions } from '../a11y.js'
 import { loginAs, query, test } from '../fixtures.js'
 
 /**
@@ -43,6 +43,15 @@ const QUERIES: Record<string, () => string> = {
 /** Per-page audit settings; every entry says why. */
 const OPTIONS: Record<string, AuditOptions> = {}
 
+/** What each page shows once its content is there (beyond "no spinner left"). */
+const OPEN: Record<string, OpenOptions> = {
+  // the stand-in target draws nothing by design
+  'pages/empty/empty': { blank: true },
+  'pages/index/index': { ready: '更多' },
+  'pages/news/news': { ready: /\d{4}-\d{2}-\d{2}/ },
+  'packages/pages/product/detail': { ready: '留言' },
+}
+
 const rows = tablePages().filter((p) => hasFile(p.path) && !AREA_PAGES_CHECKED_ELSEWHERE.some((re) => re.test(p.path)))
 
 for (const loggedIn of [false, true]) {
@@ -51,7 +60,7 @@ for (const loggedIn of [false, true]) {
       test(`${row.path} breaks no accessibility rule`, async ({ phone }) => {
         if (loggedIn) await loginAs(phone)
         const q = QUERIES[row.path]?.()
-        await openForAudit(phone, `/${row.path}${q ? `?${q}` : ''}`)
+        await openForAudit(phone, `/${row.path}${q ? `?${q}` : ''}`, OPEN[row.path])
         await expectAccessible(phone, row.path, OPTIONS[row.path])
       })
     }

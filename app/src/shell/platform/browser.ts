@@ -1,5 +1,6 @@
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
+import { announce } from './announce'
 import 'vant/es/dialog/style'
 import { settings } from '../../settings'
 import { payDispatcher } from './payment'
@@ -172,6 +173,7 @@ export const browserPlatform: Platform = {
               ? 'loading'
               : 'text'
       loadingShown = false
+      announce(text)
       showToast({ message: text, type, duration: opts.duration ?? 1500, forbidClick: opts.icon === 'loading' })
     },
     showLoading(text = '加载中...') {
