@@ -1,5 +1,5 @@
 import { expectAccessible, hasFile, openForAudit, tablePages, type AuditOptions, type OpenOptions } from '../a11y.js'
-import { loginAs, query, test } from '../fixtures.js'
+import { expect, loginAs, query, test, topPage } from '../fixtures.js'
 
 /**
  * The axe rules over every page of the page table that has a file, logged out and logged in. A page
@@ -66,3 +66,54 @@ for (const loggedIn of [false, true]) {
     }
   })
 }
+
+test.describe('opened menus, sheets and toasts', () => {
+  test('the sort menu says it is open, takes the keyboard and gives the focus back', async ({ phone }) => {
+    await openForAudit(phone, '/packages/pages/product/index', '排序')
+    const sort = topPage(phone).getByRole('button', { name: '排序' })
+    await expect(sort).toHaveAttribute('aria-expanded', 'false')
+    await sort.click()
+    await expect(sort).toHaveAttribute('aria-expanded', 'true')
+    const options = topPage(phone).getByRole('listbox', { name: '排序' }).getByRole('option')
+    await expect(options.first()).toBeFocused()
+    await expectAccessible(phone, 'product list, sort menu open')
+    await phone.keyboard.press('ArrowDown')
+    await expect(options.nth(1)).toBeFocused()
+    await phone.keyboard.press('Escape')
+    await expect(sort).toHaveAttribute('aria-expanded', 'false')
+    await expect(sort).toBeFocused()
+  })
+
+  test('the action sheet of a post is a modal dialog that keeps the focus and returns it', async ({ phone }) => {
+    await loginAs(phone)
+    const q = QUERIES['packages/pages/product/detail']!()
+    await openForAudit(phone, `/packages/pages/product/detail?${q}`, '留言')
+    const more = topPage(phone).getByRole('button', { name: '更多' })
+    await more.click()
+    const sheet = phone.getByRole('dialog', { name: '更多操作' })
+    await expect(sheet).toBeVisible()
+    await expect(sheet).toHaveAttribute('aria-modal', 'true')
+    await expectAccessible(phone, 'product detail, action sheet open')
+    // Tab walks the sheet's four buttons and comes round again, never into the page behind
+    for (let i = 0; i < 6; i++) {
+      await phone.keyboard.press('Tab')
+      await expect(sheet.locator(':focus')).toHaveCount(1)
+    }
+    await sheet.getByRole('button', { name: '取消' }).click()
+    await expect(sheet).toBeHidden()
+    await expect(more).toBeFocused()
+  })
+
+  test('a toast is read out through the live region', async ({ phone }) => {
+    const q = QUERIES['packages/pages/product/detail']!()
+    await openForAudit(phone, `/packages/pages/product/detail?${q}`, '留言')
+    await topPage(phone).getByRole('button', { name: '更多' }).click()
+    await phone.getByRole('button', { name: '屏蔽此条消息' }).click()
+    // the toast's own box is not read; the same words land in the polite live region
+    const toast = phone.locator('.van-toast').filter({ hasText: '屏蔽成功' })
+    await expect(toast).toBeVisible()
+    await expect(toast).toHaveAttribute('aria-hidden', 'true')
+    const live = phone.getByRole('status').filter({ hasText: '屏蔽成功' })
+    await expect(live).toHaveAttribute('aria-live', 'polite')
+  })
+})
