@@ -1,4 +1,5 @@
 import { expectAccessible, hasFile, openForAudit, tablePages, type AuditOptions, type OpenOptions } from '../a11y.js'
+import type { Page } from '@playwright/test'
 import { expect, loginAs, query, test, topPage } from '../fixtures.js'
 
 /**
@@ -67,6 +68,33 @@ for (const loggedIn of [false, true]) {
   })
 }
 
+interface AXNode {
+  nodeId: string
+  parentId?: string
+  role?: { value?: string }
+  name?: { value?: string }
+  properties?: { name: string; value: { value?: unknown } }[]
+}
+
+/** Texts inside polite live regions, as the browser's accessibility tree holds them. */
+async function liveTexts(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] }
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]))
+    const polite = (n: AXNode) =>
+      n.role?.value === 'status' && n.properties?.some((p) => p.name === 'live' && p.value.value === 'polite')
+    const inLive = (n: AXNode): boolean => {
+      for (let p = n.parentId ? byId.get(n.parentId) : undefined; p; p = p.parentId ? byId.get(p.parentId) : undefined)
+        if (polite(p)) return true
+      return false
+    }
+    return nodes.filter((n) => n.role?.value === 'StaticText' && inLive(n)).map((n) => n.name?.value ?? '')
+  } finally {
+    await cdp.detach()
+  }
+}
+
 test.describe('opened menus, sheets and toasts', () => {
   test('the sort menu says it is open, takes the keyboard and gives the focus back', async ({ phone }) => {
     await openForAudit(phone, '/packages/pages/product/index', '排序')
@@ -113,7 +141,7 @@ test.describe('opened menus, sheets and toasts', () => {
     const toast = phone.locator('.van-toast').filter({ hasText: '屏蔽成功' })
     await expect(toast).toBeVisible()
     await expect(toast).toHaveAttribute('aria-hidden', 'true')
-    const live = phone.getByRole('status').filter({ hasText: '屏蔽成功' })
-    await expect(live).toHaveAttribute('aria-live', 'polite')
+    // the live region sits in a closed shadow root, out of reach of page scripts: read the browser's own tree
+    await expect.poll(() => liveTexts(phone)).toContain('屏蔽成功')
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { announce } from './announce'
+import { announce, liveRegion } from './announce'
 
 describe('announce', () => {
   afterEach(() => vi.useRealTimers())
@@ -8,14 +8,17 @@ describe('announce', () => {
     vi.useFakeTimers()
     announce('已复制')
     vi.advanceTimersByTime(60)
-    const region = document.querySelectorAll('[role="status"][aria-live="polite"]')
-    expect(region).toHaveLength(1)
-    expect(region[0]!.textContent).toBe('已复制')
+    const region = liveRegion()
+    expect(region.getAttribute('role')).toBe('status')
+    expect(region.getAttribute('aria-live')).toBe('polite')
+    expect(region.textContent).toBe('已复制')
 
     announce('已复制')
-    expect(region[0]!.textContent).toBe('')
+    expect(region.textContent).toBe('')
     vi.advanceTimersByTime(60)
-    expect(region[0]!.textContent).toBe('已复制')
+    expect(region.textContent).toBe('已复制')
     expect(document.querySelectorAll('#slw-announcer')).toHaveLength(1)
+    // the page's own text does not hold the words a second time
+    expect(document.body.textContent).not.toContain('已复制')
   })
 })
