@@ -1,6 +1,6 @@
 import { expectAccessible, hasFile, openForAudit, tablePages, type AuditOptions, type OpenOptions } from '../a11y.js'
 import type { Page } from '@playwright/test'
-import { expect, loginAs, query, test, topPage } from '../fixtures.js'
+import { expect, loginAs, preparePhone, query, test, topPage } from '../fixtures.js'
 
 /**
  * The axe rules over every page of the page table that has a file, logged out and logged in. A page
@@ -96,6 +96,38 @@ async function liveTexts(page: Page): Promise<string[]> {
 }
 
 test.describe('opened menus, sheets and toasts', () => {
+  test('the first-launch privacy prompt breaks no rule', async ({ page }) => {
+    await preparePhone(page, { agreed: false })
+    await page.goto('/')
+    await expect(page.getByRole('alertdialog', { name: '用户协议及隐私政策' })).toBeVisible()
+    await page.addStyleTag({ content: '*{transition:none!important;animation:none!important}' })
+    await expectAccessible(page, 'privacy prompt')
+  })
+
+  test('the agreement prompt of the login page is a named dialog whose links are underlined', async ({ phone }) => {
+    await openForAudit(phone, '/pages/login/login', '忘记密码')
+    await topPage(phone).getByRole('button', { name: '登录', exact: true }).click()
+    const prompt = phone.getByRole('dialog').filter({ hasText: '请先阅读并同意' })
+    await expect(prompt).toHaveAttribute('aria-modal', 'true')
+    await expect(prompt.getByRole('link', { name: '《服务协议》' })).toHaveCSS('text-decoration-line', 'underline')
+    await expectAccessible(phone, 'login, agreement prompt open')
+  })
+
+  test('a confirmation is a named modal dialog and gives the focus back on 取消', async ({ phone }) => {
+    await loginAs(phone)
+    await openForAudit(phone, '/packages/pages/security/security', '退出登录')
+    const logout = topPage(phone).getByRole('button', { name: '退出登录' })
+    await logout.focus()
+    await phone.keyboard.press('Enter')
+    const ask = phone.getByRole('dialog', { name: '提示' })
+    await expect(ask).toHaveAttribute('aria-modal', 'true')
+    await expect(ask.getByText('是否清除当前登录信息，退出登录？')).toBeVisible()
+    await expectAccessible(phone, 'security, logout confirmation open')
+    await ask.getByRole('button', { name: '取消' }).click()
+    await expect(ask).toBeHidden()
+    await expect(logout).toBeFocused()
+  })
+
   test('the sort menu says it is open, takes the keyboard and gives the focus back', async ({ phone }) => {
     await openForAudit(phone, '/packages/pages/product/index', '排序')
     const sort = topPage(phone).getByRole('button', { name: '排序' })

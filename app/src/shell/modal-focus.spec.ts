@@ -65,6 +65,11 @@ describe('keepFocusInModals', () => {
     expect(document.getElementById(withTitle.getAttribute('aria-labelledby')!)?.textContent).toBe('删除')
     expect(messageOnly.hasAttribute('aria-labelledby')).toBe(false)
     expect(messageOnly.getAttribute('aria-label')).toBe('已保存')
+
+    const ownContent = popup('<div class="van-dialog__content">请先阅读并同意</div>')
+    ownContent.style.display = ''
+    await settle()
+    expect(document.getElementById(ownContent.getAttribute('aria-labelledby')!)?.textContent).toBe('请先阅读并同意')
   })
 
   it('hides toasts from screen readers and never moves the focus to them', async () => {

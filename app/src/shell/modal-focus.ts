@@ -31,7 +31,10 @@ let seq = 0
 function nameDialog(el: HTMLElement) {
   const by = el.getAttribute('aria-labelledby')
   if (by && by.split(/\s+/).every((id) => el.ownerDocument.getElementById(id))) return
-  const title = el.querySelector<HTMLElement>('.van-dialog__header, .van-action-sheet__header, [data-dialog-title]')
+  const title =
+    el.querySelector<HTMLElement>('.van-dialog__header, .van-action-sheet__header, [data-dialog-title]') ??
+    // a dialog without a title is named by what it says
+    (by || el.hasAttribute('aria-label') ? null : el.querySelector<HTMLElement>('.van-dialog__content'))
   if (title) {
     title.id ||= `slw-dialog-title-${++seq}`
     el.setAttribute('aria-labelledby', title.id)
