@@ -5,6 +5,7 @@ import './styles/base.css'
 import { cache } from './shell/cache'
 import { CACHE_KEYS } from './shell/keys'
 import { launch } from './shell/launch'
+import { keepFocusInModals } from './shell/modal-focus'
 import { installPaymentMethods } from './components/payment/sandbox-method'
 import { findPage, PATHS } from './shell/pages'
 import { platform } from './shell/platform'
@@ -61,6 +62,8 @@ installPaymentMethods()
 void launch()
 void nav.start(platform.location.pathWithQuery())
 app.mount('#app')
+// dialogs and sheets of the UI kit, whoever opens them: modal to screen readers and the keyboard
+keepFocusInModals()
 
 // lets browser tests read the page stack as the user would count it, and open pages as a page's code does
 const w = window as unknown as { __SLW_STACK__: () => string[]; __SLW_NAV__: typeof router }

@@ -10,10 +10,10 @@ async function openFromUserCentre(phone: Page, entry: string) {
   await phone.locator('.tabbar').getByRole('tab', { name: '我的' }).click()
   const cell = top(phone).locator('.w-my-service .cell, .w-my-service .row', { hasText: entry })
   await expect(cell).toBeVisible()
-  // wait for the question: looked at only once, it may come just after the look and take the tap
+  // a new resident has no mobile yet: the user centre asks to bind one first, once its record is reloaded,
+  // which may be just before the tap or just after it; the handler dismisses it whenever it comes
   const prompt = phone.getByRole('dialog').filter({ hasText: '您还没有绑定手机号' })
-  await prompt.getByRole('button', { name: '取消' }).click()
-  await expect(prompt).toBeHidden()
+  await phone.addLocatorHandler(prompt, (p) => p.getByRole('button', { name: '取消' }).click(), { times: 1 })
   await cell.click()
 }
 

@@ -1,5 +1,6 @@
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
+import { announce } from './announce'
 import 'vant/es/dialog/style'
 import { settings } from '../../settings'
 import { payDispatcher } from './payment'
@@ -204,6 +205,7 @@ export const browserPlatform: Platform = {
               ? 'loading'
               : 'text'
       loadingShown = false
+      announce(text)
       const asked = opts.duration ?? 1500
       // a loading toast stays until hidden (0); a message stays at least the floor and closes on a tap
       const floor = type === 'loading' || asked === 0 ? 0 : toastFloor
