@@ -1,0 +1,99 @@
+import { expectAccessible, openForAudit, type AuditOptions } from '../a11y.js'
+import { loginAs, query, test } from '../fixtures.js'
+
+/**
+ * The axe rules over the pages of activities and organisations, reports, deliberation and votes, the
+ * wallet and payment, and the service circle: logged out where a visitor may open the page, and logged in.
+ * Pages that show one record open with a demo record of the seeded resident zhangsan.
+ */
+
+const firstId = (sql: string) => query<{ id: number }>(sql)[0]?.id ?? 1
+const zhangsan = `(SELECT id FROM users WHERE account = 'zhangsan')`
+
+interface AreaPage {
+  path: string
+  /** the page needs a logged-in resident (logged out, the guard shows the login page instead) */
+  auth?: boolean
+  /** the query it opens with */
+  q?: () => string
+  opts?: AuditOptions
+}
+
+const PAGES: AreaPage[] = [
+  { path: 'packages/pages/activity/index' },
+  {
+    path: 'packages/pages/activity/detail',
+    auth: true,
+    q: () => `id=${firstId('SELECT id FROM community_activity ORDER BY id')}`,
+  },
+  { path: 'packages/pages/activity/welfare' },
+  { path: 'packages/pages/activity/list' },
+  {
+    path: 'packages/pages/activity/list_detail',
+    auth: true,
+    q: () => `id=${firstId('SELECT id FROM community_organization ORDER BY id')}`,
+  },
+  {
+    path: 'packages/pages/activity/join',
+    auth: true,
+    q: () => `id=${firstId('SELECT id FROM community_activity ORDER BY id')}`,
+  },
+  { path: 'packages/pages/activity_new/list', auth: true },
+  {
+    path: 'packages/pages/activity_new/list_detail',
+    auth: true,
+    q: () => `id=${firstId('SELECT id FROM community_organization_activity ORDER BY id')}`,
+  },
+  {
+    path: 'packages/pages/activity_new/release',
+    auth: true,
+    q: () => `club_id=${firstId('SELECT id FROM community_organization ORDER BY id')}`,
+  },
+  { path: 'packages/pages/my_activity/my_activity', auth: true },
+  {
+    path: 'packages/pages/my_activity/my_activity_detail',
+    auth: true,
+    q: () => `id=${firstId(`SELECT id FROM community_activity_join WHERE user_id = ${zhangsan} ORDER BY id`)}`,
+  },
+  { path: 'packages/pages/escalation/index', auth: true },
+  { path: 'packages/pages/escalation/history', auth: true },
+  { path: 'packages/pages/escalation/detail', q: () => `id=${firstId('SELECT id FROM complaint ORDER BY id')}` },
+  { path: 'packages/pages/escalation/process', auth: true },
+  { path: 'packages/pages/take_photo/index' },
+  { path: 'packages/pages/take_photo/detail', q: () => `id=${firstId('SELECT id FROM complaint ORDER BY id')}` },
+  { path: 'packages/pages/hall/index' },
+  {
+    path: 'packages/pages/hall/detail',
+    auth: true,
+    q: () => `id=${firstId('SELECT id FROM deliberation_topic ORDER BY id')}`,
+  },
+  { path: 'packages/pages/my_vote/my_vote', auth: true },
+  { path: 'packages/pages/vote/index' },
+  { path: 'packages/pages/vote/index_a' },
+  { path: 'packages/pages/ranking/index' },
+  { path: 'packages/pages/ranking_bar/index' },
+  { path: 'packages/pages/user_wallet/user_wallet', auth: true },
+  { path: 'packages/pages/recharge/recharge', auth: true },
+  { path: 'packages/pages/recharge_record/recharge_record', auth: true },
+  { path: 'packages/pages/service_record/service_record', auth: true },
+  {
+    path: 'pages/payment_result/payment_result',
+    auth: true,
+    q: () => `id=${firstId(`SELECT id FROM recharge_order WHERE user_id = ${zhangsan} ORDER BY id`)}&from=recharge`,
+  },
+  { path: 'packages/pages/transference/index' },
+  { path: 'packages/pages/shop/index', q: () => `id=${firstId('SELECT id FROM service_circle_place ORDER BY id')}` },
+]
+
+for (const loggedIn of [false, true]) {
+  test.describe(loggedIn ? 'logged in' : 'logged out', () => {
+    for (const row of PAGES.filter((r) => loggedIn || !r.auth)) {
+      test(`${row.path} breaks no accessibility rule`, async ({ phone }) => {
+        if (loggedIn) await loginAs(phone)
+        const q = row.q?.()
+        await openForAudit(phone, `/${row.path}${q ? `?${q}` : ''}`)
+        await expectAccessible(phone, row.path, row.opts)
+      })
+    }
+  })
+}
