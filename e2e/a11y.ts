@@ -46,19 +46,27 @@ export function hasFile(p: string): boolean {
 const STILL =
   '*,*::before,*::after{transition:none!important;animation:none!important;caret-color:transparent!important}'
 
+export interface OpenOptions {
+  /** text the page shows once its content is there */
+  ready?: string | RegExp
+  /** the page draws nothing by design (the blank stand-in) */
+  blank?: boolean
+}
+
 /**
  * Opens a page and waits until it stands still: the page host shows something, no spinner or busy
- * region is left, and the network is quiet. `ready` is text (or a locator) the page shows once its
- * content is there.
+ * region is left, and the network is quiet. `ready` (text, or the options) says what the page shows
+ * once its content is there.
  */
-export async function openForAudit(page: Page, url: string, ready?: string | RegExp) {
+export async function openForAudit(page: Page, url: string, ready?: string | RegExp | OpenOptions) {
+  const opts: OpenOptions = typeof ready === 'string' || ready instanceof RegExp ? { ready } : (ready ?? {})
   await page.emulateMedia({ reducedMotion: 'reduce' })
   await page.goto(url)
   await page.addStyleTag({ content: STILL })
   const host = topPage(page)
   await expect(host).toBeVisible()
-  await expect(host).not.toBeEmpty()
-  if (ready) await expect(host.getByText(ready).first()).toBeVisible()
+  if (!opts.blank) await expect(host).not.toBeEmpty()
+  if (opts.ready) await expect(host.getByText(opts.ready).first()).toBeVisible()
   await page.waitForLoadState('networkidle')
   await expect(host.locator('[aria-busy="true"], .van-loading').first()).toBeHidden()
 }
