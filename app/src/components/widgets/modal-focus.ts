@@ -56,6 +56,12 @@ export function useModalFocus(show: () => boolean, selector: string) {
         document.addEventListener('keydown', onKey, true)
         await nextTick()
         const el = root()
+        // the kit's close icon, and the overlay that closes the sheet on a tap, are buttons without a name
+        el?.querySelectorAll('.van-popup__close-icon:not([aria-label])').forEach((x) =>
+          x.setAttribute('aria-label', '关闭'),
+        )
+        const overlay = el?.previousElementSibling
+        if (overlay?.matches('.van-overlay[role="button"]')) overlay.setAttribute('aria-label', '关闭')
         if (el && !el.contains(document.activeElement)) el.focus()
       } else release()
     },
