@@ -247,3 +247,17 @@ test('the small buttons, chips and icons of the area pages take taps over 44 × 
   }
   expect(missed).toEqual([])
 })
+
+test('the payment confirmation dialog, back from paying outside the app, breaks no rule', async ({ phone }) => {
+  const { token } = await loginAsNewResident(phone)
+  const made = await (
+    await phone.request.post('/api/recharge/recharge', { data: { money: '20' }, headers: { token } })
+  ).json()
+  expect(made.code, made.msg).toBe(1)
+  const { order_id, from } = made.data as { order_id: number; from: string }
+  await openForAudit(phone, `/packages/pages/recharge/recharge?checkPay=true&id=${order_id}&from=${from}`)
+  const dialog = phone.locator('.payment-check')
+  await expect(dialog.getByRole('button', { name: '已完成支付' })).toBeVisible()
+  await clean(phone, 'payment confirmation')
+  await expect(phone.getByRole('dialog', { name: '支付确认' })).toBeVisible()
+})
