@@ -8,11 +8,11 @@ async function openFromUserCentre(phone: Page, entry: string) {
   await phone.goto('/')
   await phone.locator('.tabbar').getByRole('tab', { name: '我的' }).click()
   const cell = top(phone).locator('.w-my-service .cell, .w-my-service .row', { hasText: entry })
-  // a new resident has no mobile yet: the user centre asks to bind one first, once its user info has
-  // come in (before or after the cell shows), so the prompt is put away whenever it stands in the way
-  const prompt = phone.getByRole('dialog').filter({ hasText: '您还没有绑定手机号' })
-  await phone.addLocatorHandler(prompt, () => prompt.getByRole('button', { name: '取消' }).click(), { times: 1 })
   await expect(cell).toBeVisible()
+  // a new resident has no mobile yet: the user centre asks to bind one first, once its record is reloaded,
+  // which may be just before the tap or just after it; the handler dismisses it whenever it comes
+  const prompt = phone.getByRole('dialog').filter({ hasText: '您还没有绑定手机号' })
+  await phone.addLocatorHandler(prompt, (p) => p.getByRole('button', { name: '取消' }).click(), { times: 1 })
   await cell.click()
 }
 
