@@ -92,35 +92,22 @@ const PAGES: AreaPage[] = [
   },
 ]
 
-/**
- * Violations of one rule on one element that come from a shared piece of the shell whose fix is made
- * elsewhere; each says why. A line of the audit is left out only when both its rule and its element match.
- */
-const SHARED: { rule: string; target: RegExp; why: string }[] = [
-  // the page document's viewport forbids pinch zoom; the shell's index.html is being opened to zoom
-  { rule: 'meta-viewport', target: /^meta\[name="viewport"\]$/, why: 'index.html of the shell' },
-  // the paged list's loading line is a van-list with role "feed"; the paged-list component is being
-  // changed to give it the role of a status line
-  { rule: 'aria-required-children', target: /\.van-list$/, why: 'paged-list component' },
-  // the hidden file field of the picture uploader has no name; the picture-upload component is being
-  // changed to name it 添加图片
-  { rule: 'label', target: /\.van-uploader__input$/, why: 'picture-upload component' },
+// logged out, logged in, and logged in with 长辈版 (larger text and controls on every page)
+const VARIANTS = [
+  { name: 'logged out', loggedIn: false, elder: false },
+  { name: 'logged in', loggedIn: true, elder: false },
+  { name: 'logged in, 长辈版', loggedIn: true, elder: true },
 ]
 
-const shared = (line: string) =>
-  SHARED.some((s) => {
-    const m = /^([a-z-]+) \([^)]*\) (.*?): /.exec(line)
-    return m?.[1] === s.rule && s.target.test(m[2]!)
-  })
-
-for (const loggedIn of [false, true]) {
-  test.describe(loggedIn ? 'logged in' : 'logged out', () => {
+for (const { name, loggedIn, elder } of VARIANTS) {
+  test.describe(name, () => {
     for (const row of PAGES.filter((r) => loggedIn || !(r.auth || r.visitorLogin))) {
       test(`${row.path} breaks no accessibility rule`, async ({ phone }) => {
         if (loggedIn) await loginAs(phone)
+        if (elder) await phone.addInitScript(() => localStorage.setItem('slw:ELDER_MODE', 'true'))
         const q = row.q?.()
         await openForAudit(phone, `/${row.path}${q ? `?${q}` : ''}`)
-        const lines = (await auditPage(phone, row.opts)).filter((l) => !shared(l))
+        const lines = await auditPage(phone, row.opts)
         expect(lines, `${row.path}:\n${lines.join('\n')}`).toEqual([])
       })
     }
@@ -130,7 +117,7 @@ for (const loggedIn of [false, true]) {
 // ---- sheets, menus and tap areas ----
 
 const clean = async (page: Page, label: string) => {
-  const lines = (await auditPage(page)).filter((l) => !shared(l))
+  const lines = await auditPage(page)
   expect(lines, `${label}:\n${lines.join('\n')}`).toEqual([])
 }
 

@@ -55,11 +55,19 @@ const OPEN: Record<string, OpenOptions> = {
 
 const rows = tablePages().filter((p) => hasFile(p.path) && !AREA_PAGES_CHECKED_ELSEWHERE.some((re) => re.test(p.path)))
 
-for (const loggedIn of [false, true]) {
-  test.describe(loggedIn ? 'logged in' : 'logged out', () => {
+// logged out, logged in, and logged in with 长辈版 (larger text and controls on every page)
+const VARIANTS = [
+  { name: 'logged out', loggedIn: false, elder: false },
+  { name: 'logged in', loggedIn: true, elder: false },
+  { name: 'logged in, 长辈版', loggedIn: true, elder: true },
+]
+
+for (const { name, loggedIn, elder } of VARIANTS) {
+  test.describe(name, () => {
     for (const row of rows.filter((r) => loggedIn || !r.auth)) {
       test(`${row.path} breaks no accessibility rule`, async ({ phone }) => {
         if (loggedIn) await loginAs(phone)
+        if (elder) await phone.addInitScript(() => localStorage.setItem('slw:ELDER_MODE', 'true'))
         const q = QUERIES[row.path]?.()
         await openForAudit(phone, `/${row.path}${q ? `?${q}` : ''}`, OPEN[row.path])
         await expectAccessible(phone, row.path, OPTIONS[row.path])
