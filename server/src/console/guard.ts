@@ -50,7 +50,7 @@ export interface ConsoleRouteInfo {
 /** Every console route with the roles it admits; the route table test walks it. */
 export const CONSOLE_ROUTES: ConsoleRouteInfo[] = []
 
-interface RouteSpec {
+interface ConsoleRouteDef {
   method: 'GET' | 'POST'
   url: `/console/${string}`
   /** roles admitted (an admin always is); 'any' for every staff member; 'public' for the login itself */
@@ -63,19 +63,19 @@ interface RouteSpec {
  * Declares a console route: the role check runs first, before the input is even read, so a caller
  * without the right learns nothing about what the route would accept.
  */
-export function consoleRoute(app: FastifyInstance, spec: RouteSpec) {
-  if (!CONSOLE_ROUTES.some((r) => r.method === spec.method && r.url === spec.url))
-    CONSOLE_ROUTES.push({ method: spec.method, url: spec.url, allowed: spec.allowed })
+export function consoleRoute(app: FastifyInstance, route: ConsoleRouteDef) {
+  if (!CONSOLE_ROUTES.some((r) => r.method === route.method && r.url === route.url))
+    CONSOLE_ROUTES.push({ method: route.method, url: route.url, allowed: route.allowed })
   app.route({
-    method: spec.method,
-    url: spec.url,
-    schema: { ...spec.schema, response: replies },
+    method: route.method,
+    url: route.url,
+    schema: { ...route.schema, response: replies },
     onRequest: async (req) => {
-      if (spec.allowed !== 'public') requireConsole(req, spec.allowed)
+      if (route.allowed !== 'public') requireConsole(req, route.allowed)
     },
     handler: async (req) => {
-      const me = spec.allowed === 'public' ? (null as unknown as ConsoleUser) : requireConsole(req, spec.allowed)
-      const data = await spec.handler(req, me)
+      const me = route.allowed === 'public' ? (null as unknown as ConsoleUser) : requireConsole(req, route.allowed)
+      const data = await route.handler(req, me)
       return data && typeof data === 'object' && 'code' in data && 'show' in data ? data : ok(data ?? {})
     },
   })

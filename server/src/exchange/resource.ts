@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok, replies } from '../lib/envelope.js'
-import { listCache, type ListSpec } from '../lib/list-cache.js'
+import { listCache, type ListQuery } from '../lib/list-cache.js'
 import { formatDateTime } from '../lib/time.js'
 import { currentUser, requireUser } from '../plugins/auth.js'
 import { AUDIT, pageQuery, paging, parseImages } from './common.js'
@@ -69,15 +69,15 @@ export function registerPostResource<Q extends Record<string, unknown>, F extend
       const args: unknown[] = []
       r.listWhere(q, where, args)
       // counted once per change of the table, and deep pages sought from the nearest page mark
-      const spec: ListSpec = {
+      const list: ListQuery = {
         table,
         from: `FROM ${table} p WHERE ${where.join(' AND ')}`,
         args,
         order: q.sort === 'new' ? ['p.create_time', 'p.id'] : ['p.audit_time', 'p.id'],
         key: JSON.stringify(args),
       }
-      const count = cache.count(spec)
-      const rows = offset < count ? cache.page<Row>(spec, r.cardColumns, offset, page_size) : []
+      const count = cache.count(list)
+      const rows = offset < count ? cache.page<Row>(list, r.cardColumns, offset, page_size) : []
       const lists = rows.map((row) => {
         const c = r.card(row)
         return Object.fromEntries(r.listFields.map((f) => [f, c[f]]))

@@ -18,7 +18,7 @@ export const MARK = 200
 export const SMALL = 1000
 const MAX_LISTS = 2000
 
-export interface ListSpec {
+export interface ListQuery {
   /** the table whose data_version guards the cached figures */
   table: string
   /** `FROM … WHERE …`, without ORDER BY */
@@ -60,10 +60,10 @@ export class ListCache {
     return s
   }
 
-  private entry(spec: ListSpec): Entry {
-    const row = this.versionStmt.get(spec.table) as { version: number } | undefined
+  private entry(list: ListQuery): Entry {
+    const row = this.versionStmt.get(list.table) as { version: number } | undefined
     const version = row?.version ?? -1
-    const id = `${spec.table}\u0000${spec.from}\u0000${spec.order.join(',')}\u0000${spec.key}`
+    const id = `${list.table}\u0000${list.from}\u0000${list.order.join(',')}\u0000${list.key}`
     let e = this.entries.get(id)
     if (!e || e.version !== version || version < 0) {
       if (this.entries.size >= MAX_LISTS) this.entries.clear()
@@ -74,30 +74,30 @@ export class ListCache {
   }
 
   /** Sets the count of a list known to hold the same rows as another one already counted. */
-  knownCount(spec: ListSpec, n: number) {
-    this.entry(spec).count = n
+  knownCount(list: ListQuery, n: number) {
+    this.entry(list).count = n
   }
 
   /** All rows of the list. */
-  count(spec: ListSpec): number {
-    const e = this.entry(spec)
+  count(list: ListQuery): number {
+    const e = this.entry(list)
     if (e.count === undefined) {
-      e.count = (this.prepare(`SELECT COUNT(*) AS n ${spec.from}`).get(...spec.args) as { n: number }).n
+      e.count = (this.prepare(`SELECT COUNT(*) AS n ${list.from}`).get(...list.args) as { n: number }).n
     }
     return e.count
   }
 
   /** The keys of row j*MARK - 1, finding the marks before it first; null past the end of the list. */
-  private mark(spec: ListSpec, e: Entry, j: number): Key | null {
-    const [a, b] = spec.order
+  private mark(list: ListQuery, e: Entry, j: number): Key | null {
+    const [a, b] = list.order
     while (e.marks.length <= j) {
       if (e.complete) return null
       const n = e.marks.length === 0 ? 1 : e.marks.length
       const prev = n > 1 ? e.marks[n - 1]! : null
       const sql = prev
-        ? `SELECT ${a} AS k1, ${b} AS k2 ${spec.from} AND (${a}, ${b}) < (?, ?) ORDER BY ${a} DESC, ${b} DESC LIMIT 1 OFFSET ${MARK - 1}`
-        : `SELECT ${a} AS k1, ${b} AS k2 ${spec.from} ORDER BY ${a} DESC, ${b} DESC LIMIT 1 OFFSET ${MARK - 1}`
-      const row = this.prepare(sql).get(...spec.args, ...(prev ?? [])) as { k1: unknown; k2: unknown } | undefined
+        ? `SELECT ${a} AS k1, ${b} AS k2 ${list.from} AND (${a}, ${b}) < (?, ?) ORDER BY ${a} DESC, ${b} DESC LIMIT 1 OFFSET ${MARK - 1}`
+        : `SELECT ${a} AS k1, ${b} AS k2 ${list.from} ORDER BY ${a} DESC, ${b} DESC LIMIT 1 OFFSET ${MARK - 1}`
+      const row = this.prepare(sql).get(...list.args, ...(prev ?? [])) as { k1: unknown; k2: unknown } | undefined
       if (!row) {
         e.complete = true
         return null
@@ -112,34 +112,34 @@ export class ListCache {
    * One page of rows: `select` is the column list read from the list's rows.
    * The rows come in the list's order; past the end the page is empty.
    */
-  page<T>(spec: ListSpec, select: string, offset: number, limit: number): T[] {
-    const [a, b] = spec.order
+  page<T>(list: ListQuery, select: string, offset: number, limit: number): T[] {
+    const [a, b] = list.order
     const order = `ORDER BY ${a} DESC, ${b} DESC`
-    const e = this.entry(spec)
-    if ((e.count ?? this.count(spec)) <= SMALL) {
-      e.ids ??= this.prepare(`SELECT ${b} AS k ${spec.from} ${order}`)
-        .all(...spec.args)
+    const e = this.entry(list)
+    if ((e.count ?? this.count(list)) <= SMALL) {
+      e.ids ??= this.prepare(`SELECT ${b} AS k ${list.from} ${order}`)
+        .all(...list.args)
         .map((r) => (r as { k: unknown }).k)
       const ids = e.ids.slice(offset, offset + limit)
       if (ids.length === 0) return []
       const rows = this.prepare(
-        `SELECT ${select}, ${b} AS __k ${spec.from} AND ${b} IN (SELECT value FROM json_each(?)) ${order}`,
-      ).all(...spec.args, JSON.stringify(ids)) as (T & { __k?: unknown })[]
+        `SELECT ${select}, ${b} AS __k ${list.from} AND ${b} IN (SELECT value FROM json_each(?)) ${order}`,
+      ).all(...list.args, JSON.stringify(ids)) as (T & { __k?: unknown })[]
       for (const r of rows) delete r.__k
       return rows
     }
     const j = Math.floor(offset / MARK)
     if (j === 0) {
-      return this.prepare(`SELECT ${select} ${spec.from} ${order} LIMIT ? OFFSET ?`).all(
-        ...spec.args,
+      return this.prepare(`SELECT ${select} ${list.from} ${order} LIMIT ? OFFSET ?`).all(
+        ...list.args,
         limit,
         offset,
       ) as T[]
     }
-    const key = this.mark(spec, e, j)
+    const key = this.mark(list, e, j)
     if (!key) return []
-    return this.prepare(`SELECT ${select} ${spec.from} AND (${a}, ${b}) < (?, ?) ${order} LIMIT ? OFFSET ?`).all(
-      ...spec.args,
+    return this.prepare(`SELECT ${select} ${list.from} AND (${a}, ${b}) < (?, ?) ${order} LIMIT ? OFFSET ?`).all(
+      ...list.args,
       ...key,
       limit,
       offset - j * MARK,

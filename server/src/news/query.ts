@@ -1,5 +1,5 @@
 import type { Sqlite } from '../db/index.js'
-import { listCache, SMALL, type ListSpec } from '../lib/list-cache.js'
+import { listCache, SMALL, type ListQuery } from '../lib/list-cache.js'
 
 /** Escapes the LIKE wildcards of a typed keyword; used with ESCAPE '\'. */
 export function likePattern(keyword: string): string {
@@ -27,7 +27,7 @@ const MATCHES = "(a.title LIKE ? ESCAPE '\\' OR a.abstract LIKE ? ESCAPE '\\')"
  * count, and to list when few rows match); without it the rows are walked newest first, which finds a page of
  * a keyword that many articles share at once.
  */
-function articleList(input: ListArticlesInput, narrow: boolean): ListSpec {
+function articleList(input: ListArticlesInput, narrow: boolean): ListQuery {
   // "+" keeps the planner from walking the time index when the trigram index gives the rows
   const where = [narrow ? '+a.is_show = 1' : 'a.is_show = 1']
   const args: unknown[] = []
@@ -67,14 +67,14 @@ const narrows = (input: ListArticlesInput) => [...(input.keyword?.trim() ?? '')]
  */
 export function listArticles(sqlite: Sqlite, input: ListArticlesInput) {
   const cache = listCache(sqlite)
-  let spec = articleList(input, narrows(input))
-  const count = cache.count(spec)
+  let list = articleList(input, narrows(input))
+  const count = cache.count(list)
   if (narrows(input) && count > SMALL) {
     // many matches: walking newest first finds them sooner than sorting them all
-    spec = articleList(input, false)
-    cache.knownCount(spec, count)
+    list = articleList(input, false)
+    cache.knownCount(list, count)
   }
   const offset = (input.pageNo - 1) * input.pageSize
-  const lists = offset < count ? cache.page(spec, COLUMNS, offset, input.pageSize) : []
+  const lists = offset < count ? cache.page(list, COLUMNS, offset, input.pageSize) : []
   return { lists, count, page_no: input.pageNo, page_size: input.pageSize }
 }
