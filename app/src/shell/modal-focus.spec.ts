@@ -32,7 +32,7 @@ describe('keepFocusInModals', () => {
     const opener = document.getElementById('opener')!
     opener.focus()
     const sheet = popup(
-      '<div class="van-action-sheet__header">操作</div><button id="a">举报</button><button id="b">取消</button>',
+      '<div class="van-action-sheet__header">操作</div><button id="a">举报</button><button id="b">取消</button><i class="van-popup__close-icon" role="button"></i>',
     )
     stop = keepFocusInModals()
 
@@ -41,6 +41,8 @@ describe('keepFocusInModals', () => {
     expect(sheet.getAttribute('aria-modal')).toBe('true')
     expect(document.getElementById(sheet.getAttribute('aria-labelledby')!)?.textContent).toBe('操作')
     expect(document.activeElement).toBe(sheet)
+    // the kit's close icon is a nameless button
+    expect(sheet.querySelector('.van-popup__close-icon')!.getAttribute('aria-label')).toBe('关闭')
 
     document.getElementById('b')!.focus()
     tab()

@@ -58,6 +58,9 @@ export function keepFocusInModals(doc: Document = document): () => void {
     // the kit's overlay is a button (a tap closes the popup) without a name
     for (const o of doc.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])'))
       o.setAttribute('aria-label', '关闭')
+    // and so is a popup's close icon
+    for (const x of doc.querySelectorAll<HTMLElement>('.van-popup__close-icon:not([aria-label])'))
+      x.setAttribute('aria-label', '关闭')
     for (const el of doc.querySelectorAll<HTMLElement>(POPUP)) {
       if (el.classList.contains(TOAST)) {
         if (el.getAttribute('aria-hidden') !== 'true') {
