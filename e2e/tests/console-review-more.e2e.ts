@@ -117,21 +117,24 @@ test('a refused album photo shows its reason to the leader who uploaded it', asy
   await phone.context().close()
 })
 
+// a seeded place no other test reads; only its position changes, so the lists others count stay as they are
+const PLACE = '麦香烘焙坊'
+
 test('an editor sets a place’s pin by clicking the map and the app’s place detail opens the new position', async ({
   page,
   browser,
   baseURL,
 }) => {
   await blockTiles(page)
-  const title = unique('湾畔修表铺')
-  const address = unique('湾景街')
   await consoleLogin(page, 'editor')
   await page.goto('/console/content')
   await page.getByRole('tab', { name: '服务圈地点' }).click()
-  await page.getByRole('button', { name: '新增地点' }).click()
-  const form = page.getByRole('dialog', { name: '新增地点' })
-  await form.getByLabel('名称').fill(title)
-  await form.getByLabel('地址', { exact: true }).fill(address)
+  await page.getByLabel('地点名称').fill(PLACE)
+  await page.getByRole('button', { name: '查询' }).click()
+  const row = page.locator('.el-table__row:visible', { hasText: PLACE })
+  await expect(row).toHaveCount(1)
+  await row.getByRole('button', { name: '编辑' }).click()
+  const form = page.getByRole('dialog', { name: '编辑地点' })
   const map = form.getByTestId('place-map')
   // the map is drawn without tiles: its grid and the pin
   await expect(map.locator('.place-map__cell').first()).toBeVisible()
@@ -144,22 +147,23 @@ test('an editor sets a place’s pin by clicking the map and the app’s place d
   await map.click({ position: { x: box.width / 2 + 120, y: box.height / 2 - 70 } })
   await expect.poll(async () => [await lat.inputValue(), await lng.inputValue()]).not.toEqual(before)
   const picked = [Number(await lat.inputValue()), Number(await lng.inputValue())] as const
-  // north-east of the start: both grow
+  // north-east of where it was: both grow
   expect(picked[0]).toBeGreaterThan(Number(before[0]))
   expect(picked[1]).toBeGreaterThan(Number(before[1]))
   // typed coordinates still work, and move the pin
   const pinBefore = await pinAt()
-  await lng.fill(String((picked[1] - 0.0005).toFixed(6)))
+  await lng.fill((picked[1] - 0.0005).toFixed(6))
   await lng.press('Tab')
   await expect.poll(async () => (await pinAt()).x).toBeLessThan(pinBefore.x - 5)
-  await lng.fill(String(picked[1].toFixed(6)))
+  await lng.fill(picked[1].toFixed(6))
   await lng.press('Tab')
+  await expect.poll(async () => (await pinAt()).x).toBeCloseTo(pinBefore.x, 0)
   await snap(page, 'console-place-map')
   await form.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('地点已保存')).toBeVisible()
-  const [stored] = query<{ id: number; latitude: number; longitude: number }>(
-    'SELECT id, latitude, longitude FROM service_circle_place WHERE title = ?',
-    title,
+  const [stored] = query<{ latitude: number; longitude: number; address: string }>(
+    'SELECT latitude, longitude, address FROM service_circle_place WHERE title = ?',
+    PLACE,
   )
   expect(stored!.latitude).toBeCloseTo(picked[0], 6)
   expect(stored!.longitude).toBeCloseTo(picked[1], 6)
@@ -169,60 +173,55 @@ test('an editor sets a place’s pin by clicking the map and the app’s place d
   await phone.goto('/')
   await phone.locator('.w-nav').getByText('一刻钟服务圈', { exact: true }).click()
   const search = topPage(phone).getByPlaceholder('请输入关键词')
-  await search.fill(title)
+  await search.fill(PLACE)
   await search.press('Enter')
-  await topPage(phone).locator('.sc-card', { hasText: title }).click()
+  await topPage(phone).locator('.sc-card', { hasText: PLACE }).click()
   const d = topPage(phone)
-  await expect(d.getByRole('heading', { name: title })).toBeVisible()
-  await expect(d.getByRole('button', { name: `${address} >` })).toBeVisible()
+  await expect(d.getByRole('heading', { name: PLACE })).toBeVisible()
   const opened = phone.context().waitForEvent('request', (r) => !r.url().startsWith(new URL(phone.url()).origin))
   await d.getByRole('button', { name: '导航' }).click()
-  expect(decodeURIComponent((await opened).url())).toContain(`${stored!.longitude},${stored!.latitude}`)
+  const url = decodeURIComponent((await opened).url())
+  expect(url).toContain(`${stored!.longitude},${stored!.latitude}`)
+  expect(url).toContain(stored!.address)
   await phone.context().close()
 })
 
-test('an editor adds, orders, hides and deletes a place category, and the app’s chips follow', async ({
-  page,
-  browser,
-  baseURL,
-}) => {
-  const name = unique('宠物').slice(0, 10)
+test('an editor renames, orders and deletes a place category; one with places cannot be deleted', async ({ page }) => {
+  // a hidden category of its own, so the app's chips that other tests read stay as they are
+  const name = unique('宠').slice(0, 9)
   await consoleLogin(page, 'editor')
+  const token = await page.evaluate(() => localStorage.getItem('slw-console-token'))
+  const made = await (
+    await page.request.post('/api/console/place/cate/save', { headers: { token: token! }, data: { name, is_show: 0 } })
+  ).json()
+  expect(made.code, made.msg).toBe(1)
   await page.goto('/console/content')
   await page.getByRole('tab', { name: '服务圈地点' }).click()
   await page.getByRole('button', { name: '分类管理' }).click()
   const drawer = page.getByRole('dialog', { name: '地点分类' })
-  await drawer.getByLabel('新分类名称').fill(name)
-  await drawer.getByRole('button', { name: '添加分类' }).click()
-  await expect(page.getByText('分类已添加')).toBeVisible()
-  const row = drawer.locator('.el-table__row', { has: page.getByRole('button', { name: `上移 ${name}` }) })
-  await expect(row).toHaveCount(1)
-  // a category with places cannot be deleted
-  await expect(drawer.locator('.el-table__row').first().getByRole('button', { name: /^删除/ })).toBeDisabled()
+  const rows = drawer.locator('.el-table__row')
+  await expect(rows.first()).toBeVisible()
+  // a category with places cannot be deleted; the last one cannot move further down
+  await expect(rows.first().getByRole('button', { name: /^删除/ })).toBeDisabled()
+  const row = rows.filter({ has: page.getByRole('button', { name: `上移 ${name}` }) })
+  await expect(row.getByRole('button', { name: `下移 ${name}` })).toBeDisabled()
+  await expect(row.getByRole('switch')).not.toBeChecked()
+  const count = await rows.count()
   await row.getByRole('button', { name: `上移 ${name}` }).click()
   await expect(page.getByText('顺序已调整')).toBeVisible()
+  await expect(rows.nth(count - 2).getByRole('button', { name: `上移 ${name}` })).toBeVisible()
 
-  const phone = await openPhone(browser, baseURL!)
-  await loginAs(phone)
-  await phone.goto('/')
-  await phone.locator('.w-nav').getByText('一刻钟服务圈', { exact: true }).click()
-  const chips = topPage(phone).locator('.sc-chips__chip')
-  await expect(chips.filter({ hasText: name })).toBeVisible()
-  const names = await chips.allTextContents()
-  expect(names.map((n) => n.trim()).indexOf(name)).toBe(names.length - 2)
-
-  await row.locator('.el-switch').click()
+  const renamed = `${name}x`
+  await row.getByLabel(/^分类名称/).fill(renamed)
   await row.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('分类已保存')).toBeVisible()
-  await phone.reload()
-  await expect(topPage(phone).locator('.sc-chips__chip').first()).toBeVisible()
-  await expect(topPage(phone).locator('.sc-chips__chip', { hasText: name })).toHaveCount(0)
-
-  await row.getByRole('button', { name: `删除 ${name}` }).click()
+  const again = rows.filter({ has: page.getByRole('button', { name: `删除 ${renamed}` }) })
+  await expect(again).toHaveCount(1)
+  await again.getByRole('button', { name: `删除 ${renamed}` }).click()
   await page.getByRole('dialog', { name: '删除分类' }).getByRole('button', { name: '删除' }).click()
   await expect(page.getByText('分类已删除')).toBeVisible()
-  await expect(row).toHaveCount(0)
-  await phone.context().close()
+  await expect(again).toHaveCount(0)
+  expect(query('SELECT id FROM service_circle_cate WHERE name IN (?, ?)', name, renamed)).toEqual([])
 })
 
 test('the new queue kinds, the category list and the place form with its map pass the accessibility rules', async ({
