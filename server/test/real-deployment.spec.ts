@@ -127,4 +127,21 @@ describe('a real deployment (SEED_DEMO=0)', () => {
       await app.close()
     }
   })
+
+  it('a database seeded before the seeds were split gets no second copy of the demo', async () => {
+    const file = 'legacy.sqlite'
+    let app = await realApp({ seedDemo: true, file })
+    const before = ['idle_goods', 'article', 'complaint', 'service_circle_place', 'users'].map((n) => count(app, n))
+    // what such a database records: one row per module, none for demo parts
+    app.sqlite.prepare(`DELETE FROM _seeds WHERE name LIKE '%:%'`).run()
+    await app.close()
+    app = await realApp({ seedDemo: true, file })
+    try {
+      expect(['idle_goods', 'article', 'complaint', 'service_circle_place', 'users'].map((n) => count(app, n))).toEqual(
+        before,
+      )
+    } finally {
+      await app.close()
+    }
+  })
 })
