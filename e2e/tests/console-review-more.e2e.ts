@@ -2,7 +2,7 @@ import path from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { root } from '../env.js'
 import { consoleLogin, consoleViolations, DESKTOP, FAULTS, openPhone, unique } from '../console.js'
-import { expect, loginAs, query, test, topPage } from '../fixtures.js'
+import { expect, loginAs, query, shot, test, topPage } from '../fixtures.js'
 
 test.use(DESKTOP)
 
@@ -114,6 +114,8 @@ test('a refused album photo shows its reason to the leader who uploaded it', asy
   const card = topPage(phone).locator('.club-view__photo', { hasText: `未通过原因：${reason}` })
   await expect(card).toBeVisible()
   await expect(card.getByText('审核未通过')).toBeVisible()
+  await card.scrollIntoViewIfNeeded()
+  await shot(phone, 'club-photo-refused')
   await phone.context().close()
 })
 

@@ -8,6 +8,6 @@ ALTER TABLE community_organization_photo ADD COLUMN audit_time TEXT NOT NULL DEF
 CREATE INDEX community_organization_activity_review ON community_organization_activity(audit_status, is_deleted, update_time, id);
 CREATE INDEX community_organization_photo_review ON community_organization_photo(audit_status, is_deleted, create_time, id);
 
--- Place categories may not be deleted while places use them; a category's name is unique among
--- categories, so the office cannot create two chips that read the same.
+-- A place category's name is unique, so the office cannot make two chips that read the same (a category
+-- that places use is never deleted: the console's rule checks that in the delete's own transaction).
 CREATE UNIQUE INDEX service_circle_cate_name ON service_circle_cate(name);
