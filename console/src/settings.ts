@@ -1,4 +1,6 @@
 // Settings of the console, fed by the build environment; nothing else reads import.meta.env.
+import { settings as appSettings } from '../../app/src/settings'
+
 export const settings = {
   /** address of the back office's service; empty: the address the console was loaded from */
   apiBase: (import.meta.env.VITE_API_BASE as string | undefined) ?? '',
@@ -14,4 +16,15 @@ export const settings = {
   ] as const,
   /** the community's logo, hosted by the back office */
   logoUrl: '/static/images/logo.svg',
+  /**
+   * The place form's map: the app's own map settings (same VITE_* variables), so a pin set here lands where
+   * the app draws it. Coordinates are stored in coordDatum; tiles ({host}/{z}/{x}/{y}) are in tileDatum.
+   */
+  map: {
+    tileUrl: appSettings.mapTileUrl,
+    tileDatum: appSettings.activity.tileDatum,
+    coordDatum: appSettings.activity.coordDatum,
+    attribution: appSettings.activity.tileAttribution,
+    zoom: 17,
+  },
 }

@@ -14,6 +14,8 @@ export interface ClubActivity {
   image: string
   title: string
   audit_status_desc: string
+  /** the office's refusal reason; only the leader gets it, only while refused */
+  audit_remark?: string
 }
 
 export interface ClubPhoto {
@@ -22,6 +24,7 @@ export interface ClubPhoto {
   uri: string
   name?: string
   audit_status_desc: string
+  audit_remark?: string
 }
 
 export interface ClubMember {

@@ -50,6 +50,7 @@ export const saveHotWords = (status: number, words: string[]) =>
 export interface PlaceCategory {
   id: number
   name: string
+  image?: string
   sort: number
   is_show: number
   place_count: number
@@ -73,6 +74,11 @@ export interface Place {
 export const getPlaceCategories = () => get<unknown>('/api/console/place/cate')
 export const getPlaces = (q: { cid: number; keyword: string; page_no: number; page_size: number }) =>
   get<unknown>('/api/console/place/list', q)
+export const savePlaceCategory = (c: { id?: number; name: string; image?: string; is_show: number }) =>
+  post<{ id: number }>('/api/console/place/cate/save', { ...c })
+export const movePlaceCategory = (id: number, direction: 'up' | 'down') =>
+  post<unknown>('/api/console/place/cate/move', { id, direction })
+export const deletePlaceCategory = (id: number) => post<unknown>('/api/console/place/cate/delete', { id })
 export const savePlace = (p: Place) => post<{ id: number }>('/api/console/place/save', { ...p })
 
 export interface Policy {

@@ -1,6 +1,22 @@
 import { get, post } from './request'
 
-export type ReviewKind = 'goods' | 'help'
+export type ReviewKind = 'goods' | 'help' | 'activity' | 'photo'
+
+/** The kinds of the queue, as the filter lists them. */
+export const KINDS: { value: ReviewKind; label: string }[] = [
+  { value: 'goods', label: '闲置好物' },
+  { value: 'help', label: '邻里互助' },
+  { value: 'activity', label: '组织活动' },
+  { value: 'photo', label: '组织相册照片' },
+]
+export const isKind = (v: unknown): v is ReviewKind => KINDS.some((k) => k.value === v)
+/** Club entries are handed in by the organisation's leader, who reads a refusal in the club's management view. */
+export const isClubKind = (k: ReviewKind) => k === 'activity' || k === 'photo'
+
+export interface Club {
+  id: number
+  title: string
+}
 
 export interface Author {
   id: number
@@ -18,6 +34,7 @@ export interface QueueItem {
   image: string
   update_time: string
   author: Author
+  club: Club | null
 }
 
 export interface Refusal {
@@ -34,12 +51,13 @@ export interface PostDetail {
   kind_desc: string
   id: number
   content: string
-  price: string
+  price?: string
   original_price?: string
   category?: string
   label?: string
   images: string[]
   mobile: string
+  club?: Club
   audit_status: number
   audit_status_desc: string
   audit_remark: string

@@ -1,23 +1,40 @@
 import type { FastifyInstance } from 'fastify'
+import { COMMAND_ACTOR } from '../console/log.js'
+import { BizError } from '../lib/envelope.js'
 import { AUDIT, AUDIT_DESC } from '../exchange/common.js'
+import { REVIEW_KINDS, reviewPosts } from '../exchange/review.js'
+import { plainText } from './text.js'
 import type { AdminCommand } from './types.js'
 
-// what an organisation's leader hands in for review: activities and album photos
-const KINDS: Record<string, { table: string; title: string }> = {
-  activity: { table: 'community_organization_activity', title: 'title' },
-  photo: { table: 'community_organization_photo', title: 'uri' },
-}
+// what an organisation's leader hands in for review: activities and album photos; the rule is the
+// console's review queue's own (exchange/review.ts)
+const KINDS = { activity: REVIEW_KINDS.activity, photo: REVIEW_KINDS.photo }
+type ClubKind = keyof typeof KINDS
+const isClubKind = (k: string | undefined): k is ClubKind => k === 'activity' || k === 'photo'
 
-function review(app: FastifyInstance, kind: string | undefined, idText: string | undefined, status: number) {
-  const k = kind ? KINDS[kind] : undefined
-  if (!k) throw new Error('类型必须是 activity（社团活动）或 photo（社团相册）')
+/** The command line's refusal text when none is given: the leader always reads a reason. */
+const DEFAULT_REASON = '内容不符合社区发布规范'
+
+function review(
+  app: FastifyInstance,
+  kind: string | undefined,
+  idText: string | undefined,
+  decision: 'approve' | 'reject',
+  remark: string,
+) {
+  if (!isClubKind(kind)) throw new Error('类型必须是 activity（社团活动）或 photo（社团相册）')
   const id = Number(idText)
   if (!Number.isInteger(id) || id <= 0) throw new Error('请指定 id')
-  const res = app.sqlite
-    .prepare(`UPDATE ${k.table} SET audit_status = ? WHERE id = ? AND is_deleted = 0`)
-    .run(status, id)
-  if (!res.changes) throw new Error(`没有 id 为 ${id} 的${kind === 'photo' ? '照片' : '活动'}`)
-  return `${kind} #${id}: ${AUDIT_DESC[status]}`
+  let out
+  try {
+    out = reviewPosts(app, [{ kind, id }], decision, remark || DEFAULT_REASON, COMMAND_ACTOR)
+  } catch (e) {
+    if (e instanceof BizError) throw new Error(e.message)
+    throw e
+  }
+  const skipped = out.skipped[0]
+  if (skipped) throw new Error(`${kind} #${id}：${skipped.reason}，未改动`)
+  return `${kind} #${id}: ${AUDIT_DESC[decision === 'approve' ? AUDIT.APPROVED : AUDIT.REJECTED]}`
 }
 
 export const commands: Record<string, AdminCommand> = {
@@ -28,11 +45,11 @@ export const commands: Record<string, AdminCommand> = {
       for (const [kind, k] of Object.entries(KINDS)) {
         const rows = app.sqlite
           .prepare(
-            `SELECT r.id, r.${k.title} AS title, c.title AS club FROM ${k.table} r JOIN community_organization c ON c.id = r.club_id
-             WHERE r.is_deleted = 0 AND r.audit_status = ? ORDER BY r.id`,
+            `SELECT p.id, ${k.title} AS title, c.title AS club FROM ${k.table} p JOIN community_organization c ON c.id = p.club_id
+             WHERE p.is_deleted = 0 AND p.audit_status = ? ORDER BY p.${k.time}, p.id`,
           )
           .all(AUDIT.PENDING) as { id: number; title: string; club: string }[]
-        for (const r of rows) lines.push(`${kind}\t${r.id}\t${r.club}\t${r.title}`)
+        for (const r of rows) lines.push(`${kind}\t${r.id}\t${plainText(r.club)}\t${plainText(r.title)}`)
       }
       return lines.length ? lines.join('\n') : '没有待审核的社团活动或照片'
     },
@@ -40,13 +57,13 @@ export const commands: Record<string, AdminCommand> = {
   'club:approve': {
     usage: '<activity|photo> <id>  审核通过：所有居民可见',
     async run(app, [kind, id]) {
-      return review(app, kind, id, AUDIT.APPROVED)
+      return review(app, kind, id, 'approve', '')
     },
   },
   'club:reject': {
-    usage: '<activity|photo> <id>  审核不通过：仅组长可见，显示审核未通过',
-    async run(app, [kind, id]) {
-      return review(app, kind, id, AUDIT.REJECTED)
+    usage: '<activity|photo> <id> [原因]  审核不通过：仅组长可见，显示审核未通过和原因',
+    async run(app, [kind, id, ...reason]) {
+      return review(app, kind, id, 'reject', reason.join(' '))
     },
   },
 }

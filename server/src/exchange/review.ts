@@ -5,22 +5,67 @@ import { formatDateTime, nowSec } from '../lib/time.js'
 import { AUDIT, AUDIT_DESC, fenToMoney, likePattern, parseImages } from './common.js'
 
 /**
- * The review of residents' posts, shared by the console's queue and the admin commands.
- * Approval takes a post waiting for review (audit_status 0); a refusal also takes down an approved
- * post. A post another reviewer has just decided the same way, or that its author deleted, is left
- * as it is and reported back.
+ * The review of what residents hand in: their posts (idle goods, help requests) and what an
+ * organisation's leader publishes (club activities, album photos). Shared by the console's queue
+ * and the admin commands. Approval takes an entry waiting for review (audit_status 0); a refusal
+ * also takes down an approved one. An entry another reviewer has just decided the same way, or
+ * that its author deleted, is left as it is and reported back.
  */
 
-export type ReviewKind = 'goods' | 'help'
+export type ReviewKind = 'goods' | 'help' | 'activity' | 'photo'
 
-export const REVIEW_KINDS: Record<ReviewKind, { table: 'idle_goods' | 'neighbors_help'; title: string; name: string }> =
-  {
-    goods: { table: 'idle_goods', title: 'name', name: '闲置好物' },
-    help: { table: 'neighbors_help', title: 'title', name: '邻里互助' },
-  }
+interface KindDef {
+  table: 'idle_goods' | 'neighbors_help' | 'community_organization_activity' | 'community_organization_photo'
+  /** SQL of the entry's title over the alias p */
+  title: string
+  /** SQL of its pictures as a JSON list, over p */
+  images: string
+  /** the column it has waited since */
+  time: 'update_time' | 'create_time'
+  name: string
+  /** what an organisation publishes: shown with its organisation, its author is the leader */
+  club: boolean
+}
+
+export const REVIEW_KINDS: Record<ReviewKind, KindDef> = {
+  goods: {
+    table: 'idle_goods',
+    title: 'p.name',
+    images: 'p.images',
+    time: 'update_time',
+    name: '闲置好物',
+    club: false,
+  },
+  help: {
+    table: 'neighbors_help',
+    title: 'p.title',
+    images: 'p.images',
+    time: 'update_time',
+    name: '邻里互助',
+    club: false,
+  },
+  activity: {
+    table: 'community_organization_activity',
+    title: 'p.title',
+    images: 'p.images',
+    time: 'update_time',
+    name: '组织活动',
+    club: true,
+  },
+  photo: {
+    table: 'community_organization_photo',
+    title: `CASE WHEN p.name <> '' THEN p.name ELSE '相册照片' END`,
+    images: 'json_array(p.uri)',
+    time: 'create_time',
+    name: '组织相册照片',
+    club: true,
+  },
+}
+
+export const ALL_KINDS = Object.keys(REVIEW_KINDS) as ReviewKind[]
 
 export function isReviewKind(v: unknown): v is ReviewKind {
-  return v === 'goods' || v === 'help'
+  return typeof v === 'string' && Object.hasOwn(REVIEW_KINDS, v)
 }
 
 export const MAX_REASON = 200
@@ -38,13 +83,13 @@ export interface QueueFilter {
 
 /** The posts waiting for review, oldest first. */
 export function reviewQueue(app: FastifyInstance, f: QueueFilter) {
-  const kinds: ReviewKind[] = f.kind ? [f.kind] : ['goods', 'help']
+  const kinds: ReviewKind[] = f.kind ? [f.kind] : ALL_KINDS
   const args: unknown[] = []
   const parts = kinds.map((k) => {
     const t = REVIEW_KINDS[k]
     let where = `p.audit_status = ${AUDIT.PENDING} AND p.is_deleted = 0`
     if (f.min_days && f.min_days > 0) {
-      where += ' AND p.update_time <= ?'
+      where += ` AND p.${t.time} <= ?`
       args.push(formatDateTime(new Date((nowSec() - f.min_days * 86400) * 1000)))
     }
     if (f.author) {
@@ -52,7 +97,8 @@ export function reviewQueue(app: FastifyInstance, f: QueueFilter) {
       const pat = likePattern(f.author)
       args.push(pat, pat, f.author)
     }
-    return `SELECT '${k}' AS kind, p.id, p.user_id, p.${t.title} AS title, p.images, p.update_time FROM ${t.table} p WHERE ${where}`
+    const club = t.club ? 'p.club_id' : '0'
+    return `SELECT '${k}' AS kind, p.id, p.user_id, ${club} AS club_id, ${t.title} AS title, ${t.images} AS images, p.${t.time} AS update_time FROM ${t.table} p WHERE ${where}`
   })
   const union = parts.join(' UNION ALL ')
   const { n } = app.sqlite.prepare(`SELECT COUNT(*) AS n FROM (${union})`).get(...args) as { n: number }
@@ -62,6 +108,7 @@ export function reviewQueue(app: FastifyInstance, f: QueueFilter) {
     kind: ReviewKind
     id: number
     user_id: number
+    club_id: number
     title: string
     images: string
     update_time: string
@@ -74,6 +121,7 @@ export function reviewQueue(app: FastifyInstance, f: QueueFilter) {
     image: parseImages(r.images)[0] ?? '',
     update_time: r.update_time,
     author: authorOf(app, r.user_id),
+    club: r.club_id ? clubOf(app, r.club_id) : null,
   }))
   return { lists, count: n, page_no: f.page_no, page_size: f.page_size }
 }
@@ -85,25 +133,36 @@ function authorOf(app: FastifyInstance, userId: number) {
   return u ?? { id: userId, account: '', nickname: '', avatar: '', is_disable: 0 }
 }
 
+/** The organisation an entry belongs to, as the queue names it. */
+function clubOf(app: FastifyInstance, clubId: number) {
+  const c = app.sqlite.prepare('SELECT id, title FROM community_organization WHERE id = ?').get(clubId) as
+    { id: number; title: string } | undefined
+  return c ?? { id: clubId, title: '' }
+}
+
 /** Everything a reviewer needs of one post: its whole text as the app shows it, pictures, author, refusals. */
 export function reviewDetail(app: FastifyInstance, kind: ReviewKind, id: number) {
   const t = REVIEW_KINDS[kind]
   const row = app.sqlite.prepare(`SELECT * FROM ${t.table} WHERE id = ?`).get(id) as
     (Record<string, unknown> & { id: number; user_id: number; images: string; audit_status: number }) | undefined
-  if (!row) fail('帖子不存在')
+  if (!row) fail(t.club ? '没有这条内容' : '帖子不存在')
   const fields =
-    kind === 'goods'
-      ? {
-          content: String(row.name),
-          price: fenToMoney(Number(row.price_fen)),
-          original_price: fenToMoney(Number(row.original_fen)),
-          category:
-            (
-              app.sqlite.prepare('SELECT name FROM idle_goods_cate WHERE id = ?').get(row.cid) as
-                { name: string } | undefined
-            )?.name ?? '',
-        }
-      : { content: String(row.title), label: String(row.label), price: String(row.price) }
+    kind === 'activity'
+      ? { content: String(row.title), club: clubOf(app, Number(row.club_id)) }
+      : kind === 'photo'
+        ? { content: String(row.name), club: clubOf(app, Number(row.club_id)) }
+        : kind === 'goods'
+          ? {
+              content: String(row.name),
+              price: fenToMoney(Number(row.price_fen)),
+              original_price: fenToMoney(Number(row.original_fen)),
+              category:
+                (
+                  app.sqlite.prepare('SELECT name FROM idle_goods_cate WHERE id = ?').get(row.cid) as
+                    { name: string } | undefined
+                )?.name ?? '',
+            }
+          : { content: String(row.title), label: String(row.label), price: String(row.price) }
   const refusals = app.sqlite
     .prepare(
       `SELECT kind, post_id, title, reason, created_at FROM review_refusals WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 20`,
@@ -114,15 +173,15 @@ export function reviewDetail(app: FastifyInstance, kind: ReviewKind, id: number)
     kind_desc: t.name,
     id: row.id,
     ...fields,
-    images: parseImages(row.images),
+    images: kind === 'photo' ? [String(row.uri)] : parseImages(row.images),
     mobile: String(row.mobile ?? ''),
-    status: Number(row.status),
+    status: Number(row.status ?? 1),
     is_deleted: Number(row.is_deleted),
     audit_status: row.audit_status,
     audit_status_desc: AUDIT_DESC[row.audit_status] ?? '',
     audit_remark: String(row.audit_remark ?? ''),
     create_time: String(row.create_time),
-    update_time: String(row.update_time),
+    update_time: String(row.update_time ?? row.create_time),
     author: authorOf(app, row.user_id),
     refusals: refusals.map((r) => ({
       ...r,
@@ -169,11 +228,13 @@ export function reviewPosts(
       seen.add(key)
       const t = REVIEW_KINDS[it.kind]
       const row = db
-        .prepare(`SELECT id, user_id, ${t.title} AS title, audit_status, is_deleted FROM ${t.table} WHERE id = ?`)
+        .prepare(
+          `SELECT p.id, p.user_id, ${t.title} AS title, p.audit_status, p.is_deleted FROM ${t.table} p WHERE p.id = ?`,
+        )
         .get(it.id) as
         { id: number; user_id: number; title: string; audit_status: number; is_deleted: number } | undefined
       if (!row || row.is_deleted) {
-        out.skipped.push({ ...it, reason: '没有这条帖子或已删除' })
+        out.skipped.push({ ...it, reason: t.club ? '没有这条内容或已删除' : '没有这条帖子或已删除' })
         continue
       }
       const open =

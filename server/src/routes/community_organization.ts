@@ -102,6 +102,12 @@ const routes: FastifyPluginAsync = async (app) => {
       const isLeader = uid === c.leader_id
       // the leader sees what awaits review too; everybody else only what the office approved
       const audit = isLeader ? '' : `AND audit_status = ${AUDIT.APPROVED}`
+      // the office's refusal reason is for the leader, and only while the entry stands refused
+      const reviewed = <T extends { audit_status: number; audit_remark: string }>(r: T) => ({
+        ...r,
+        audit_status_desc: auditDesc(r.audit_status),
+        audit_remark: isLeader && r.audit_status === AUDIT.REJECTED ? r.audit_remark : '',
+      })
       const leader = db.prepare('SELECT nickname FROM users WHERE id = ?').get(c.leader_id) as { nickname: string }
       const joinNumber = (
         db
@@ -113,19 +119,19 @@ const routes: FastifyPluginAsync = async (app) => {
       const activity_list = (
         db
           .prepare(
-            `SELECT id, club_id, image, title, audit_status FROM community_organization_activity
+            `SELECT id, club_id, image, title, audit_status, audit_remark FROM community_organization_activity
              WHERE club_id = ? AND is_deleted = 0 ${audit} ORDER BY id DESC`,
           )
-          .all(c.id) as { audit_status: number }[]
-      ).map((a) => ({ ...a, audit_status_desc: auditDesc(a.audit_status) }))
+          .all(c.id) as { audit_status: number; audit_remark: string }[]
+      ).map((a) => reviewed(a))
       const photo_list = (
         db
           .prepare(
-            `SELECT id, club_id, uri, name, audit_status FROM community_organization_photo
+            `SELECT id, club_id, uri, name, audit_status, audit_remark FROM community_organization_photo
              WHERE club_id = ? AND is_deleted = 0 ${audit} ORDER BY id DESC`,
           )
-          .all(c.id) as { audit_status: number }[]
-      ).map((p) => ({ ...p, audit_status_desc: auditDesc(p.audit_status) }))
+          .all(c.id) as { audit_status: number; audit_remark: string }[]
+      ).map((p) => reviewed(p))
       // who applied, with names and times, is the leader's business only
       const join_list = isLeader
         ? (

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { consoleRoute } from '../console/guard.js'
 import { AUDIT } from '../exchange/common.js'
+import { REVIEW_KINDS } from '../exchange/review.js'
 import { formatDateTime, nowSec } from '../lib/time.js'
 
 const DAYS = 30
@@ -16,6 +17,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
       const pending = (table: string) =>
         count(`SELECT COUNT(*) AS n FROM ${table} WHERE audit_status = ${AUDIT.PENDING} AND is_deleted = 0`)
+      const clubPending = (kind: 'activity' | 'photo') => pending(REVIEW_KINDS[kind].table)
       const byState = (table: string) => {
         const rows = db
           .prepare(`SELECT audit_status AS s, COUNT(*) AS n FROM ${table} WHERE is_deleted = 0 GROUP BY audit_status`)
@@ -39,6 +41,8 @@ const routes: FastifyPluginAsync = async (app) => {
         queues: [
           { key: 'goods', name: '闲置好物待审核', count: pending('idle_goods'), path: '/review?kind=goods' },
           { key: 'help', name: '邻里互助待审核', count: pending('neighbors_help'), path: '/review?kind=help' },
+          { key: 'activity', name: '组织活动待审核', count: clubPending('activity'), path: '/review?kind=activity' },
+          { key: 'photo', name: '组织相册照片待审核', count: clubPending('photo'), path: '/review?kind=photo' },
         ],
         posts_by_state: { goods: byState('idle_goods'), help: byState('neighbors_help') },
         new_residents: days.map((day) => ({ day, count: map.get(day) ?? 0 })),

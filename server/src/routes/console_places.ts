@@ -1,7 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { consoleRoute } from '../console/guard.js'
 import { MAX_IMAGES } from '../exchange/common.js'
-import { officePlaceCategories, officePlaces, savePlace, type PlaceInput } from '../service_circle/office.js'
+import {
+  MAX_CATE_NAME,
+  deletePlaceCategory,
+  movePlaceCategory,
+  officePlaceCategories,
+  officePlaces,
+  savePlace,
+  savePlaceCategory,
+  type CategoryInput,
+  type PlaceInput,
+} from '../service_circle/office.js'
 
 const routes: FastifyPluginAsync = async (app) => {
   consoleRoute(app, {
@@ -9,6 +19,58 @@ const routes: FastifyPluginAsync = async (app) => {
     url: '/console/place/cate',
     allowed: ['editor'],
     handler: () => ({ lists: officePlaceCategories(app) }),
+  })
+
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/place/cate/save',
+    allowed: ['editor'],
+    schema: {
+      body: {
+        type: 'object',
+        required: ['name'],
+        properties: {
+          id: { type: 'integer', minimum: 1 },
+          name: { type: 'string', maxLength: MAX_CATE_NAME * 4 },
+          image: { type: 'string', maxLength: 300, default: '' },
+          is_show: { type: 'integer', enum: [0, 1], default: 1 },
+        },
+      },
+    },
+    handler(req, me) {
+      return { id: savePlaceCategory(app, req.body as CategoryInput, me) }
+    },
+  })
+
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/place/cate/move',
+    allowed: ['editor'],
+    schema: {
+      body: {
+        type: 'object',
+        required: ['id', 'direction'],
+        properties: { id: { type: 'integer', minimum: 1 }, direction: { type: 'string', enum: ['up', 'down'] } },
+      },
+    },
+    handler(req, me) {
+      const b = req.body as { id: number; direction: 'up' | 'down' }
+      movePlaceCategory(app, b.id, b.direction, me)
+      return { lists: officePlaceCategories(app) }
+    },
+  })
+
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/place/cate/delete',
+    allowed: ['editor'],
+    schema: {
+      body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
+    },
+    handler(req, me) {
+      deletePlaceCategory(app, (req.body as { id: number }).id, me)
+      return { lists: officePlaceCategories(app) }
+    },
   })
 
   /** Every place of the service circle, shown or hidden, in the app's order. */

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { consoleRoute } from '../console/guard.js'
 import {
+  ALL_KINDS,
   MAX_BATCH,
   MAX_REASON,
   reviewDetail,
@@ -13,7 +14,7 @@ import {
 const item = {
   type: 'object',
   required: ['kind', 'id'],
-  properties: { kind: { type: 'string', enum: ['goods', 'help'] }, id: { type: 'integer', minimum: 1 } },
+  properties: { kind: { type: 'string', enum: ALL_KINDS }, id: { type: 'integer', minimum: 1 } },
 } as const
 
 const itemsBody = (extra: object = {}) => ({
@@ -23,7 +24,7 @@ const itemsBody = (extra: object = {}) => ({
 })
 
 const routes: FastifyPluginAsync = async (app) => {
-  /** The review queue of residents' posts, oldest first, filtered by kind, waiting time and author. */
+  /** The review queue of residents' posts and organisations' activities and photos, oldest first, filtered by kind, waiting time and author. */
   consoleRoute(app, {
     method: 'GET',
     url: '/console/review/list',
@@ -32,7 +33,7 @@ const routes: FastifyPluginAsync = async (app) => {
       querystring: {
         type: 'object',
         properties: {
-          kind: { type: 'string', enum: ['', 'goods', 'help'], default: '' },
+          kind: { type: 'string', enum: ['', ...ALL_KINDS], default: '' },
           min_days: { type: 'integer', minimum: 0, maximum: 3650, default: 0 },
           author: { type: 'string', maxLength: 30, default: '' },
           page_no: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },

@@ -5,6 +5,9 @@ import { formatDateTime } from '../lib/time.js'
 /** Demo accounts; every password is 123456 and is shown in the server README. */
 export const SEED_PASSWORD = '123456'
 
+// residents and staff of the demo community only
+export const demo = true
+
 export async function seed(app: FastifyInstance) {
   const hash = await hashPassword(SEED_PASSWORD)
   const now = formatDateTime()

@@ -243,7 +243,27 @@ export async function seed(app: FastifyInstance) {
     .insertInto('article_category')
     .values(CATEGORIES.map((c) => ({ image: '', is_link: 0, link: '', is_show: 1, ...c })))
     .execute()
+  const stamp = formatDateTime()
+  await db
+    .insertInto('policy')
+    .values(POLICIES.map((p) => ({ ...p, update_time: stamp })))
+    .execute()
+  await setConfig(db, HOT_SEARCH_CONFIG, { status: 1 })
+  await db
+    .insertInto('decorate_pages')
+    .values({
+      id: 3,
+      name: '联系客服',
+      data: JSON.stringify(CUSTOMER_SERVICE),
+      meta: JSON.stringify([{ name: 'page', content: { title: '联系客服', bg_type: 1, bg_color: '#F5F5F5' } }]),
+    })
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute()
+}
 
+/** The demo articles, hot words and the demo resident's collections. */
+export async function seedDemo(app: FastifyInstance) {
+  const db = app.db
   const day = 24 * 3600 * 1000
   const now = Date.now()
   // newest first: article i is i hours older than the one before it
@@ -282,14 +302,9 @@ export async function seed(app: FastifyInstance) {
 
   const stamp = formatDateTime()
   await db
-    .insertInto('policy')
-    .values(POLICIES.map((p) => ({ ...p, update_time: stamp })))
-    .execute()
-  await db
     .insertInto('search_hot')
     .values(HOT_WORDS.map((name, i) => ({ name, sort: HOT_WORDS.length - i })))
     .execute()
-  await setConfig(db, HOT_SEARCH_CONFIG, { status: 1 })
 
   // the demo resident has two collected articles, so the collection page is not empty at first
   const zhangsan = await db.selectFrom('users').select('id').where('account', '=', 'zhangsan').executeTakeFirst()
@@ -305,15 +320,4 @@ export async function seed(app: FastifyInstance) {
         .values(picks.map((a) => ({ user_id: zhangsan.id, article_id: a.id, create_time: stamp })))
         .execute()
   }
-
-  await db
-    .insertInto('decorate_pages')
-    .values({
-      id: 3,
-      name: '联系客服',
-      data: JSON.stringify(CUSTOMER_SERVICE),
-      meta: JSON.stringify([{ name: 'page', content: { title: '联系客服', bg_type: 1, bg_color: '#F5F5F5' } }]),
-    })
-    .onConflict((oc) => oc.column('id').doNothing())
-    .execute()
 }

@@ -242,7 +242,14 @@ const OWN_HELP: [string, string, string[], string][] = [
   ['借物', '借一把雨伞明天还。', [H('umbrella')], ''],
 ]
 
+/** The idle goods categories: the posting form needs them in any deployment. */
 export async function seed(app: FastifyInstance) {
+  const addCate = app.sqlite.prepare('INSERT INTO idle_goods_cate (name, sort) VALUES (?, ?)')
+  CATES.forEach((name, i) => addCate.run(name, i))
+}
+
+/** The demo residents' posts, comments, likes and collections. */
+export async function seedDemo(app: FastifyInstance) {
   const db = app.sqlite
   const idOf = new Map(
     (db.prepare('SELECT id, account FROM users').all() as { id: number; account: string }[]).map((u) => [
@@ -258,9 +265,12 @@ export async function seed(app: FastifyInstance) {
   const at = (hoursAgo: number) => formatDateTime(new Date(Date.now() - hoursAgo * 3600 * 1000))
   const fen = (t: string) => Math.round(Number(t) * 100)
 
-  const cateIds = new Map<string, number>()
-  const addCate = db.prepare('INSERT INTO idle_goods_cate (name, sort) VALUES (?, ?)')
-  CATES.forEach((name, i) => cateIds.set(name, Number(addCate.run(name, i).lastInsertRowid)))
+  const cateIds = new Map(
+    (db.prepare('SELECT id, name FROM idle_goods_cate').all() as { id: number; name: string }[]).map((c) => [
+      c.name,
+      c.id,
+    ]),
+  )
 
   const addGoods = db.prepare(
     `INSERT INTO idle_goods (user_id, cid, name, images, price_fen, original_fen, mobile, status, audit_status, audit_remark,

@@ -202,6 +202,9 @@ const CLUBS: ClubSeed[] = [
   },
 ]
 
+// the demo community's activities and clubs, led by demo residents
+export const demo = true
+
 export async function seed(app: FastifyInstance) {
   const db = app.sqlite
   const uid = (account: string) =>

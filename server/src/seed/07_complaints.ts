@@ -236,7 +236,24 @@ const REPORTS: Report[] = [
   },
 ]
 
+const COMMUNITIES: [string, string][] = [
+  ['松岚湾一期', 'zhaoliu'],
+  ['松岚湾二期', 'qianqi'],
+  ['松岚湾三期', 'sunba'],
+  ['松岚湾商业街', 'zhaoliu'],
+]
+
+/** Report types and communities: the report form needs them in any deployment. Nobody is in charge yet. */
 export async function seed(app: FastifyInstance) {
+  const db = app.sqlite
+  const dict = db.prepare("INSERT INTO dict_data (type, name, value, sort) VALUES ('complaint_type', ?, ?, ?)")
+  TYPES.forEach((name, i) => dict.run(name, String(i + 1), i))
+  const community = db.prepare('INSERT INTO complaint_community (id, name, operator_id, sort) VALUES (?, ?, NULL, ?)')
+  COMMUNITIES.forEach(([name], i) => community.run(i + 1, name, i))
+}
+
+/** The demo operators in charge of the communities, and the demo reports with their records. */
+export async function seedDemo(app: FastifyInstance) {
   const db = app.sqlite
   const hash = await hashPassword(SEED_PASSWORD)
   const now = formatDateTime()
@@ -254,16 +271,8 @@ export async function seed(app: FastifyInstance) {
       ? null
       : ((db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number } | undefined)?.id ?? null)
 
-  const dict = db.prepare("INSERT INTO dict_data (type, name, value, sort) VALUES ('complaint_type', ?, ?, ?)")
-  TYPES.forEach((name, i) => dict.run(name, String(i + 1), i))
-
-  const community = db.prepare('INSERT INTO complaint_community (id, name, operator_id, sort) VALUES (?, ?, ?, ?)')
-  ;[
-    ['松岚湾一期', 'zhaoliu'],
-    ['松岚湾二期', 'qianqi'],
-    ['松岚湾三期', 'sunba'],
-    ['松岚湾商业街', 'zhaoliu'],
-  ].forEach(([name, op], i) => community.run(i + 1, name, idOf(op!), i))
+  const charge = db.prepare('UPDATE complaint_community SET operator_id = ? WHERE name = ?')
+  COMMUNITIES.forEach(([name, op]) => charge.run(idOf(op), name))
 
   const insert = db.prepare(
     `INSERT INTO complaint (user_id, complaint_type, title, content, contact, mobile, community_id, address, images,

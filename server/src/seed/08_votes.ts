@@ -127,6 +127,9 @@ const BUILDINGS: [string, string][] = [
   ['9栋2单元', '成立单元微信群，快递代收互帮互助'],
 ]
 
+// the demo topics and vote activities with their answers and votes
+export const demo = true
+
 export async function seed(app: FastifyInstance) {
   const { sqlite } = app
   const now = nowText()

@@ -7,9 +7,13 @@ import { RECHARGE_DEFAULTS } from '../wallet/config.js'
  * Wallets of the demo community: 张三 with recharges and paid fees (both tabs filled, several
  * pages of movements), 王五 with a single recharge, 李四 with an empty wallet, one unpaid order.
  */
+/** The recharge settings the wallet pages read. */
 export async function seed(app: FastifyInstance) {
-  const { sqlite } = app
   if ((await getConfig(app.db, 'recharge', null)) === null) await setConfig(app.db, 'recharge', RECHARGE_DEFAULTS)
+}
+
+export async function seedDemo(app: FastifyInstance) {
+  const { sqlite } = app
   const idOf = (account: string) =>
     (sqlite.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number } | undefined)?.id
 

@@ -93,20 +93,28 @@ const PLACES: PlaceSeed[] = [
   ],
 ]
 
+/** The place categories (the chips of the list and the office's place form). */
 export async function seed(app: FastifyInstance) {
+  const addCate = app.sqlite.prepare('INSERT INTO service_circle_cate (name, image, sort) VALUES (?, ?, ?)')
+  CATES.forEach(([name, image], i) => addCate.run(name, image, (CATES.length - i) * 10))
+}
+
+/** The demo community's places. */
+export async function seedDemo(app: FastifyInstance) {
   const db = app.sqlite
   const now = Date.now()
-  const addCate = db.prepare('INSERT INTO service_circle_cate (name, image, sort) VALUES (?, ?, ?)')
   const addPlace = db.prepare(
     `INSERT INTO service_circle_place
        (cid, title, images, show_address, address, latitude, longitude, mobile, sort, is_show, create_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   db.transaction(() => {
-    const ids = new Map<string, number>()
-    CATES.forEach(([name, image], i) => {
-      ids.set(name, Number(addCate.run(name, image, (CATES.length - i) * 10).lastInsertRowid))
-    })
+    const ids = new Map(
+      (db.prepare('SELECT id, name FROM service_circle_cate').all() as { id: number; name: string }[]).map((c) => [
+        c.name,
+        c.id,
+      ]),
+    )
     // inserted from last to first with equal sort, so the newest-id order shows them as listed
     const rows = [...PLACES].reverse()
     rows.forEach(([cate, title, images, show, address, mobile, lat, lng], i) => {

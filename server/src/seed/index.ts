@@ -8,8 +8,12 @@ export type SeedFn = (app: FastifyInstance) => Promise<void>
 const dir = path.dirname(fileURLToPath(import.meta.url))
 
 /**
- * Fills a fresh database with the demo community. Seed modules are the files NN_name.ts
- * beside this one, run in order; each is run once, recorded in _seeds.
+ * Fills a fresh database. Seed modules are the files NN_name.ts beside this one, run in order, each
+ * once, recorded in _seeds. A module's `seed` is what the app needs to work in any deployment
+ * (decorations, categories, agreements, dictionaries, settings); its `seedDemo`, or the whole module
+ * when it says `demo = true`, is the demo community (residents, posts, reports, activities...), which
+ * a real deployment (SEED_DEMO=0) leaves out. Left out, it is recorded as such and runs if the demo is
+ * turned on later.
  */
 export async function runSeeds(app: FastifyInstance) {
   const { sqlite } = app
@@ -20,17 +24,44 @@ export async function runSeeds(app: FastifyInstance) {
       .all()
       .map((r) => (r as { name: string }).name),
   )
+  const record = (name: string) => sqlite.prepare('INSERT OR IGNORE INTO _seeds (name) VALUES (?)').run(name)
   const files = fs
     .readdirSync(dir)
     .filter((f) => /^\d{2}_[\w-]+\.(ts|js)$/.test(f))
     .sort()
   for (const f of files) {
     const name = f.replace(/\.(ts|js)$/, '')
-    if (done.has(name)) continue
-    const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { seed: SeedFn; demo?: boolean }
-    // a real deployment (SEED_DEMO=0) leaves demo-only modules out; they run if it is turned on later
-    if (mod.demo && !app.settings.seedDemo) continue
-    await mod.seed(app)
-    sqlite.prepare('INSERT INTO _seeds (name) VALUES (?)').run(name)
+    const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as {
+      seed: SeedFn
+      seedDemo?: SeedFn
+      demo?: boolean
+    }
+    if (mod.demo) {
+      if (done.has(name) || !app.settings.seedDemo) continue
+      await mod.seed(app)
+      record(name)
+      continue
+    }
+    const base = !done.has(name)
+    if (base) {
+      await mod.seed(app)
+      record(name)
+    }
+    if (!mod.seedDemo) continue
+    const demoName = `${name}:demo`
+    const skippedName = `${name}:nodemo`
+    if (done.has(demoName)) continue
+    // a database seeded before the module was split ran its demo part together with the base
+    if (!base && !done.has(skippedName)) {
+      record(demoName)
+      continue
+    }
+    if (!app.settings.seedDemo) {
+      record(skippedName)
+      continue
+    }
+    await mod.seedDemo(app)
+    record(demoName)
+    sqlite.prepare('DELETE FROM _seeds WHERE name = ?').run(skippedName)
   }
 }

@@ -24,13 +24,138 @@ const PICTURE = /^\/(?:uploads|static)\/[A-Za-z0-9][A-Za-z0-9._/-]*$/
 // a mobile, or a landline with its area code and an optional extension
 const PHONE = /^(?:1[3-9]\d{9}|0\d{2,3}-?\d{7,8}(?:-\d{1,6})?|400-?\d{3}-?\d{4})$/
 
-export function officePlaceCategories(app: FastifyInstance) {
+const CATE_ORDER = 'ORDER BY c.sort DESC, c.id'
+
+export interface PlaceCategoryRow {
+  id: number
+  name: string
+  image: string
+  sort: number
+  is_show: number
+  place_count: number
+}
+
+/** Every category, shown or hidden, in the app's chip order, with how many places use it. */
+export function officePlaceCategories(app: FastifyInstance): PlaceCategoryRow[] {
   return app.sqlite
     .prepare(
-      `SELECT c.id, c.name, c.sort, c.is_show, (SELECT COUNT(*) FROM service_circle_place p WHERE p.cid = c.id) AS place_count
-       FROM service_circle_cate c ORDER BY c.sort DESC, c.id`,
+      `SELECT c.id, c.name, c.image, c.sort, c.is_show, (SELECT COUNT(*) FROM service_circle_place p WHERE p.cid = c.id) AS place_count
+       FROM service_circle_cate c ${CATE_ORDER}`,
     )
-    .all()
+    .all() as PlaceCategoryRow[]
+}
+
+export const MAX_CATE_NAME = 10
+
+export interface CategoryInput {
+  id?: number
+  name: string
+  image: string
+  is_show: 0 | 1
+}
+
+/**
+ * Adds a category (at the end of the chips) or renames, re-pictures, shows or hides one. Hiding a
+ * category hides its places from the app with it. Names are unique (backed by an index).
+ */
+export function savePlaceCategory(app: FastifyInstance, input: CategoryInput, actor: Actor | null): number {
+  const name = input.name.trim()
+  if (!name) fail('请输入分类名称')
+  if ([...name].length > MAX_CATE_NAME) fail(`分类名称不能超过${MAX_CATE_NAME}个字`)
+  const image = input.image.trim()
+  if (image && (!PICTURE.test(image) || image.includes('..'))) fail('图标地址无效，请重新上传')
+  const db = app.sqlite
+  return db.transaction(() => {
+    const same = db.prepare('SELECT id FROM service_circle_cate WHERE name = ?').get(name) as { id: number } | undefined
+    if (same && same.id !== input.id) fail(`已有名为「${name}」的分类`)
+    if (input.id) {
+      const before = db.prepare('SELECT name, image, is_show FROM service_circle_cate WHERE id = ?').get(input.id) as
+        { name: string; image: string; is_show: number } | undefined
+      if (!before) fail('分类不存在')
+      db.prepare('UPDATE service_circle_cate SET name = ?, image = ?, is_show = ? WHERE id = ?').run(
+        name,
+        image,
+        input.is_show,
+        input.id,
+      )
+      const what = before.name !== name ? `分类「${before.name}」改名为「${name}」` : `修改分类「${name}」`
+      writeLog(db, actor, {
+        action: 'place_cate.edit',
+        target_type: 'service_circle_cate',
+        target_id: input.id,
+        summary: before.is_show !== input.is_show ? `${what}，${input.is_show ? '显示' : '隐藏'}` : what,
+        before,
+        after: { name, image, is_show: input.is_show },
+      })
+      return input.id
+    }
+    // a new category goes last: below the smallest sort
+    const { low } = db.prepare('SELECT MIN(sort) AS low FROM service_circle_cate').get() as { low: number | null }
+    const sort = low === null ? 100 : low - 10
+    const id = Number(
+      db
+        .prepare('INSERT INTO service_circle_cate (name, image, sort, is_show) VALUES (?, ?, ?, ?)')
+        .run(name, image, sort, input.is_show).lastInsertRowid,
+    )
+    writeLog(db, actor, {
+      action: 'place_cate.create',
+      target_type: 'service_circle_cate',
+      target_id: id,
+      summary: `新增分类「${name}」`,
+      after: { name, image, sort, is_show: input.is_show },
+    })
+    return id
+  })()
+}
+
+/**
+ * Moves a category one place up or down the chips. The whole order is written again as spaced
+ * sorts, so categories that shared a sort get an order of their own.
+ */
+export function movePlaceCategory(app: FastifyInstance, id: number, direction: 'up' | 'down', actor: Actor | null) {
+  const db = app.sqlite
+  db.transaction(() => {
+    const ids = db.prepare(`SELECT c.id, c.name FROM service_circle_cate c ${CATE_ORDER}`).all() as {
+      id: number
+      name: string
+    }[]
+    const at = ids.findIndex((c) => c.id === id)
+    if (at < 0) fail('分类不存在')
+    const to = direction === 'up' ? at - 1 : at + 1
+    if (to < 0 || to >= ids.length) fail(direction === 'up' ? '已在最前' : '已在最后')
+    const before = ids.map((c) => c.id)
+    ;[ids[at], ids[to]] = [ids[to]!, ids[at]!]
+    const set = db.prepare('UPDATE service_circle_cate SET sort = ? WHERE id = ?')
+    ids.forEach((c, i) => set.run((ids.length - i) * 10, c.id))
+    writeLog(db, actor, {
+      action: 'place_cate.move',
+      target_type: 'service_circle_cate',
+      target_id: id,
+      summary: `分类「${ids[to]!.name}」${direction === 'up' ? '上移' : '下移'}`,
+      before: { order: before },
+      after: { order: ids.map((c) => c.id) },
+    })
+  })()
+}
+
+/** Deletes a category no place uses; one that places use is only hidden. */
+export function deletePlaceCategory(app: FastifyInstance, id: number, actor: Actor | null) {
+  const db = app.sqlite
+  db.transaction(() => {
+    const c = db.prepare('SELECT name, image, sort, is_show FROM service_circle_cate WHERE id = ?').get(id) as
+      { name: string; image: string; sort: number; is_show: number } | undefined
+    if (!c) fail('分类不存在')
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM service_circle_place WHERE cid = ?').get(id) as { n: number }
+    if (n) fail(`「${c.name}」下还有${n}个地点，不能删除；可先隐藏，或把地点改到其他分类`)
+    db.prepare('DELETE FROM service_circle_cate WHERE id = ?').run(id)
+    writeLog(db, actor, {
+      action: 'place_cate.delete',
+      target_type: 'service_circle_cate',
+      target_id: id,
+      summary: `删除分类「${c.name}」`,
+      before: c,
+    })
+  })()
 }
 
 export function officePlaces(
