@@ -176,6 +176,38 @@ test('an editor adds a vote item and residents find it on the vote page, then an
   await expect(items.locator('.el-table__row').first().getByRole('button', { name: '删除' })).toBeDisabled()
 })
 
+test('an editor creates an organisation with a resident found by account as its leader', async ({ page }) => {
+  const account = unique('zz')
+  const leader = await page.request.post('/api/login/register', {
+    data: { account, password: 'abc123', password_confirm: 'abc123' },
+  })
+  expect((await leader.json()).code).toBe(1)
+  const title = unique('乒乓球社')
+  await consoleLogin(page, 'editor')
+  await openTab(page, '社区组织')
+  await page.getByRole('button', { name: '新增组织' }).click()
+  const form = page.getByRole('dialog', { name: '新增组织' })
+  await form.getByLabel('组织名称').fill(title)
+  await upload(page, form.getByRole('button', { name: '上传封面' }), 'club.png')
+  await expect(form.getByAltText('封面')).toBeVisible()
+  const body = form.getByRole('textbox', { name: '组织简介' })
+  await body.click()
+  await page.keyboard.type('每周六下午在活动室切磋球技。')
+  // kept out of the app's list, which other tests count
+  const shown = form.getByRole('switch', { name: '在应用中显示' })
+  await form.locator('.el-switch', { has: page.getByRole('switch', { name: '在应用中显示' }) }).click()
+  await expect(shown).not.toBeChecked()
+  await form.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('请选择组长（社区居民）')).toBeVisible()
+  await form.getByRole('combobox', { name: '组长' }).fill(account)
+  await page.locator('.el-select-dropdown__item:visible', { hasText: account }).click()
+  await form.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('组织已创建')).toBeVisible()
+  const row = page.locator('.el-table__row', { hasText: title })
+  await expect(row).toContainText(account)
+  await expect(row).toContainText('已隐藏')
+})
+
 test('a topic with answers keeps its questions: the form says so and locks them', async ({ page }) => {
   await consoleLogin(page, 'editor')
   await openTab(page, '议事')
@@ -202,10 +234,11 @@ test('the new content tabs and their forms pass the accessibility rules', async 
     await page.getByRole('tab', { name: tab, exact: true }).click()
     await expect(page.locator('.el-table__row:visible').first()).toBeVisible()
     expect(await consoleViolations(page, tab)).toEqual([])
+    if (tab === '投票') await shotAt(page, 'console-votes-list')
     await page.getByRole('button', { name: button }).click()
     await expect(page.getByRole('dialog', { name: dialog })).toBeVisible()
     expect(await consoleViolations(page, `${tab} form`, '.el-drawer')).toEqual([])
-    if (tab === '议事') await shotAt(page, 'console-topic-form')
+    if (tab === '议事' || tab === '社区组织') await shotAt(page, `console-form-${tab}`)
     await page.getByRole('dialog', { name: dialog }).getByRole('button', { name: '取消' }).click()
     await expect(page.getByRole('dialog', { name: dialog })).toBeHidden()
   }

@@ -80,7 +80,8 @@ export interface Club {
   title: string
   image: string
   content: string
-  leader_id: number
+  /** null until a resident is chosen */
+  leader_id: number | null
   leader_name?: string
   leader_account?: string
   recruit_status: 0 | 1
