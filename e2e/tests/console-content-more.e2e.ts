@@ -218,6 +218,7 @@ test('a topic with answers keeps its questions: the form says so and locks them'
   await expect(form.getByRole('note')).toContainText('题目和选项不能再修改')
   await expect(form.getByLabel('第1题题目')).toBeDisabled()
   await expect(form.getByRole('button', { name: '添加题目' })).toHaveCount(0)
+  expect(await consoleViolations(page, 'locked topic', '.el-drawer')).toEqual([])
 })
 
 test('the new content tabs and their forms pass the accessibility rules', async ({ page }) => {
