@@ -394,5 +394,3 @@ export const showClub = (app: FastifyInstance, id: number, isShow: 0 | 1, actor:
     isShow,
     actor,
   )
-
-export { setShown }
