@@ -27,4 +27,9 @@ export const settings = {
     attribution: appSettings.activity.tileAttribution,
     zoom: 17,
   },
+  // console content: activities, votes, topics
+  /** the organiser a new activity starts with */
+  defaultPublisher: (import.meta.env.VITE_DEFAULT_PUBLISHER as string | undefined) ?? '松岚湾社区居委会',
+  /** sign-ups shown per page of an activity's sign-up list */
+  signUpPageSize: 10,
 }

@@ -242,8 +242,9 @@ test('the most beautiful family: vote twice, search, and the countdown keeps one
   await box.fill('')
   await expect(w.locator('[data-test=family-card]')).toHaveCount(10)
   await toBottom(phone)
-  await expect(w.locator('[data-test=family-card]')).toHaveCount(12)
   await expect(w.getByText('没有更多了')).toBeVisible()
+  // the 12 seeded families; the console's test may add one of its own for a moment
+  expect(await w.locator('[data-test=family-card]').count()).toBeGreaterThanOrEqual(12)
 })
 
 test('the declaration vote page keeps its sample without a record, and shows a record handed over', async ({

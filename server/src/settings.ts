@@ -97,6 +97,8 @@ export function loadSettings() {
     consoleMaxHours: num('CONSOLE_MAX_HOURS', 12),
     consoleDist: path.resolve(repoRoot, str('CONSOLE_DIST', 'console/dist')),
     seedDemo: str('SEED_DEMO', '1') !== '0',
+    // console content: activities the office publishes show this picture beside their organiser
+    activityPublisherAvatar: str('ACTIVITY_PUBLISHER_AVATAR', '/static/images/logo.svg'),
   }
 }
 

@@ -53,6 +53,10 @@ export interface ActivityRow {
   is_verification: number
   click_num: number
   is_show: number
+  /** places over all live sign-ups (persons); 0: no limit */
+  join_limit: number
+  /** most persons one sign-up may name; 0: MAX_PERSONS */
+  person_limit: number
 }
 
 export function findActivity(app: FastifyInstance, id: number): ActivityRow {
@@ -109,10 +113,17 @@ export function signUp(app: FastifyInstance, activityId: number, userId: number,
     const state = activityState(a)
     if (state === ACTIVITY_STATE.NOT_STARTED) fail('活动尚未开始报名')
     if (state === ACTIVITY_STATE.ENDED) fail('活动已结束，无法报名')
+    const perJoin = a.person_limit || MAX_PERSONS
+    if (persons.length > perJoin) fail(`每次最多报名${perJoin}人`)
     const live = db
       .prepare('SELECT 1 FROM community_activity_join WHERE activity_id = ? AND user_id = ? AND cancel_time IS NULL')
       .get(activityId, userId)
     if (live) fail('您已报名该活动，请勿重复报名')
+    if (a.join_limit) {
+      const left = a.join_limit - takenPlaces(app, activityId)
+      if (left <= 0) fail('报名人数已满')
+      if (persons.length > left) fail(`名额仅剩${left}人`)
+    }
     const t = now()
     const joinId = Number(
       db
@@ -125,6 +136,18 @@ export function signUp(app: FastifyInstance, activityId: number, userId: number,
     for (const p of persons) add.run(joinId, p.name, p.mobile, p.address ?? '', t)
     return joinId
   })()
+}
+
+/** Persons named by the live sign-ups of an activity: the places taken. */
+export function takenPlaces(app: FastifyInstance, activityId: number): number {
+  return (
+    app.sqlite
+      .prepare(
+        `SELECT COUNT(*) AS n FROM community_activity_person p JOIN community_activity_join j ON j.id = p.join_id
+         WHERE j.activity_id = ? AND j.cancel_time IS NULL`,
+      )
+      .get(activityId) as { n: number }
+  ).n
 }
 
 /** Cancels the resident's own live sign-up; anybody else's is out of reach by construction. */

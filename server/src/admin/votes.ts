@@ -1,18 +1,11 @@
+import { COMMAND_ACTOR } from '../console/log.js'
+import { publishVoteActivity, setTopicWindow, setVoteWindow } from '../votes/office.js'
 import type { AdminCommand } from './types.js'
-
-const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
 function idOf(text: string | undefined, what: string): number {
   const id = Number(text)
   if (!Number.isInteger(id) || id <= 0) throw new Error(`请指定${what} id`)
   return id
-}
-
-function window(start: string | undefined, end: string | undefined) {
-  if (!start || !end || !DATE_TIME.test(start) || !DATE_TIME.test(end))
-    throw new Error('时间格式须为 "YYYY-MM-DD HH:MM:SS"（北京时间）')
-  if (start >= end) throw new Error('结束时间须晚于开始时间')
-  return [start, end] as const
 }
 
 export const commands: Record<string, AdminCommand> = {
@@ -36,9 +29,7 @@ export const commands: Record<string, AdminCommand> = {
     usage: '<id> "<start>" "<end>"  设置投票活动的投票时间（北京时间）；窗口外的投票被拒绝',
     async run(app, [idText, start, end]) {
       const id = idOf(idText, '投票活动')
-      const [s, e] = window(start, end)
-      const r = app.sqlite.prepare('UPDATE vote_activity SET start_time = ?, end_time = ? WHERE id = ?').run(s, e, id)
-      if (!r.changes) throw new Error(`没有 id 为 ${id} 的投票活动`)
+      const [s, e] = setVoteWindow(app, id, start ?? '', end ?? '', COMMAND_ACTOR)
       return `投票活动 #${id}: ${s} 至 ${e}`
     },
   },
@@ -46,8 +37,7 @@ export const commands: Record<string, AdminCommand> = {
     usage: '<id> [0|1]  1（默认）发布投票活动，0 撤回；每种类型以最近开始的已发布活动为当前活动',
     async run(app, [idText, flag = '1']) {
       const id = idOf(idText, '投票活动')
-      const r = app.sqlite.prepare('UPDATE vote_activity SET status = ? WHERE id = ?').run(flag === '0' ? 0 : 1, id)
-      if (!r.changes) throw new Error(`没有 id 为 ${id} 的投票活动`)
+      publishVoteActivity(app, id, flag === '0' ? 0 : 1, COMMAND_ACTOR)
       return `投票活动 #${id}: ${flag === '0' ? '已撤回' : '已发布'}`
     },
   },
@@ -55,11 +45,7 @@ export const commands: Record<string, AdminCommand> = {
     usage: '<id> "<start>" "<end>"  设置议事的答题时间（北京时间）；截止后居民看到"已结束"',
     async run(app, [idText, start, end]) {
       const id = idOf(idText, '议事')
-      const [s, e] = window(start, end)
-      const r = app.sqlite
-        .prepare('UPDATE deliberation_topic SET start_time = ?, end_time = ? WHERE id = ?')
-        .run(s, e, id)
-      if (!r.changes) throw new Error(`没有 id 为 ${id} 的议事`)
+      const [s, e] = setTopicWindow(app, id, start ?? '', end ?? '', COMMAND_ACTOR)
       return `议事 #${id}: ${s} 至 ${e}`
     },
   },

@@ -116,7 +116,7 @@ export function voteActivities(sqlite: Sqlite, opts: { dailyLimit: number }) {
       const lists = sqlite
         .prepare(
           `SELECT i.id, i.activity_id, i.name, i.image, i.poll, i."desc", i.declarat ${from}
-            ORDER BY i.poll DESC, i.id LIMIT ? OFFSET ?`,
+            ORDER BY i.poll DESC, i.sort DESC, i.id LIMIT ? OFFSET ?`,
         )
         .all(...args, q.pageSize, (q.pageNo - 1) * q.pageSize) as VoteItemRow[]
       return { lists, count, page_no: q.pageNo, page_size: q.pageSize }

@@ -1,0 +1,192 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { consoleRoute } from '../console/guard.js'
+import { MAX_IMAGES } from '../exchange/common.js'
+import { MAX_ARTICLE_HTML } from '../news/office-html.js'
+import {
+  activitySignUps,
+  officeActivities,
+  officeActivity,
+  officeClub,
+  officeClubs,
+  saveActivity,
+  saveClub,
+  showActivity,
+  showClub,
+  type ActivityInput,
+  type ClubInput,
+} from '../activity/office.js'
+
+const idQuery = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1 } },
+} as const
+const flag = { type: 'integer', enum: [0, 1] } as const
+const showBody = {
+  type: 'object',
+  required: ['id', 'is_show'],
+  properties: { id: { type: 'integer', minimum: 1 }, is_show: flag },
+} as const
+const paging = {
+  page_no: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+  page_size: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+} as const
+// fields the form always sends get defaults, so a missing one is told in words by the rules below
+const text = (max: number) => ({ type: 'string', maxLength: max, default: '' }) as const
+
+const routes: FastifyPluginAsync = async (app) => {
+  /** Every activity, shown or hidden, newest first, with its state worked out as the app does. */
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/activity/list',
+    allowed: ['editor'],
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: {
+          keyword: text(50),
+          activity_status: { type: 'string', enum: ['', '0', '1', '2'], default: '' },
+          is_show: { type: 'integer', enum: [-1, 0, 1], default: -1 },
+          ...paging,
+        },
+      },
+    },
+    handler(req) {
+      const q = req.query as {
+        keyword: string
+        activity_status: string
+        is_show: number
+        page_no: number
+        page_size: number
+      }
+      return officeActivities(app, { ...q, keyword: q.keyword.trim() })
+    },
+  })
+
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/activity/detail',
+    allowed: ['editor'],
+    schema: { querystring: idQuery },
+    handler: (req) => officeActivity(app, (req.query as { id: number }).id),
+  })
+
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/activity/save',
+    allowed: ['editor'],
+    schema: {
+      body: {
+        type: 'object',
+        properties: {
+          id: { type: 'integer', minimum: 1 },
+          name: text(200),
+          desc: text(400),
+          images: { type: 'array', maxItems: MAX_IMAGES * 2, items: { type: 'string', maxLength: 300 }, default: [] },
+          content: { type: 'string', maxLength: MAX_ARTICLE_HTML, default: '' },
+          publisher: text(100),
+          address: text(300),
+          latitude: { type: 'number', default: 0 },
+          longitude: { type: 'number', default: 0 },
+          start_time: text(30),
+          end_time: text(30),
+          join_limit: { type: 'number', default: 0 },
+          person_limit: { type: 'number', default: 0 },
+          is_verification: { ...flag, default: 0 },
+          is_show: { ...flag, default: 1 },
+        },
+      },
+    },
+    handler(req, me) {
+      return { id: saveActivity(app, req.body as ActivityInput, me, app.settings.activityPublisherAvatar) }
+    },
+  })
+
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/activity/show',
+    allowed: ['editor'],
+    schema: { body: showBody },
+    handler(req, me) {
+      const b = req.body as { id: number; is_show: 0 | 1 }
+      showActivity(app, b.id, b.is_show, me)
+      return {}
+    },
+  })
+
+  /** Who signed up, with the persons each sign-up names; only an admin sees whole mobiles. */
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/activity/joins',
+    allowed: ['editor'],
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['id'],
+        properties: { id: { type: 'integer', minimum: 1 }, ...paging },
+      },
+    },
+    handler(req, me) {
+      const q = req.query as { id: number; page_no: number; page_size: number }
+      return activitySignUps(app, q.id, q, me.isAdmin)
+    },
+  })
+
+  /** Every organisation, shown or hidden, in the app's order. */
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/club/list',
+    allowed: ['editor'],
+    schema: { querystring: { type: 'object', properties: { keyword: text(50), ...paging } } },
+    handler(req) {
+      const q = req.query as { keyword: string; page_no: number; page_size: number }
+      return officeClubs(app, { ...q, keyword: q.keyword.trim() })
+    },
+  })
+
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/club/detail',
+    allowed: ['editor'],
+    schema: { querystring: idQuery },
+    handler: (req) => officeClub(app, (req.query as { id: number }).id),
+  })
+
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/club/save',
+    allowed: ['editor'],
+    schema: {
+      body: {
+        type: 'object',
+        properties: {
+          id: { type: 'integer', minimum: 1 },
+          title: text(100),
+          image: text(300),
+          content: { type: 'string', maxLength: MAX_ARTICLE_HTML, default: '' },
+          leader_id: { type: 'integer', minimum: 0, default: 0 },
+          recruit_status: { ...flag, default: 1 },
+          sort: { type: 'integer', minimum: 0, maximum: 9999, default: 0 },
+          is_show: { ...flag, default: 1 },
+        },
+      },
+    },
+    handler(req, me) {
+      return { id: saveClub(app, req.body as ClubInput, me) }
+    },
+  })
+
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/club/show',
+    allowed: ['editor'],
+    schema: { body: showBody },
+    handler(req, me) {
+      const b = req.body as { id: number; is_show: 0 | 1 }
+      showClub(app, b.id, b.is_show, me)
+      return {}
+    },
+  })
+}
+
+export default routes

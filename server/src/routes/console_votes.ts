@@ -1,0 +1,261 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { consoleRoute } from '../console/guard.js'
+import { VOTE_TYPES } from '../votes/activity.js'
+import {
+  deleteVoteItem,
+  MAX_OPTIONS,
+  MAX_QUESTIONS,
+  officeTopic,
+  officeTopics,
+  officeVoteActivities,
+  officeVoteItems,
+  publishVoteActivity,
+  saveTopic,
+  saveVoteActivity,
+  saveVoteItem,
+  setVoteWindow,
+  showTopic,
+  showVoteItem,
+  type TopicInput,
+  type VoteActivityInput,
+  type VoteItemInput,
+} from '../votes/office.js'
+
+const idBody = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1 } },
+} as const
+const flag = { type: 'integer', enum: [0, 1] } as const
+const showBody = {
+  type: 'object',
+  required: ['id', 'is_show'],
+  properties: { id: { type: 'integer', minimum: 1 }, is_show: flag },
+} as const
+const paging = {
+  page_no: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+  page_size: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+} as const
+// fields the form always sends get defaults, so a missing one is told in words by the rules
+const text = (max: number) => ({ type: 'string', maxLength: max, default: '' }) as const
+
+const routes: FastifyPluginAsync = async (app) => {
+  /** Every vote activity, drafts too, latest window first; the counts are read-only. */
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/vote/list',
+    allowed: ['editor'],
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: {
+          type: { type: 'integer', enum: [0, ...VOTE_TYPES], default: 0 },
+          keyword: text(50),
+          ...paging,
+        },
+      },
+    },
+    handler(req) {
+      const q = req.query as { type: number; keyword: string; page_no: number; page_size: number }
+      return officeVoteActivities(app, { ...q, keyword: q.keyword.trim() })
+    },
+  })
+
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/vote/save',
+    allowed: ['editor'],
+    schema: {
+      body: {
+        type: 'object',
+        properties: {
+          id: { type: 'integer', minimum: 1 },
+          type: { type: 'integer', default: 0 },
+          name: text(200),
+          image: text(300),
+          rules: text(2000),
+          start_time: text(30),
+          end_time: text(30),
+          status: { ...flag, default: 0 },
+        },
+      },
+    },
+    handler(req, me) {
+      return { id: saveVoteActivity(app, req.body as VoteActivityInput, me) }
+    },
+  })
+
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/vote/publish',
+    allowed: ['editor'],
+    schema: {
+      body: {
+        type: 'object',
+        required: ['id', 'status'],
+        properties: { id: { type: 'integer', minimum: 1 }, status: flag },
+      },
+    },
+    handler(req, me) {
+      const b = req.body as { id: number; status: 0 | 1 }
+      publishVoteActivity(app, b.id, b.status, me)
+      return {}
+    },
+  })
+
+  /** Moves the voting window only; allowed while the vote runs. */
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/vote/window',
+    allowed: ['editor'],
+    schema: {
+      body: {
+        type: 'object',
+        required: ['id'],
+        properties: { id: { type: 'integer', minimum: 1 }, start_time: text(30), end_time: text(30) },
+      },
+    },
+    handler(req, me) {
+      const b = req.body as { id: number; start_time: string; end_time: string }
+      const [start_time, end_time] = setVoteWindow(app, b.id, b.start_time, b.end_time, me)
+      return { start_time, end_time }
+    },
+  })
+
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/vote/items',
+    allowed: ['editor'],
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['activity_id'],
+        properties: { activity_id: { type: 'integer', minimum: 1 } },
+      },
+    },
+    handler: (req) => officeVoteItems(app, (req.query as { activity_id: number }).activity_id),
+  })
+
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/vote/item/save',
+    allowed: ['editor'],
+    schema: {
+      body: {
+        type: 'object',
+        required: ['activity_id'],
+        properties: {
+          id: { type: 'integer', minimum: 1 },
+          activity_id: { type: 'integer', minimum: 1 },
+          name: text(100),
+          image: text(300),
+          desc: text(600),
+          declarat: text(1500),
+          sort: { type: 'number', default: 0 },
+          is_show: { ...flag, default: 1 },
+        },
+      },
+    },
+    handler(req, me) {
+      return { id: saveVoteItem(app, req.body as VoteItemInput, me) }
+    },
+  })
+
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/vote/item/show',
+    allowed: ['editor'],
+    schema: { body: showBody },
+    handler(req, me) {
+      const b = req.body as { id: number; is_show: 0 | 1 }
+      showVoteItem(app, b.id, b.is_show, me)
+      return {}
+    },
+  })
+
+  /** Only an item nobody voted for; one with votes is hidden instead. */
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/vote/item/delete',
+    allowed: ['editor'],
+    schema: { body: idBody },
+    handler(req, me) {
+      deleteVoteItem(app, (req.body as { id: number }).id, me)
+      return {}
+    },
+  })
+
+  /** Every deliberation topic, hidden ones too, latest window first. */
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/topic/list',
+    allowed: ['editor'],
+    schema: { querystring: { type: 'object', properties: { keyword: text(50), ...paging } } },
+    handler(req) {
+      const q = req.query as { keyword: string; page_no: number; page_size: number }
+      return officeTopics(app, { ...q, keyword: q.keyword.trim() })
+    },
+  })
+
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/topic/detail',
+    allowed: ['editor'],
+    schema: { querystring: idBody },
+    handler: (req) => officeTopic(app, (req.query as { id: number }).id),
+  })
+
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/topic/save',
+    allowed: ['editor'],
+    schema: {
+      body: {
+        type: 'object',
+        properties: {
+          id: { type: 'integer', minimum: 1 },
+          title: text(200),
+          image: text(300),
+          desc: text(1000),
+          start_time: text(30),
+          end_time: text(30),
+          is_show: { ...flag, default: 1 },
+          questions: {
+            type: 'array',
+            maxItems: MAX_QUESTIONS * 2,
+            default: [],
+            items: {
+              type: 'object',
+              properties: {
+                title: text(300),
+                options: {
+                  type: 'array',
+                  maxItems: MAX_OPTIONS * 2,
+                  default: [],
+                  items: { type: 'string', maxLength: 200 },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    handler(req, me) {
+      return { id: saveTopic(app, req.body as TopicInput, me) }
+    },
+  })
+
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/topic/show',
+    allowed: ['editor'],
+    schema: { body: showBody },
+    handler(req, me) {
+      const b = req.body as { id: number; is_show: 0 | 1 }
+      showTopic(app, b.id, b.is_show, me)
+      return {}
+    },
+  })
+}
+
+export default routes
