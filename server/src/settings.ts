@@ -97,6 +97,12 @@ export function loadSettings() {
     consoleMaxHours: num('CONSOLE_MAX_HOURS', 12),
     consoleDist: path.resolve(repoRoot, str('CONSOLE_DIST', 'console/dist')),
     seedDemo: str('SEED_DEMO', '1') !== '0',
+    // reports in the console: the office's holidays (YYYY-MM-DD, comma separated), which do not count as
+    // working days of a report's deadline; the most rows one CSV export holds
+    reportHolidays: str('REPORT_HOLIDAYS', '')
+      .split(/[\s,]+/)
+      .filter((d) => /^\d{4}-\d{2}-\d{2}$/.test(d)),
+    reportExportMax: num('REPORT_EXPORT_MAX', 10000),
   }
 }
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { consoleRoute } from '../console/guard.js'
 import { AUDIT } from '../exchange/common.js'
 import { formatDateTime, nowSec } from '../lib/time.js'
+import { reportQueues } from '../complaints/office.js'
 
 const DAYS = 30
 
@@ -35,10 +36,14 @@ const routes: FastifyPluginAsync = async (app) => {
         )
         .all(`${days[0]} 00:00:00`) as { day: string; n: number }[]
       const map = new Map(perDay.map((r) => [r.day, r.n]))
+      // the same overdue rule as the report list's (working-day deadlines of each type)
+      const reports = reportQueues(app)
       return {
         queues: [
           { key: 'goods', name: '闲置好物待审核', count: pending('idle_goods'), path: '/review?kind=goods' },
           { key: 'help', name: '邻里互助待审核', count: pending('neighbors_help'), path: '/review?kind=help' },
+          { key: 'reports_pending', name: '诉求待受理', count: reports.pending, path: '/reports?status=0' },
+          { key: 'reports_overdue', name: '诉求已超期', count: reports.overdue, path: '/reports?overdue=1' },
         ],
         posts_by_state: { goods: byState('idle_goods'), help: byState('neighbors_help') },
         new_residents: days.map((day) => ({ day, count: map.get(day) ?? 0 })),
