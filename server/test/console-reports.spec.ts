@@ -149,6 +149,14 @@ describe('deadlines and overdue reports', () => {
     expect(late.data.overdue_count).toBe(late.data.count)
     const dash = await call(t.app, 'GET', '/console/dashboard', {}, admin)
     expect(dash.data.queues.find((q: { key: string }) => q.key === 'reports_overdue').count).toBe(late.data.count)
+    // an operator's dashboard counts what their own list shows
+    const queue = async (token: string, key: string) =>
+      (await call(t.app, 'GET', '/console/dashboard', {}, token)).data.queues.find(
+        (q: { key: string }) => q.key === key,
+      ).count
+    expect(await queue(op, 'reports_overdue')).toBe((await list(op, { overdue: 1 })).data.count)
+    expect(await queue(op, 'reports_pending')).toBe((await list(op, { status: '0' })).data.count)
+    expect(await queue(op, 'reports_pending')).toBeLessThan(await queue(admin, 'reports_pending'))
 
     await call(t.app, 'POST', '/console/reports/accept', { id, operator_id: opId }, op)
     expect((await detail(id)).overdue).toBe(true)

@@ -201,15 +201,26 @@ export function reportList(
   }
 }
 
-/** Counts of the dashboard: reports waiting to be accepted, and open reports past their deadline. */
-export function reportQueues(app: FastifyInstance) {
+/**
+ * Counts of the dashboard: reports waiting to be accepted, and open reports past their deadline. An
+ * operator counts those in their charge (what the link to the list then shows them); everybody else
+ * the whole office's.
+ */
+export function reportQueues(app: FastifyInstance, me: ConsoleUser) {
   const db = app.sqlite
-  const pending = (
-    db.prepare('SELECT COUNT(*) AS n FROM complaint WHERE status = ?').get(STATUS.PENDING) as { n: number }
-  ).n
+  const where: string[] = []
+  const args: unknown[] = []
+  if (!me.isAdmin && me.roles.includes('operator')) scope(me, where, args)
+  const count = (cond: string, condArgs: unknown[]) =>
+    (
+      db
+        .prepare(`SELECT COUNT(*) AS n FROM complaint c WHERE ${[...where, cond].join(' AND ')}`)
+        .get(...args, ...condArgs) as {
+        n: number
+      }
+    ).n
   const o = overdueWhere(app)
-  const overdue = (db.prepare(`SELECT COUNT(*) AS n FROM complaint c WHERE ${o.sql}`).get(...o.args) as { n: number }).n
-  return { pending, overdue }
+  return { pending: count('c.status = ?', [STATUS.PENDING]), overdue: count(o.sql, o.args) }
 }
 
 export interface ReportActions {

@@ -12,7 +12,7 @@ const routes: FastifyPluginAsync = async (app) => {
     method: 'GET',
     url: '/console/dashboard',
     allowed: 'any',
-    handler() {
+    handler(_req, me) {
       const db = app.sqlite
       const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
       const pending = (table: string) =>
@@ -37,7 +37,7 @@ const routes: FastifyPluginAsync = async (app) => {
         .all(`${days[0]} 00:00:00`) as { day: string; n: number }[]
       const map = new Map(perDay.map((r) => [r.day, r.n]))
       // the same overdue rule as the report list's (working-day deadlines of each type)
-      const reports = reportQueues(app)
+      const reports = reportQueues(app, me)
       return {
         queues: [
           { key: 'goods', name: '闲置好物待审核', count: pending('idle_goods'), path: '/review?kind=goods' },
