@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Locator, Page } from '@playwright/test'
@@ -211,6 +212,18 @@ test('an overdue report is highlighted and counted; the other staff member is to
   await expect(page.locator('.el-table__row').first()).toBeVisible()
   await expect(page.locator('.el-table__row:not(.row-overdue)')).toHaveCount(0)
 
+  // the export holds what the filter shows, readable by a spreadsheet program
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: '导出CSV' }).click(),
+  ])
+  expect(download.suggestedFilename()).toMatch(/^诉求_\d{4}-\d{2}-\d{2}\.csv$/)
+  const csv = fs.readFileSync((await download.path())!, 'utf8')
+  expect(csv.charCodeAt(0)).toBe(0xfeff)
+  expect(csv).toContain(late)
+  expect(csv).not.toContain(fresh)
+  expect(csv).toContain('"139****5678"')
+
   // an admin accepts the late report while the operator has it open: the operator is told, and sees it as it is now
   await page.getByLabel('关键词').fill(late)
   await page.getByRole('button', { name: '查询' }).click()
@@ -277,6 +290,29 @@ test('an editor keeps the report types: a bad entry is refused with its reason, 
   await page.getByRole('button', { name: '添加类型' }).click()
   await expect(page.getByText('诉求类型已添加')).toBeVisible()
   await expect(page.getByLabel(/^类型名称 /).last()).toHaveValue(name)
+  // an existing row is edited in place; a bad deadline is refused and the row keeps what was typed
+  const deadline = page.getByLabel(`办理期限 ${name}`)
+  // the earlier messages fade first, so the next one is this save's
+  await expect(page.locator('.el-message')).toHaveCount(0)
+  await deadline.fill('0')
+  await page
+    .locator('.el-table__row', { has: page.getByLabel(`办理期限 ${name}`) })
+    .getByRole('button', { name: '保存' })
+    .click()
+  await expect(page.getByText('办理期限须为1-60个工作日')).toBeVisible()
+  await expect(deadline).toHaveValue('0')
+  await deadline.fill('7')
+  await page
+    .locator('.el-table__row', { has: page.getByLabel(`办理期限 ${name}`) })
+    .getByRole('button', { name: '保存' })
+    .click()
+  await expect(page.getByText('诉求类型已保存')).toBeVisible()
+  expect(
+    query<{ d: number }>(
+      `SELECT deadline_days AS d FROM dict_data WHERE type = 'complaint_type' AND name = ?`,
+      name,
+    )[0]!.d,
+  ).toBe(7)
   const dict = await (await page.request.get('/api/config/dict?type=complaint_type')).json()
   expect(dict.data.complaint_type.map((t: { name: string }) => t.name)).toContain(name)
 })
@@ -305,6 +341,21 @@ test('the report section survives bad answers of its list call', async ({ page }
       expect(calls, fault).toBeLessThanOrEqual(2)
     }
     await page.unrouteAll({ behavior: 'ignoreErrors' })
+  }
+  // the drawer's own call: the failure with 点击重试 inside the drawer, the list untouched
+  await page.goto('/console/reports')
+  const first = page.locator('.el-table__row').first()
+  await expect(first).toBeVisible()
+  const drawer = page.getByRole('dialog', { name: '诉求详情' })
+  for (const [fault, answer] of FAULTS.filter(([f]) => f !== 'no answer')) {
+    await page.route((u) => u.pathname === '/api/console/reports/detail', answer)
+    await first.getByRole('button', { name: /^查看/ }).click()
+    await expect(drawer.getByRole('button', { name: '点击重试' }), fault).toBeVisible()
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
+    await drawer.getByRole('button', { name: '点击重试' }).click()
+    await expect(drawer.locator('.el-timeline-item').first(), fault).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(drawer).toBeHidden()
   }
   expect(errors).toEqual([])
 })
