@@ -267,6 +267,10 @@ describe('moves from the console', () => {
       expect([r.code, r.msg], what).toEqual([0, msg])
     }
     expect(status(theirs)).toEqual({ status: 0, assign_user_id: zlId })
+    // another's report can be read, its reporter's number only masked
+    expect((await detail(theirs, op)).mobile).toBe('138****8000')
+    expect((await detail(pending, op)).mobile).toBe('13800138000')
+    expect((await detail(theirs, admin)).mobile).toBe('13800138000')
     expect(status(pending)).toEqual({ status: 0, assign_user_id: opId })
     expect(logRows(theirs)).toEqual([])
 
@@ -316,7 +320,7 @@ describe('the CSV export', () => {
     expect(csv.startsWith('\uFEFF"编号","状态","类型","社区","标题"')).toBe(true)
     const lines = csv.slice(1).split('\r\n')
     expect(lines).toHaveLength(3) // head, the one report, the final line break
-    expect(lines[1]).toBe(
+    const head =
       [
         `"${id}"`,
         '"待处理"',
@@ -327,8 +331,9 @@ describe('the CSV export', () => {
         `"'@王五"`,
         '"138****8000"',
         '"王芳（办事员）"',
-      ].join(',') + lines[1]!.slice(lines[1]!.indexOf(',"2')),
-    )
+      ].join(',') + ','
+    expect(lines[1]!.slice(0, head.length)).toBe(head)
+    expect(lines[1]!.endsWith(',""')).toBe(true) // not overdue
     expect(r.data).toMatchObject({ rows: 1, count: 1, truncated: false })
     expect(r.data.filename).toMatch(/^诉求_\d{4}-\d{2}-\d{2}\.csv$/)
     // an admin's export carries the whole number

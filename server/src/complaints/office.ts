@@ -256,7 +256,8 @@ export function reportDetail(app: FastifyInstance, me: ConsoleUser, id: number) 
     images: base.images,
     address: base.address,
     source: base.source,
-    mobile: base.mobile,
+    // whole for who has to call the reporter back: the operator in charge, or an admin
+    mobile: me.isAdmin || row.operator?.id === me.id ? base.mobile : row.mobile,
     user: base.user ?? null,
     handle_record: base.handle_record,
     actions: actionsFor(me, { status: row.status, assign_user_id: row.operator?.id ?? null }),
