@@ -99,6 +99,12 @@ export function loadSettings() {
     seedDemo: str('SEED_DEMO', '1') !== '0',
     // console content: activities the office publishes show this picture beside their organiser
     activityPublisherAvatar: str('ACTIVITY_PUBLISHER_AVATAR', '/static/images/logo.svg'),
+    // reports in the console: the office's holidays (YYYY-MM-DD, comma separated), which do not count as
+    // working days of a report's deadline; the most rows one CSV export holds
+    reportHolidays: str('REPORT_HOLIDAYS', '')
+      .split(/[\s,]+/)
+      .filter((d) => /^\d{4}-\d{2}-\d{2}$/.test(d)),
+    reportExportMax: num('REPORT_EXPORT_MAX', 10000),
   }
 }
 

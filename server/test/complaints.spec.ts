@@ -109,6 +109,8 @@ describe('who may process a report', () => {
       '赵六（社区办）',
       '钱七（物业）',
       '孙八（网格员）',
+      // the console's demo operator (办事员) processes reports in the app too
+      '王芳（办事员）',
     ])
   })
 

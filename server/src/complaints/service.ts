@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { writeLog, type Actor } from '../console/log.js'
 import { fail } from '../lib/envelope.js'
 import { formatDateTime } from '../lib/time.js'
 
@@ -39,25 +40,43 @@ function findComplaint(db: Db, id: number): ComplaintRow {
   return row
 }
 
+// The staff who take reports in charge are the holders of the console role operator (办事员);
+// users.is_operator mirrors it (triggers of the migration keep the two equal) for older readers.
+const LIVE_OPERATOR = `is_staff = 1 AND is_deleted = 0 AND is_disable = 0
+  AND EXISTS (SELECT 1 FROM staff_roles r WHERE r.user_id = users.id AND r.role = 'operator')`
+
 /** A live staff member who takes reports in charge. */
 export function findOperator(db: Db, id: number): Operator {
-  const op = db
-    .prepare(
-      `SELECT id, nickname FROM users
-       WHERE id = ? AND is_staff = 1 AND is_operator = 1 AND is_deleted = 0 AND is_disable = 0`,
-    )
-    .get(id) as Operator | undefined
+  const op = db.prepare(`SELECT id, nickname FROM users WHERE id = ? AND ${LIVE_OPERATOR}`).get(id) as
+    Operator | undefined
   if (!op) fail('请选择具体操作员')
   return op
 }
 
 export function listOperators(db: Db): Operator[] {
-  return db
-    .prepare(
-      `SELECT id, nickname FROM users
-       WHERE is_staff = 1 AND is_operator = 1 AND is_deleted = 0 AND is_disable = 0 ORDER BY id`,
-    )
-    .all() as Operator[]
+  return db.prepare(`SELECT id, nickname FROM users WHERE ${LIVE_OPERATOR} ORDER BY id`).all() as Operator[]
+}
+
+/**
+ * A move made in the office console: who made it (for the processing record and the operation log)
+ * and whether they act for the whole office (an admin), which lets them accept and reassign reports
+ * in anybody's charge. Without it a move comes from the app or an admin command, as before.
+ */
+export interface ConsoleMove {
+  actor: Actor
+  office: boolean
+}
+
+function logMove(db: Db, by: ConsoleMove | undefined, c: ComplaintRow, action: string, summary: string, after: object) {
+  if (!by) return
+  writeLog(db, by.actor, {
+    action: `report.${action}`,
+    target_type: 'complaint',
+    target_id: c.id,
+    summary: `「${c.title.slice(0, 20)}」${summary}`,
+    before: { status: c.status, assign_user_id: c.assign_user_id },
+    after,
+  })
 }
 
 function isStaff(db: Db, userId: number): boolean {
@@ -149,25 +168,30 @@ export function fileComplaint(app: FastifyInstance, f: NewComplaint): number {
   })()
 }
 
-/** The office accepts a pending report (0 → 1) and puts it in an operator's charge. */
-export function acceptComplaint(app: FastifyInstance, id: number, operatorId: number) {
+/**
+ * The office accepts a pending report (0 → 1) and puts it in an operator's charge. In the console an
+ * operator accepts only the reports in their own charge; an admin any.
+ */
+export function acceptComplaint(app: FastifyInstance, id: number, operatorId: number, by?: ConsoleMove) {
   const db = app.sqlite
   db.transaction(() => {
     const c = findComplaint(db, id)
     if (c.status !== STATUS.PENDING) fail(`该诉求${STATUS_DESC[c.status] ?? ''}，不是待审核状态`)
+    if (by && !by.office && c.assign_user_id !== by.actor.id) fail('该诉求不由您处理')
     const op = findOperator(db, operatorId)
     const now = record(db, c, {
       action: 'accept',
       status: STATUS.PROGRESS,
       desc: `诉求已受理，由${op.nickname}处理`,
-      actorId: op.id,
+      actorId: by ? by.actor.id : op.id,
     })
     setState(db, c, STATUS.PROGRESS, op.id, now)
+    logMove(db, by, c, 'accept', `受理并指派给${op.nickname}`, { status: STATUS.PROGRESS, assign_user_id: op.id })
   })()
 }
 
 /** The operator in charge has dealt with it (1 → 3); the reporter is asked to confirm. */
-export function markHandled(app: FastifyInstance, id: number, actorId?: number) {
+export function markHandled(app: FastifyInstance, id: number, actorId?: number, move?: ConsoleMove) {
   const db = app.sqlite
   db.transaction(() => {
     const c = findComplaint(db, id)
@@ -181,17 +205,20 @@ export function markHandled(app: FastifyInstance, id: number, actorId?: number) 
       actorId: by,
     })
     setState(db, c, STATUS.HANDLED, undefined, now)
+    logMove(db, move, c, 'handle', '标记为已处理', { status: STATUS.HANDLED })
   })()
 }
 
 /** 转派: the operator in charge hands an in-progress report to another operator. */
-export function assignComplaint(app: FastifyInstance, id: number, actorId: number, toId: number) {
+export function assignComplaint(app: FastifyInstance, id: number, actorId: number, toId: number, by?: ConsoleMove) {
   const db = app.sqlite
   db.transaction(() => {
-    const c = inCharge(db, id, actorId)
+    // an admin in the console hands on any report; everybody else only those in their charge
+    const c = by?.office ? findComplaint(db, id) : inCharge(db, id, actorId)
     if (c.status !== STATUS.PROGRESS) fail('诉求处理已完成，无需再次转派！')
     const op = findOperator(db, toId)
-    if (op.id === actorId) fail('该诉求已由您处理，请选择其他操作员')
+    if (op.id === c.assign_user_id)
+      fail(op.id === actorId ? '该诉求已由您处理，请选择其他操作员' : `该诉求已由${op.nickname}处理，请选择其他操作员`)
     const now = record(db, c, {
       action: 'assign',
       status: STATUS.PROGRESS,
@@ -199,13 +226,14 @@ export function assignComplaint(app: FastifyInstance, id: number, actorId: numbe
       actorId,
     })
     setState(db, c, STATUS.PROGRESS, op.id, now)
+    logMove(db, by, c, 'assign', `转派给${op.nickname}`, { status: STATUS.PROGRESS, assign_user_id: op.id })
   })()
 }
 
 export const MAX_REMARK = 500
 
 /** 回复: the operator in charge answers the reporter; the reply is public on the board. */
-export function replyComplaint(app: FastifyInstance, id: number, actorId: number, remark: string) {
+export function replyComplaint(app: FastifyInstance, id: number, actorId: number, remark: string, by?: ConsoleMove) {
   const text = remark.trim()
   if (!text) fail('回复内容不能为空！')
   if ([...text].length > MAX_REMARK) fail(`回复内容不能超过${MAX_REMARK}字`)
@@ -215,6 +243,7 @@ export function replyComplaint(app: FastifyInstance, id: number, actorId: number
     if (c.status !== STATUS.PROGRESS) fail('诉求处理已完成，暂无法留言！')
     const now = record(db, c, { action: 'reply', status: c.status, desc: '回复', actorId, remark: text })
     db.prepare('UPDATE complaint SET update_time = ? WHERE id = ?').run(now, c.id)
+    logMove(db, by, c, 'reply', `回复：${text.slice(0, 40)}`, { remark: text })
   })()
 }
 

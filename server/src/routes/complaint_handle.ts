@@ -75,8 +75,11 @@ const routes: FastifyPluginAsync = async (app) => {
     const f = req.body as ComplaintForm
     const type = f.complaint_type.trim()
     if (type === '' || type === '0') fail('诉求类型不能为空！')
-    if (!db.prepare("SELECT 1 FROM dict_data WHERE type = 'complaint_type' AND value = ?").get(type))
-      fail('诉求类型不存在')
+    const known = db
+      .prepare("SELECT is_enabled FROM dict_data WHERE type = 'complaint_type' AND value = ?")
+      .get(type) as { is_enabled: number } | undefined
+    if (!known) fail('诉求类型不存在')
+    if (!known.is_enabled) fail('该诉求类型已停用，请重新选择')
     const title = f.title.trim()
     if (!title) fail('标题不能为空！')
     const content = f.content.trim()

@@ -64,7 +64,10 @@ const routes: FastifyPluginAsync = async (app) => {
       const types = [...new Set((req.query as { type: string }).type.split(',').map((t) => t.trim()))]
         .filter(Boolean)
         .slice(0, 10)
-      const read = app.sqlite.prepare('SELECT name, value FROM dict_data WHERE type = ? ORDER BY sort, id')
+      // a switched-off entry is no longer offered; records filed under it keep their name
+      const read = app.sqlite.prepare(
+        'SELECT name, value FROM dict_data WHERE type = ? AND is_enabled = 1 ORDER BY sort, id',
+      )
       return ok(Object.fromEntries(types.map((t) => [t, read.all(t)])))
     },
   )

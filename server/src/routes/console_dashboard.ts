@@ -3,6 +3,7 @@ import { consoleRoute } from '../console/guard.js'
 import { AUDIT } from '../exchange/common.js'
 import { REVIEW_KINDS } from '../exchange/review.js'
 import { formatDateTime, nowSec } from '../lib/time.js'
+import { reportQueues } from '../complaints/office.js'
 
 const DAYS = 30
 
@@ -12,7 +13,7 @@ const routes: FastifyPluginAsync = async (app) => {
     method: 'GET',
     url: '/console/dashboard',
     allowed: 'any',
-    handler() {
+    handler(_req, me) {
       const db = app.sqlite
       const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
       const pending = (table: string) =>
@@ -37,12 +38,16 @@ const routes: FastifyPluginAsync = async (app) => {
         )
         .all(`${days[0]} 00:00:00`) as { day: string; n: number }[]
       const map = new Map(perDay.map((r) => [r.day, r.n]))
+      // the same overdue rule as the report list's (working-day deadlines of each type)
+      const reports = reportQueues(app, me)
       return {
         queues: [
           { key: 'goods', name: '闲置好物待审核', count: pending('idle_goods'), path: '/review?kind=goods' },
           { key: 'help', name: '邻里互助待审核', count: pending('neighbors_help'), path: '/review?kind=help' },
           { key: 'activity', name: '组织活动待审核', count: clubPending('activity'), path: '/review?kind=activity' },
           { key: 'photo', name: '组织相册照片待审核', count: clubPending('photo'), path: '/review?kind=photo' },
+          { key: 'reports_pending', name: '诉求待受理', count: reports.pending, path: '/reports?status=0' },
+          { key: 'reports_overdue', name: '诉求已超期', count: reports.overdue, path: '/reports?overdue=1' },
         ],
         posts_by_state: { goods: byState('idle_goods'), help: byState('neighbors_help') },
         new_residents: days.map((day) => ({ day, count: map.get(day) ?? 0 })),

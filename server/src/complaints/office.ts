@@ -1,0 +1,333 @@
+import type { FastifyInstance } from 'fastify'
+import type { ConsoleUser } from '../console/guard.js'
+import { likePattern } from '../exchange/common.js'
+import { fail } from '../lib/envelope.js'
+import { formatDateTime, nowMs } from '../lib/time.js'
+import { deadlineOf, isOverdue, overdueBefore, OPEN_STATES } from './deadline.js'
+import { complaintDetail, maskMobile } from './queries.js'
+import { STATUS, STATUS_DESC } from './service.js'
+
+/**
+ * The office console's view of reports: the list of those in a caller's charge (an admin: all), with
+ * their deadlines and whether they run late, one report with what the caller may do with it, and
+ * the CSV export of a filtered list. The moves themselves are those of service.ts.
+ */
+
+type Db = FastifyInstance['sqlite']
+type Row = Record<string, unknown>
+
+export interface ReportFilter {
+  status: string
+  type: string
+  community_id: number
+  overdue: number
+  keyword: string
+}
+
+/** Today, the community's calendar day, on the server's one clock. */
+export function today(): string {
+  return formatDateTime(new Date(nowMs())).slice(0, 10)
+}
+
+function holidays(app: FastifyInstance): Set<string> {
+  return new Set(app.settings.reportHolidays)
+}
+
+/** Working days of each report type (the dictionary's field); types no longer listed get the default. */
+export const DEFAULT_DEADLINE_DAYS = 5
+function deadlineDays(db: Db): Map<string, number> {
+  const rows = db.prepare(`SELECT value, deadline_days FROM dict_data WHERE type = 'complaint_type'`).all() as {
+    value: string
+    deadline_days: number
+  }[]
+  return new Map(rows.map((r) => [r.value, r.deadline_days]))
+}
+
+/**
+ * "Overdue" as SQL over complaint c: open, and filed before its type's boundary. One boundary per
+ * distinct number of days, so the condition stays short whatever the number of types.
+ */
+export function overdueWhere(app: FastifyInstance): { sql: string; args: unknown[] } {
+  const days = deadlineDays(app.sqlite)
+  const day = today()
+  const hs = holidays(app)
+  const byDays = new Map<number, string[]>()
+  for (const [value, d] of days) byDays.set(d, [...(byDays.get(d) ?? []), value])
+  const parts: string[] = []
+  const args: unknown[] = []
+  for (const [d, values] of byDays) {
+    parts.push(`(c.complaint_type IN (${values.map(() => '?').join(', ')}) AND c.create_time < ?)`)
+    args.push(...values, overdueBefore(day, d, hs))
+  }
+  const known = [...days.keys()]
+  parts.push(
+    known.length
+      ? `(c.complaint_type NOT IN (${known.map(() => '?').join(', ')}) AND c.create_time < ?)`
+      : '(c.create_time < ?)',
+  )
+  args.push(...known, overdueBefore(day, DEFAULT_DEADLINE_DAYS, hs))
+  return { sql: `(c.status IN (${OPEN_STATES.join(', ')}) AND (${parts.join(' OR ')}))`, args }
+}
+
+/** Where a caller's list starts: an operator sees the reports in their charge, an admin every report. */
+function scope(me: ConsoleUser, where: string[], args: unknown[]) {
+  if (me.isAdmin) return
+  where.push('c.assign_user_id = ?')
+  args.push(me.id)
+}
+
+function filterWhere(app: FastifyInstance, f: ReportFilter, where: string[], args: unknown[]) {
+  if (f.status !== '') {
+    where.push('c.status = ?')
+    args.push(Number(f.status))
+  }
+  if (f.type) {
+    where.push('c.complaint_type = ?')
+    args.push(f.type)
+  }
+  if (f.community_id) {
+    where.push('c.community_id = ?')
+    args.push(f.community_id)
+  }
+  if (f.overdue) {
+    const o = overdueWhere(app)
+    where.push(o.sql)
+    args.push(...o.args)
+  }
+  const k = f.keyword.trim()
+  if (k) {
+    where.push(`(c.title LIKE ? ESCAPE '\\' OR c.content LIKE ? ESCAPE '\\' OR c.contact LIKE ? ESCAPE '\\')`)
+    const p = likePattern(k)
+    args.push(p, p, p)
+  }
+}
+
+const COLUMNS = `c.id, c.status, c.complaint_type, c.title, c.content, c.contact, c.mobile, c.community_id,
+  c.create_time, c.update_time, c.assign_user_id, c.user_id,
+  (SELECT d.name FROM dict_data d WHERE d.type = 'complaint_type' AND d.value = c.complaint_type) AS type_desc,
+  (SELECT m.name FROM complaint_community m WHERE m.id = c.community_id) AS community_name,
+  (SELECT o.nickname FROM users o WHERE o.id = c.assign_user_id) AS operator_name,
+  (SELECT u.nickname FROM users u WHERE u.id = c.user_id AND u.is_deleted = 0) AS reporter_name`
+
+/** "3天2小时": how long a report has waited since filing, as the office reads it. */
+export function ageOf(createTime: string, now = nowMs()): string {
+  const filed = Date.parse(`${createTime.replace(' ', 'T')}+08:00`)
+  if (!Number.isFinite(filed)) return ''
+  const hours = Math.max(0, Math.floor((now - filed) / 3600_000))
+  if (hours < 1) return '不到1小时'
+  const d = Math.floor(hours / 24)
+  const h = hours % 24
+  return d ? `${d}天${h ? `${h}小时` : ''}` : `${h}小时`
+}
+
+function rowOf(app: FastifyInstance, r: Row, days: Map<string, number>, day: string, hs: Set<string>) {
+  const d = days.get(String(r.complaint_type)) ?? DEFAULT_DEADLINE_DAYS
+  const createTime = String(r.create_time)
+  const status = Number(r.status)
+  return {
+    id: Number(r.id),
+    title: String(r.title),
+    status,
+    status_desc: STATUS_DESC[status] ?? '',
+    complaint_type: String(r.complaint_type),
+    complaint_type_desc: String(r.type_desc ?? ''),
+    community_id: r.community_id === null ? 0 : Number(r.community_id),
+    community_name: String(r.community_name ?? ''),
+    reporter: String(r.reporter_name ?? '') || String(r.contact ?? '') || '匿名',
+    contact: String(r.contact ?? ''),
+    mobile: maskMobile(String(r.mobile ?? '')),
+    create_time: createTime,
+    age: ageOf(createTime),
+    deadline: deadlineOf(createTime, d, hs),
+    deadline_days: d,
+    overdue: isOverdue({ status, create_time: createTime }, d, day, hs),
+    operator:
+      r.assign_user_id === null ? null : { id: Number(r.assign_user_id), nickname: String(r.operator_name ?? '') },
+    // the whole number only in the export of an admin; kept apart so the list never carries it
+    _mobile: String(r.mobile ?? ''),
+    _content: String(r.content ?? ''),
+  }
+}
+
+type ReportRow = ReturnType<typeof rowOf>
+
+function publicRow(r: ReportRow) {
+  const { _mobile, _content, ...rest } = r
+  void _mobile
+  void _content
+  return rest
+}
+
+function select(app: FastifyInstance, me: ConsoleUser, f: ReportFilter) {
+  const where: string[] = []
+  const args: unknown[] = []
+  scope(me, where, args)
+  filterWhere(app, f, where, args)
+  return { sql: where.length ? `WHERE ${where.join(' AND ')}` : '', args }
+}
+
+/** A page of the caller's reports, newest first, with how many of the caller's reports run late. */
+export function reportList(
+  app: FastifyInstance,
+  me: ConsoleUser,
+  f: ReportFilter,
+  page: { page_no: number; page_size: number },
+) {
+  const db = app.sqlite
+  const { sql, args } = select(app, me, f)
+  const count = (db.prepare(`SELECT COUNT(*) AS n FROM complaint c ${sql}`).get(...args) as { n: number }).n
+  const rows = db
+    .prepare(`SELECT ${COLUMNS} FROM complaint c ${sql} ORDER BY c.id DESC LIMIT ? OFFSET ?`)
+    .all(...args, page.page_size, (page.page_no - 1) * page.page_size) as Row[]
+  const days = deadlineDays(db)
+  const day = today()
+  const hs = holidays(app)
+  // the header's count covers everything in the caller's charge, whatever the filters
+  const mine: string[] = []
+  const mineArgs: unknown[] = []
+  scope(me, mine, mineArgs)
+  const o = overdueWhere(app)
+  mine.push(o.sql)
+  mineArgs.push(...o.args)
+  const overdueCount = (
+    db.prepare(`SELECT COUNT(*) AS n FROM complaint c WHERE ${mine.join(' AND ')}`).get(...mineArgs) as { n: number }
+  ).n
+  return {
+    lists: rows.map((r) => publicRow(rowOf(app, r, days, day, hs))),
+    count,
+    page_no: page.page_no,
+    page_size: page.page_size,
+    overdue_count: overdueCount,
+  }
+}
+
+/**
+ * Counts of the dashboard: reports waiting to be accepted, and open reports past their deadline. An
+ * operator counts those in their charge (what the link to the list then shows them); everybody else
+ * the whole office's.
+ */
+export function reportQueues(app: FastifyInstance, me: ConsoleUser) {
+  const db = app.sqlite
+  const where: string[] = []
+  const args: unknown[] = []
+  if (!me.isAdmin && me.roles.includes('operator')) scope(me, where, args)
+  const count = (cond: string, condArgs: unknown[]) =>
+    (
+      db
+        .prepare(`SELECT COUNT(*) AS n FROM complaint c WHERE ${[...where, cond].join(' AND ')}`)
+        .get(...args, ...condArgs) as {
+        n: number
+      }
+    ).n
+  const o = overdueWhere(app)
+  return { pending: count('c.status = ?', [STATUS.PENDING]), overdue: count(o.sql, o.args) }
+}
+
+export interface ReportActions {
+  accept: boolean
+  assign: boolean
+  reply: boolean
+  handle: boolean
+}
+
+/** What the caller may do with a report now; the service checks the same again when it is done. */
+export function actionsFor(me: ConsoleUser, r: { status: number; assign_user_id: number | null }): ReportActions {
+  const mine = r.assign_user_id === me.id
+  return {
+    accept: r.status === STATUS.PENDING && (me.isAdmin || mine),
+    assign: r.status === STATUS.PROGRESS && (me.isAdmin || mine),
+    reply: r.status === STATUS.PROGRESS && mine,
+    handle: r.status === STATUS.PROGRESS && mine,
+  }
+}
+
+/** One report for the console's drawer: the app's record, its deadline, operator and the caller's actions. */
+export function reportDetail(app: FastifyInstance, me: ConsoleUser, id: number) {
+  const db = app.sqlite
+  const r = db.prepare(`SELECT ${COLUMNS} FROM complaint c WHERE c.id = ?`).get(id) as Row | undefined
+  // any operator may read a report (the board is public anyway, and one they just handed on stays
+  // readable); what they may do with it is decided by actionsFor and the service
+  if (!r) fail('诉求不存在')
+  const row = rowOf(app, r, deadlineDays(db), today(), holidays(app))
+  const base = complaintDetail(app, id, { id: me.id, staff: true })
+  return {
+    ...publicRow(row),
+    content: base.content,
+    images: base.images,
+    address: base.address,
+    source: base.source,
+    // whole for who has to call the reporter back: the operator in charge, or an admin
+    mobile: me.isAdmin || row.operator?.id === me.id ? base.mobile : row.mobile,
+    user: base.user ?? null,
+    handle_record: base.handle_record,
+    actions: actionsFor(me, { status: row.status, assign_user_id: row.operator?.id ?? null }),
+  }
+}
+
+/** A cell of the export: quoted, and a leading = + - @ (or tab, return) neutralised so a sheet never runs it. */
+export function csvCell(v: unknown): string {
+  let s = v === null || v === undefined ? '' : String(v)
+  if (/^[=+\-@\t\r]/.test(s)) s = `'${s}`
+  return `"${s.replace(/"/g, '""')}"`
+}
+
+const CSV_HEAD = [
+  '编号',
+  '状态',
+  '类型',
+  '社区',
+  '标题',
+  '内容',
+  '联系人',
+  '联系电话',
+  '办事员',
+  '提交时间',
+  '办理期限',
+  '是否超期',
+]
+
+/**
+ * The filtered list as CSV, UTF-8 with a byte order mark so spreadsheet programs read the Chinese
+ * right; at most the setting's number of rows, newest first. Mobiles are whole only for an admin.
+ */
+export function reportCsv(app: FastifyInstance, me: ConsoleUser, f: ReportFilter) {
+  const db = app.sqlite
+  const max = app.settings.reportExportMax
+  const { sql, args } = select(app, me, f)
+  const count = (db.prepare(`SELECT COUNT(*) AS n FROM complaint c ${sql}`).get(...args) as { n: number }).n
+  const rows = db
+    .prepare(`SELECT ${COLUMNS} FROM complaint c ${sql} ORDER BY c.id DESC LIMIT ?`)
+    .all(...args, max) as Row[]
+  const days = deadlineDays(db)
+  const day = today()
+  const hs = holidays(app)
+  const lines = [CSV_HEAD.map(csvCell).join(',')]
+  for (const raw of rows) {
+    const r = rowOf(app, raw, days, day, hs)
+    lines.push(
+      [
+        r.id,
+        r.status_desc,
+        r.complaint_type_desc,
+        r.community_name,
+        r.title,
+        r._content,
+        r.contact,
+        me.isAdmin ? r._mobile : r.mobile,
+        r.operator?.nickname ?? '',
+        r.create_time,
+        r.deadline,
+        r.overdue ? '已超期' : '',
+      ]
+        .map(csvCell)
+        .join(','),
+    )
+  }
+  return {
+    csv: `\uFEFF${lines.join('\r\n')}\r\n`,
+    rows: rows.length,
+    count,
+    truncated: count > rows.length,
+    filename: `诉求_${day}.csv`,
+  }
+}

@@ -1,0 +1,150 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { consoleRoute, type ConsoleUser } from '../console/guard.js'
+import { reportCsv, reportDetail, reportList, type ReportFilter } from '../complaints/office.js'
+import {
+  acceptComplaint,
+  assignComplaint,
+  listOperators,
+  markHandled,
+  replyComplaint,
+  MAX_REMARK,
+  type ConsoleMove,
+} from '../complaints/service.js'
+
+const filterProps = {
+  status: { type: 'string', enum: ['', '0', '1', '2', '3'], default: '' },
+  type: { type: 'string', maxLength: 20, default: '' },
+  community_id: { type: 'integer', minimum: 0, default: 0 },
+  overdue: { type: 'integer', enum: [0, 1], default: 0 },
+  keyword: { type: 'string', maxLength: 50, default: '' },
+} as const
+
+const id = { type: 'integer', minimum: 1 } as const
+const idBody = { type: 'object', required: ['id'], properties: { id } } as const
+const assignBody = {
+  type: 'object',
+  required: ['id', 'operator_id'],
+  properties: { id, operator_id: id },
+} as const
+
+const move = (me: ConsoleUser): ConsoleMove => ({ actor: { id: me.id, name: me.name }, office: me.isAdmin })
+
+const routes: FastifyPluginAsync = async (app) => {
+  /** The reports in the caller's charge (an admin: every report), newest first, with their deadlines. */
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/reports',
+    allowed: ['operator'],
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: {
+          ...filterProps,
+          page_no: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+          page_size: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+        },
+      },
+    },
+    handler(req, me) {
+      const q = req.query as ReportFilter & { page_no: number; page_size: number }
+      return reportList(app, me, q, q)
+    },
+  })
+
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/reports/detail',
+    allowed: ['operator'],
+    schema: { querystring: idBody },
+    handler(req, me) {
+      return reportDetail(app, me, (req.query as { id: number }).id)
+    },
+  })
+
+  /** What the list's filters and the actions choose from: types, communities, and who can take a report in charge. */
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/reports/options',
+    allowed: ['operator'],
+    handler() {
+      const db = app.sqlite
+      return {
+        operators: listOperators(db),
+        types: db.prepare(`SELECT value, name FROM dict_data WHERE type = 'complaint_type' ORDER BY sort, id`).all(),
+        communities: db.prepare('SELECT id, name FROM complaint_community ORDER BY sort, id').all(),
+      }
+    },
+  })
+
+  /** 受理并指派: a pending report goes into progress, in the chosen operator's charge. */
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/reports/accept',
+    allowed: ['operator'],
+    schema: { body: assignBody },
+    handler(req, me) {
+      const b = req.body as { id: number; operator_id: number }
+      acceptComplaint(app, b.id, b.operator_id, move(me))
+      return reportDetail(app, me, b.id)
+    },
+  })
+
+  /** 转派: an in-progress report goes to another operator. */
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/reports/assign',
+    allowed: ['operator'],
+    schema: { body: assignBody },
+    handler(req, me) {
+      const b = req.body as { id: number; operator_id: number }
+      assignComplaint(app, b.id, me.id, b.operator_id, move(me))
+      return reportDetail(app, me, b.id)
+    },
+  })
+
+  /** 回复: the operator in charge answers; the reply is public on the app's board. */
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/reports/reply',
+    allowed: ['operator'],
+    schema: {
+      body: {
+        type: 'object',
+        required: ['id'],
+        // the length is counted in characters by the service
+        properties: { id, remark: { type: 'string', maxLength: MAX_REMARK * 2, default: '' } },
+      },
+    },
+    handler(req, me) {
+      const b = req.body as { id: number; remark: string }
+      replyComplaint(app, b.id, me.id, b.remark, move(me))
+      return reportDetail(app, me, b.id)
+    },
+  })
+
+  /** 标记已处理: the operator in charge has dealt with it; the reporter confirms in the app. */
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/reports/handled',
+    allowed: ['operator'],
+    schema: { body: idBody },
+    handler(req, me) {
+      const b = req.body as { id: number }
+      markHandled(app, b.id, me.id, move(me))
+      return reportDetail(app, me, b.id)
+    },
+  })
+
+  /** The filtered list as CSV text (the console saves it as a file). */
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/reports/export',
+    allowed: ['operator'],
+    schema: { querystring: { type: 'object', properties: filterProps } },
+    handler(req, me) {
+      return reportCsv(app, me, req.query as ReportFilter)
+    },
+  })
+}
+
+export default routes
