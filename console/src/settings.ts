@@ -14,4 +14,9 @@ export const settings = {
   ] as const,
   /** the community's logo, hosted by the back office */
   logoUrl: '/static/images/logo.svg',
+
+  // 装修: the phone app's decoration preview page, framed beside the forms. It must be of the console's
+  // own origin, as it is when the back office serves both: the preview only listens to a framing page of
+  // its own origin.
+  previewUrl: (import.meta.env.VITE_DECORATION_PREVIEW_URL as string | undefined) ?? '/preview.html',
 }

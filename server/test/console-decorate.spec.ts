@@ -102,7 +102,7 @@ describe('decorating the home page and the user centre', () => {
       [
         'script link',
         (d) => (widget(d, 'banner').content.data[0].link = { path: 'javascript:alert(1)' }),
-        /链接不在应用的页面表中/,
+        /轮播图第1张：外部链接只能是 http\(s\) 开头的网址/,
       ],
       [
         'too many icons',

@@ -37,7 +37,7 @@ const WIDGET_NAME: Record<string, string> = {
   nav: '图标导航',
   'middle-banner': '中部广告',
   'user-info': '用户信息',
-  'my-service': '我的服务',
+  'my-service': '服务分组',
   'user-banner': '个人中心广告',
 }
 
@@ -76,6 +76,8 @@ export function cleanLink(v: unknown, where: string, required: boolean): Rec | u
     if (path.length > LIMITS.url || !originOf(path)) fail(`${where}：外部链接无效，请填写 http(s) 开头的完整网址`)
     return { path, name: name || '外部链接' }
   }
+  // another scheme (javascript:, tel:, ftp:) or a protocol-relative address: the app opens none of them
+  if (/^[a-z][a-z0-9+.-]*:/i.test(path) || path.startsWith('//')) fail(`${where}：外部链接只能是 http(s) 开头的网址`)
   const [p] = path.split('?')
   const page = linkPage(p!)
   if (!page || path.includes('?')) fail(`${where}：链接不在应用的页面表中，请从列表中选择`)
