@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PAGES } from '../../app/src/shell/pages.js'
+import { commands } from '../src/admin/decorate.js'
 import { LINK_EXCLUDED, LINK_PAGES } from '../src/decorate/app-pages.js'
 import { DEMO_STAFF } from '../src/seed/12_console.js'
 import { HOME_WIDGETS } from '../src/seed/02_home.js'
@@ -185,5 +186,15 @@ describe('decorating the home page and the user centre', () => {
       editor,
     )
     expect(missing.msg).toBe('该版本不存在')
+  })
+
+  it('the admin commands list the versions and restore one as the console does', async () => {
+    const before = (await detail(2)).version
+    expect(await commands['decorate:versions']!.run(t.app, ['user'])).toMatch(/^第\d+版（当前）/)
+    expect(await commands['decorate:restore']!.run(t.app, ['user', '1'])).toBe(`已恢复第1版，现为第${before + 1}版`)
+    const centre = await call(t.app, 'GET', '/index/decorate', { id: 2 })
+    expect(widget(JSON.parse(centre.data.data), 'my-service').content.title).toBe('我的服务')
+    await expect(commands['decorate:restore']!.run(t.app, ['user', '999'])).rejects.toThrow('该版本不存在')
+    await expect(commands['decorate:restore']!.run(t.app, ['shop', '1'])).rejects.toThrow('请指定页面')
   })
 })
