@@ -141,6 +141,39 @@ test('the preview follows the form while typing; links in it do not open; a refu
   await expect(user.getByText('常用服务', { exact: true })).toBeVisible()
 })
 
+test('of two editors on the same version, the second is told the decoration changed and keeps what was typed', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  const centreData = async () => (await (await page.request.get('/api/index/decorate?id=2')).json()).data.data as string
+  const before = await centreData()
+  const other = await (await browser.newContext({ ...DESKTOP, baseURL })).newPage()
+  for (const p of [page, other]) {
+    await openDecorate(p)
+    await p.getByRole('tab', { name: '个人中心' }).click()
+    await expect(p.getByLabel('分组标题').first()).toHaveValue('我的服务')
+  }
+  // the first saves the user centre as it is: what residents see stays the seeded page
+  await other.getByRole('tabpanel', { name: '个人中心' }).getByLabel('修改说明').fill('甲先保存')
+  await other.getByRole('tabpanel', { name: '个人中心' }).getByRole('button', { name: '保存并发布' }).click()
+  await expect(other.getByText(/已保存为第\d+版/)).toBeVisible()
+  expect(await centreData()).toBe(before)
+
+  const mine = page.getByRole('tabpanel', { name: '个人中心' })
+  await mine.getByLabel('分组标题').first().fill('乙的标题')
+  await mine.getByRole('button', { name: '保存并发布' }).click()
+  await expect(mine.getByRole('alert')).toContainText('装修已被他人修改')
+  await expect(mine.getByLabel('分组标题').first()).toHaveValue('乙的标题')
+  expect(await centreData()).toBe(before)
+
+  await mine.getByRole('button', { name: '载入最新装修' }).click()
+  await page.getByRole('dialog', { name: '放弃未保存的修改？' }).getByRole('button', { name: '确定' }).click()
+  await expect(mine.getByLabel('分组标题').first()).toHaveValue('我的服务')
+  await expect(mine.getByRole('alert')).toHaveCount(0)
+  await other.context().close()
+})
+
 test('the decoration section passes the axe rules, and looks right beside its preview', async ({ page }) => {
   await openDecorate(page)
   await expect(preview(page).locator('.w-nav__cell').first()).toBeVisible()
