@@ -120,7 +120,14 @@ export default defineConfig({
   server: {
     proxy: { '/api': backend, '/static': backend, '/uploads': backend },
   },
-  build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 600, manifest: true },
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    chunkSizeWarningLimit: 600,
+    manifest: true,
+    // preview.html: the console's decoration preview, drawn with the app's widgets outside the app's shell
+    rollupOptions: { input: { main: 'index.html', preview: 'preview.html' } },
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.spec.ts'],

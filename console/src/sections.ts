@@ -14,6 +14,7 @@ export const SECTIONS: Section[] = [
   { path: '/review', name: 'review', title: '审核', roles: ['reviewer'], load: () => import('./pages/review.vue') },
   { path: '/content', name: 'content', title: '内容', roles: ['editor'], load: () => import('./pages/content.vue') },
   { path: '/reports', name: 'reports', title: '诉求', roles: ['operator'], load: () => import('./pages/reports.vue') },
+  { path: '/decorate', name: 'decorate', title: '装修', roles: ['editor'], load: () => import('./pages/decorate.vue') },
   { path: '/users', name: 'users', title: '居民与员工', roles: 'any', load: () => import('./pages/users.vue') },
   { path: '/settings', name: 'settings', title: '设置', roles: ['admin'], load: () => import('./pages/settings.vue') },
   { path: '/log', name: 'log', title: '操作日志', roles: ['admin'], load: () => import('./pages/log.vue') },

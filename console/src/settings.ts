@@ -32,4 +32,9 @@ export const settings = {
   defaultPublisher: (import.meta.env.VITE_DEFAULT_PUBLISHER as string | undefined) ?? '松岚湾社区居委会',
   /** sign-ups shown per page of an activity's sign-up list */
   signUpPageSize: 10,
+
+  // 装修: the phone app's decoration preview page, framed beside the forms. It must be of the console's
+  // own origin, as it is when the back office serves both: the preview only listens to a framing page of
+  // its own origin.
+  previewUrl: (import.meta.env.VITE_DECORATION_PREVIEW_URL as string | undefined) ?? '/preview.html',
 }

@@ -275,7 +275,10 @@ function consoleFirstLoad() {
 async function main() {
   build()
   const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8')) as Manifest
-  const entry = Object.keys(manifest).find((k) => (manifest[k] as Chunk & { isEntry?: boolean }).isEntry)
+  // the app's own entry; the console's decoration preview (preview.html) is a second one
+  const entry = manifest['index.html']
+    ? 'index.html'
+    : Object.keys(manifest).find((k) => (manifest[k] as Chunk & { isEntry?: boolean }).isEntry)
   if (!entry) throw new Error('the manifest names no entry')
 
   const rows: string[][] = []

@@ -1,0 +1,174 @@
+import type { FastifyInstance } from 'fastify'
+import { writeLog, type Actor } from '../console/log.js'
+import type { Sqlite } from '../db/index.js'
+import { fail } from '../lib/envelope.js'
+import { formatDateTime, nowSec } from '../lib/time.js'
+import { cleanDecoration, DECORATED_PAGES } from './validate.js'
+
+/**
+ * The office's side of the decorated pages: reading one for the editor, saving it as a new version,
+ * the version list and restoring a version. decorate_pages always holds the newest version, which is
+ * what /index/index and /index/decorate read on every call (nothing caches them), so a saved change
+ * reaches the next home page the app opens.
+ */
+
+interface PageRow {
+  id: number
+  name: string
+  data: string
+  meta: string
+}
+
+interface VersionRow {
+  id: number
+  page_id: number
+  version: number
+  data: string
+  meta: string
+  note: string
+  actor_name: string
+  created_at: number
+}
+
+function parse(json: string): unknown[] {
+  try {
+    const v = JSON.parse(json) as unknown
+    return Array.isArray(v) ? v : []
+  } catch {
+    return []
+  }
+}
+
+function pageRow(db: Sqlite, id: number): PageRow {
+  if (!DECORATED_PAGES[id]) fail('该页面不能装修')
+  const row = db.prepare('SELECT id, name, data, meta FROM decorate_pages WHERE id = ?').get(id) as PageRow | undefined
+  if (!row) fail('页面不存在')
+  return row
+}
+
+function newest(db: Sqlite, id: number): VersionRow | undefined {
+  return db.prepare('SELECT * FROM decorate_versions WHERE page_id = ? ORDER BY version DESC LIMIT 1').get(id) as
+    VersionRow | undefined
+}
+
+const stamp = (sec: number) => formatDateTime(new Date(sec * 1000))
+
+/** A decorated page for the editor: its records decoded, and the version its save must name. */
+export function readDecoration(app: FastifyInstance, id: number) {
+  const db = app.sqlite
+  const row = pageRow(db, id)
+  const last = newest(db, id)
+  return {
+    id: row.id,
+    name: DECORATED_PAGES[id]!.name,
+    version: last?.version ?? 0,
+    data: parse(row.data),
+    meta: parse(row.meta),
+    updated_by: last?.actor_name ?? '',
+    update_time: last ? stamp(last.created_at) : '',
+  }
+}
+
+export function decorationVersions(app: FastifyInstance, id: number, pageNo: number, pageSize: number) {
+  const db = app.sqlite
+  pageRow(db, id)
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM decorate_versions WHERE page_id = ?').get(id) as { n: number }
+  const rows = db
+    .prepare(
+      `SELECT id, version, note, actor_name, created_at FROM decorate_versions WHERE page_id = ?
+       ORDER BY version DESC LIMIT ? OFFSET ?`,
+    )
+    .all(id, pageSize, (pageNo - 1) * pageSize) as VersionRow[]
+  const top = newest(db, id)?.version
+  return {
+    lists: rows.map((r) => ({
+      id: r.id,
+      version: r.version,
+      note: r.note,
+      actor_name: r.actor_name,
+      create_time: stamp(r.created_at),
+      is_current: r.version === top ? 1 : 0,
+    })),
+    count: n,
+    page_no: pageNo,
+    page_size: pageSize,
+  }
+}
+
+/**
+ * Stores a checked decoration as the page's newest version, inside the caller's transaction. `base` is
+ * the version the editor started from: when someone saved in between, the save is refused, so neither
+ * editor's work is lost without them knowing. The first save of a page keeps what it held before (the
+ * seeded layout) as version 1, so it can be restored too.
+ */
+function commit(
+  db: Sqlite,
+  row: PageRow,
+  base: number,
+  next: { data: string; meta: string },
+  note: string,
+  actor: Actor | null,
+  action: string,
+) {
+  let current = newest(db, row.id)?.version ?? 0
+  if (base !== current) fail(`装修已被他人修改（当前为第${current}版），请重新载入后再保存`)
+  const insert = db.prepare(
+    `INSERT INTO decorate_versions (page_id, version, data, meta, note, actor_id, actor_name, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const now = nowSec()
+  if (current === 0) {
+    insert.run(row.id, 1, row.data, row.meta, '初始装修', null, '系统', now)
+    current = 1
+  }
+  const version = current + 1
+  insert.run(row.id, version, next.data, next.meta, note, actor?.id ?? null, actor?.name ?? '命令行', now)
+  db.prepare('UPDATE decorate_pages SET data = ?, meta = ? WHERE id = ?').run(next.data, next.meta, row.id)
+  const name = DECORATED_PAGES[row.id]!.name
+  writeLog(db, actor, {
+    action,
+    target_type: 'decorate_page',
+    target_id: row.id,
+    summary: `${action === 'decorate.restore' ? '恢复' : '保存'}「${name}」装修为第${version}版${note ? `：${note}` : ''}`,
+    before: { version: current },
+    after: { version, note },
+  })
+  return version
+}
+
+export interface SaveInput {
+  id: number
+  version: number
+  data: unknown
+  meta: unknown
+  note?: string
+}
+
+export function saveDecoration(app: FastifyInstance, input: SaveInput, actor: Actor | null) {
+  const clean = cleanDecoration(input.id, input.data, input.meta)
+  const note = (input.note ?? '').trim().slice(0, 50)
+  const db = app.sqlite
+  return db.transaction(() => {
+    const row = pageRow(db, input.id)
+    const json = { data: JSON.stringify(clean.data), meta: JSON.stringify(clean.meta) }
+    return { version: commit(db, row, input.version, json, note, actor, 'decorate.save') }
+  })()
+}
+
+/** Saves an earlier version's JSON as the current one; the restore is itself a new version. */
+export function restoreDecoration(
+  app: FastifyInstance,
+  input: { id: number; version: number; restore: number },
+  actor: Actor | null,
+) {
+  const db = app.sqlite
+  return db.transaction(() => {
+    const row = pageRow(db, input.id)
+    const old = db
+      .prepare('SELECT * FROM decorate_versions WHERE page_id = ? AND version = ?')
+      .get(input.id, input.restore) as VersionRow | undefined
+    if (!old) fail('该版本不存在')
+    const note = `恢复第${old.version}版`
+    return { version: commit(db, row, input.version, old, note, actor, 'decorate.restore') }
+  })()
+}
