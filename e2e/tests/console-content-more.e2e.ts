@@ -1,18 +1,9 @@
-import path from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { consoleLogin, consoleViolations, DESKTOP, FAULTS, openPhone, unique } from '../console.js'
-import { expect, loginAsNewResident, query, test, topPage } from '../fixtures.js'
+import { expect, loginAsNewResident, query, shot, test, topPage } from '../fixtures.js'
 import { png } from '../pictures.js'
-import { root } from '../env.js'
 
 test.use(DESKTOP)
-
-const shotAt = (page: Page, name: string) =>
-  page.screenshot({
-    path: path.join(root, 'e2e', '.tmp', 'shots', `${name}.png`),
-    fullPage: false,
-    animations: 'disabled',
-  })
 
 async function openTab(page: Page, tab: '活动' | '社区组织' | '投票' | '议事') {
   await page.getByRole('navigation', { name: '后台栏目' }).getByText('内容').click()
@@ -65,7 +56,7 @@ test('an editor publishes an activity and residents find it in the app’s activ
   await consoleLogin(page, 'editor')
   await openTab(page, '活动')
   await expect(page.locator('.el-table__row:visible').first()).toBeVisible()
-  await shotAt(page, 'console-activities-list')
+  await shot(page, 'console-activities-list')
 
   await page.getByRole('button', { name: '发布活动' }).click()
   const form = page.getByRole('dialog', { name: '发布活动' })
@@ -88,7 +79,7 @@ test('an editor publishes an activity and residents find it in the app’s activ
   await form.getByRole('button', { name: '加粗' }).click()
   await page.keyboard.type('想推荐的书')
   await form.locator('.el-drawer__body').evaluate((el) => el.scrollTo(0, 0))
-  await shotAt(page, 'console-activity-form')
+  await shot(page, 'console-activity-form')
   // an end before the start is told, and nothing is lost
   await form.getByRole('button', { name: '发布', exact: true }).click()
   await expect(page.getByText('结束时间须晚于开始时间')).toBeVisible()
@@ -235,11 +226,11 @@ test('the new content tabs and their forms pass the accessibility rules', async 
     await page.getByRole('tab', { name: tab, exact: true }).click()
     await expect(page.locator('.el-table__row:visible').first()).toBeVisible()
     expect(await consoleViolations(page, tab)).toEqual([])
-    if (tab === '投票') await shotAt(page, 'console-votes-list')
+    if (tab === '投票') await shot(page, 'console-votes-list')
     await page.getByRole('button', { name: button }).click()
     await expect(page.getByRole('dialog', { name: dialog })).toBeVisible()
     expect(await consoleViolations(page, `${tab} form`, '.el-drawer')).toEqual([])
-    if (tab === '议事' || tab === '社区组织') await shotAt(page, `console-form-${tab}`)
+    if (tab === '议事' || tab === '社区组织') await shot(page, `console-form-${tab}`)
     await page.getByRole('dialog', { name: dialog }).getByRole('button', { name: '取消' }).click()
     await expect(page.getByRole('dialog', { name: dialog })).toBeHidden()
   }
@@ -253,7 +244,7 @@ test('the new content tabs and their forms pass the accessibility rules', async 
       .first(),
   ).toBeVisible()
   expect(await consoleViolations(page, 'vote items', '.el-drawer')).toEqual([])
-  await shotAt(page, 'console-vote-items')
+  await shot(page, 'console-vote-items')
   await page.getByRole('button', { name: '添加选项' }).click()
   await expect(page.getByRole('dialog', { name: '添加选项' })).toBeVisible()
   expect(await consoleViolations(page, 'vote item form', '.el-dialog')).toEqual([])

@@ -1,8 +1,6 @@
-import path from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { consoleLogin, consoleViolations, DESKTOP, FAULTS, openPhone } from '../console.js'
-import { root } from '../env.js'
-import { expect, test } from '../fixtures.js'
+import { expect, shot, test } from '../fixtures.js'
 
 test.use(DESKTOP)
 
@@ -182,11 +180,11 @@ test('the decoration section passes the axe rules, and looks right beside its pr
   await expect(page.getByRole('dialog', { name: '版本记录' }).locator('.el-table')).toBeVisible()
   expect(await consoleViolations(page, '装修 版本记录', '.el-drawer')).toEqual([])
   await page.keyboard.press('Escape')
-  await page.screenshot({ path: path.join(root, 'e2e', '.tmp', 'shots', 'console-decorate.png'), fullPage: false })
+  await shot(page, 'console-decorate')
   await page.getByRole('tab', { name: '个人中心' }).click()
   await expect(preview(page, '个人中心装修预览').getByText('示例居民')).toBeVisible()
   expect(await consoleViolations(page, '装修 个人中心')).toEqual([])
-  await page.screenshot({ path: path.join(root, 'e2e', '.tmp', 'shots', 'console-decorate-user.png'), fullPage: false })
+  await shot(page, 'console-decorate-user')
 })
 
 test('the decoration section survives bad answers of its own calls', async ({ page }) => {

@@ -3,12 +3,10 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Locator, Page } from '@playwright/test'
 import { consoleLogin, consoleViolations, DESKTOP, FAULTS, openPhone, unique } from '../console.js'
-import { root } from '../env.js'
-import { expect, loginAsNewResident, query, test, topPage } from '../fixtures.js'
+import { expect, loginAsNewResident, query, shot, test, topPage } from '../fixtures.js'
 
 test.use(DESKTOP)
 
-const SHOTS = path.join(root, 'e2e', '.tmp', 'shots')
 const STREET = '松岚湾商业街' // its reports go to the demo operator 王芳 (banshi)
 
 /** A report of a new resident's, filed through the app's own call, for 商业街. */
@@ -157,7 +155,7 @@ test('an operator accepts, replies to and marks handled a report while its repor
     })
     // the toasts of the moves fade away first, so they do not cover the list
     await expect(page.locator('.el-message')).toHaveCount(0)
-    await page.screenshot({ path: `${SHOTS}/console-report-drawer.png`, fullPage: false })
+    await shot(page, 'console-report-drawer')
     await phone.reload()
     await expect(card.getByText('已处理')).toBeVisible()
     await expect(card.getByRole('button', { name: '标记为已完成' })).toBeVisible()
@@ -205,7 +203,7 @@ test('an overdue report is highlighted and counted; the other staff member is to
   await page.addStyleTag({
     content: '*, *::before, *::after { transition: none !important; animation: none !important }',
   })
-  await page.screenshot({ path: `${SHOTS}/console-reports.png`, fullPage: false })
+  await shot(page, 'console-reports')
 
   await count.click()
   await expect(page.getByRole('checkbox', { name: '只看已超期' })).toBeChecked()

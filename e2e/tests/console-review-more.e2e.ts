@@ -1,6 +1,4 @@
-import path from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { root } from '../env.js'
 import { consoleLogin, consoleViolations, DESKTOP, FAULTS, openPhone, unique } from '../console.js'
 import { expect, loginAs, query, shot, test, topPage } from '../fixtures.js'
 
@@ -50,9 +48,6 @@ async function openOwnClub(phone: Page) {
   await expect(topPage(phone).getByText('业务组长：李四')).toBeVisible()
 }
 
-const snap = (page: Page, name: string) =>
-  page.screenshot({ path: path.join(root, 'e2e', '.tmp', 'shots', `${name}.png`), fullPage: false })
-
 const blockTiles = (page: Page) => page.route('**/static/tiles/**', (r) => r.abort('blockedbyclient'))
 
 test('a reviewer approves a pending organisation activity and residents see it on the organisation page', async ({
@@ -69,7 +64,7 @@ test('a reviewer approves a pending organisation activity and residents see it o
   await expect(row).toHaveCount(1)
   await expect(row.getByText(`社团：${CLUB}`)).toBeVisible()
   await expect(row.getByText('组织活动')).toBeVisible()
-  await snap(page, 'console-review-club-activity')
+  await shot(page, 'console-review-club-activity')
 
   await row.getByRole('button', { name: '查看' }).click()
   const drawer = page.getByRole('dialog', { name: '社团内容详情' })
@@ -77,7 +72,7 @@ test('a reviewer approves a pending organisation activity and residents see it o
   await expect(drawer.getByText(`社团活动 · ${CLUB}`)).toBeVisible()
   await expect(drawer.getByText('发布者（社团组长）')).toBeVisible()
   await expect(drawer.getByText(/此前被驳回 \d+ 次/)).toBeVisible()
-  await snap(page, 'console-review-club-drawer')
+  await shot(page, 'console-review-club-drawer')
   await drawer.getByRole('button', { name: '审核通过' }).click()
   await expect(page.getByText('已通过1条')).toBeVisible()
   await expect(row).toHaveCount(0)
@@ -160,7 +155,7 @@ test('an editor sets a place’s pin by clicking the map and the app’s place d
   await lng.fill(picked[1].toFixed(6))
   await lng.press('Tab')
   await expect.poll(async () => (await pinAt()).x).toBeCloseTo(pinBefore.x, 0)
-  await snap(page, 'console-place-map')
+  await shot(page, 'console-place-map')
   await form.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('地点已保存')).toBeVisible()
   const [stored] = query<{ latitude: number; longitude: number; address: string }>(
