@@ -192,8 +192,10 @@ test('an editor publishes an article with a picture and it opens in the app’s 
 test('the dashboard shows what waits and the charts; a reviewer sees only their sections', async ({ page }) => {
   await consoleLogin(page, 'admin')
   await expect(page.getByText('邻里互助待审核')).toBeVisible()
-  await expect(page.locator('canvas')).toHaveCount(2)
+  await expect(page.locator('canvas')).toHaveCount(3)
   await expect(page.getByRole('img', { name: /近30天新增居民共\d+人/ })).toBeVisible()
+  await expect(page.getByRole('img', { name: /近30天每日新增诉求共\d+件/ })).toBeVisible()
+  await expect(page.getByText('入会申请待组织审批')).toBeVisible()
   await shot(page, 'console-dashboard')
   await page.getByRole('button', { name: '退出登录' }).click()
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible()

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONSOLE_ROUTES } from '../src/console/guard.js'
 import { ensureFirstAdmin, ROLES } from '../src/console/roles.js'
 import { DEMO_STAFF } from '../src/seed/12_console.js'
-import { advanceClock, resetClock } from '../src/lib/time.js'
+import { advanceClock, formatDateTime, nowSec, resetClock } from '../src/lib/time.js'
 import { buildTestApp, call, tokenFor, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -338,6 +338,55 @@ describe('review queue', () => {
   })
 })
 
+describe('dashboard', () => {
+  it('counts the last 30 days of reports by the state each stands in now, and the open join requests', async () => {
+    const admin = await tokenOf('guanli')
+    const read = async () => (await call(t.app, 'GET', '/console/dashboard', {}, admin)).data
+    const db = t.app.sqlite
+    const before = await read()
+    const today = before.reports_by_day.days.at(-1)
+    expect(before.reports_by_day.days).toHaveLength(30)
+    expect(before.reports_by_day.states.map((s: { name: string }) => s.name)).toEqual([
+      '待处理',
+      '处理中',
+      '已完成',
+      '已处理',
+    ])
+    const file = (time: string, status: number) =>
+      db
+        .prepare(
+          `INSERT INTO complaint (complaint_type, title, content, status, create_time, update_time)
+           VALUES ('1', '看板统计', '看板统计', ?, ?, ?)`,
+        )
+        .run(status, time, time)
+    const now = formatDateTime(new Date(nowSec() * 1000))
+    file(now, 1)
+    file(now, 1)
+    file(now, 2)
+    // filed 40 days ago: outside the chart
+    file(formatDateTime(new Date((nowSec() - 40 * 86400) * 1000)), 0)
+    const club = db.prepare('SELECT id FROM community_organization LIMIT 1').get() as { id: number }
+    const someone = db.prepare(`SELECT id FROM users WHERE account = 'lisi'`).get() as { id: number }
+    db.prepare('DELETE FROM community_organization_join WHERE club_id = ? AND user_id = ?').run(club.id, someone.id)
+    const joinsBefore = (await read()).queues.find((q: { key: string }) => q.key === 'joins').count
+    db.prepare(
+      'INSERT INTO community_organization_join (club_id, user_id, status, create_time) VALUES (?, ?, 0, ?)',
+    ).run(club.id, someone.id, now)
+
+    const after = await read()
+    const sum = (d: { counts: number[] }[]) => d.reduce((n, r) => n + r.counts.reduce((a, b) => a + b, 0), 0)
+    expect(after.reports_by_day.days.at(-1).day).toBe(today.day)
+    expect(after.reports_by_day.days.at(-1).counts).toEqual([
+      today.counts[0],
+      today.counts[1] + 2,
+      today.counts[2] + 1,
+      today.counts[3],
+    ])
+    expect(sum(after.reports_by_day.days)).toBe(sum(before.reports_by_day.days) + 3)
+    expect(after.queues.find((q: { key: string }) => q.key === 'joins').count).toBe(joinsBefore + 1)
+  })
+})
+
 describe('operation log, residents and settings', () => {
   it('records each console write with actor, target and before/after, newest first', async () => {
     const admin = await tokenOf('guanli')
@@ -570,6 +619,29 @@ describe('a resident seen from the console', () => {
     expect(
       (await call(t.app, 'POST', '/login/account', { scene: 1, account: p.account, password: 'abc12345' })).code,
     ).toBe(1)
+  })
+
+  it('shows the staff who handle reports a resident’s reports, newest first, and nobody else', async () => {
+    const p = await residentWithPost('诉求查看')
+    const file = (title: string, status: number) =>
+      t.app.sqlite
+        .prepare(
+          `INSERT INTO complaint (user_id, complaint_type, title, content, status, create_time, update_time)
+           VALUES (?, (SELECT value FROM dict_data WHERE type = 'complaint_type' ORDER BY sort, id LIMIT 1), ?, '内容', ?, '2026-12-01 10:00:00', '2026-12-01 10:00:00')`,
+        )
+        .run(p.userId, title, status)
+    file('楼道灯不亮', 0)
+    file('井盖松动', 3)
+    for (const who of ['guanli', 'banshi']) {
+      const res = await call(t.app, 'GET', '/console/user/reports', { id: p.userId }, await tokenOf(who))
+      expect(res.data.lists.map((r: { title: string; status_desc: string }) => [r.title, r.status_desc])).toEqual([
+        ['井盖松动', '已处理'],
+        ['楼道灯不亮', '待处理'],
+      ])
+      expect(res.data.lists[0].type_desc).toBeTruthy()
+    }
+    const reviewer = await call(t.app, 'GET', '/console/user/reports', { id: p.userId }, await tokenOf('shenhe'))
+    expect(reviewer.code).toBe(0)
   })
 })
 

@@ -4,6 +4,8 @@ export interface Dashboard {
   queues: { key: string; name: string; count: number; path: string }[]
   posts_by_state: Record<'goods' | 'help', { pending: number; approved: number; rejected: number }>
   new_residents: { day: string; count: number }[]
+  /** reports filed per day over the last 30 days, counted by the state each stands in now */
+  reports_by_day: { states: { status: number; name: string }[]; days: { day: string; counts: number[] }[] }
 }
 
 export const getDashboard = () => get<unknown>('/api/console/dashboard')

@@ -46,4 +46,13 @@ export interface UserPost {
 }
 
 export const getUserPosts = (id: number) => get<unknown>('/api/console/user/posts', { id })
+export interface UserReport {
+  id: number
+  title: string
+  type_desc: string | null
+  status: number
+  status_desc: string
+  create_time: string
+}
+export const getUserReports = (id: number) => get<unknown>('/api/console/user/reports', { id })
 export const endUserSessions = (id: number) => post('/api/console/user/logout', { id })

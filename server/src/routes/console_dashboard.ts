@@ -4,11 +4,15 @@ import { AUDIT } from '../exchange/common.js'
 import { REVIEW_KINDS } from '../exchange/review.js'
 import { formatDateTime, nowSec } from '../lib/time.js'
 import { reportQueues } from '../complaints/office.js'
+import { STATUS_DESC } from '../complaints/service.js'
 
 const DAYS = 30
 
 const routes: FastifyPluginAsync = async (app) => {
-  /** What waits per queue, posts by review state, and new residents per day over the last 30 days. */
+  /**
+   * What waits per queue, posts by review state, and over the last 30 days the reports filed per day (by the
+   * state each stands in now) and the new residents per day.
+   */
   consoleRoute(app, {
     method: 'GET',
     url: '/console/dashboard',
@@ -38,6 +42,15 @@ const routes: FastifyPluginAsync = async (app) => {
         )
         .all(`${days[0]} 00:00:00`) as { day: string; n: number }[]
       const map = new Map(perDay.map((r) => [r.day, r.n]))
+      const filed = db
+        .prepare(
+          `SELECT substr(create_time, 1, 10) AS day, status, COUNT(*) AS n FROM complaint
+           WHERE create_time >= ? GROUP BY day, status`,
+        )
+        .all(`${days[0]} 00:00:00`) as { day: string; status: number; n: number }[]
+      const filedOn = (day: string, status: number) => filed.find((r) => r.day === day && r.status === status)?.n ?? 0
+      // join requests wait for the organisation's leader, not the office; the office sees how many are open
+      const joins = count('SELECT COUNT(*) AS n FROM community_organization_join WHERE status = 0 AND is_deleted = 0')
       // the same overdue rule as the report list's (working-day deadlines of each type)
       const reports = reportQueues(app, me)
       return {
@@ -48,7 +61,12 @@ const routes: FastifyPluginAsync = async (app) => {
           { key: 'photo', name: '组织相册照片待审核', count: clubPending('photo'), path: '/review?kind=photo' },
           { key: 'reports_pending', name: '诉求待受理', count: reports.pending, path: '/reports?status=0' },
           { key: 'reports_overdue', name: '诉求已超期', count: reports.overdue, path: '/reports?overdue=1' },
+          { key: 'joins', name: '入会申请待组织审批', count: joins, path: '/content?tab=clubs' },
         ],
+        reports_by_day: {
+          states: Object.entries(STATUS_DESC).map(([status, name]) => ({ status: Number(status), name })),
+          days: days.map((day) => ({ day, counts: Object.keys(STATUS_DESC).map((st) => filedOn(day, Number(st))) })),
+        },
         posts_by_state: { goods: byState('idle_goods'), help: byState('neighbors_help') },
         new_residents: days.map((day) => ({ day, count: map.get(day) ?? 0 })),
       }

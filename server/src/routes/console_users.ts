@@ -13,6 +13,7 @@ import {
 import { AUDIT_DESC } from '../exchange/common.js'
 import { ok } from '../lib/envelope.js'
 import { likePattern } from '../exchange/common.js'
+import { STATUS_DESC } from '../complaints/service.js'
 import { MOBILE_RE } from '../lib/sms.js'
 
 /** 138****8000: what a staff member who is not an admin sees of a mobile. */
@@ -126,6 +127,28 @@ const routes: FastifyPluginAsync = async (app) => {
           audit_status_desc: AUDIT_DESC[r.audit_status] ?? '',
         })),
       }
+    },
+  })
+
+  /**
+   * A resident's reports, newest first: title, type, state and filing time only. Reports can be private
+   * (a neighbour dispute, a home address), so this is for the staff who handle reports.
+   */
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/user/reports',
+    allowed: ['operator'],
+    schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } },
+    handler(req) {
+      const id = (req.query as { id: number }).id
+      const rows = app.sqlite
+        .prepare(
+          `SELECT c.id, c.title, c.status, c.create_time,
+             (SELECT d.name FROM dict_data d WHERE d.type = 'complaint_type' AND d.value = c.complaint_type) AS type_desc
+           FROM complaint c WHERE c.user_id = ? ORDER BY c.id DESC LIMIT 100`,
+        )
+        .all(id) as { status: number }[]
+      return { lists: rows.map((r) => ({ ...r, status_desc: STATUS_DESC[r.status] ?? '' })) }
     },
   })
 
