@@ -227,6 +227,42 @@ async function load(url: string, rate: number): Promise<Load> {
   }
 }
 
+/** The calls measured under load, with their fixed rate. */
+const CALLS = [
+  ['资讯列表 第1页', '/api/article/lists?page_no=1&page_size=10', 2000],
+  ['资讯列表 第10000页', '/api/article/lists?page_no=10000&page_size=10', 2000],
+  ['闲置列表 第1页', '/api/idle_goods/lists?page_no=1&page_size=10', 2000],
+  ['闲置列表 第10000页', '/api/idle_goods/lists?page_no=10000&page_size=10', 2000],
+  ['资讯详情', '/api/article/detail?id=1', 2000],
+  ['首页', '/api/index/index', 2000],
+  ['资讯关键词', `/api/article/lists?page_no=1&page_size=10&keyword=${encodeURIComponent('垃圾分类')}`, 200],
+  ['资讯关键词（两字）', `/api/article/lists?page_no=1&page_size=10&keyword=${encodeURIComponent('演练')}`, 200],
+  ['资讯关键词（一字）', `/api/article/lists?page_no=1&page_size=10&keyword=${encodeURIComponent('犬')}`, 200],
+  // a character no filled row holds: the whole table must be ruled out
+  ['资讯关键词（一字，无果）', `/api/article/lists?page_no=1&page_size=10&keyword=${encodeURIComponent('鹅')}`, 200],
+] as const
+
+/**
+ * The back office under load, on the demo data and then on the same database filled to 200,000 rows
+ * (written by this process while the server runs, as the admin command would).
+ * `BENCH_ROUNDS=filled` skips the demo round.
+ */
+export async function loadRounds(url: string, bareUrl: string, dataDir: string) {
+  const measure = async (title: string) => {
+    // the bare endpoint again in each round, so both stand on the same machine load
+    const bareLoad = await load(`${bareUrl}/api/bare/rows`, 2000)
+    console.log(`\n后台负载：${title}（固定速率 8 s，p50/p99；随后 10 个连接 4 s 的最大吞吐）`)
+    const out: string[][] = [['对照：Fastify + SQLite 十行', '2000', ...loadCells(bareLoad, bareLoad)]]
+    for (const [name, path_, rate] of CALLS)
+      out.push([name, String(rate), ...loadCells(await load(`${url}${path_}`, rate), bareLoad)])
+    table(['调用', '请求/秒', 'p50', 'p99', '最大吞吐', '吞吐/对照', '错误'], out)
+  }
+  if (process.env.BENCH_ROUNDS !== 'filled') await measure('演示数据')
+  console.log('\n填充 200,000 篇资讯与 200,000 件闲置 …')
+  fill(path.join(dataDir, 'songlanwan.sqlite'))
+  await measure('200,000 行')
+}
+
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`
 
@@ -321,28 +357,7 @@ async function main() {
       ],
     )
 
-    const calls = [
-      ['资讯列表 第1页', '/api/article/lists?page_no=1&page_size=10', 2000],
-      ['资讯列表 第10000页', '/api/article/lists?page_no=10000&page_size=10', 2000],
-      ['闲置列表 第1页', '/api/idle_goods/lists?page_no=1&page_size=10', 2000],
-      ['闲置列表 第10000页', '/api/idle_goods/lists?page_no=10000&page_size=10', 2000],
-      ['资讯详情', '/api/article/detail?id=1', 2000],
-      ['首页', '/api/index/index', 2000],
-      ['资讯关键词', `/api/article/lists?page_no=1&page_size=10&keyword=${encodeURIComponent('垃圾分类')}`, 200],
-    ] as const
-    const measure = async (title: string) => {
-      // the bare endpoint again in each round, so both stand on the same machine load
-      const bareLoad = await load(`${bare.url}/api/bare/rows`, 2000)
-      console.log(`\n后台负载：${title}（固定速率 8 s，p50/p99；随后 10 个连接 4 s 的最大吞吐）`)
-      const out: string[][] = [['对照：Fastify + SQLite 十行', '2000', ...loadCells(bareLoad, bareLoad)]]
-      for (const [name, path_, rate] of calls)
-        out.push([name, String(rate), ...loadCells(await load(`${url}${path_}`, rate), bareLoad)])
-      table(['调用', '请求/秒', 'p50', 'p99', '最大吞吐', '吞吐/对照', '错误'], out)
-    }
-    await measure('演示数据')
-    console.log('\n填充 200,000 篇资讯与 200,000 件闲置 …')
-    fill(path.join(dataDir, 'songlanwan.sqlite'))
-    await measure('200,000 行')
+    await loadRounds(url, bare.url, dataDir)
   } finally {
     stopServer(child)
     stopServer(bare.child)

@@ -97,6 +97,9 @@ export function loadSettings() {
     consoleMaxHours: num('CONSOLE_MAX_HOURS', 12),
     consoleDist: path.resolve(repoRoot, str('CONSOLE_DIST', 'console/dist')),
     seedDemo: str('SEED_DEMO', '1') !== '0',
+    // lists at scale: how often (ms) the counts and page marks of lists in use are checked against the
+    // data version and worked out again after a write, before a request needs them
+    listWarmMs: num('LIST_WARM_MS', 100),
   }
 }
 

@@ -76,8 +76,9 @@ export function registerPostResource<Q extends Record<string, unknown>, F extend
         order: q.sort === 'new' ? ['p.create_time', 'p.id'] : ['p.audit_time', 'p.id'],
         key: JSON.stringify(args),
       }
-      const count = cache.count(list)
-      const rows = offset < count ? cache.page<Row>(list, r.cardColumns, offset, page_size) : []
+      const version = cache.version(table)
+      const count = cache.count(list, version)
+      const rows = offset < count ? cache.page<Row>(list, r.cardColumns, offset, page_size, version) : []
       const lists = rows.map((row) => {
         const c = r.card(row)
         return Object.fromEntries(r.listFields.map((f) => [f, c[f]]))
