@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { answerCache } from '../lib/answer-cache.js'
 import { fail, ok, replies } from '../lib/envelope.js'
 import { formatDateTime } from '../lib/time.js'
 import { currentUser, requireUser } from '../plugins/auth.js'
@@ -63,7 +64,12 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (req) => {
       const { cid, keyword, page_no, page_size } = req.query
-      return ok(listArticles(app.sqlite, { cid: Number(cid) || 0, keyword, pageNo: page_no, pageSize: page_size }))
+      const input = { cid: Number(cid) || 0, keyword: keyword?.trim(), pageNo: page_no, pageSize: page_size }
+      return ok(
+        answerCache(app.sqlite).get(`article/lists\u0000${JSON.stringify(input)}`, () =>
+          listArticles(app.sqlite, input),
+        ),
+      )
     },
   )
 
