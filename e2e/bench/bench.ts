@@ -216,9 +216,9 @@ interface Load {
 }
 
 /** A fixed rate for a bounded time, then as many as it answers (ten connections), against one address. */
-async function load(url: string, rate: number): Promise<Load> {
-  const fixed = await autocannon({ url, connections: 20, overallRate: rate, duration: 8 })
-  const max = await autocannon({ url, connections: 10, duration: 4 })
+async function load(url: string, rate: number, headers: Record<string, string> = {}): Promise<Load> {
+  const fixed = await autocannon({ url, headers, connections: 20, overallRate: rate, duration: 8 })
+  const max = await autocannon({ url, headers, connections: 10, duration: 4 })
   return {
     p50: fixed.latency.p50,
     p99: fixed.latency.p99,
@@ -227,8 +227,10 @@ async function load(url: string, rate: number): Promise<Load> {
   }
 }
 
-/** The calls measured under load, with their fixed rate. */
-const CALLS = [
+const BROTLI = { 'accept-encoding': 'gzip, deflate, br' }
+
+/** The calls measured under load, with their fixed rate (and the headers of a phone, for some). */
+const CALLS: readonly (readonly [string, string, number, Record<string, string>?])[] = [
   ['资讯列表 第1页', '/api/article/lists?page_no=1&page_size=10', 2000],
   ['资讯列表 第10000页', '/api/article/lists?page_no=10000&page_size=10', 2000],
   ['闲置列表 第1页', '/api/idle_goods/lists?page_no=1&page_size=10', 2000],
@@ -240,6 +242,9 @@ const CALLS = [
   ['资讯关键词（一字）', `/api/article/lists?page_no=1&page_size=10&keyword=${encodeURIComponent('犬')}`, 200],
   // a character no filled row holds: the whole table must be ruled out
   ['资讯关键词（一字，无果）', `/api/article/lists?page_no=1&page_size=10&keyword=${encodeURIComponent('鹅')}`, 200],
+  // autocannon sends no Accept-Encoding; a phone does, and then the answer travels compressed
+  ['资讯列表 第1页（br）', '/api/article/lists?page_no=1&page_size=10', 2000, BROTLI],
+  ['首页（br）', '/api/index/index', 2000, BROTLI],
 ] as const
 
 /**
@@ -253,8 +258,8 @@ export async function loadRounds(url: string, bareUrl: string, dataDir: string) 
     const bareLoad = await load(`${bareUrl}/api/bare/rows`, 2000)
     console.log(`\n后台负载：${title}（固定速率 8 s，p50/p99；随后 10 个连接 4 s 的最大吞吐）`)
     const out: string[][] = [['对照：Fastify + SQLite 十行', '2000', ...loadCells(bareLoad, bareLoad)]]
-    for (const [name, path_, rate] of CALLS)
-      out.push([name, String(rate), ...loadCells(await load(`${url}${path_}`, rate), bareLoad)])
+    for (const [name, path_, rate, headers] of CALLS)
+      out.push([name, String(rate), ...loadCells(await load(`${url}${path_}`, rate, headers), bareLoad)])
     table(['调用', '请求/秒', 'p50', 'p99', '最大吞吐', '吞吐/对照', '错误'], out)
   }
   if (process.env.BENCH_ROUNDS !== 'filled') await measure('演示数据')

@@ -3,8 +3,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import zlib from 'node:zlib'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { keptEncoding } from '../src/lib/answer-cache.js'
 import { listCache } from '../src/lib/list-cache.js'
 import { likePattern, listArticles } from '../src/news/query.js'
 import { ArticleViews } from '../src/news/clicks.js'
@@ -263,5 +265,38 @@ describe('article views', () => {
       db.close()
       fs.rmSync(own.dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('kept answers', () => {
+  it.each<[string, string | null]>([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.5, br;q=0.1', 'br'],
+    ['identity', null],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['', null],
+  ])('Accept-Encoding %j is answered in %j', (accept, want) => {
+    expect(keptEncoding(accept)).toBe(want)
+  })
+
+  it('travel compressed as asked, with the same content as the plain answer, and change with a write', async () => {
+    const url = '/api/idle_goods/lists?page_no=1&page_size=10'
+    const plain = await t.app.inject({ url })
+    expect(plain.headers.vary).toMatch(/accept-encoding/i)
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    for (const [accept, encoding, unpack] of [
+      ['gzip, br', 'br', zlib.brotliDecompressSync],
+      ['gzip', 'gzip', zlib.gunzipSync],
+    ] as const) {
+      const res = await t.app.inject({ url, headers: { 'accept-encoding': accept } })
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(JSON.parse(unpack(res.rawPayload).toString())).toEqual(plain.json())
+    }
+    t.app.sqlite.prepare('UPDATE idle_goods SET is_deleted = 1 WHERE id = ?').run(plain.json().data.lists[0].id)
+    const after = await t.app.inject({ url, headers: { 'accept-encoding': 'br' } })
+    const body = JSON.parse(zlib.brotliDecompressSync(after.rawPayload).toString())
+    expect(body.data.count).toBe(plain.json().data.count - 1)
   })
 })

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { answerCache } from '../lib/answer-cache.js'
+import { sendKept } from '../lib/answer-cache.js'
 import { fail, ok, replies } from '../lib/envelope.js'
 import { listCache, type ListQuery } from '../lib/list-cache.js'
 import { formatDateTime } from '../lib/time.js'
@@ -55,8 +55,6 @@ export function registerPostResource<Q extends Record<string, unknown>, F extend
   const cache = listCache(db)
   const { table } = r.kind
 
-  const answers = answerCache(db)
-
   /** One page of the public list: live posts of live accounts, in the order asked for. */
   function publicPage(q: Q & { sort?: string; page_no?: number; page_size?: number }) {
     const { page_no, page_size, offset } = paging(q)
@@ -89,10 +87,16 @@ export function registerPostResource<Q extends Record<string, unknown>, F extend
         response: replies,
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const q = req.query as Q & { sort?: string; page_no?: number; page_size?: number }
       // the same page is worked out once until the next write
-      return ok(answers.get(`${r.paths.lists}\u0000${JSON.stringify(q)}`, () => publicPage(q)))
+      return sendKept(
+        reply,
+        db,
+        `${r.paths.lists}\u0000${JSON.stringify(q)}`,
+        () => publicPage(q),
+        app.settings.compressThreshold,
+      )
     },
   )
 

@@ -1,5 +1,8 @@
+import zlib from 'node:zlib'
 import type Database from 'better-sqlite3'
+import type { FastifyReply } from 'fastify'
 import type { Sqlite } from '../db/index.js'
+import { ok } from './envelope.js'
 
 /** distinct answers kept at once; past this many the cache starts over */
 const MAX_ANSWERS = 2000
@@ -46,4 +49,46 @@ export function answerCache(sqlite: Sqlite): AnswerCache {
     caches.set(sqlite, c)
   }
   return c
+}
+
+/** The encoding a request accepts for a kept answer: brotli, else gzip, else none (a q of 0 refuses one). */
+export function keptEncoding(accept: string | string[] | undefined): 'br' | 'gzip' | null {
+  const q = new Map<string, number>()
+  for (const part of String(accept ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    if (!name) continue
+    const qp = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    const v = qp ? Number(qp.slice(2)) : 1
+    q.set(name, Number.isFinite(v) ? v : 0)
+  }
+  const ok = (e: string) => (q.get(e) ?? q.get('*') ?? 0) > 0
+  return ok('br') ? 'br' : ok('gzip') ? 'gzip' : null
+}
+
+/**
+ * Sends the success envelope of `compute()`'s data, kept serialised until the next write, and compressed
+ * once per encoding above `threshold` bytes: a page asked for again and again is worked out, serialised
+ * and compressed once (compressing costs more than working out a kept answer).
+ */
+export function sendKept(
+  reply: FastifyReply,
+  sqlite: Sqlite,
+  key: string,
+  compute: () => unknown,
+  threshold: number,
+): FastifyReply {
+  const cache = answerCache(sqlite)
+  const body = cache.get(key, () => JSON.stringify(ok(compute())))
+  reply.type('application/json; charset=utf-8')
+  if (Buffer.byteLength(body) < threshold) return reply.send(body)
+  reply.header('vary', 'accept-encoding')
+  const encoding = keptEncoding(reply.request.headers['accept-encoding'])
+  if (!encoding) return reply.send(body)
+  const packed = cache.get(`${key}\u0000${encoding}`, () =>
+    encoding === 'br'
+      ? zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6 } })
+      : zlib.gzipSync(body, { level: 6 }),
+  )
+  // the compression hook leaves an answer that carries its encoding alone
+  return reply.header('content-encoding', encoding).send(packed)
 }

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { answerCache } from '../lib/answer-cache.js'
+import { sendKept } from '../lib/answer-cache.js'
 import { fail, ok, replies } from '../lib/envelope.js'
 import { formatDateTime } from '../lib/time.js'
 import { currentUser, requireUser } from '../plugins/auth.js'
@@ -81,13 +81,16 @@ const routes: FastifyPluginAsync = async (app) => {
         response: replies,
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { cid, keyword, page_no, page_size } = req.query
       const input = { cid: Number(cid) || 0, keyword: keyword?.trim(), pageNo: page_no, pageSize: page_size }
-      return ok(
-        answerCache(app.sqlite).get(`article/lists\u0000${JSON.stringify(input)}`, () =>
-          listArticles(app.sqlite, input),
-        ),
+      // the same page is worked out once until the next write
+      return sendKept(
+        reply,
+        app.sqlite,
+        `article/lists\u0000${JSON.stringify(input)}`,
+        () => listArticles(app.sqlite, input),
+        app.settings.compressThreshold,
       )
     },
   )
