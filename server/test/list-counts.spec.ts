@@ -188,6 +188,7 @@ describe('keyword indexes', () => {
       [child, 'ABC 停车 abc', '', 1],
       [parent, '隐藏的消防通知', '消防', 0],
       [child, '50%的住户', 'a_b 与 a.b', 1],
+      [child, '他说"你好"就走了', '', 1],
     ] as const)
       titles.push(Number(add.run(cid, title, abstract, shown).lastInsertRowid))
   })
@@ -203,6 +204,9 @@ describe('keyword indexes', () => {
     ['a long keyword in a category', '消防演练', true],
     ['% as a plain character', '%的', false],
     ['_ as a plain character', 'a_b', false],
+    ['a space inside', 'den Hof', false],
+    ['double quotes, long', '"你好"', false],
+    ['a double quote, short', '"你', false],
   ])('%s counts and lists what a substring match finds', (_name, keyword, inCategory) => {
     const cid = inCategory ? parent : undefined
     expect(found(keyword, cid)).toEqual(reference(keyword, cid))

@@ -161,6 +161,7 @@ export class ListCache {
       offset - j * MARK,
     ) as T[]
   }
+
   private warming = false
 
   /**
