@@ -20,7 +20,6 @@ import { build as viteBuild } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
 import { chromeArgs, chromePath, freePort, freshDataDir, root } from '../env.js'
-import { fill } from './fill.js'
 
 const appDir = path.join(root, 'app')
 const dist = path.join(appDir, 'dist')
@@ -262,9 +261,23 @@ export async function loadRounds(url: string, bareUrl: string, dataDir: string) 
       out.push([name, String(rate), ...loadCells(await load(`${url}${path_}`, rate, headers), bareLoad)])
     table(['调用', '请求/秒', 'p50', 'p99', '最大吞吐', '吞吐/对照', '错误'], out)
   }
+  // a fresh process compiles its code on the first few thousand requests of each call: that start is not what a
+  // server running for days answers, so each call is loaded once unrecorded (before the fill: what a write
+  // costs the next requests is still measured)
+  for (const [, path_, , headers] of CALLS)
+    await autocannon({ url: `${url}${path_}`, headers, connections: 10, duration: 2 })
   if (process.env.BENCH_ROUNDS !== 'filled') await measure('演示数据')
   console.log('\n填充 200,000 篇资讯与 200,000 件闲置 …')
-  fill(path.join(dataDir, 'songlanwan.sqlite'))
+  // in a process of its own, as the admin command writes, and so that its garbage does not pause the load tool
+  const filled = spawnSync(
+    'npx',
+    ['tsx', path.join(root, 'e2e', 'bench', 'fill.ts'), path.join(dataDir, 'songlanwan.sqlite')],
+    {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  )
+  if (filled.status !== 0) throw new Error('the fill failed')
   await measure('200,000 行')
 }
 
