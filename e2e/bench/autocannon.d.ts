@@ -16,6 +16,7 @@ declare module 'autocannon' {
     connections?: number
     duration?: number
     overallRate?: number
+    headers?: Record<string, string>
   }
   export default function autocannon(opts: Options): Promise<Result>
 }

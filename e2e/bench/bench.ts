@@ -20,7 +20,6 @@ import { build as viteBuild } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
 import { chromeArgs, chromePath, freePort, freshDataDir, root } from '../env.js'
-import { fill } from './fill.js'
 
 const appDir = path.join(root, 'app')
 const dist = path.join(appDir, 'dist')
@@ -216,15 +215,70 @@ interface Load {
 }
 
 /** A fixed rate for a bounded time, then as many as it answers (ten connections), against one address. */
-async function load(url: string, rate: number): Promise<Load> {
-  const fixed = await autocannon({ url, connections: 20, overallRate: rate, duration: 8 })
-  const max = await autocannon({ url, connections: 10, duration: 4 })
+async function load(url: string, rate: number, headers: Record<string, string> = {}): Promise<Load> {
+  const fixed = await autocannon({ url, headers, connections: 20, overallRate: rate, duration: 8 })
+  const max = await autocannon({ url, headers, connections: 10, duration: 4 })
   return {
     p50: fixed.latency.p50,
     p99: fixed.latency.p99,
     rps: max.requests.average,
     errors: fixed.errors + fixed.non2xx + max.errors + max.non2xx,
   }
+}
+
+const BROTLI = { 'accept-encoding': 'gzip, deflate, br' }
+
+/** The calls measured under load, with their fixed rate (and the headers of a phone, for some). */
+const CALLS: readonly (readonly [string, string, number, Record<string, string>?])[] = [
+  ['资讯列表 第1页', '/api/article/lists?page_no=1&page_size=10', 2000],
+  ['资讯列表 第10000页', '/api/article/lists?page_no=10000&page_size=10', 2000],
+  ['闲置列表 第1页', '/api/idle_goods/lists?page_no=1&page_size=10', 2000],
+  ['闲置列表 第10000页', '/api/idle_goods/lists?page_no=10000&page_size=10', 2000],
+  ['资讯详情', '/api/article/detail?id=1', 2000],
+  ['首页', '/api/index/index', 2000],
+  ['资讯关键词', `/api/article/lists?page_no=1&page_size=10&keyword=${encodeURIComponent('垃圾分类')}`, 200],
+  ['资讯关键词（两字）', `/api/article/lists?page_no=1&page_size=10&keyword=${encodeURIComponent('演练')}`, 200],
+  ['资讯关键词（一字）', `/api/article/lists?page_no=1&page_size=10&keyword=${encodeURIComponent('犬')}`, 200],
+  // a character no filled row holds: the whole table must be ruled out
+  ['资讯关键词（一字，无果）', `/api/article/lists?page_no=1&page_size=10&keyword=${encodeURIComponent('鹅')}`, 200],
+  // autocannon sends no Accept-Encoding; a phone does, and then the answer travels compressed
+  ['资讯列表 第1页（br）', '/api/article/lists?page_no=1&page_size=10', 2000, BROTLI],
+  ['首页（br）', '/api/index/index', 2000, BROTLI],
+] as const
+
+/**
+ * The back office under load, on the demo data and then on the same database filled to 200,000 rows
+ * (written by this process while the server runs, as the admin command would).
+ * `BENCH_ROUNDS=filled` skips the demo round.
+ */
+export async function loadRounds(url: string, bareUrl: string, dataDir: string) {
+  const measure = async (title: string) => {
+    // the bare endpoint again in each round, so both stand on the same machine load
+    const bareLoad = await load(`${bareUrl}/api/bare/rows`, 2000)
+    console.log(`\n后台负载：${title}（固定速率 8 s，p50/p99；随后 10 个连接 4 s 的最大吞吐）`)
+    const out: string[][] = [['对照：Fastify + SQLite 十行', '2000', ...loadCells(bareLoad, bareLoad)]]
+    for (const [name, path_, rate, headers] of CALLS)
+      out.push([name, String(rate), ...loadCells(await load(`${url}${path_}`, rate, headers), bareLoad)])
+    table(['调用', '请求/秒', 'p50', 'p99', '最大吞吐', '吞吐/对照', '错误'], out)
+  }
+  // a fresh process compiles its code on the first few thousand requests of each call: that start is not what a
+  // server running for days answers, so each call is loaded once unrecorded (before the fill: what a write
+  // costs the next requests is still measured)
+  for (const [, path_, , headers] of CALLS)
+    await autocannon({ url: `${url}${path_}`, headers, connections: 10, duration: 2 })
+  if (process.env.BENCH_ROUNDS !== 'filled') await measure('演示数据')
+  console.log('\n填充 200,000 篇资讯与 200,000 件闲置 …')
+  // in a process of its own, as the admin command writes, and so that its garbage does not pause the load tool
+  const filled = spawnSync(
+    'npx',
+    ['tsx', path.join(root, 'e2e', 'bench', 'fill.ts'), path.join(dataDir, 'songlanwan.sqlite')],
+    {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  )
+  if (filled.status !== 0) throw new Error('the fill failed')
+  await measure('200,000 行')
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
@@ -324,28 +378,7 @@ async function main() {
       ],
     )
 
-    const calls = [
-      ['资讯列表 第1页', '/api/article/lists?page_no=1&page_size=10', 2000],
-      ['资讯列表 第10000页', '/api/article/lists?page_no=10000&page_size=10', 2000],
-      ['闲置列表 第1页', '/api/idle_goods/lists?page_no=1&page_size=10', 2000],
-      ['闲置列表 第10000页', '/api/idle_goods/lists?page_no=10000&page_size=10', 2000],
-      ['资讯详情', '/api/article/detail?id=1', 2000],
-      ['首页', '/api/index/index', 2000],
-      ['资讯关键词', `/api/article/lists?page_no=1&page_size=10&keyword=${encodeURIComponent('垃圾分类')}`, 200],
-    ] as const
-    const measure = async (title: string) => {
-      // the bare endpoint again in each round, so both stand on the same machine load
-      const bareLoad = await load(`${bare.url}/api/bare/rows`, 2000)
-      console.log(`\n后台负载：${title}（固定速率 8 s，p50/p99；随后 10 个连接 4 s 的最大吞吐）`)
-      const out: string[][] = [['对照：Fastify + SQLite 十行', '2000', ...loadCells(bareLoad, bareLoad)]]
-      for (const [name, path_, rate] of calls)
-        out.push([name, String(rate), ...loadCells(await load(`${url}${path_}`, rate), bareLoad)])
-      table(['调用', '请求/秒', 'p50', 'p99', '最大吞吐', '吞吐/对照', '错误'], out)
-    }
-    await measure('演示数据')
-    console.log('\n填充 200,000 篇资讯与 200,000 件闲置 …')
-    fill(path.join(dataDir, 'songlanwan.sqlite'))
-    await measure('200,000 行')
+    await loadRounds(url, bare.url, dataDir)
   } finally {
     stopServer(child)
     stopServer(bare.child)

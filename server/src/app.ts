@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static'
 import helmet from 'helmet'
 import { migrate, openDatabase } from './db/index.js'
 import { BizError, CODE_FAIL, fail } from './lib/envelope.js'
+import { listCache } from './lib/list-cache.js'
 import { runSeeds } from './seed/index.js'
 import { loadSettings, type Settings } from './settings.js'
 import './types.js'
@@ -69,6 +70,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
 
   if (opts.seed !== false) await runSeeds(app)
+
+  // counts and page marks of the lists in use are worked out again soon after a write, off the request path
+  const warmer = setInterval(() => listCache(sqlite).warm(), settings.listWarmMs)
+  warmer.unref()
+  app.addHook('onClose', async () => clearInterval(warmer))
 
   // answers above a small size travel compressed; brotli at a low quality costs little per answer.
   // Registered before the static files, whose built variants (.br/.gz made at build time) it leaves alone.

@@ -105,6 +105,11 @@ export function loadSettings() {
       .split(/[\s,]+/)
       .filter((d) => /^\d{4}-\d{2}-\d{2}$/.test(d)),
     reportExportMax: num('REPORT_EXPORT_MAX', 10000),
+    // lists at scale: how often (ms) the counts and page marks of lists in use are checked against the
+    // data version and worked out again after a write, before a request needs them
+    listWarmMs: num('LIST_WARM_MS', 100),
+    /** article views are written together this long (ms) after the first unwritten one; 0 writes each at once */
+    articleViewFlushMs: num('ARTICLE_VIEW_FLUSH_MS', 500),
   }
 }
 

@@ -13,8 +13,35 @@ export function openDatabase(file: string): { sqlite: Sqlite; db: Db } {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
   return { sqlite, db }
+}
+
+/** statements kept per connection for the query builder; past this many distinct texts the cache starts over */
+const MAX_STATEMENTS = 1000
+
+/**
+ * The connection as the query builder sees it, preparing each SQL text once instead of on every query
+ * (preparing costs as much as running a small query). The builder runs one query at a time on its one
+ * connection, so a kept statement is never in use twice at once.
+ */
+function reusingStatements(sqlite: Sqlite) {
+  const statements = new Map<string, Database.Statement>()
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      let s = statements.get(sql)
+      if (!s) {
+        if (statements.size >= MAX_STATEMENTS) statements.clear()
+        s = sqlite.prepare(sql)
+        statements.set(sql, s)
+      }
+      return s
+    },
+  }
 }
 
 /**

@@ -67,10 +67,10 @@ export interface PostBase {
 
 /**
  * SQL that a post row `p` is public: not deleted, shown, approved, and its author's account
- * still exists (a deleted account's posts, with their phone numbers, leave with it).
+ * still exists (a deleted account's posts, with their phone numbers, leave with it). `author_live`
+ * mirrors the author's account by triggers, so lists filter and count on their indexes alone.
  */
-export const PUBLIC = `p.is_deleted = 0 AND p.status = 1 AND p.audit_status = ${AUDIT.APPROVED}
-  AND EXISTS (SELECT 1 FROM users au WHERE au.id = p.user_id AND au.is_deleted = 0)`
+export const PUBLIC = `p.is_deleted = 0 AND p.status = 1 AND p.audit_status = ${AUDIT.APPROVED} AND p.author_live = 1`
 
 /** Counters shown on own and collected posts; computed so they stay true whatever was tapped. */
 export function counterColumns(k: PostKind) {

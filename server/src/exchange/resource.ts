@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { sendKept } from '../lib/answer-cache.js'
 import { fail, ok, replies } from '../lib/envelope.js'
 import { listCache, type ListQuery } from '../lib/list-cache.js'
 import { formatDateTime } from '../lib/time.js'
@@ -54,6 +55,30 @@ export function registerPostResource<Q extends Record<string, unknown>, F extend
   const cache = listCache(db)
   const { table } = r.kind
 
+  /** One page of the public list: live posts of live accounts, in the order asked for. */
+  function publicPage(q: Q & { sort?: string; page_no?: number; page_size?: number }) {
+    const { page_no, page_size, offset } = paging(q)
+    const where = [PUBLIC]
+    const args: unknown[] = []
+    r.listWhere(q, where, args)
+    // counted once per change of the table, and deep pages sought from the nearest page mark
+    const list: ListQuery = {
+      table,
+      from: `FROM ${table} p WHERE ${where.join(' AND ')}`,
+      args,
+      order: q.sort === 'new' ? ['p.create_time', 'p.id'] : ['p.audit_time', 'p.id'],
+      key: JSON.stringify(args),
+    }
+    const version = cache.version(table)
+    const count = cache.count(list, version)
+    const rows = offset < count ? cache.page<Row>(list, r.cardColumns, offset, page_size, version) : []
+    const lists = rows.map((row) => {
+      const c = r.card(row)
+      return Object.fromEntries(r.listFields.map((f) => [f, c[f]]))
+    })
+    return { lists, count, page_no, page_size }
+  }
+
   app.get(
     r.paths.lists,
     {
@@ -62,27 +87,16 @@ export function registerPostResource<Q extends Record<string, unknown>, F extend
         response: replies,
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const q = req.query as Q & { sort?: string; page_no?: number; page_size?: number }
-      const { page_no, page_size, offset } = paging(q)
-      const where = [PUBLIC]
-      const args: unknown[] = []
-      r.listWhere(q, where, args)
-      // counted once per change of the table, and deep pages sought from the nearest page mark
-      const list: ListQuery = {
-        table,
-        from: `FROM ${table} p WHERE ${where.join(' AND ')}`,
-        args,
-        order: q.sort === 'new' ? ['p.create_time', 'p.id'] : ['p.audit_time', 'p.id'],
-        key: JSON.stringify(args),
-      }
-      const count = cache.count(list)
-      const rows = offset < count ? cache.page<Row>(list, r.cardColumns, offset, page_size) : []
-      const lists = rows.map((row) => {
-        const c = r.card(row)
-        return Object.fromEntries(r.listFields.map((f) => [f, c[f]]))
-      })
-      return ok({ lists, count, page_no, page_size })
+      // the same page is worked out once until the next write
+      return sendKept(
+        reply,
+        db,
+        `${r.paths.lists}\u0000${JSON.stringify(q)}`,
+        () => publicPage(q),
+        app.settings.compressThreshold,
+      )
     },
   )
 

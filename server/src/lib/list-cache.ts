@@ -17,6 +17,8 @@ export const MARK = 200
 /** a list of at most this many rows keeps its ids in order: any page of it is a slice */
 export const SMALL = 1000
 const MAX_LISTS = 2000
+/** lists read within this time are worked out again after a write */
+const WARM_WITHIN_MS = 60_000
 
 export interface ListQuery {
   /** the table whose data_version guards the cached figures */
@@ -28,12 +30,17 @@ export interface ListQuery {
   order: readonly [string, string]
   /** what tells this list from the other lists of its table (the filter values) */
   key: string
+  /** where its count is read when an index holds the same rows more cheaply: `FROM …` with its own arguments */
+  count?: { from: string; args: readonly unknown[] }
 }
 
 type Key = [unknown, unknown]
 type Statement = Database.Statement<unknown[]>
 interface Entry {
+  list: ListQuery
   version: number
+  /** when a request last read it (ms); only lists in use are worked out again after a write */
+  used: number
   count?: number
   /** marks[j] holds the keys of row j*MARK - 1 (0-based), for j >= 1; marks[0] is unused */
   marks: Key[]
@@ -60,29 +67,38 @@ export class ListCache {
     return s
   }
 
-  private entry(list: ListQuery): Entry {
-    const row = this.versionStmt.get(list.table) as { version: number } | undefined
-    const version = row?.version ?? -1
+  /** The current version of a table's data. */
+  version(table: string): number {
+    const row = this.versionStmt.get(table) as { version: number } | undefined
+    return row?.version ?? -1
+  }
+
+  private entry(list: ListQuery, version = this.version(list.table), used = true): Entry {
     const id = `${list.table}\u0000${list.from}\u0000${list.order.join(',')}\u0000${list.key}`
     let e = this.entries.get(id)
     if (!e || e.version !== version || version < 0) {
       if (this.entries.size >= MAX_LISTS) this.entries.clear()
-      e = { version, marks: [], complete: false }
+      e = { list, version, used: e?.used ?? 0, marks: [], complete: false }
       this.entries.set(id, e)
     }
+    if (used) e.used = Date.now()
     return e
   }
 
   /** Sets the count of a list known to hold the same rows as another one already counted. */
-  knownCount(list: ListQuery, n: number) {
-    this.entry(list).count = n
+  knownCount(list: ListQuery, n: number, version?: number) {
+    this.entry(list, version).count = n
   }
 
-  /** All rows of the list. */
-  count(list: ListQuery): number {
-    const e = this.entry(list)
+  /** All rows of the list; `version`, of its table, when the caller read it already for this request. */
+  count(list: ListQuery, version?: number): number {
+    return this.countOf(this.entry(list, version))
+  }
+
+  private countOf(e: Entry): number {
     if (e.count === undefined) {
-      e.count = (this.prepare(`SELECT COUNT(*) AS n ${list.from}`).get(...list.args) as { n: number }).n
+      const { from, args } = e.list.count ?? e.list
+      e.count = (this.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n
     }
     return e.count
   }
@@ -112,11 +128,11 @@ export class ListCache {
    * One page of rows: `select` is the column list read from the list's rows.
    * The rows come in the list's order; past the end the page is empty.
    */
-  page<T>(list: ListQuery, select: string, offset: number, limit: number): T[] {
+  page<T>(list: ListQuery, select: string, offset: number, limit: number, version?: number): T[] {
     const [a, b] = list.order
     const order = `ORDER BY ${a} DESC, ${b} DESC`
-    const e = this.entry(list)
-    if ((e.count ?? this.count(list)) <= SMALL) {
+    const e = this.entry(list, version)
+    if (this.countOf(e) <= SMALL) {
       e.ids ??= this.prepare(`SELECT ${b} AS k ${list.from} ${order}`)
         .all(...list.args)
         .map((r) => (r as { k: unknown }).k)
@@ -144,6 +160,53 @@ export class ListCache {
       limit,
       offset - j * MARK,
     ) as T[]
+  }
+
+  private warming = false
+
+  /**
+   * Works out again, off the request path, the counts and page marks of the lists read in the last
+   * minute whose table changed since (a write of this process or of another one), one query per turn of
+   * the event loop, so that the first request after a write finds them ready. A request that comes first
+   * works them out itself, as it always may.
+   */
+  warm() {
+    if (this.warming || !this.sqlite.open) return
+    const now = Date.now()
+    const versions = new Map<string, number>()
+    const todo: { list: ListQuery; version: number; marks: number; ids: boolean }[] = []
+    for (const e of this.entries.values()) {
+      if (now - e.used > WARM_WITHIN_MS) continue
+      let v = versions.get(e.list.table)
+      if (v === undefined) versions.set(e.list.table, (v = this.version(e.list.table)))
+      if (v !== e.version && v >= 0)
+        todo.push({ list: e.list, version: v, marks: e.marks.length - 1, ids: e.ids !== undefined })
+    }
+    if (todo.length === 0) return
+    this.warming = true
+    const steps: { table: string; version: number; run: () => void }[] = []
+    for (const t of todo) {
+      const e = () => this.entry(t.list, t.version, false)
+      const step = (run: () => void) => steps.push({ table: t.list.table, version: t.version, run })
+      step(() => void this.countOf(e()))
+      for (let j = 1; j <= t.marks; j++) step(() => void this.mark(t.list, e(), j))
+      if (t.ids) step(() => void this.page(t.list, '1', 0, 1, t.version))
+    }
+    const next = () => {
+      const step = steps.shift()
+      try {
+        // a closed database ends the round; a later write makes the rest moot and the next round starts over
+        if (step && this.sqlite.open && this.version(step.table) === step.version) {
+          step.run()
+          setImmediate(next)
+          return
+        }
+      } catch {
+        // a request that needs the figure works it out and meets the error itself
+      }
+      this.warming = false
+    }
+    setImmediate(next)
   }
 }
 

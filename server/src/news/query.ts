@@ -21,34 +21,68 @@ export interface ListArticlesInput {
 const COLUMNS = 'a.id, a.cid, a.title, a.image, a.abstract, a.author, a.click, a.create_time'
 const MATCHES = "(a.title LIKE ? ESCAPE '\\' OR a.abstract LIKE ? ESCAPE '\\')"
 
+/** The filter of the category and its shown children, on the column `col`. */
+const IN_CATEGORY = (col: string) =>
+  `${col} IN (SELECT ? UNION ALL SELECT id FROM article_category WHERE pid = ? AND is_show = 1)`
+
+/**
+ * Where a keyword's shown articles are found without reading the articles: a keyword of three characters or
+ * more is a phrase of the trigram index of shown articles, a shorter one an entry of the table of one- and
+ * two-character substrings. Both compare as LIKE does (ASCII letters folded, everything else as written),
+ * so the rows found are exactly the rows the LIKE matches.
+ */
+function keywordRows(kw: string, cid: number | undefined): { ids: string; args: unknown[] } {
+  if ([...kw].length >= 3) {
+    return {
+      ids: 'SELECT rowid FROM article_find WHERE article_find MATCH ?',
+      args: [ftsPhrase(kw.replace(/[A-Z]/g, (c) => c.toLowerCase()))],
+    }
+  }
+  const byCategory = cid ? ` AND ${IN_CATEGORY('cid')}` : ''
+  return {
+    ids: `SELECT article_id FROM article_gram WHERE gram = lower(?)${byCategory}`,
+    args: [kw, ...(cid ? [cid, cid] : [])],
+  }
+}
+
 /**
  * The list an article query reads: shown articles of the category and its shown children, matching the keyword.
- * `narrow`: a keyword of three characters or more first narrows the rows through the trigram index (quick to
- * count, and to list when few rows match); without it the rows are walked newest first, which finds a page of
- * a keyword that many articles share at once.
+ * `narrow`: the keyword first narrows the rows through its index (quick to list when few rows match); without
+ * it the rows are walked newest first, which finds a page of a keyword that many articles share at once.
+ * A keyword's count is read from its index alone.
  */
 function articleList(input: ListArticlesInput, narrow: boolean): ListQuery {
-  // "+" keeps the planner from walking the time index when the trigram index gives the rows
+  // "+" keeps the planner from walking the time index when the keyword's index gives the rows
   const where = [narrow ? '+a.is_show = 1' : 'a.is_show = 1']
   const args: unknown[] = []
   const keys: unknown[] = []
-  if (input.cid) {
-    const cid = input.cid
-    where.push('a.cid IN (SELECT ? UNION ALL SELECT id FROM article_category WHERE pid = ? AND is_show = 1)')
+  const cid = input.cid || undefined
+  if (cid) {
+    where.push(IN_CATEGORY('a.cid'))
     args.push(cid, cid)
     keys.push(cid)
   }
   const kw = input.keyword?.trim()
+  let count: ListQuery['count']
   if (kw) {
-    // the LIKE decides in every case, so exactly the rows a substring match finds are listed
+    const found = keywordRows(kw, cid)
     if (narrow) {
-      where.push('a.id IN (SELECT rowid FROM article_fts WHERE article_fts MATCH ?)')
-      args.push(ftsPhrase(kw))
+      where.push(`a.id IN (${found.ids})`)
+      args.push(...found.args)
     }
+    // the LIKE decides the rows of a page in every case
     const pattern = likePattern(kw)
     where.push(MATCHES)
     args.push(pattern, pattern)
     keys.push(kw)
+    count =
+      [...kw].length >= 3 && cid
+        ? // the phrase index knows no categories
+          {
+            from: `FROM article a WHERE ${IN_CATEGORY('a.cid')} AND a.id IN (${found.ids})`,
+            args: [cid, cid, ...found.args],
+          }
+        : { from: `FROM (${found.ids})`, args: found.args }
   }
   return {
     table: 'article',
@@ -56,10 +90,11 @@ function articleList(input: ListArticlesInput, narrow: boolean): ListQuery {
     args,
     order: ['a.create_time', 'a.id'],
     key: JSON.stringify([narrow, ...keys]),
+    count,
   }
 }
 
-const narrows = (input: ListArticlesInput) => [...(input.keyword?.trim() ?? '')].length >= 3
+const narrows = (input: ListArticlesInput) => Boolean(input.keyword?.trim())
 
 /**
  * One page of shown articles, newest first. A category lists its own articles and those of
@@ -67,14 +102,16 @@ const narrows = (input: ListArticlesInput) => [...(input.keyword?.trim() ?? '')]
  */
 export function listArticles(sqlite: Sqlite, input: ListArticlesInput) {
   const cache = listCache(sqlite)
+  // read once: the count and the page stand on the same version of the articles
+  const version = cache.version('article')
   let list = articleList(input, narrows(input))
-  const count = cache.count(list)
+  const count = cache.count(list, version)
   if (narrows(input) && count > SMALL) {
     // many matches: walking newest first finds them sooner than sorting them all
     list = articleList(input, false)
-    cache.knownCount(list, count)
+    cache.knownCount(list, count, version)
   }
   const offset = (input.pageNo - 1) * input.pageSize
-  const lists = offset < count ? cache.page(list, COLUMNS, offset, input.pageSize) : []
+  const lists = offset < count ? cache.page(list, COLUMNS, offset, input.pageSize, version) : []
   return { lists, count, page_no: input.pageNo, page_size: input.pageSize }
 }

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { sendKept } from '../lib/answer-cache.js'
 import { fail, ok, replies } from '../lib/envelope.js'
 import { formatDateTime } from '../lib/time.js'
 import { currentUser, requireUser } from '../plugins/auth.js'
+import { ArticleViews } from '../news/clicks.js'
 import { listArticles } from '../news/query.js'
 import '../news/schema.js'
 
@@ -24,8 +26,26 @@ const idBody = {
   properties: { id: { type: 'integer', minimum: 1 } },
 } as const
 
+interface ArticleDetailRow {
+  id: number
+  cid: number
+  title: string
+  image: string
+  abstract: string
+  author: string
+  content: string
+  click: number
+  create_time: string
+}
+
 const routes: FastifyPluginAsync = async (app) => {
   const db = app.db
+  const views = new ArticleViews(app.sqlite, app.settings.articleViewFlushMs)
+  app.addHook('onClose', async () => views.flush())
+  const detailStmt = app.sqlite.prepare<[number], ArticleDetailRow>(
+    `SELECT id, cid, title, image, abstract, author, content, click, create_time FROM article
+      WHERE id = ? AND is_show = 1`,
+  )
 
   /** Categories: the top level without id; the children of a parent with id (party-building station). */
   app.get<{ Querystring: { id?: number | string } }>(
@@ -61,9 +81,17 @@ const routes: FastifyPluginAsync = async (app) => {
         response: replies,
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { cid, keyword, page_no, page_size } = req.query
-      return ok(listArticles(app.sqlite, { cid: Number(cid) || 0, keyword, pageNo: page_no, pageSize: page_size }))
+      const input = { cid: Number(cid) || 0, keyword: keyword?.trim(), pageNo: page_no, pageSize: page_size }
+      // the same page is worked out once until the next write
+      return sendKept(
+        reply,
+        app.sqlite,
+        `article/lists\u0000${JSON.stringify(input)}`,
+        () => listArticles(app.sqlite, input),
+        app.settings.compressThreshold,
+      )
     },
   )
 
@@ -76,18 +104,10 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
-      const row = await db
-        .selectFrom('article')
-        .select(['id', 'cid', 'title', 'image', 'abstract', 'author', 'content', 'click', 'create_time'])
-        .where('id', '=', req.query.id)
-        .where('is_show', '=', 1)
-        .executeTakeFirst()
+      // read and counted in one synchronous step, so the figure shown holds the views not yet written
+      const row = detailStmt.get(req.query.id)
       if (!row) fail('文章不存在或已下架')
-      await db
-        .updateTable('article')
-        .set((eb) => ({ click: eb('click', '+', 1) }))
-        .where('id', '=', row.id)
-        .execute()
+      const unwritten = views.add(row.id)
       const user = await currentUser(req)
       let collect = 0
       if (user && user.kind === 'user') {
@@ -99,7 +119,7 @@ const routes: FastifyPluginAsync = async (app) => {
           .executeTakeFirst()
         collect = c ? 1 : 0
       }
-      return ok({ ...row, click: row.click + 1, collect })
+      return ok({ ...row, click: row.click + unwritten, collect })
     },
   )
 

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { sendKept } from '../lib/answer-cache.js'
 import { fail, ok, replies } from '../lib/envelope.js'
 
 /** The home page's decorated layout lives in decorate_pages under this id. */
@@ -44,18 +45,31 @@ const routes: FastifyPluginAsync = async (app) => {
       .executeTakeFirst()
   }
 
+  const layoutStmt = sqlite.prepare<[number], { data: string; meta: string }>(
+    'SELECT data, meta FROM decorate_pages WHERE id = ?',
+  )
+
   /** The home page: its decorated layout and the newest article of each category. */
-  app.get('/index/index', { schema: { response: replies } }, async () => {
-    const page = await decoratedPage(HOME_PAGE_ID)
-    const articleCate = categoriesStmt.all().flatMap((c) => {
-      const a = newestStmt.get(c.id)
-      return a ? [{ id: c.id, name: c.name, newest_article: { id: a.id, image: a.image, title: a.title } }] : []
-    })
-    return ok({
-      // a missing layout still lets the app draw the article sections
-      page: { data: page?.data ?? '[]', meta: page?.meta ?? '[]' },
-      article_cate: articleCate,
-    })
+  app.get('/index/index', { schema: { response: replies } }, async (_req, reply) => {
+    // every resident opens it first: worked out once until the next write
+    return sendKept(
+      reply,
+      sqlite,
+      'index/index',
+      () => {
+        const page = layoutStmt.get(HOME_PAGE_ID)
+        const articleCate = categoriesStmt.all().flatMap((c) => {
+          const a = newestStmt.get(c.id)
+          return a ? [{ id: c.id, name: c.name, newest_article: { id: a.id, image: a.image, title: a.title } }] : []
+        })
+        return {
+          // a missing layout still lets the app draw the article sections
+          page: { data: page?.data ?? '[]', meta: page?.meta ?? '[]' },
+          article_cate: articleCate,
+        }
+      },
+      app.settings.compressThreshold,
+    )
   })
 
   /** Any decorated page by id (2 user centre, 3 customer service). */

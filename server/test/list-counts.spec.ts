@@ -1,0 +1,306 @@
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import zlib from 'node:zlib'
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { keptEncoding } from '../src/lib/answer-cache.js'
+import { listCache } from '../src/lib/list-cache.js'
+import { likePattern, listArticles } from '../src/news/query.js'
+import { ArticleViews } from '../src/news/clicks.js'
+import { buildTestApp, call, tokenFor, type TestApp } from './helpers.js'
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const tsx = path.resolve(serverRoot, '..', 'node_modules', '.bin', 'tsx')
+
+let t: TestApp
+let data: string
+let cateId: number
+
+/** The admin command, run as the office runs it: another process on the same database. */
+function admin(...args: string[]): Promise<{ code: number | null; out: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(tsx, ['src/admin.ts', ...args], {
+      cwd: serverRoot,
+      env: { ...process.env, DATA_DIR: data, LOG_LEVEL: 'silent', APP_DIST: '/nonexistent' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    child.stdout.on('data', (b: Buffer) => (out += b.toString()))
+    child.stderr.on('data', (b: Buffer) => (out += b.toString()))
+    child.on('exit', (code) => resolve({ code, out }))
+  })
+}
+
+/** The public goods list as a plain query finds it: live posts of accounts not deleted, approval order. */
+function goodsReference(pageNo: number) {
+  const from = `FROM idle_goods p WHERE p.is_deleted = 0 AND p.status = 1 AND p.audit_status = 1
+    AND EXISTS (SELECT 1 FROM users u WHERE u.id = p.user_id AND u.is_deleted = 0)`
+  const count = (t.app.sqlite.prepare(`SELECT COUNT(*) AS n ${from}`).get() as { n: number }).n
+  const ids = t.app.sqlite
+    .prepare(`SELECT p.id ${from} ORDER BY p.audit_time DESC, p.id DESC LIMIT 10 OFFSET ?`)
+    .all((pageNo - 1) * 10)
+    .map((r) => (r as { id: number }).id)
+  return { count, ids }
+}
+
+async function goodsPage(pageNo: number) {
+  const r = await call(t.app, 'GET', '/idle_goods/lists', { page_no: pageNo, page_size: 10 })
+  return { count: r.data.count as number, ids: r.data.lists.map((x: { id: number }) => x.id) as number[] }
+}
+
+/** Every list worked out again after a write, as the server's timer does, to its end. */
+async function warmed() {
+  const cache = listCache(t.app.sqlite)
+  cache.warm()
+  for (let i = 0; i < 10_000 && (cache as unknown as { warming: boolean }).warming; i++)
+    await new Promise((r) => setImmediate(r))
+}
+
+beforeAll(async () => {
+  // a folder of our own, so that the admin command (DATA_DIR) opens the very same database file
+  data = fs.mkdtempSync(path.join(os.tmpdir(), 'slw-counts-'))
+  t = await buildTestApp({ settings: { dbFile: path.join(data, 'songlanwan.sqlite') } })
+  cateId = (await call(t.app, 'GET', '/idle_goods/cate')).data[0].id
+  // enough approved goods that page 30 lies past several page marks
+  const user = t.app.sqlite.prepare("SELECT id FROM users WHERE account = 'zhangsan'").get() as { id: number }
+  const insert = t.app.sqlite.prepare(
+    `INSERT INTO idle_goods (user_id, cid, name, status, audit_status, create_time, update_time, audit_time)
+     VALUES (?, ?, ?, 1, 1, ?, ?, ?)`,
+  )
+  t.app.sqlite.transaction(() => {
+    for (let i = 0; i < 700; i++) {
+      const at = `2025-03-01 00:${String(i % 60).padStart(2, '0')}:00`
+      insert.run(user.id, cateId, `批量好物${i}`, at, at, at)
+    }
+  })()
+}, 60_000)
+
+afterAll(async () => {
+  await t.close()
+  fs.rmSync(data, { recursive: true, force: true })
+})
+
+describe('public lists after writes', () => {
+  it('count and pages follow a post, its approval by the admin command, a hide and a deleted account', async () => {
+    const seller = Number(
+      t.app.sqlite
+        .prepare("INSERT INTO users (sn, account, create_time) VALUES ('cnt1', 'counts_seller', '2026-01-01 00:00:00')")
+        .run().lastInsertRowid,
+    )
+    const token = await tokenFor(t.app, 'counts_seller')
+    const same = async () => {
+      for (const p of [1, 30, 71, 72]) expect(await goodsPage(p), `page ${p}`).toEqual(goodsReference(p))
+      await warmed()
+      for (const p of [1, 30, 71]) expect(await goodsPage(p), `page ${p}, worked out ahead`).toEqual(goodsReference(p))
+    }
+    await same()
+    const before = (await goodsPage(1)).count
+
+    const add = await call(
+      t.app,
+      'POST',
+      '/idle_goods/add',
+      { name: '新发布的书架', images: [], cid: cateId, price: '20', original_price: '80', mobile: '', status: 1 },
+      token,
+    )
+    expect(add.code).toBe(1)
+    // pending review: not public yet
+    expect((await goodsPage(1)).count).toBe(before)
+
+    // another process approves it; this server sees the change at once
+    const approved = await admin('post:approve', 'goods', String(add.data.id))
+    expect(approved.code, approved.out).toBe(0)
+    const after = await goodsPage(1)
+    expect(after.count).toBe(before + 1)
+    expect(after.ids[0]).toBe(add.data.id)
+    await same()
+
+    // the seller takes it off the shelf
+    const off = await call(t.app, 'POST', '/idle_goods/updateStatus', { id: add.data.id, status: 0 }, token)
+    expect(off.code, off.msg).toBe(1)
+    expect((await goodsPage(1)).count).toBe(before)
+    await call(t.app, 'POST', '/idle_goods/updateStatus', { id: add.data.id, status: 1 }, token)
+    expect((await goodsPage(1)).count).toBe(before + 1)
+
+    // a deleted account's posts leave the list, from the app and from a direct change alike
+    expect((await call(t.app, 'POST', '/user/delete', {}, token)).code).toBe(1)
+    expect(await goodsPage(1)).toEqual({ count: before, ids: goodsReference(1).ids })
+    t.app.sqlite.prepare('UPDATE users SET is_deleted = 0 WHERE id = ?').run(seller)
+    expect((await goodsPage(1)).count).toBe(before + 1)
+    await same()
+  }, 60_000)
+
+  it('a write from another connection shows on a page read just before', async () => {
+    const first = await goodsPage(1)
+    expect(await goodsPage(1)).toEqual(first)
+    const other = new Database(path.join(data, 'songlanwan.sqlite'))
+    try {
+      other.prepare('UPDATE idle_goods SET is_deleted = 1 WHERE id = ?').run(first.ids[0])
+    } finally {
+      other.close()
+    }
+    const next = await goodsPage(1)
+    expect(next.count).toBe(first.count - 1)
+    expect(next.ids).toEqual(goodsReference(1).ids)
+  })
+})
+
+describe('keyword indexes', () => {
+  /** The rows as a plain substring match finds them. */
+  function reference(keyword: string, cid?: number) {
+    const where = ['a.is_show = 1', "(a.title LIKE ? ESCAPE '\\' OR a.abstract LIKE ? ESCAPE '\\')"]
+    const args: unknown[] = [likePattern(keyword), likePattern(keyword)]
+    if (cid) {
+      where.push('(a.cid = ? OR a.cid IN (SELECT id FROM article_category WHERE pid = ? AND is_show = 1))')
+      args.push(cid, cid)
+    }
+    const from = `FROM article a WHERE ${where.join(' AND ')}`
+    return {
+      count: (t.app.sqlite.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n,
+      ids: t.app.sqlite
+        .prepare(`SELECT a.id ${from} ORDER BY a.create_time DESC, a.id DESC LIMIT 10`)
+        .all(...args)
+        .map((r) => (r as { id: number }).id),
+    }
+  }
+  const found = (keyword: string, cid?: number) => {
+    const r = listArticles(t.app.sqlite, { keyword, cid, pageNo: 1, pageSize: 10 })
+    return { count: r.count, ids: r.lists.map((x) => (x as { id: number }).id) }
+  }
+
+  let parent = 0
+  let child = 0
+  const titles: number[] = []
+  beforeAll(() => {
+    const cat = t.app.sqlite.prepare('INSERT INTO article_category (pid, name) VALUES (?, ?)')
+    parent = Number(cat.run(0, '索引测试').lastInsertRowid)
+    child = Number(cat.run(parent, '索引测试子栏目').lastInsertRowid)
+    const add = t.app.sqlite.prepare(
+      "INSERT INTO article (cid, title, abstract, is_show, create_time) VALUES (?, ?, ?, ?, '2026-05-01 08:00:00')",
+    )
+    // letters beyond ASCII are compared as written, ASCII letters in either case
+    for (const [cid, title, abstract, shown] of [
+      [parent, 'Über den Hof 消防演练', '楼道堆物', 1],
+      [child, 'über die Straße', '消防通道', 1],
+      [child, 'ABC 停车 abc', '', 1],
+      [parent, '隐藏的消防通知', '消防', 0],
+      [child, '50%的住户', 'a_b 与 a.b', 1],
+      [child, '他说"你好"就走了', '', 1],
+    ] as const)
+      titles.push(Number(add.run(cid, title, abstract, shown).lastInsertRowid))
+  })
+
+  it.each<[string, string, boolean]>([
+    ['one character', '消', false],
+    ['one character in a category and its child', '消', true],
+    ['two characters in a category', '消防', true],
+    ['an ASCII letter in the other case', 'b', false],
+    ['three ASCII letters in the other case', 'aBc', false],
+    ['a letter beyond ASCII in the other case', 'ÜBER', false],
+    ['a letter beyond ASCII as written', 'über', true],
+    ['a long keyword in a category', '消防演练', true],
+    ['% as a plain character', '%的', false],
+    ['_ as a plain character', 'a_b', false],
+    ['a space inside', 'den Hof', false],
+    ['double quotes, long', '"你好"', false],
+    ['a double quote, short', '"你', false],
+  ])('%s counts and lists what a substring match finds', (_name, keyword, inCategory) => {
+    const cid = inCategory ? parent : undefined
+    expect(found(keyword, cid)).toEqual(reference(keyword, cid))
+  })
+
+  it('follow a changed title, a move, a hide and a deletion', () => {
+    const [hof, strasse] = titles as [number, number]
+    const check = () => {
+      for (const kw of ['消', '消防', '消防演练', '楼道', 'über', 'ü', '新', '新标题'])
+        for (const cid of [undefined, parent, child])
+          expect(found(kw, cid), `${kw} in ${cid}`).toEqual(reference(kw, cid))
+    }
+    check()
+    t.app.sqlite.prepare("UPDATE article SET title = '新标题 Über', abstract = '' WHERE id = ?").run(hof)
+    check()
+    t.app.sqlite.prepare('UPDATE article SET cid = ? WHERE id = ?').run(child, hof)
+    check()
+    t.app.sqlite.prepare('UPDATE article SET is_show = 0 WHERE id = ?').run(strasse)
+    check()
+    t.app.sqlite.prepare('UPDATE article SET is_show = 1 WHERE id = ?').run(strasse)
+    check()
+    t.app.sqlite.prepare('DELETE FROM article WHERE id = ?').run(hof)
+    check()
+  })
+})
+
+describe('article views', () => {
+  it('are in the figure shown at once and written together', () => {
+    const sqlite = new Database(':memory:')
+    sqlite.exec('CREATE TABLE article (id INTEGER PRIMARY KEY, click INTEGER NOT NULL DEFAULT 0)')
+    sqlite.exec('INSERT INTO article (id) VALUES (1), (2)')
+    const stored = (id: number) =>
+      (sqlite.prepare('SELECT click FROM article WHERE id = ?').get(id) as { click: number }).click
+    const views = new ArticleViews(sqlite, 60_000)
+    expect([views.add(1), views.add(1), views.add(2)]).toEqual([1, 2, 1])
+    expect(stored(1)).toBe(0)
+    views.flush()
+    expect([stored(1), stored(2)]).toEqual([2, 1])
+    expect(views.add(1)).toBe(1)
+    // at once when no delay is set
+    const now = new ArticleViews(sqlite, 0)
+    expect(now.add(2)).toBe(0)
+    expect(stored(2)).toBe(2)
+    views.flush()
+    sqlite.close()
+  })
+
+  it('are written when the server closes', async () => {
+    const own = await buildTestApp()
+    const id = (own.app.sqlite.prepare('SELECT id FROM article WHERE is_show = 1 LIMIT 1').get() as { id: number }).id
+    const file = own.app.settings.dbFile
+    const was = (own.app.sqlite.prepare('SELECT click FROM article WHERE id = ?').get(id) as { click: number }).click
+    const shown = await call(own.app, 'GET', '/article/detail', { id })
+    expect(shown.data.click).toBe(was + 1)
+    await own.app.close()
+    const db = new Database(file, { readonly: true })
+    try {
+      expect((db.prepare('SELECT click FROM article WHERE id = ?').get(id) as { click: number }).click).toBe(was + 1)
+    } finally {
+      db.close()
+      fs.rmSync(own.dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('kept answers', () => {
+  it.each<[string, string | null]>([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.5, br;q=0.1', 'br'],
+    ['identity', null],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['', null],
+  ])('Accept-Encoding %j is answered in %j', (accept, want) => {
+    expect(keptEncoding(accept)).toBe(want)
+  })
+
+  it('travel compressed as asked, with the same content as the plain answer, and change with a write', async () => {
+    const url = '/api/idle_goods/lists?page_no=1&page_size=10'
+    const plain = await t.app.inject({ url })
+    expect(plain.headers.vary).toMatch(/accept-encoding/i)
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    for (const [accept, encoding, unpack] of [
+      ['gzip, br', 'br', zlib.brotliDecompressSync],
+      ['gzip', 'gzip', zlib.gunzipSync],
+    ] as const) {
+      const res = await t.app.inject({ url, headers: { 'accept-encoding': accept } })
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(JSON.parse(unpack(res.rawPayload).toString())).toEqual(plain.json())
+    }
+    t.app.sqlite.prepare('UPDATE idle_goods SET is_deleted = 1 WHERE id = ?').run(plain.json().data.lists[0].id)
+    const after = await t.app.inject({ url, headers: { 'accept-encoding': 'br' } })
+    const body = JSON.parse(zlib.brotliDecompressSync(after.rawPayload).toString())
+    expect(body.data.count).toBe(plain.json().data.count - 1)
+  })
+})
