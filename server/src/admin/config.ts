@@ -1,6 +1,16 @@
+import { COMMAND_ACTOR } from '../console/log.js'
+import { updateUploadLimits } from '../console/settings.js'
 import { getConfig, setConfig } from '../lib/config.js'
+import { formatBytes, uploadCaps, uploadLimits, type UploadLimits } from '../lib/uploads.js'
 import { changeOrigins, outsideOrigins } from '../webview/origins.js'
 import type { AdminCommand } from './types.js'
+
+const limitsText = (l: UploadLimits, caps: UploadLimits) =>
+  [
+    `单张图片大小上限 ${l.max_bytes} 字节（${formatBytes(l.max_bytes)}，服务上限 ${caps.max_bytes}）`,
+    `单张图片像素上限 ${l.max_pixels}（服务上限 ${caps.max_pixels}）`,
+    `每人每天上传 ${l.daily} 张（服务上限 ${caps.daily}）`,
+  ].join('\n')
 
 const listed = (list: string[]) =>
   list.length
@@ -39,13 +49,24 @@ export const commands: Record<string, AdminCommand> = {
   'webview:allow': {
     usage: '<网址...>  允许应用内网页打开这些网站，例如 webview:allow https://www.example.com',
     async run(app, addresses) {
-      return listed(await changeOrigins(app.db, 'add', addresses))
+      return listed(changeOrigins(app, 'add', addresses, COMMAND_ACTOR))
     },
   },
   'webview:deny': {
     usage: '<网址...>  不再在应用内打开这些网站（改为提示在浏览器中打开）',
     async run(app, addresses) {
-      return listed(await changeOrigins(app.db, 'remove', addresses))
+      return listed(changeOrigins(app, 'remove', addresses, COMMAND_ACTOR))
+    },
+  },
+  'upload:limits': {
+    usage: '[字节 像素 每日张数]  查看或修改上传限制（单张图片大小、像素、每人每天张数），不超过服务配置的上限',
+    async run(app, args) {
+      if (args.length) {
+        if (args.length !== 3) throw new Error('用法: upload:limits 5242880 12000000 50')
+        const [max_bytes, max_pixels, daily] = args
+        updateUploadLimits(app, { max_bytes, max_pixels, daily }, COMMAND_ACTOR)
+      }
+      return limitsText(uploadLimits(app), uploadCaps(app))
     },
   },
 }
