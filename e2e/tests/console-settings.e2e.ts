@@ -12,7 +12,13 @@ async function openSettings(page: Page) {
 
 const card = (page: Page, title: string) =>
   page.locator('.page-card', { has: page.getByRole('heading', { name: title }) })
-const message = (page: Page, text: string) => expect(page.locator('.el-message').getByText(text)).toBeVisible()
+const rechargeSwitch = (page: Page) => card(page, '充值设置').getByRole('switch', { name: '开放充值' })
+/** The UI kit's switch hides its input under the drawn one: the drawn one takes the click. */
+const flipRecharge = (page: Page) =>
+  card(page, '充值设置')
+    .locator('.el-switch', { has: page.getByRole('switch', { name: '开放充值' }) })
+    .click()
+const message = (page: Page, text: string) => expect(page.locator('.el-message').getByText(text).last()).toBeVisible()
 
 /** The recharge record as stored, to put back what the test changed. */
 function storedRecharge(): { status: number; min_amount: number } {
@@ -55,18 +61,17 @@ test('an admin closes recharging and the resident’s wallet stops offering it, 
     await page.reload()
     await expect(card(page, '充值设置').getByLabel('最低充值金额')).toHaveValue(String(before.min_amount))
 
-    const sw = card(page, '充值设置').getByRole('switch', { name: '开放充值' })
-    await expect(sw).toBeChecked()
-    await sw.click()
+    await expect(rechargeSwitch(page)).toBeChecked()
+    await flipRecharge(page)
     await card(page, '充值设置').getByRole('button', { name: '保存充值设置' }).click()
     await message(page, '已保存，立即生效')
-    await expect(card(page, '充值设置').getByRole('switch', { name: '开放充值' })).not.toBeChecked()
+    await expect(rechargeSwitch(page)).not.toBeChecked()
 
     await phone.reload()
     await expect(topPage(phone).getByText('钱包余额（元）')).toBeVisible()
     await expect(topPage(phone).getByRole('button', { name: '去充值' })).toHaveCount(0)
 
-    await card(page, '充值设置').getByRole('switch', { name: '开放充值' }).click()
+    await flipRecharge(page)
     await card(page, '充值设置').getByRole('button', { name: '保存充值设置' }).click()
     await message(page, '已保存，立即生效')
     await phone.reload()
