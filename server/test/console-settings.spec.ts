@@ -156,6 +156,15 @@ describe('the 设置 section', () => {
     await expect(run(configCommands, 'upload:limits', '0', '600000', '9')).rejects.toThrow('须大于 0')
     await expect(run(configCommands, 'upload:limits', '1', '2')).rejects.toThrow('用法')
 
+    // the generic config:set goes through the same rules for these records
+    await expect(run(configCommands, 'config:set', 'recharge', '{"status":5}')).rejects.toThrow('充值开关只能是 0 或 1')
+    await expect(run(configCommands, 'config:set', 'upload_limits', '{"daily":1000000}')).rejects.toThrow('不能超过')
+    await expect(run(configCommands, 'config:set', 'web_origins', '["https://x.example"]')).rejects.toThrow(
+      'webview:allow',
+    )
+    await run(configCommands, 'config:set', 'recharge', '{"min_amount":"3"}')
+    expect((await read()).recharge.min_amount).toBe(3)
+
     await run(accountCommands, 'login:agreement', '1')
     expect((await read()).login.login_agreement).toBe(1)
 

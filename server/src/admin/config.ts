@@ -1,8 +1,20 @@
+import type { FastifyInstance } from 'fastify'
 import { COMMAND_ACTOR } from '../console/log.js'
-import { updateUploadLimits } from '../console/settings.js'
+import { updateAppVersion, updateLoginSettings, updateRecharge, updateUploadLimits } from '../console/settings.js'
 import { getConfig, setConfig } from '../lib/config.js'
-import { formatBytes, uploadCaps, uploadLimits, type UploadLimits } from '../lib/uploads.js'
-import { changeOrigins, outsideOrigins } from '../webview/origins.js'
+import { formatBytes, uploadCaps, uploadLimits, UPLOAD_LIMITS_KEY, type UploadLimits } from '../lib/uploads.js'
+import { changeOrigins, outsideOrigins, WEB_ORIGINS_KEY } from '../webview/origins.js'
+
+/**
+ * The records with rules of their own: config:set passes them through the same function as the
+ * console (checked and logged) instead of storing the JSON as given.
+ */
+const RULED: Record<string, (app: FastifyInstance, value: Record<string, unknown>) => unknown> = {
+  login: (app, v) => updateLoginSettings(app, v, COMMAND_ACTOR),
+  app_version: (app, v) => updateAppVersion(app, v, COMMAND_ACTOR),
+  recharge: (app, v) => updateRecharge(app, v, COMMAND_ACTOR),
+  [UPLOAD_LIMITS_KEY]: (app, v) => updateUploadLimits(app, v, COMMAND_ACTOR),
+}
 import type { AdminCommand } from './types.js'
 
 const limitsText = (l: UploadLimits, caps: UploadLimits) =>
@@ -35,6 +47,14 @@ export const commands: Record<string, AdminCommand> = {
         value = JSON.parse(json)
       } catch {
         throw new Error('配置值必须是 JSON')
+      }
+      if (key === WEB_ORIGINS_KEY) throw new Error('应用内网页白名单请用 webview:allow / webview:deny 修改')
+      const ruled = RULED[key]
+      if (ruled) {
+        if (!value || typeof value !== 'object' || Array.isArray(value))
+          throw new Error(`${key} 的配置值必须是 JSON 对象`)
+        ruled(app, value as Record<string, unknown>)
+        return `已更新 ${key}`
       }
       await setConfig(app.db, key, value)
       return `已更新 ${key}`
