@@ -87,6 +87,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     done()
   })
 
+  // the service's own cap, fixed at start; the office's smaller limit (upload_limits) is checked by the handlers
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10 } })
 
   app.setErrorHandler((err, req, reply) => {
