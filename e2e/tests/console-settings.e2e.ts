@@ -117,6 +117,12 @@ test('the web page allowlist takes an https site and lets it go; wrong upload li
   await message(page, '每人每天上传数量不能超过服务上限')
   await page.reload()
   await expect(card(page, '上传限制').getByLabel('每人每天上传')).not.toHaveValue('99999999')
+
+  // saving the limits as shown keeps them exact (the sizes are shown rounded to MB and 万像素)
+  const asLoaded = admin('upload:limits')
+  await card(page, '上传限制').getByRole('button', { name: '保存上传限制' }).click()
+  await message(page, '已保存，立即生效')
+  expect(admin('upload:limits')).toBe(asLoaded)
 })
 
 test('the 设置 section passes the accessibility rules', async ({ page }) => {
