@@ -189,6 +189,18 @@ describe('the 设置 section', () => {
     expect((await call(t.app, 'POST', '/recharge/recharge', { money: '10' }, resident)).code).toBe(1)
   })
 
+  it('a site the office adds is allowed by the page’s frame policy at once, and no longer once removed', async () => {
+    const frameSrc = async () => {
+      const res = await t.app.inject({ method: 'GET', url: '/api/index/config' })
+      return /frame-src ([^;]*)/.exec(String(res.headers['content-security-policy']))![1]!.split(' ')
+    }
+    expect(await frameSrc()).not.toContain('https://frame.example.net')
+    await save('/console/settings/web_origins/add', { origin: 'https://frame.example.net' })
+    expect(await frameSrc()).toContain('https://frame.example.net')
+    await run(configCommands, 'webview:deny', 'https://frame.example.net')
+    expect(await frameSrc()).not.toContain('https://frame.example.net')
+  })
+
   it('two origins added at the same time are both kept', async () => {
     const adds = ['https://a1.example.net', 'https://a2.example.net', 'https://a3.example.net']
     const answers = await Promise.all(adds.map((origin) => save('/console/settings/web_origins/add', { origin })))

@@ -28,7 +28,8 @@ export async function outsideOrigins(db: Db): Promise<string[]> {
   return storedOrigins(await getConfig<unknown>(db, WEB_ORIGINS_KEY, []))
 }
 
-function storedOrigins(stored: unknown): string[] {
+/** The origins of a stored record; anything that is not a list of origins counts as empty. */
+export function storedOrigins(stored: unknown): string[] {
   if (!Array.isArray(stored)) return []
   const out = new Set<string>()
   for (const v of stored) {
