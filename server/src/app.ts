@@ -14,6 +14,7 @@ import { listCache } from './lib/list-cache.js'
 import { runSeeds } from './seed/index.js'
 import { loadSettings, type Settings } from './settings.js'
 import './types.js'
+import { storedOrigins, WEB_ORIGINS_KEY } from './webview/origins.js'
 
 export interface BuildOptions {
   settings?: Partial<Settings>
@@ -86,13 +87,29 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     zlibOptions: { level: 6 },
   })
 
-  // the security headers are the same on every answer: worked out once here, then set on each request
-  const headers = fixedSecurityHeaders(securityHeaders(settings))
+  // the security headers are the same on every answer until the office changes the sites the web page may
+  // frame (console or admin command, possibly another process): the stored list is read on each request (one
+  // row by key) and the headers worked out again only when it changed
+  const readOrigins = sqlite.prepare('SELECT value FROM app_config WHERE key = ?')
+  let originsText: string | undefined
+  let headers: Record<string, string> = {}
   app.addHook('onRequest', (_req, reply, done) => {
+    const text = (readOrigins.get(WEB_ORIGINS_KEY) as { value: string } | undefined)?.value ?? ''
+    if (text !== originsText) {
+      let stored: unknown = []
+      try {
+        stored = JSON.parse(text || '[]')
+      } catch {
+        stored = []
+      }
+      headers = fixedSecurityHeaders(securityHeaders(settings, storedOrigins(stored)))
+      originsText = text
+    }
     reply.headers(headers)
     done()
   })
 
+  // the service's own cap, fixed at start; the office's smaller limit (upload_limits) is checked by the handlers
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10 } })
 
   app.setErrorHandler((err, req, reply) => {
@@ -258,7 +275,8 @@ export function fixedSecurityHeaders(options: Parameters<typeof helmet>[0]): Rec
   return headers
 }
 
-export function securityHeaders(settings: Settings) {
+/** The security headers; `framed` are the outside origins the office lets the app's web page frame. */
+export function securityHeaders(settings: Settings, framed: string[] = []) {
   let own: string[] = []
   try {
     if (settings.publicUrl) own = [new URL(settings.publicUrl).origin]
@@ -280,7 +298,7 @@ export function securityHeaders(settings: Settings) {
         mediaSrc: ["'self'", 'blob:', ...own],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
-        frameSrc: ["'self'", ...own, ...settings.frameSrc],
+        frameSrc: ["'self'", ...own, ...settings.frameSrc, ...framed],
         frameAncestors: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],

@@ -1,6 +1,28 @@
+import type { FastifyInstance } from 'fastify'
+import { COMMAND_ACTOR } from '../console/log.js'
+import { updateAppVersion, updateLoginSettings, updateRecharge, updateUploadLimits } from '../console/settings.js'
 import { getConfig, setConfig } from '../lib/config.js'
-import { changeOrigins, outsideOrigins } from '../webview/origins.js'
+import { formatBytes, uploadCaps, uploadLimits, UPLOAD_LIMITS_KEY, type UploadLimits } from '../lib/uploads.js'
+import { changeOrigins, outsideOrigins, WEB_ORIGINS_KEY } from '../webview/origins.js'
+
+/**
+ * The records with rules of their own: config:set passes them through the same function as the
+ * console (checked and logged) instead of storing the JSON as given.
+ */
+const RULED: Record<string, (app: FastifyInstance, value: Record<string, unknown>) => unknown> = {
+  login: (app, v) => updateLoginSettings(app, v, COMMAND_ACTOR),
+  app_version: (app, v) => updateAppVersion(app, v, COMMAND_ACTOR),
+  recharge: (app, v) => updateRecharge(app, v, COMMAND_ACTOR),
+  [UPLOAD_LIMITS_KEY]: (app, v) => updateUploadLimits(app, v, COMMAND_ACTOR),
+}
 import type { AdminCommand } from './types.js'
+
+const limitsText = (l: UploadLimits, caps: UploadLimits) =>
+  [
+    `单张图片大小上限 ${l.max_bytes} 字节（${formatBytes(l.max_bytes)}，服务上限 ${caps.max_bytes}）`,
+    `单张图片像素上限 ${l.max_pixels}（服务上限 ${caps.max_pixels}）`,
+    `每人每天上传 ${l.daily} 张（服务上限 ${caps.daily}）`,
+  ].join('\n')
 
 const listed = (list: string[]) =>
   list.length
@@ -26,6 +48,14 @@ export const commands: Record<string, AdminCommand> = {
       } catch {
         throw new Error('配置值必须是 JSON')
       }
+      if (key === WEB_ORIGINS_KEY) throw new Error('应用内网页白名单请用 webview:allow / webview:deny 修改')
+      const ruled = RULED[key]
+      if (ruled) {
+        if (!value || typeof value !== 'object' || Array.isArray(value))
+          throw new Error(`${key} 的配置值必须是 JSON 对象`)
+        ruled(app, value as Record<string, unknown>)
+        return `已更新 ${key}`
+      }
       await setConfig(app.db, key, value)
       return `已更新 ${key}`
     },
@@ -39,13 +69,24 @@ export const commands: Record<string, AdminCommand> = {
   'webview:allow': {
     usage: '<网址...>  允许应用内网页打开这些网站，例如 webview:allow https://www.example.com',
     async run(app, addresses) {
-      return listed(await changeOrigins(app.db, 'add', addresses))
+      return listed(changeOrigins(app, 'add', addresses, COMMAND_ACTOR))
     },
   },
   'webview:deny': {
     usage: '<网址...>  不再在应用内打开这些网站（改为提示在浏览器中打开）',
     async run(app, addresses) {
-      return listed(await changeOrigins(app.db, 'remove', addresses))
+      return listed(changeOrigins(app, 'remove', addresses, COMMAND_ACTOR))
+    },
+  },
+  'upload:limits': {
+    usage: '[字节 像素 每日张数]  查看或修改上传限制（单张图片大小、像素、每人每天张数），不超过服务配置的上限',
+    async run(app, args) {
+      if (args.length) {
+        if (args.length !== 3) throw new Error('用法: upload:limits 5242880 12000000 50')
+        const [max_bytes, max_pixels, daily] = args
+        updateUploadLimits(app, { max_bytes, max_pixels, daily }, COMMAND_ACTOR)
+      }
+      return limitsText(uploadLimits(app), uploadCaps(app))
     },
   },
 }

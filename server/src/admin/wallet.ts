@@ -1,13 +1,12 @@
-import { setConfig } from '../lib/config.js'
+import { COMMAND_ACTOR } from '../console/log.js'
+import { updateRecharge } from '../console/settings.js'
 import { liveUserId } from '../lib/accounts.js'
-import { rechargeConfig } from '../wallet/config.js'
 import { balanceOf } from '../wallet/ledger.js'
-import { fenText, parseAmount } from '../wallet/money.js'
+import { fenText } from '../wallet/money.js'
 import type { AdminCommand } from './types.js'
 
-async function patch(app: Parameters<AdminCommand['run']>[0], p: { status?: number; min_amount?: number }) {
-  const next = { ...(await rechargeConfig(app.db)), ...p }
-  await setConfig(app.db, 'recharge', next)
+function patch(app: Parameters<AdminCommand['run']>[0], p: { status?: number; min_amount?: string }) {
+  const next = updateRecharge(app, p, COMMAND_ACTOR)
   return `充值设置已更新：${JSON.stringify(next)}`
 }
 
@@ -22,13 +21,8 @@ export const commands: Record<string, AdminCommand> = {
   'recharge:min': {
     usage: '<金额>  单笔最低充值金额（元，最多两位小数，0 为不限）',
     async run(app, [v]) {
-      let fen: number
-      try {
-        fen = parseAmount(v ?? '')
-      } catch {
-        throw new Error('用法: recharge:min 10 或 recharge:min 0.5')
-      }
-      return patch(app, { min_amount: fen / 100 })
+      if (v === undefined) throw new Error('用法: recharge:min 10 或 recharge:min 0.5')
+      return patch(app, { min_amount: v })
     },
   },
   'wallet:balance': {

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js'
+import type { Db, Sqlite } from '../db/index.js'
 
 /** Reads a configuration record (JSON) by key; the fallback when it was never set. */
 export async function getConfig<T>(db: Db, key: string, fallback: T): Promise<T> {
@@ -18,4 +18,24 @@ export async function setConfig(db: Db, key: string, value: unknown) {
     .values({ key, value: text })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value: text }))
     .execute()
+}
+
+/**
+ * The same record read synchronously, for a check and its write inside one better-sqlite3
+ * transaction (no await between them).
+ */
+export function readConfigSync<T>(sqlite: Sqlite, key: string, fallback: T): T {
+  const row = sqlite.prepare('SELECT value FROM app_config WHERE key = ?').get(key) as { value: string } | undefined
+  if (!row) return fallback
+  try {
+    return JSON.parse(row.value) as T
+  } catch {
+    return fallback
+  }
+}
+
+export function writeConfigSync(sqlite: Sqlite, key: string, value: unknown) {
+  sqlite
+    .prepare('INSERT INTO app_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+    .run(key, JSON.stringify(value))
 }

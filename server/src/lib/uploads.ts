@@ -3,6 +3,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { imageSize } from 'image-size'
+import { readConfigSync } from './config.js'
 import { fail } from './envelope.js'
 import { nowSec } from './time.js'
 
@@ -32,6 +33,39 @@ export function formatBytes(n: number) {
   return n >= 1024 * 1024 ? `${Math.round((n / 1024 / 1024) * 10) / 10}MB` : `${Math.round(n / 1024)}KB`
 }
 
+/** The configuration record of the office's upload limits. */
+export const UPLOAD_LIMITS_KEY = 'upload_limits'
+
+export interface UploadLimits {
+  /** bytes of one picture */
+  max_bytes: number
+  /** width × height of one picture */
+  max_pixels: number
+  /** pictures one resident may upload per day */
+  daily: number
+}
+
+/** The service's own limits (environment): the defaults of the office's limits and their upper bounds. */
+export function uploadCaps(app: FastifyInstance): UploadLimits {
+  const s = app.settings
+  return { max_bytes: s.uploadMaxBytes, max_pixels: s.uploadMaxPixels, daily: s.uploadDailyLimit }
+}
+
+/**
+ * The limits in force: the office's values where it set them, never above the service's own (a
+ * hand-edited record with junk or a larger value falls back to the service's limit).
+ */
+export function uploadLimits(app: FastifyInstance): UploadLimits {
+  const caps = uploadCaps(app)
+  const stored = readConfigSync<unknown>(app.sqlite, UPLOAD_LIMITS_KEY, null)
+  const rec = (stored && typeof stored === 'object' ? stored : {}) as Record<string, unknown>
+  const pick = (k: keyof UploadLimits) => {
+    const v = rec[k]
+    return typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= caps[k] ? v : caps[k]
+  }
+  return { max_bytes: pick('max_bytes'), max_pixels: pick('max_pixels'), daily: pick('daily') }
+}
+
 /**
  * Checks a picture and stores it under a random name in the upload folder.
  * Every check runs on the bytes in memory before anything is written, so a refused
@@ -39,8 +73,9 @@ export function formatBytes(n: number) {
  */
 export async function storeImage(app: FastifyInstance, userId: number | null, buf: Buffer) {
   const { settings } = app
+  const limits = uploadLimits(app)
   if (buf.length === 0) fail('请选择图片')
-  if (buf.length > settings.uploadMaxBytes) fail(`图片不能超过${formatBytes(settings.uploadMaxBytes)}`)
+  if (buf.length > limits.max_bytes) fail(`图片不能超过${formatBytes(limits.max_bytes)}`)
   const kind = sniffImage(buf)
   if (!kind) fail('只能上传 JPG、PNG、GIF 或 WEBP 格式的图片')
   let width = 0
@@ -53,7 +88,7 @@ export async function storeImage(app: FastifyInstance, userId: number | null, bu
     fail('图片已损坏，无法识别')
   }
   if (!width || !height) fail('图片已损坏，无法识别')
-  if (width * height > settings.uploadMaxPixels) fail('图片尺寸过大，请压缩后再上传')
+  if (width * height > limits.max_pixels) fail('图片尺寸过大，请压缩后再上传')
 
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
   const file = path.join(settings.uploadDir, name)

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { consoleRoute } from '../console/guard.js'
 import { fail } from '../lib/envelope.js'
-import { formatBytes, storeImage } from '../lib/uploads.js'
+import { formatBytes, storeImage, uploadLimits } from '../lib/uploads.js'
 import { MAX_ARTICLE_HTML } from '../news/office-html.js'
 import { POLICY_TYPES, type PolicyType } from '../news/schema.js'
 import {
@@ -183,7 +183,7 @@ const routes: FastifyPluginAsync = async (app) => {
         buf = await part.toBuffer()
       } catch (e) {
         const code = String((e as { code?: unknown }).code ?? '')
-        if (code === 'FST_REQ_FILE_TOO_LARGE') fail(`图片不能超过${formatBytes(app.settings.uploadMaxBytes)}`)
+        if (code === 'FST_REQ_FILE_TOO_LARGE') fail(`图片不能超过${formatBytes(uploadLimits(app).max_bytes)}`)
         if (code.startsWith('FST_')) fail('请选择图片')
         throw e
       }

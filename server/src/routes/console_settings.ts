@@ -1,18 +1,43 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { consoleRoute } from '../console/guard.js'
-import { readAppVersion, readLoginSettings, updateAppVersion, updateLoginSettings } from '../console/settings.js'
+import {
+  readAppVersion,
+  readLoginSettings,
+  readRecharge,
+  updateAppVersion,
+  updateLoginSettings,
+  updateRecharge,
+  updateUploadLimits,
+} from '../console/settings.js'
+import { uploadCaps, uploadLimits } from '../lib/uploads.js'
+import { changeOrigins, outsideOrigins } from '../webview/origins.js'
+
+const origin = {
+  type: 'object',
+  properties: { origin: { type: 'string', maxLength: 300 } },
+} as const
+
+/**
+ * A number sent as a number or as the digits typed, read as text: the rules check the digits
+ * themselves, so the schema must not turn "1e3" into 1000 on the way.
+ */
+const digits = { type: 'string', maxLength: 20 } as const
 
 const routes: FastifyPluginAsync = async (app) => {
-  /** The settings the office changes, each with the service's fallback where one applies. */
+  /** The settings the office changes, each with the service's fallback or upper bound where one applies. */
   consoleRoute(app, {
     method: 'GET',
     url: '/console/settings',
     allowed: ['admin'],
     async handler() {
       return {
-        login: await readLoginSettings(app),
-        app_version: await readAppVersion(app),
+        login: readLoginSettings(app),
+        app_version: readAppVersion(app),
         defaults: { version: app.settings.appLatestVersion, package_url: app.settings.appPackageUrl },
+        recharge: readRecharge(app),
+        web_origins: await outsideOrigins(app.db),
+        upload: uploadLimits(app),
+        upload_caps: uploadCaps(app),
       }
     },
   })
@@ -51,6 +76,60 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async handler(req, me) {
       return updateAppVersion(app, req.body as object, me)
+    },
+  })
+
+  /** Opens or closes recharging and sets the smallest recharge (yuan, 0 for none). */
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/settings/recharge',
+    allowed: ['admin'],
+    schema: {
+      body: {
+        type: 'object',
+        properties: {
+          status: { type: 'integer' },
+          min_amount: digits,
+        },
+      },
+    },
+    async handler(req, me) {
+      return updateRecharge(app, req.body as object, me)
+    },
+  })
+
+  /** Lets the app's web page frame one more outside site; answers the list. */
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/settings/web_origins/add',
+    allowed: ['admin'],
+    schema: { body: origin },
+    async handler(req, me) {
+      return { list: changeOrigins(app, 'add', [String((req.body as { origin?: string }).origin ?? '')], me) }
+    },
+  })
+
+  /** Takes a site off the list (the app then offers to open it in the browser); answers the list. */
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/settings/web_origins/remove',
+    allowed: ['admin'],
+    schema: { body: origin },
+    async handler(req, me) {
+      return { list: changeOrigins(app, 'remove', [String((req.body as { origin?: string }).origin ?? '')], me) }
+    },
+  })
+
+  /** The largest picture (bytes), the most pixels and the pictures per resident and day. */
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/settings/upload',
+    allowed: ['admin'],
+    schema: {
+      body: { type: 'object', properties: { max_bytes: digits, max_pixels: digits, daily: digits } },
+    },
+    async handler(req, me) {
+      return updateUploadLimits(app, req.body as object, me)
     },
   })
 }

@@ -1,5 +1,8 @@
+import type { FastifyInstance } from 'fastify'
+import { writeLog, type Actor } from '../console/log.js'
 import type { Db } from '../db/index.js'
-import { getConfig, setConfig } from '../lib/config.js'
+import { getConfig, readConfigSync, writeConfigSync } from '../lib/config.js'
+import { fail } from '../lib/envelope.js'
 
 /** The configuration record holding the outside origins the app's web page may frame. */
 export const WEB_ORIGINS_KEY = 'web_origins'
@@ -22,7 +25,11 @@ export function originOf(address: string): string | undefined {
 
 /** The stored outside origins; a hand-edited record that is not a list of origins counts as empty. */
 export async function outsideOrigins(db: Db): Promise<string[]> {
-  const stored = await getConfig<unknown>(db, WEB_ORIGINS_KEY, [])
+  return storedOrigins(await getConfig<unknown>(db, WEB_ORIGINS_KEY, []))
+}
+
+/** The origins of a stored record; anything that is not a list of origins counts as empty. */
+export function storedOrigins(stored: unknown): string[] {
   if (!Array.isArray(stored)) return []
   const out = new Set<string>()
   for (const v of stored) {
@@ -38,20 +45,54 @@ export async function framedOrigins(db: Db, serviceAddress: string): Promise<str
   return [...new Set([...(own ? [own] : []), ...(await outsideOrigins(db))])]
 }
 
-/** Adds or removes outside origins; answers the list as stored. Refuses an address that is no http(s) origin. */
-export async function changeOrigins(db: Db, change: 'add' | 'remove', addresses: string[]): Promise<string[]> {
-  if (!addresses.length) throw new Error('请指定网址，例如 https://www.example.com')
+/**
+ * The origin an office adds to the list: https only, written as a bare origin ("https://a.example",
+ * a trailing "/" allowed), so what the office typed is exactly what gets framed; undefined otherwise.
+ */
+export function allowableOrigin(address: string): string | undefined {
+  const o = originOf(address)
+  if (!o || !o.startsWith('https://')) return undefined
+  const text = address.trim().replace(/\/$/, '')
+  return text.toLowerCase() === o.toLowerCase() ? o : undefined
+}
+
+/** The most outside origins the list holds. */
+export const MAX_ORIGINS = 50
+
+/**
+ * Adds or removes outside origins, logged in the same transaction; answers the list as stored.
+ * Adding refuses anything but a bare https origin; removing takes any address of a listed origin.
+ */
+export function changeOrigins(
+  app: FastifyInstance,
+  change: 'add' | 'remove',
+  addresses: string[],
+  actor: Actor | null,
+): string[] {
+  if (!addresses.length || addresses.some((a) => !a.trim())) fail('请指定网址，例如 https://www.example.com')
   const origins = addresses.map((a) => {
-    const o = originOf(a)
-    if (!o) throw new Error(`不是有效的网址: ${a}（只接受 http:// 或 https:// 开头的网址）`)
+    const o = change === 'add' ? allowableOrigin(a) : originOf(a)
+    if (!o) fail(`不是有效的网址: ${a}（只接受 https:// 开头、不带路径的网址，例如 https://www.example.com）`)
     return o
   })
-  const now = new Set(await outsideOrigins(db))
-  for (const o of origins) {
-    if (change === 'add') now.add(o)
-    else now.delete(o)
-  }
-  const list = [...now]
-  await setConfig(db, WEB_ORIGINS_KEY, list)
-  return list
+  return app.sqlite.transaction(() => {
+    const before = storedOrigins(readConfigSync<unknown>(app.sqlite, WEB_ORIGINS_KEY, []))
+    const now = new Set(before)
+    for (const o of origins) {
+      if (change === 'add') now.add(o)
+      else now.delete(o)
+    }
+    if (now.size > MAX_ORIGINS) fail(`网页白名单最多 ${MAX_ORIGINS} 个网址`)
+    const list = [...now]
+    writeConfigSync(app.sqlite, WEB_ORIGINS_KEY, list)
+    writeLog(app.sqlite, actor, {
+      action: change === 'add' ? 'settings.web_origins.add' : 'settings.web_origins.remove',
+      target_type: 'app_config',
+      target_id: WEB_ORIGINS_KEY,
+      summary: `${change === 'add' ? '允许' : '移除'}应用内网页网址 ${origins.join(' ')}`,
+      before,
+      after: list,
+    })
+    return list
+  })()
 }
