@@ -8,7 +8,9 @@ import { launch } from './shell/launch'
 import { keepFocusInModals } from './shell/modal-focus'
 import { installPaymentMethods } from './components/payment/sandbox-method'
 import { findPage, PATHS } from './shell/pages'
+import { holdFirstPage } from './shell/page/components'
 import { platform } from './shell/platform'
+import { settings } from './settings'
 import { createAppHistory, routeLinkClicks } from './shell/platform/history'
 import { cancelRequests, configureRequest, RequestError } from './shell/request'
 import { getNavigator, installNavigator, router } from './shell/router'
@@ -60,8 +62,10 @@ routeLinkClicks(
 
 installPaymentMethods()
 void launch()
+holdFirstPage(platform.display.afterPaint())
 void nav.start(platform.location.pathWithQuery())
 app.mount('#app')
+platform.app.keepForOffline(settings.launch.serviceWorkerUrl)
 // dialogs and sheets of the UI kit, whoever opens them: modal to screen readers and the keyboard
 keepFocusInModals()
 
