@@ -140,3 +140,28 @@ test.describe('a page opened by its address', () => {
     })
   }
 })
+
+test.describe('a page whose early call went wrong', () => {
+  const LIST = /\/api\/article\/lists\?cid=&page_no=1&/
+  for (const [what, spoil] of [
+    ['failed on the network', (r: Route) => r.abort('failed')],
+    [
+      'was answered with an HTML 500',
+      (r: Route) => r.fulfill({ status: 500, contentType: 'text/html', body: '<h1>500</h1>' }),
+    ],
+  ] as const) {
+    test(`draws itself when the early call ${what}`, async ({ phone }) => {
+      let calls = 0
+      await phone.route(LIST, (r) => (++calls === 1 ? spoil(r) : void r.continue()))
+      const errors: string[] = []
+      phone.on('pageerror', (e) => errors.push(e.message))
+      await phone.goto('/pages/news/news')
+      const host = topPage(phone)
+      // the page's own call is handed the early one's failure: the list says so and asks again on the tap
+      await host.getByText('点击重试').click()
+      await expect(host.locator('.news-card-mod').first()).toBeVisible()
+      expect(calls).toBe(2)
+      expect(errors).toEqual([])
+    })
+  }
+})
