@@ -4,8 +4,7 @@ import { PATHS } from '../pages'
 type Loader = () => Promise<{ default: Component }>
 
 // a page's file lies at its path: src/pages/index/index.vue is "pages/index/index". Every page is a chunk of its
-// own, the home page too: the entry stays what every address needs, and the back office's HTML for an address
-// asks for that page's chunk beside the entry (see page-hints in vite.config.ts)
+// own, the home page too: the entry script holds only what every address needs before its first paint
 const lazy = import.meta.glob<{ default: Component }>(['../../pages/*/*.vue', '../../packages/pages/*/*.vue'])
 
 let gate: Promise<unknown> | undefined
