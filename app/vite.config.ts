@@ -4,6 +4,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
+import { FIRST_CALLS, LAUNCH_CALLS } from './src/shell/first-calls.ts'
+import { PAGES, PATHS } from './src/shell/pages.ts'
 
 /**
  * Lets styles say 20rpx: it becomes a share of the phone-width column (see styles/base.css).
@@ -58,6 +60,28 @@ function iconFontAsFile(): Plugin {
   }
 }
 
+/**
+ * What the back office adds to the app's HTML for each page address: `.vite/page-hints.json` maps a page path
+ * ("" for the bare address) to the service calls the page makes first (shell/first-calls.ts), which the browser
+ * then starts while it still loads the entry script. Pages that need a login get only the launch calls: a
+ * visitor is sent to the login page. The page's own files are not announced ahead: on a first launch they
+ * would share the network with the entry script and delay the privacy prompt, which is drawn first.
+ */
+function pageHints(): Plugin {
+  return {
+    name: 'page-hints',
+    apply: 'build',
+    generateBundle() {
+      const hints: Record<string, string[]> = {}
+      for (const route of PAGES) {
+        hints[route.path] = [...LAUNCH_CALLS, ...((!route.auth && FIRST_CALLS[route.path]) || [])]
+      }
+      hints[''] = hints[PATHS.home] ?? [...LAUNCH_CALLS]
+      this.emitFile({ type: 'asset', fileName: '.vite/page-hints.json', source: JSON.stringify(hints, null, 1) })
+    },
+  }
+}
+
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 
 /**
@@ -67,8 +91,8 @@ const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
  */
 const pwa = VitePWA({
   registerType: 'autoUpdate',
-  // a file of its own, not an inline script: the page's script policy allows only the app's files
-  injectRegister: 'script',
+  // registered by the app itself once the first screen is up (platform.app.keepForOffline)
+  injectRegister: false,
   manifest: {
     name: '松岚湾社区',
     short_name: '松岚湾',
@@ -108,6 +132,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }) as Plugin,
     iconFontAsFile(),
+    pageHints(),
     pwa,
     // a .br and a .gz beside every text file, made once here and sent by the back office as the browser accepts
     compression({
@@ -117,6 +142,9 @@ export default defineConfig({
     }),
   ],
   css: { postcss: { plugins: [rpx()] } },
+  // every component is written with setup (the UI kit's too): the runtime's support for data/methods/mixins
+  // options is left out of the entry script every address loads
+  define: { __VUE_OPTIONS_API__: 'false' },
   server: {
     proxy: { '/api': backend, '/static': backend, '/uploads': backend },
   },

@@ -8,7 +8,9 @@ import { launch } from './shell/launch'
 import { keepFocusInModals } from './shell/modal-focus'
 import { installPaymentMethods } from './components/payment/sandbox-method'
 import { findPage, PATHS } from './shell/pages'
+import { holdFirstPage } from './shell/page/components'
 import { platform } from './shell/platform'
+import { settings } from './settings'
 import { createAppHistory, routeLinkClicks } from './shell/platform/history'
 import { cancelRequests, configureRequest, RequestError } from './shell/request'
 import { getNavigator, installNavigator, router } from './shell/router'
@@ -61,9 +63,14 @@ routeLinkClicks(
 installPaymentMethods()
 void launch()
 void nav.start(platform.location.pathWithQuery())
-app.mount('#app')
-// dialogs and sheets of the UI kit, whoever opens them: modal to screen readers and the keyboard
-keepFocusInModals()
+// the scripts' own start and the first render are two tasks: one long task would hold a first tap for both
+setTimeout(() => {
+  holdFirstPage(platform.display.afterPaint())
+  app.mount('#app')
+  // dialogs and sheets of the UI kit, whoever opens them: modal to screen readers and the keyboard
+  keepFocusInModals()
+  platform.app.keepForOffline(settings.launch.serviceWorkerUrl)
+}, 0)
 
 // lets browser tests read the page stack as the user would count it, and open pages as a page's code does
 const w = window as unknown as { __SLW_STACK__: () => string[]; __SLW_NAV__: typeof router }

@@ -136,6 +136,10 @@ export const settings = {
     places: [1, 2, 3].map((n) => s(`VITE_IMG_VOTE_PLACE_${n}`, `/static/images/votes/place-${n}.svg`)),
     countdownIcon: s('VITE_IMG_VOTE_COUNTDOWN', '/static/images/votes/countdown.svg'),
   },
+  /** the first launch: the worker that keeps the built app for launches without the network (made by the build) */
+  launch: {
+    serviceWorkerUrl: '/sw.js',
+  },
 }
 
 /** Fills {host} in an address setting. */

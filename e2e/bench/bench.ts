@@ -175,7 +175,7 @@ export async function lighthouseRuns(
   try {
     for (const url of urls) {
       const runs: Figures[] = []
-      for (let i = 0; i < RUNS + (warm ? 1 : 0); i++) {
+      for (let i = 0, retries = 0; i < RUNS + (warm ? 1 : 0); i++) {
         const result = await lighthouse(url, {
           port: chrome.port,
           output: 'json',
@@ -185,6 +185,14 @@ export async function lighthouseRuns(
         })
         const lhr = result?.lhr
         if (!lhr) throw new Error('Lighthouse returned no result')
+        // on a busy machine the trace of a run is sometimes not recorded (NO_NAVSTART...): that run is made again,
+        // a few times at most, rather than turning the median into no figure
+        if (lhr.runtimeError && retries < 3) {
+          retries++
+          console.log(`  ${url}: 第 ${i + 1} 次未记录（${lhr.runtimeError.code}），重测`)
+          i--
+          continue
+        }
         if (warm && i === 0) continue
         onRun?.(url, lhr)
         const a = (id: string) => lhr.audits[id]?.numericValue ?? NaN

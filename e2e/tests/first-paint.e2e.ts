@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test'
-import { expect, test, topPage } from '../fixtures.js'
+import { expect, loginAs, test, topPage } from '../fixtures.js'
 
 /**
  * The first screen does not move once drawn: picture boxes are reserved before the pictures arrive, and lists grow
@@ -93,4 +93,75 @@ test('the news page asks for its first list without waiting for the categories',
   await Promise.all(cate.map((r) => r.continue()))
   await expect(topPage(phone).getByRole('tab', { name: '全部' })).toBeVisible()
   await expect(topPage(phone).locator('.news-card-mod').first()).toBeVisible()
+})
+
+/** The service calls the browser sends, address and query as sent (a call served from an early one is not sent). */
+function sentCalls(page: Page) {
+  const sent: string[] = []
+  page.on('request', (r) => {
+    const u = new URL(r.url())
+    if (u.pathname.startsWith('/api/')) sent.push(u.pathname + u.search)
+  })
+  return sent
+}
+
+const OPENED_BY_ADDRESS: [address: string, calls: string[], content: string][] = [
+  ['/', ['/api/index/index'], '.index-cate'],
+  ['/pages/news/news', ['/api/article/lists?cid=&page_no=1&page_size=10', '/api/article/cate'], '.news-card-mod'],
+  [
+    '/packages/pages/product/index',
+    ['/api/idle_goods/cate', '/api/idle_goods/lists?name=&cid=&sort=&page_no=1&page_size=10'],
+    '.ex-goods-card',
+  ],
+  [
+    '/packages/pages/product_new/index',
+    ['/api/neighbors_help/lists?title=&sort=&page_no=1&page_size=10'],
+    '.ex-help-card',
+  ],
+  ['/pages/user/user', ['/api/index/decorate?id=2'], '.w-my-service'],
+]
+
+test.describe('a page opened by its address', () => {
+  for (const [address, calls, content] of OPENED_BY_ADDRESS) {
+    test(`${address}: its HTML starts the first calls and the page sends none of them again`, async ({ phone }) => {
+      // logged in: the page's calls carry the token, the early ones cannot; the browser still takes them as the same
+      await loginAs(phone)
+      const sent = sentCalls(phone)
+      const res = await phone.goto(address)
+      const html = await res!.text()
+      for (const c of ['/api/index/config', ...calls])
+        expect(html).toContain(`<link rel="preload" as="fetch" crossorigin href="${c}">`)
+      await expect(topPage(phone).locator(content).first()).toBeVisible()
+      for (const c of ['/api/index/config', ...calls])
+        expect(
+          sent.filter((u) => u === c),
+          c,
+        ).toHaveLength(1)
+    })
+  }
+})
+
+test.describe('a page whose early call went wrong', () => {
+  const LIST = /\/api\/article\/lists\?cid=&page_no=1&/
+  for (const [what, spoil] of [
+    ['failed on the network', (r: Route) => r.abort('failed')],
+    [
+      'was answered with an HTML 500',
+      (r: Route) => r.fulfill({ status: 500, contentType: 'text/html', body: '<h1>500</h1>' }),
+    ],
+  ] as const) {
+    test(`draws itself when the early call ${what}`, async ({ phone }) => {
+      let calls = 0
+      await phone.route(LIST, (r) => (++calls === 1 ? spoil(r) : void r.continue()))
+      const errors: string[] = []
+      phone.on('pageerror', (e) => errors.push(e.message))
+      await phone.goto('/pages/news/news')
+      const host = topPage(phone)
+      // the page's own call is handed the early one's failure: the list says so and asks again on the tap
+      await host.getByText('点击重试').click()
+      await expect(host.locator('.news-card-mod').first()).toBeVisible()
+      expect(calls).toBe(2)
+      expect(errors).toEqual([])
+    })
+  }
 })

@@ -11,6 +11,7 @@ import helmet from 'helmet'
 import { migrate, openDatabase } from './db/index.js'
 import { BizError, CODE_FAIL, fail } from './lib/envelope.js'
 import { listCache } from './lib/list-cache.js'
+import { pageShells } from './lib/page-hints.js'
 import { runSeeds } from './seed/index.js'
 import { loadSettings, type Settings } from './settings.js'
 import './types.js'
@@ -223,9 +224,19 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       },
     })
   }
+  const shells = pageShells(settings.appDist)
   app.setNotFoundHandler((req, reply) => {
     if (req.method === 'GET' && fs.existsSync(indexHtml) && !req.url.startsWith('/api/')) {
-      // every page path is the app's shell; sendFile picks its compressed variant
+      // a page the build has hints for gets the shell that asks for its files and first calls ahead
+      const hinted = shells.forUrl(req.url)
+      if (hinted) {
+        reply.header('cache-control', 'no-cache').header('etag', hinted.etag).header('vary', 'Accept-Encoding')
+        if (req.headers['if-none-match'] === hinted.etag) return reply.status(304).send()
+        const { body, encoding } = hinted.encoded(req.headers['accept-encoding'])
+        if (encoding) reply.header('content-encoding', encoding)
+        return reply.type('text/html; charset=utf-8').send(body)
+      }
+      // every other page path is the plain shell; sendFile picks its compressed variant
       return reply.sendFile('index.html')
     }
     return reply.status(404).send({ code: CODE_FAIL, msg: '页面不存在', data: [], show: 0 })

@@ -46,7 +46,7 @@ describe('news page', () => {
     listArticleCategories.mockResolvedValueOnce([{ id: 3, name: '社区要闻' }])
     await w.find('.page-state__retry').trigger('click')
     await flushPromises()
-    expect(w.findAllComponents(NewsList)).toHaveLength(2)
+    expect(w.findAllComponents(NewsList)).toHaveLength(1)
   })
 
   it.each([null, {}, 'x'])('takes an unreadable answer (%j) for a failure', async (answer) => {
@@ -57,20 +57,26 @@ describe('news page', () => {
     expect(w.findAllComponents(NewsList)).toHaveLength(0)
   })
 
-  it('puts 全部 first and gives each panel its category, position and the current tab', async () => {
+  it('puts 全部 first and gives each panel its category, position and the current tab once it shows', async () => {
     listArticleCategories.mockResolvedValue([
       { id: 3, name: '社区要闻' },
       { id: 4, name: '通知公告' },
     ])
     const w = mountPage()
     await flushPromises()
-    const lists = w.findAllComponents(NewsList).map((l) => l.props())
-    expect(lists).toEqual([
-      { cid: '', i: 0, index: 0 },
-      { cid: 3, i: 1, index: 0 },
-      { cid: 4, i: 2, index: 0 },
-    ])
+    const lists = () => w.findAllComponents(NewsList).map((l) => l.props())
     expect(w.findAll('.van-tab').map((t) => t.text())).toEqual(['全部', '社区要闻', '通知公告'])
+    // a tab's list is built when its tab first shows, and kept after
+    expect(lists()).toEqual([{ cid: '', i: 0, index: 0 }])
+    await w.findAll('.van-tab')[2]!.trigger('click')
+    await flushPromises()
+    expect(lists()).toEqual([
+      { cid: '', i: 0, index: 2 },
+      { cid: 4, i: 2, index: 2 },
+    ])
+    await w.findAll('.van-tab')[0]!.trigger('click')
+    await flushPromises()
+    expect(lists()).toHaveLength(2)
     expect(w.text()).not.toContain('暂无资讯分类')
   })
 })

@@ -251,7 +251,18 @@ export const browserPlatform: Platform = {
       toastFloor = Math.max(0, ms)
     },
   },
-  display: { onTextScale },
+  display: {
+    onTextScale,
+    afterPaint() {
+      return new Promise<void>((resolve) => {
+        if (document.visibilityState === 'hidden') return void setTimeout(resolve, 0)
+        // the frame callback runs before the paint; the task it queues runs after it
+        requestAnimationFrame(() => setTimeout(resolve, 0))
+        // a web view that draws no frames still goes on
+        setTimeout(resolve, 1000)
+      })
+    },
+  },
   clipboard: {
     async write(text) {
       if (navigator.clipboard?.writeText) {
@@ -346,6 +357,17 @@ export const browserPlatform: Platform = {
         ev.preventDefault()
         handler()
       })
+    },
+    keepForOffline(workerUrl) {
+      if (!('serviceWorker' in navigator)) return
+      const register = () =>
+        void navigator.serviceWorker.register(workerUrl, { scope: '/' }).catch(() => {
+          // without the worker the app still runs; it only needs the network for every launch
+        })
+      const whenIdle = () =>
+        'requestIdleCallback' in window ? requestIdleCallback(register, { timeout: 5000 }) : setTimeout(register, 1000)
+      if (document.readyState === 'complete') whenIdle()
+      else window.addEventListener('load', whenIdle, { once: true })
     },
   },
   permissions: {

@@ -187,6 +187,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
         cb(1)
         return () => undefined
       },
+      afterPaint: () => Promise.resolve(),
     },
     clipboard: {
       async write(text) {
@@ -237,6 +238,9 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       },
       onStaleBuild() {
         // a stand-in phone never swaps builds
+      },
+      keepForOffline() {
+        // a stand-in phone keeps nothing
       },
     },
     permissions: {

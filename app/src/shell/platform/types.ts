@@ -106,6 +106,11 @@ export interface Platform {
      * (1 at the default); calls back now and on every change, returns a stop function
      */
     onTextScale(cb: (scale: number) => void): () => void
+    /**
+     * resolves once what is on screen now has been drawn (a frame later); a hidden page, which draws no frames,
+     * resolves after a short wait instead
+     */
+    afterPaint(): Promise<void>
   }
   clipboard: { write(text: string): Promise<void> }
   phone: { call(number: string): void }
@@ -142,6 +147,12 @@ export interface Platform {
     onUnhandledRejection(handler: (reason: unknown) => boolean): void
     /** a part of the app could not be loaded (a newer build replaced it while the app was open) */
     onStaleBuild(handler: () => void): void
+    /**
+     * keeps the built app on the phone for launches without the network, once the first screen is up and the
+     * phone has nothing else to do: installing it fetches every file of the build, which must not compete with
+     * the first screen
+     */
+    keepForOffline(workerUrl: string): void
   }
   permissions: {
     query(name: PermissionName): Promise<PermissionState>
