@@ -63,14 +63,12 @@ routeLinkClicks(
 installPaymentMethods()
 void launch()
 void nav.start(platform.location.pathWithQuery())
-// the scripts' own start and the first render are two tasks: one long task would hold a first tap for both
-setTimeout(() => {
-  holdFirstPage(platform.display.afterPaint())
-  app.mount('#app')
-  // dialogs and sheets of the UI kit, whoever opens them: modal to screen readers and the keyboard
-  keepFocusInModals()
-  platform.app.keepForOffline(settings.launch.serviceWorkerUrl)
-}, 0)
+// the first page's own files wait for the first frame, so that the frame is not held for them
+holdFirstPage(platform.display.afterPaint())
+app.mount('#app')
+// dialogs and sheets of the UI kit, whoever opens them: modal to screen readers and the keyboard
+keepFocusInModals()
+platform.app.keepForOffline(settings.launch.serviceWorkerUrl)
 
 // lets browser tests read the page stack as the user would count it, and open pages as a page's code does
 const w = window as unknown as { __SLW_STACK__: () => string[]; __SLW_NAV__: typeof router }

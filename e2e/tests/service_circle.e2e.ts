@@ -140,6 +140,8 @@ test('the update prompt opens 1 s after the home page loads on an older Android 
   const downloads: string[] = []
   page.on('request', (r) => r.url().includes('/static/app/') && downloads.push(r.url()))
   await page.goto('/')
+  // the page's own files load once the first frame is drawn, and frames wait for the stopped clock
+  await page.clock.runFor(16)
   await expect(page.locator('.w-nav').getByText('一刻钟服务圈', { exact: true })).toBeVisible()
   const prompt = page.getByText('发现新版本V1.0.2,升级后体验更顺畅')
   await page.clock.runFor(900)
@@ -164,6 +166,7 @@ for (const [name, opts] of [
     await page.clock.pauseAt(Date.now() + 1000)
     await preparePhone(page, opts)
     await page.goto('/')
+    await page.clock.runFor(16)
     await expect(page.locator('.w-nav').getByText('一刻钟服务圈', { exact: true })).toBeVisible()
     await page.clock.runFor(5000)
     await expect(page.locator('.w-nav')).toBeVisible()
