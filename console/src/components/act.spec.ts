@@ -31,6 +31,11 @@ describe('an action of the office', () => {
     expect(toast.error).not.toHaveBeenCalled()
   })
 
+  it('words its toast from the answer when asked to', async () => {
+    await act(() => Promise.resolve({ msg: '已结束3处登录' }), { done: (res) => res.msg })
+    expect(toast.success).toHaveBeenCalledWith('已结束3处登录')
+  })
+
   it.each([
     ['a refusal shows the service’s message', new RequestError('标题不能为空', 'refused'), {}, '标题不能为空'],
     ['a broken answer shows the fallback', new Error('boom'), { failed: '保存失败，请重试' }, '保存失败，请重试'],

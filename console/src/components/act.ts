@@ -6,9 +6,9 @@ import { RequestError } from '../api/request'
 /** The message of a failed call: the service's own refusal, or the fallback for a broken answer. */
 export const errorText = (e: unknown, fallback: string) => (e instanceof RequestError ? e.message : fallback)
 
-export interface ActOptions {
-  /** the toast after success; none when the caller reports the outcome itself */
-  done?: string
+export interface ActOptions<T> {
+  /** the toast after success, or how to word it from the answer; none when the caller reports it itself */
+  done?: string | ((res: T) => string)
   /** the toast when the answer cannot be read (a refusal shows the service's own message) */
   failed?: string
   /** runs after success, before `busy` is cleared: close a form, reload the list */
@@ -21,11 +21,12 @@ export interface ActOptions {
  * One action of the office: runs the call, shows its success or its failure, and says which it was.
  * A failure changes nothing on the page, so what was typed stays for another try.
  */
-export async function act<T>(call: () => Promise<T>, opts: ActOptions = {}): Promise<T | undefined> {
+export async function act<T>(call: () => Promise<T>, opts: ActOptions<T> = {}): Promise<T | undefined> {
   if (opts.busy) opts.busy.value = true
   try {
     const res = await call()
-    if (opts.done) ElMessage.success(opts.done)
+    const done = typeof opts.done === 'function' ? opts.done(res) : opts.done
+    if (done) ElMessage.success(done)
     await opts.then?.()
     return res
   } catch (e) {
