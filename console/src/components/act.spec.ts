@@ -14,7 +14,7 @@ beforeEach(() => {
 })
 
 describe('an action of the office', () => {
-  it('on success shows its toast, then runs what follows while still busy, and returns the answer', async () => {
+  it('on success shows its toast, then runs what follows while still busy, and says it worked', async () => {
     const busy = ref(false)
     const seen: boolean[] = []
     const res = await act(
@@ -24,7 +24,7 @@ describe('an action of the office', () => {
       },
       { done: '已保存', busy, then: () => seen.push(busy.value) },
     )
-    expect(res).toBe(7)
+    expect(res).toBe(true)
     expect(seen).toEqual([true, true])
     expect(busy.value).toBe(false)
     expect(toast.success).toHaveBeenCalledWith('已保存')
@@ -44,7 +44,7 @@ describe('an action of the office', () => {
     const busy = ref(false)
     const then = vi.fn()
     const res = await act(() => Promise.reject(err), { done: '已保存', busy, then, ...opts })
-    expect(res).toBeUndefined()
+    expect(res).toBe(false)
     expect(toast.error).toHaveBeenCalledWith(message)
     expect(toast.success).not.toHaveBeenCalled()
     expect(then).not.toHaveBeenCalled()

@@ -18,20 +18,20 @@ export interface ActOptions<T> {
 }
 
 /**
- * One action of the office: runs the call, shows its success or its failure, and says which it was.
+ * One action of the office: runs the call, shows its success or its failure, and says whether it worked.
  * A failure changes nothing on the page, so what was typed stays for another try.
  */
-export async function act<T>(call: () => Promise<T>, opts: ActOptions<T> = {}): Promise<T | undefined> {
+export async function act<T>(call: () => Promise<T>, opts: ActOptions<T> = {}): Promise<boolean> {
   if (opts.busy) opts.busy.value = true
   try {
     const res = await call()
     const done = typeof opts.done === 'function' ? opts.done(res) : opts.done
     if (done) ElMessage.success(done)
     await opts.then?.()
-    return res
+    return true
   } catch (e) {
     ElMessage.error(errorText(e, opts.failed ?? '操作失败，请重试'))
-    return undefined
+    return false
   } finally {
     if (opts.busy) opts.busy.value = false
   }
