@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { flag, idOnly, paging, showBody, text } from '../console/schemas.js'
 import { consoleRoute } from '../console/guard.js'
 import { MAX_IMAGES } from '../exchange/common.js'
 import { MAX_ARTICLE_HTML } from '../news/office-html.js'
@@ -15,24 +16,6 @@ import {
   type ActivityInput,
   type ClubInput,
 } from '../activity/office.js'
-
-const idQuery = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const
-const flag = { type: 'integer', enum: [0, 1] } as const
-const showBody = {
-  type: 'object',
-  required: ['id', 'is_show'],
-  properties: { id: { type: 'integer', minimum: 1 }, is_show: flag },
-} as const
-const paging = {
-  page_no: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-  page_size: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
-} as const
-// fields the form always sends get defaults, so a missing one is told in words by the rules below
-const text = (max: number) => ({ type: 'string', maxLength: max, default: '' }) as const
 
 const routes: FastifyPluginAsync = async (app) => {
   /** Every activity, shown or hidden, newest first, with its state worked out as the app does. */
@@ -67,7 +50,7 @@ const routes: FastifyPluginAsync = async (app) => {
     method: 'GET',
     url: '/console/activity/detail',
     allowed: ['editor'],
-    schema: { querystring: idQuery },
+    schema: { querystring: idOnly },
     handler: (req) => officeActivity(app, (req.query as { id: number }).id),
   })
 
@@ -148,7 +131,7 @@ const routes: FastifyPluginAsync = async (app) => {
     method: 'GET',
     url: '/console/club/detail',
     allowed: ['editor'],
-    schema: { querystring: idQuery },
+    schema: { querystring: idOnly },
     handler: (req) => officeClub(app, (req.query as { id: number }).id),
   })
 

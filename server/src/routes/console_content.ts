@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { flag, idOnly, paging } from '../console/schemas.js'
 import { consoleRoute } from '../console/guard.js'
 import { fail } from '../lib/envelope.js'
 import { formatBytes, storeImage, uploadLimits } from '../lib/uploads.js'
@@ -18,13 +19,6 @@ import {
   showArticle,
   type ArticleInput,
 } from '../news/office.js'
-
-const idQuery = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const
-const flag = { type: 'integer', enum: [0, 1] } as const
 
 const routes: FastifyPluginAsync = async (app) => {
   /** The five agreements residents read before logging in, with their current text. */
@@ -125,8 +119,7 @@ const routes: FastifyPluginAsync = async (app) => {
           cid: { type: 'integer', minimum: 0, default: 0 },
           keyword: { type: 'string', maxLength: 50, default: '' },
           is_show: { type: 'integer', enum: [-1, 0, 1], default: -1 },
-          page_no: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-          page_size: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+          ...paging,
         },
       },
     },
@@ -140,7 +133,7 @@ const routes: FastifyPluginAsync = async (app) => {
     method: 'GET',
     url: '/console/article/detail',
     allowed: ['editor'],
-    schema: { querystring: idQuery },
+    schema: { querystring: idOnly },
     handler: (req) => officeArticle(app, (req.query as { id: number }).id),
   })
 

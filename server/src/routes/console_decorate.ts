@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { paging } from '../console/schemas.js'
 import { consoleRoute } from '../console/guard.js'
 import { LINK_PAGES } from '../decorate/app-pages.js'
 import {
@@ -41,8 +42,7 @@ const routes: FastifyPluginAsync = async (app) => {
         required: ['id'],
         properties: {
           id: pageId,
-          page_no: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-          page_size: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+          ...paging,
         },
       },
     },

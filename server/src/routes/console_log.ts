@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { paging } from '../console/schemas.js'
 import { consoleRoute } from '../console/guard.js'
 import { likePattern } from '../exchange/common.js'
 import { formatDateTime } from '../lib/time.js'
@@ -15,8 +16,7 @@ const routes: FastifyPluginAsync = async (app) => {
         properties: {
           actor: { type: 'string', maxLength: 30, default: '' },
           target_type: { type: 'string', maxLength: 40, default: '' },
-          page_no: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-          page_size: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+          ...paging,
         },
       },
     },

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { paging } from '../console/schemas.js'
 import { consoleRoute } from '../console/guard.js'
 import { MAX_IMAGES } from '../exchange/common.js'
 import {
@@ -84,8 +85,7 @@ const routes: FastifyPluginAsync = async (app) => {
         properties: {
           cid: { type: 'integer', minimum: 0, default: 0 },
           keyword: { type: 'string', maxLength: 50, default: '' },
-          page_no: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-          page_size: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+          ...paging,
         },
       },
     },

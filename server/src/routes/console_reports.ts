@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { paging } from '../console/schemas.js'
 import { consoleRoute, type ConsoleUser } from '../console/guard.js'
 import { reportCsv, reportDetail, reportList, type ReportFilter } from '../complaints/office.js'
 import {
@@ -40,8 +41,7 @@ const routes: FastifyPluginAsync = async (app) => {
         type: 'object',
         properties: {
           ...filterProps,
-          page_no: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-          page_size: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+          ...paging,
         },
       },
     },

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { paging } from '../console/schemas.js'
 import { consoleRoute } from '../console/guard.js'
 import {
   ALL_KINDS,
@@ -36,8 +37,7 @@ const routes: FastifyPluginAsync = async (app) => {
           kind: { type: 'string', enum: ['', ...ALL_KINDS], default: '' },
           min_days: { type: 'integer', minimum: 0, maximum: 3650, default: 0 },
           author: { type: 'string', maxLength: 30, default: '' },
-          page_no: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-          page_size: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+          ...paging,
         },
       },
     },

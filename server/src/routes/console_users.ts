@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { paging } from '../console/schemas.js'
 import { consoleRoute } from '../console/guard.js'
 import {
   ROLE_NAME,
@@ -39,8 +40,7 @@ const routes: FastifyPluginAsync = async (app) => {
         type: 'object',
         properties: {
           keyword: { type: 'string', maxLength: 30, default: '' },
-          page_no: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-          page_size: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+          ...paging,
         },
       },
     },

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { flag, idOnly, paging, showBody, text } from '../console/schemas.js'
 import { consoleRoute } from '../console/guard.js'
 import { VOTE_TYPES } from '../votes/activity.js'
 import {
@@ -20,24 +21,6 @@ import {
   type VoteActivityInput,
   type VoteItemInput,
 } from '../votes/office.js'
-
-const idBody = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const
-const flag = { type: 'integer', enum: [0, 1] } as const
-const showBody = {
-  type: 'object',
-  required: ['id', 'is_show'],
-  properties: { id: { type: 'integer', minimum: 1 }, is_show: flag },
-} as const
-const paging = {
-  page_no: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-  page_size: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
-} as const
-// fields the form always sends get defaults, so a missing one is told in words by the rules
-const text = (max: number) => ({ type: 'string', maxLength: max, default: '' }) as const
 
 const routes: FastifyPluginAsync = async (app) => {
   /** Every vote activity, drafts too, latest window first; the counts are read-only. */
@@ -178,7 +161,7 @@ const routes: FastifyPluginAsync = async (app) => {
     method: 'POST',
     url: '/console/vote/item/delete',
     allowed: ['editor'],
-    schema: { body: idBody },
+    schema: { body: idOnly },
     handler(req, me) {
       deleteVoteItem(app, (req.body as { id: number }).id, me)
       return {}
@@ -201,7 +184,7 @@ const routes: FastifyPluginAsync = async (app) => {
     method: 'GET',
     url: '/console/topic/detail',
     allowed: ['editor'],
-    schema: { querystring: idBody },
+    schema: { querystring: idOnly },
     handler: (req) => officeTopic(app, (req.query as { id: number }).id),
   })
 
