@@ -347,7 +347,7 @@ async function main() {
   for (const p of pagePaths()) {
     if (!fs.existsSync(path.join(appDir, 'src', `${p}.vue`))) continue
     const key = `src/${p}.vue`
-    // the home page ships inside the entry chunk
+    // a page without a chunk of its own ships inside the entry
     const keys = manifest[key] ? [entry, key] : [entry]
     const s = firstLoad(manifest, keys)
     rows.push([p, kb(s.js), kb(s.jsBr), kb(s.css), kb(s.cssBr), String(s.files)])
