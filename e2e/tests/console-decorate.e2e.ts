@@ -44,7 +44,9 @@ test("an editor's change of an icon shows on the app's home page, and restoring 
   try {
     await name.fill(renamed)
     await expect(preview(page).locator('.w-nav').getByText(renamed, { exact: true })).toBeAttached()
-    await page.getByLabel('修改说明').fill('改名测试')
+    // a note of this run's own, so the version list row is found even after earlier runs on the same server
+    const note = `改名测试${renamed}`
+    await page.getByLabel('修改说明').fill(note)
     await page.getByRole('button', { name: '保存并发布' }).click()
     await expect(page.getByText(/已保存为第\d+版/)).toBeVisible()
     saved = true
@@ -59,7 +61,7 @@ test("an editor's change of an icon shows on the app's home page, and restoring 
     // 恢复 the version before this save: the seeded layout, byte for byte, on the phone's next open
     await page.getByRole('button', { name: '版本记录' }).click()
     const versions = page.getByRole('dialog', { name: '版本记录' })
-    const mine = versions.locator('.el-table__row', { hasText: '改名测试' })
+    const mine = versions.locator('.el-table__row', { hasText: note })
     await expect(mine).toContainText('当前')
     const version = Number((await mine.locator('td').first().innerText()).match(/第(\d+)版/)![1])
     await versions.getByRole('button', { name: `恢复第${version - 1}版` }).click()
