@@ -109,6 +109,17 @@ export function query<T = unknown>(sql: string, ...params: unknown[]): T[] {
   }
 }
 
+/** Changes the test database directly, for a state a test must set up itself (a tie in a ranking, say). */
+export function execute(sql: string, ...params: unknown[]): number {
+  const db = new Database(dbFile(), { fileMustExist: true })
+  try {
+    db.pragma('busy_timeout = 5000')
+    return db.prepare(sql).run(...params).changes
+  } finally {
+    db.close()
+  }
+}
+
 /** The page host element of the page on top of the stack. */
 export function topPage(page: Page) {
   return page.locator('section.page-host:visible')

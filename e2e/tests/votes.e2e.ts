@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test'
-import { expect, loginAs, loginAsNewResident, query, shot, stackPaths, test, topPage } from '../fixtures.js'
+import { execute, expect, loginAs, loginAsNewResident, query, shot, stackPaths, test, topPage } from '../fixtures.js'
 
 const top = (page: Page) => topPage(page)
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
@@ -42,6 +42,32 @@ async function toBottom(page: Page) {
       await new Function(`return (${f})()`)()
       el.scrollTo(0, el.scrollHeight)
     }, frame.toString())
+}
+
+/**
+ * Ties rows `at` and `at + 1` (from 0) of a ranking, below the row above them, so that one vote for the lower
+ * one puts it above the other: the test sets the tie itself, so it holds however often the tests have voted.
+ */
+function tieRows(activity: string, at: number) {
+  const rows = query<{ id: number; poll: number }>(
+    `SELECT i.id, i.poll FROM vote_item i JOIN vote_activity a ON a.id = i.activity_id
+     WHERE a.name = ? AND i.is_show = 1 ORDER BY i.poll DESC, i.sort DESC, i.id`,
+    activity,
+  )
+  const tie = rows[at + 2]!.poll + 1
+  const above = Math.max(rows[at - 1]!.poll, tie + 2)
+  for (const [i, poll] of [
+    [at - 1, above],
+    [at, tie],
+    [at + 1, tie],
+  ] as const)
+    execute('UPDATE vote_item SET poll = ? WHERE id = ?', poll, rows[i]!.id)
+  // rows above keep their order only if they stay above the raised one
+  let floor = above
+  for (let i = at - 2; i >= 0 && rows[i]!.poll <= floor; i--) {
+    floor += 1
+    execute('UPDATE vote_item SET poll = ? WHERE id = ?', floor, rows[i]!.id)
+  }
 }
 
 const rowNames = (page: Page) => top(page).locator('[data-test=ranking-row] .vote-ranking__name').allTextContents()
@@ -126,6 +152,7 @@ test('an ended topic says so on either button; a topic without questions has non
 })
 
 test('the volunteer ranking pages to its end, and a vote reorders it from page 1', async ({ phone }) => {
+  tieRows('2026年度松岚湾社区志愿榜单', 3)
   await loginAsNewResident(phone)
   await openFromHome(phone, '志愿榜单')
   const r = top(phone)
@@ -162,6 +189,7 @@ test('the volunteer ranking pages to its end, and a vote reorders it from page 1
 })
 
 test('the best-building ranking votes from the row and opens a vote detail from elsewhere in it', async ({ phone }) => {
+  tieRows('松岚湾社区最佳楼门评选', 2)
   await loginAsNewResident(phone)
   await openFromHome(phone, '最佳楼门')
   const r = top(phone)
