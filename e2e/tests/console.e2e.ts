@@ -158,11 +158,16 @@ test('an editor publishes an article with a picture and it opens in the app’s 
 
   const body = drawer.getByRole('textbox', { name: '正文' })
   await body.click()
+  // each step waits until the editor shows what was typed: the editor reads typing from the page a moment
+  // later, and a format switched before that lands on the wrong letters
   await page.keyboard.type('本周六上午9点起，3栋电梯进行年度检验，')
+  await expect(body).toContainText('年度检验，')
   await drawer.getByRole('button', { name: '加粗' }).click()
   await page.keyboard.type('请走楼梯')
+  await expect(body.locator('strong')).toHaveText('请走楼梯')
   await drawer.getByRole('button', { name: '加粗' }).click()
   await page.keyboard.type('。')
+  await expect(body).toContainText('请走楼梯。')
   const picture = page.waitForEvent('filechooser')
   await drawer.getByRole('button', { name: '插入图片' }).click()
   await (await picture).setFiles({ name: 'lift.png', mimeType: 'image/png', buffer: png(300, 180, [200, 80, 60]) })
