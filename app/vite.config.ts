@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -82,6 +84,43 @@ function pageHints(): Plugin {
   }
 }
 
+/**
+ * The manifest link leaves the built HTML: a browser that reads it fetches the manifest and its icons at once,
+ * beside the first screen's files. The app adds it itself when it registers the service worker, once the phone
+ * is idle (platform.app.keepForOffline), which is also when installing starts to matter.
+ */
+function manifestAtIdle(): Plugin {
+  return {
+    name: 'manifest-at-idle',
+    apply: 'build',
+    // after the plugin that writes it in
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<link rel="manifest"[^>]*>/, ''),
+    },
+  }
+}
+
+/**
+ * The launch screen's mark (and the tab's icon) are written into the HTML itself: the launch screen is drawn
+ * with no file fetched but its own, and the browser's icon fetch does not queue beside the entry script.
+ */
+function launchMarkInline(): Plugin {
+  const file = fileURLToPath(new URL('./src/assets/launch-logo.svg', import.meta.url))
+  return {
+    name: 'launch-mark-inline',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const svg = fs.readFileSync(file, 'utf8').replace(/>\s+</g, '><').trim()
+        const uri = `data:image/svg+xml,${encodeURIComponent(svg).replace(/%20/g, ' ').replace(/'/g, '%27')}`
+        return html.replaceAll('./src/assets/launch-logo.svg', uri)
+      },
+    },
+  }
+}
+
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 
 /**
@@ -112,7 +151,7 @@ const pwa = VitePWA({
   workbox: {
     globPatterns: ['**/*.{js,css,html,woff2,png}'],
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/static\//, /^\/console/],
+    navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/static\//, /^\/console/, /^\/preview\.html/],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     skipWaiting: true,
@@ -127,38 +166,46 @@ const pwa = VitePWA({
   },
 })
 
-export default defineConfig({
-  plugins: [
-    vue(),
-    Components({ resolvers: [VantResolver()], dts: false }) as Plugin,
-    iconFontAsFile(),
-    pageHints(),
-    pwa,
-    // a .br and a .gz beside every text file, made once here and sent by the back office as the browser accepts
-    compression({
-      algorithms: ['brotliCompress', 'gzip'],
-      include: /\.(js|mjs|css|html|svg|json|webmanifest)$/,
-      threshold: 1024,
-    }),
-  ],
-  css: { postcss: { plugins: [rpx()] } },
-  // every component is written with setup (the UI kit's too): the runtime's support for data/methods/mixins
-  // options is left out of the entry script every address loads
-  define: { __VUE_OPTIONS_API__: 'false' },
-  server: {
-    proxy: { '/api': backend, '/static': backend, '/uploads': backend },
-  },
-  build: {
-    target: 'es2020',
-    cssCodeSplit: true,
-    chunkSizeWarningLimit: 600,
-    manifest: true,
-    // preview.html: the console's decoration preview, drawn with the app's widgets outside the app's shell
-    rollupOptions: { input: { main: 'index.html', preview: 'preview.html' } },
-  },
-  test: {
-    environment: 'happy-dom',
-    include: ['src/**/*.spec.ts'],
-    server: { deps: { inline: ['vant'] } },
-  },
+/**
+ * Two builds into one folder (`npm run build`): the app, then (`--mode preview`) the console's decoration
+ * preview (preview.html), drawn with the app's widgets outside the app's shell. Built apart, the app's entry
+ * script is one file with nothing split off for the preview to share; the preview is not precached by the
+ * app's service worker and keeps a manifest of its own.
+ */
+export default defineConfig(({ mode }) => {
+  const preview = mode === 'preview'
+  return {
+    plugins: [
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: false }) as Plugin,
+      iconFontAsFile(),
+      ...(preview ? [] : [launchMarkInline(), pageHints(), pwa, manifestAtIdle()]),
+      // a .br and a .gz beside every text file, made once here and sent by the back office as the browser accepts
+      compression({
+        algorithms: ['brotliCompress', 'gzip'],
+        include: /\.(js|mjs|css|html|svg|json|webmanifest)$/,
+        threshold: 1024,
+      }),
+    ],
+    css: { postcss: { plugins: [rpx()] } },
+    // every component is written with setup (the UI kit's too): the runtime's support for data/methods/mixins
+    // options is left out of the entry script every address loads
+    define: { __VUE_OPTIONS_API__: 'false' },
+    server: {
+      proxy: { '/api': backend, '/static': backend, '/uploads': backend },
+    },
+    build: {
+      target: 'es2020',
+      cssCodeSplit: true,
+      chunkSizeWarningLimit: 600,
+      manifest: preview ? '.vite/preview-manifest.json' : true,
+      emptyOutDir: !preview,
+      rollupOptions: { input: preview ? { preview: 'preview.html' } : { main: 'index.html' } },
+    },
+    test: {
+      environment: 'happy-dom',
+      include: ['src/**/*.spec.ts'],
+      server: { deps: { inline: ['vant'] } },
+    },
+  }
 })

@@ -139,6 +139,7 @@ export const settings = {
   /** the first launch: the worker that keeps the built app for launches without the network (made by the build) */
   launch: {
     serviceWorkerUrl: '/sw.js',
+    manifestUrl: '/manifest.webmanifest',
   },
 }
 

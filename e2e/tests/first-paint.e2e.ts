@@ -165,3 +165,29 @@ test.describe('a page whose early call went wrong', () => {
     })
   }
 })
+
+test('on a first launch only the entry script, its style and the early calls are fetched before the privacy prompt shows', async ({
+  page,
+}) => {
+  await page.goto('/pages/news/news')
+  await expect(page.locator('.privacy__text')).toBeVisible()
+  const fetched = await page.evaluate(async () => {
+    type Shown = PerformanceEntry & { identifier?: string; renderTime?: number }
+    const shown = await new Promise<number>((resolve) =>
+      new PerformanceObserver((list, o) => {
+        const e = (list.getEntries() as Shown[]).find((x) => x.identifier === 'privacy-prompt')
+        if (e) {
+          o.disconnect()
+          resolve(e.renderTime || e.startTime)
+        }
+      }).observe({ type: 'element', buffered: true }),
+    )
+    const all = performance.getEntriesByType('resource').map((e) => [new URL(e.name).pathname, e.startTime] as const)
+    return { before: all.filter(([, t]) => t < shown).map(([p]) => p), all: all.map(([p]) => p) }
+  })
+  expect(fetched.before.filter((p) => !/^\/(api\/.+|assets\/main-[\w-]+\.(js|css))$/.test(p))).toEqual([])
+  expect(fetched.before.filter((p) => p.startsWith('/assets/'))).toHaveLength(2)
+  // the page's own files follow, and the page is drawn beneath the prompt
+  await expect(page.locator('.news-card-mod').first()).toBeAttached()
+  await expect.poll(() => page.locator('link[rel="manifest"]').count()).toBe(1)
+})

@@ -57,6 +57,8 @@ test('a second launch paints the shell without the network and a new build is pi
   // the worker has installed and took over the page
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
 
+  // the manifest is announced by the app once it is idle, not by the HTML
+  await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest')
   const manifest = await (await fetch(`${base}/manifest.webmanifest`)).json()
   expect(manifest).toMatchObject({ name: '松岚湾社区', display: 'standalone', start_url: '/' })
   expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))

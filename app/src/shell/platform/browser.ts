@@ -262,6 +262,23 @@ export const browserPlatform: Platform = {
         setTimeout(resolve, 1000)
       })
     },
+    afterShown(name, wait = 1000) {
+      const paint = () => this.afterPaint()
+      if (!PerformanceObserver.supportedEntryTypes?.includes('element')) return paint()
+      return new Promise<void>((resolve) => {
+        const done = () => {
+          observer.disconnect()
+          clearTimeout(timer)
+          resolve()
+        }
+        const observer = new PerformanceObserver((list) => {
+          if (list.getEntries().some((e) => (e as PerformanceEntry & { identifier?: string }).identifier === name))
+            done()
+        })
+        observer.observe({ type: 'element', buffered: true })
+        const timer = setTimeout(() => void paint().then(done), wait)
+      })
+    },
   },
   clipboard: {
     async write(text) {
@@ -358,12 +375,19 @@ export const browserPlatform: Platform = {
         handler()
       })
     },
-    keepForOffline(workerUrl) {
-      if (!('serviceWorker' in navigator)) return
-      const register = () =>
-        void navigator.serviceWorker.register(workerUrl, { scope: '/' }).catch(() => {
+    keepForOffline(workerUrl, manifestUrl) {
+      const register = () => {
+        if (!document.querySelector('link[rel="manifest"]')) {
+          const link = document.createElement('link')
+          link.rel = 'manifest'
+          link.href = manifestUrl
+          document.head.append(link)
+        }
+        if (!('serviceWorker' in navigator)) return
+        navigator.serviceWorker.register(workerUrl, { scope: '/' }).catch(() => {
           // without the worker the app still runs; it only needs the network for every launch
         })
+      }
       const whenIdle = () =>
         'requestIdleCallback' in window ? requestIdleCallback(register, { timeout: 5000 }) : setTimeout(register, 1000)
       if (document.readyState === 'complete') whenIdle()

@@ -188,6 +188,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
         return () => undefined
       },
       afterPaint: () => Promise.resolve(),
+      afterShown: () => Promise.resolve(),
     },
     clipboard: {
       async write(text) {

@@ -111,6 +111,12 @@ export interface Platform {
      * resolves after a short wait instead
      */
     afterPaint(): Promise<void>
+    /**
+     * resolves once the element marked `elementtiming="<name>"` has reached the screen (the browser's own
+     * record of it, which comes after the frame is shown, not when it is queued); where the browser keeps no
+     * such record, or nothing comes within `wait` ms, it resolves as afterPaint does
+     */
+    afterShown(name: string, wait?: number): Promise<void>
   }
   clipboard: { write(text: string): Promise<void> }
   phone: { call(number: string): void }
@@ -150,9 +156,9 @@ export interface Platform {
     /**
      * keeps the built app on the phone for launches without the network, once the first screen is up and the
      * phone has nothing else to do: installing it fetches every file of the build, which must not compete with
-     * the first screen
+     * the first screen. The web app manifest (what makes the app installable) is announced then too.
      */
-    keepForOffline(workerUrl: string): void
+    keepForOffline(workerUrl: string, manifestUrl: string): void
   }
   permissions: {
     query(name: PermissionName): Promise<PermissionState>
