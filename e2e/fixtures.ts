@@ -36,6 +36,9 @@ export async function preparePhone(page: Page, opts: AppOptions = {}) {
     },
     [system, agreed, appVersion] as const,
   )
+  // and has told the service so, as the app does once the prompt is answered (cookies ignore the port)
+  if (agreed)
+    await page.context().addCookies([{ name: 'slw_first_screen', value: 'page', domain: '127.0.0.1', path: '/' }])
 }
 
 const local = (u: URL) => u.hostname === '127.0.0.1' || u.hostname === 'localhost'

@@ -10,7 +10,7 @@ import { installPaymentMethods } from './components/payment/sandbox-method'
 import { findPage, PATHS } from './shell/pages'
 import { holdFirstPage } from './shell/page/components'
 import { platform } from './shell/platform'
-import { privacyAgreed } from './shell/privacy/agreed'
+import { firstScreen } from './shell/first-screen'
 import { settings } from './settings'
 import { createAppHistory, routeLinkClicks } from './shell/platform/history'
 import { cancelRequests, configureRequest, RequestError } from './shell/request'
@@ -62,14 +62,17 @@ routeLinkClicks(
 )
 
 installPaymentMethods()
-void launch()
-void nav.start(platform.location.pathWithQuery())
 // the first page's own files wait for the first frame, so that the frame is not held for them; on a first
 // launch, for the privacy prompt to be on the screen: what the resident must read first does not share the network
-const firstScreen = privacyAgreed.value ? platform.display.afterPaint() : platform.display.afterShown('privacy-prompt')
-holdFirstPage(firstScreen)
-// the worker and the manifest come after the first screen: installing fetches every file of the build
-void firstScreen.then(() => platform.app.keepForOffline(settings.launch.serviceWorkerUrl, settings.launch.manifestUrl))
+void launch(firstScreen())
+void nav.start(platform.location.pathWithQuery())
+holdFirstPage(firstScreen())
+// toasts and dialogs, the worker and the manifest come after the first screen: installing the worker fetches
+// every file of the build
+void firstScreen().then(() => {
+  platform.ui.prepare()
+  platform.app.keepForOffline(settings.launch.serviceWorkerUrl, settings.launch.manifestUrl)
+})
 app.mount('#app')
 // dialogs and sheets of the UI kit, whoever opens them: modal to screen readers and the keyboard
 keepFocusInModals()

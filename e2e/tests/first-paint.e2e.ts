@@ -169,7 +169,9 @@ test.describe('a page whose early call went wrong', () => {
 test('on a first launch only the entry script, its style and the early calls are fetched before the privacy prompt shows', async ({
   page,
 }) => {
-  await page.goto('/pages/news/news')
+  const res = await page.goto('/pages/news/news')
+  // the prompt is drawn alone: the HTML starts no calls of the page beneath it
+  expect(await res!.text()).not.toContain('rel="preload"')
   await expect(page.locator('.privacy__text')).toBeVisible()
   const fetched = await page.evaluate(async () => {
     type Shown = PerformanceEntry & { identifier?: string; renderTime?: number }

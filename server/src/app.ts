@@ -11,7 +11,7 @@ import helmet from 'helmet'
 import { migrate, openDatabase } from './db/index.js'
 import { BizError, CODE_FAIL, fail } from './lib/envelope.js'
 import { listCache } from './lib/list-cache.js'
-import { pageShells } from './lib/page-hints.js'
+import { firstScreenIsPage, pageShells } from './lib/page-hints.js'
 import { runSeeds } from './seed/index.js'
 import { loadSettings, type Settings } from './settings.js'
 import './types.js'
@@ -228,9 +228,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.setNotFoundHandler((req, reply) => {
     if (req.method === 'GET' && fs.existsSync(indexHtml) && !req.url.startsWith('/api/')) {
       // a page the build has hints for gets the shell that asks for its files and first calls ahead
-      const hinted = shells.forUrl(req.url)
+      // the same address is sent with or without its hints by the app's cookie: a cache keeps them apart
+      reply.header('vary', 'Accept-Encoding, Cookie')
+      const hinted = firstScreenIsPage(req.headers.cookie) ? shells.forUrl(req.url) : undefined
       if (hinted) {
-        reply.header('cache-control', 'no-cache').header('etag', hinted.etag).header('vary', 'Accept-Encoding')
+        reply.header('cache-control', 'no-cache').header('etag', hinted.etag)
         if (req.headers['if-none-match'] === hinted.etag) return reply.status(304).send()
         const { body, encoding } = hinted.encoded(req.headers['accept-encoding'])
         if (encoding) reply.header('content-encoding', encoding)

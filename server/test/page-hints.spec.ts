@@ -49,7 +49,10 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
-const get = (url: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url, headers })
+// a phone whose privacy prompt was answered: its first screen is the page
+const AGREED = { cookie: 'slw_elder=1; slw_first_screen=page' }
+const get = (url: string, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'GET', url, headers: { ...AGREED, ...headers } })
 const links = (body: string) => body.match(/<link[^>]*>/g) ?? []
 
 describe('the shell of a page address', () => {
@@ -68,6 +71,21 @@ describe('the shell of a page address', () => {
     // the rest of the shell is the build's own
     expect(res.body.replace(/<link[^>]*>/g, '')).toBe(html)
   })
+
+  it.each([
+    ['no cookie', undefined],
+    ['another value', 'slw_first_screen=prompt'],
+    ['a look-alike name', 'xslw_first_screen=page'],
+  ])(
+    'sends the plain shell to a phone whose prompt is still open (%s): it draws the prompt alone',
+    async (_, cookie) => {
+      const res = await app.inject({ method: 'GET', url: '/pages/news/news', headers: cookie ? { cookie } : {} })
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toBe(html)
+      expect(String(res.headers.vary)).toMatch(/cookie/i)
+      expect(String((await get('/pages/news/news')).headers.vary)).toMatch(/cookie/i)
+    },
+  )
 
   it('takes only service paths from the table', async () => {
     const all = links((await get('/pages/news/news')).body)

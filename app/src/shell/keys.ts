@@ -18,3 +18,12 @@ export const STORAGE_KEYS = {
   webUrl: 'webUrl',
   ispreviewImage: 'ispreviewImage',
 } as const
+
+/**
+ * Records the service reads with the app's HTML (platform.storage.setForService). FIRST_SCREEN is "page" once the
+ * privacy prompt is answered: from then on the first screen is the page itself, and the service's HTML starts the
+ * page's first calls ahead; before, the prompt is drawn alone and the HTML asks for nothing it does not need.
+ */
+export const SERVICE_KEYS = {
+  FIRST_SCREEN: 'slw_first_screen',
+} as const

@@ -17,14 +17,19 @@ export function watchNetwork(systemName: string, schedule: (fn: () => void, ms: 
   })
 }
 
-/** The launch sequence; it does not navigate: the entry page is opened by the navigator. */
-export async function launch() {
+/**
+ * The launch sequence; it does not navigate: the entry page is opened by the navigator. The configuration call
+ * is sent once `firstScreen` has settled: a browser's first request of a page costs a few milliseconds of the
+ * main thread that the first frame should not wait for, and the answer is already on its way (the HTML started it).
+ */
+export async function launch(firstScreen: Promise<unknown> = Promise.resolve()) {
   const info = platform.system()
   watchNetwork(info.platform)
   useThemeStore().getTheme()
   // the configuration loads in the background; nothing waits for it
-  useAppStore()
-    .getConfig()
+  void firstScreen
+    .catch(() => undefined)
+    .then(() => useAppStore().getConfig())
     .catch(() => undefined)
   await useUserStore()
     .getUser()

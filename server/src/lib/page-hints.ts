@@ -34,6 +34,16 @@ function shellOf(html: string): HintedShell {
 
 const CALL = /^\/[\w/]+(\?[\w=&%.,-]*)?$/
 
+/**
+ * The cookie the app sets once the privacy prompt is answered (its key SERVICE_KEYS.FIRST_SCREEN). Before, the
+ * app's first screen is the prompt alone: early calls would only share the network with the prompt's files, and
+ * the page's own calls are made once it is agreed. So only a request carrying `slw_first_screen=page` is sent
+ * the hinted shell.
+ */
+export function firstScreenIsPage(cookieHeader: string | undefined): boolean {
+  return /(?:^|;\s*)slw_first_screen=page(?:;|$)/.test(cookieHeader ?? '')
+}
+
 /** The link elements for a page's first calls. */
 export function hintLinks(calls: unknown, apiPrefix: string): string {
   if (!Array.isArray(calls)) return ''

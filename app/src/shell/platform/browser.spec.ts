@@ -14,24 +14,29 @@ vi.mock('vant/es/dialog/style', () => ({}))
 const { browserPlatform } = await import('./browser')
 const ui = browserPlatform.ui
 
-beforeEach(() => {
-  for (const f of Object.values(vant)) f.mockClear()
+beforeEach(async () => {
   ui.hideLoading()
-  vant.closeToast.mockClear()
+  await vi.dynamicImportSettled()
+  for (const f of Object.values(vant)) f.mockClear()
 })
 
 describe('the one shared toast', () => {
-  it('hiding the loading indicator after a message leaves the message up', () => {
+  it('hiding the loading indicator after a message leaves the message up', async () => {
     ui.showLoading('请稍后...')
     ui.toast('登录成功')
     ui.hideLoading()
+    await vi.dynamicImportSettled()
+    expect(vant.showToast).toHaveBeenCalledTimes(1)
     expect(vant.closeToast).not.toHaveBeenCalled()
   })
 
-  it('hiding the loading indicator still closes it while it shows, once', () => {
+  it('hiding the loading indicator still closes it while it shows, once, after it was shown', async () => {
     ui.showLoading('请稍后...')
     ui.hideLoading()
     ui.hideLoading()
+    await vi.dynamicImportSettled()
     expect(vant.closeToast).toHaveBeenCalledTimes(1)
+    // the kit is fetched with the first one: the calls still reach it in their order
+    expect(vant.showLoadingToast.mock.invocationCallOrder[0]).toBeLessThan(vant.closeToast.mock.invocationCallOrder[0]!)
   })
 })

@@ -1,7 +1,4 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
 import { announce } from './announce'
-import 'vant/es/dialog/style'
 import { settings } from '../../settings'
 import { payDispatcher } from './payment'
 import {
@@ -53,6 +50,19 @@ function system(): SystemInfo {
     statusBarHeight: 0,
     safeAreaBottom: 0,
   }
+}
+
+type KitPopups = typeof import('./kit-popups')
+let kit: Promise<KitPopups> | undefined
+
+/** The kit's toasts and dialogs, fetched once; calls made meanwhile run in their order when it has come. */
+function popups(): Promise<KitPopups> {
+  kit ??= import('./kit-popups').catch((e: unknown) => {
+    // not fetched (no network): the next toast asks again
+    kit = undefined
+    throw e
+  })
+  return kit
 }
 
 async function request(req: HttpRequest): Promise<HttpResponse> {
@@ -178,6 +188,10 @@ export const browserPlatform: Platform = {
         /* see set */
       }
     },
+    setForService: (k, v) => {
+      const secure = location.protocol === 'https:' ? '; Secure' : ''
+      document.cookie = `${encodeURIComponent(k)}=${encodeURIComponent(v)}; Path=/; Max-Age=31536000; SameSite=Lax${secure}`
+    },
   },
   network: {
     isOnline: () => navigator.onLine,
@@ -209,22 +223,33 @@ export const browserPlatform: Platform = {
       const asked = opts.duration ?? 1500
       // a loading toast stays until hidden (0); a message stays at least the floor and closes on a tap
       const floor = type === 'loading' || asked === 0 ? 0 : toastFloor
-      showToast({
-        message: text,
-        type,
-        duration: floor ? Math.max(asked, floor) : asked,
-        forbidClick: opts.icon === 'loading',
-        closeOnClick: floor > 0,
-      })
+      void popups()
+        .then((k) =>
+          k.showToast({
+            message: text,
+            type,
+            duration: floor ? Math.max(asked, floor) : asked,
+            forbidClick: opts.icon === 'loading',
+            closeOnClick: floor > 0,
+          }),
+        )
+        .catch(() => undefined)
     },
     showLoading(text = '加载中...') {
       loadingShown = true
-      showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+      void popups()
+        .then((k) => k.showLoadingToast({ message: text, forbidClick: true, duration: 0 }))
+        .catch(() => undefined)
     },
     hideLoading() {
       if (!loadingShown) return
       loadingShown = false
-      closeToast()
+      void popups()
+        .then((k) => k.closeToast())
+        .catch(() => undefined)
+    },
+    prepare() {
+      void popups().catch(() => undefined)
     },
     async modal(o) {
       const base = {
@@ -235,9 +260,10 @@ export const browserPlatform: Platform = {
         closeOnClickOverlay: false,
       }
       try {
-        if (o.showCancel === false) await showDialog(base)
+        const k = await popups()
+        if (o.showCancel === false) await k.showDialog(base)
         else
-          await showConfirmDialog({
+          await k.showConfirmDialog({
             ...base,
             cancelButtonText: o.cancelText ?? '取消',
             cancelButtonColor: o.cancelColor,

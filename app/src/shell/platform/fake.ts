@@ -36,6 +36,8 @@ export interface FakePlatformOptions {
 export interface FakePlatform extends Platform {
   /** what is in the phone's storage */
   store: Map<string, string>
+  /** the records kept for the service (cookies) */
+  forService: Map<string, string>
   toasts: { text: string; opts?: ToastOptions }[]
   /** the floor the app set with ui.setToastFloor */
   toastFloor: number
@@ -101,6 +103,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
 
   const fake: FakePlatform = {
     store: new Map(),
+    forService: new Map(),
     toasts: [],
     toastFloor: 0,
     loading: null,
@@ -146,6 +149,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       get: (k) => fake.store.get(k) ?? null,
       set: (k, v) => void fake.store.set(k, String(v)),
       remove: (k) => void fake.store.delete(k),
+      setForService: (k, v) => void fake.forService.set(k, v),
     },
     network: {
       isOnline: () => fake.online,
@@ -173,6 +177,9 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       },
       hideLoading() {
         fake.loading = null
+      },
+      prepare() {
+        // a stand-in phone draws its toasts at once
       },
       async modal(o) {
         fake.modals.push(o)

@@ -78,6 +78,11 @@ export interface Platform {
     get(key: string): string | null
     set(key: string, value: string): void
     remove(key: string): void
+    /**
+     * a small record the service reads when it sends the app's HTML (a cookie of this origin, kept a year);
+     * only for what changes how the HTML is sent, never for anything private
+     */
+    setForService(key: string, value: string): void
   }
   network: {
     isOnline(): boolean
@@ -92,6 +97,8 @@ export interface Platform {
     toast(text: string, opts?: ToastOptions): void
     showLoading(text?: string): void
     hideLoading(): void
+    /** fetches what toasts and dialogs are drawn with, so that the first one shows at once */
+    prepare(): void
     /** resolves true for confirm, false for cancel */
     modal(opts: ModalOptions): Promise<boolean>
     /**
