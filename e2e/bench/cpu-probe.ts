@@ -17,7 +17,10 @@ try {
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
   await cdp.send('Profiler.start')
   await page.goto(url + target)
-  await page.locator(process.argv[3] ?? '.privacy__text').first().waitFor()
+  await page
+    .locator(process.argv[3] ?? '.privacy__text')
+    .first()
+    .waitFor()
   await page.evaluate(() => new Promise((r) => setTimeout(r, 1500)))
   const { profile } = (await cdp.send('Profiler.stop')) as {
     profile: {
@@ -51,7 +54,11 @@ try {
       const o = c?.originalPositionFor({ line: n.callFrame.lineNumber + 1, column: n.callFrame.columnNumber })
       if (o?.source)
         key =
-          o.source.replace(/.*node_modules\//, '').replace(/.*\/src\//, 'src/') + ' ' + (n.callFrame.functionName || '') + ':' + o.line
+          o.source.replace(/.*node_modules\//, '').replace(/.*\/src\//, 'src/') +
+          ' ' +
+          (n.callFrame.functionName || '') +
+          ':' +
+          o.line
     }
     by.set(key, (by.get(key) ?? 0) + t)
   }
