@@ -8,7 +8,7 @@ import { launch } from './shell/launch'
 import { keepFocusInModals } from './shell/modal-focus'
 import { installPaymentMethods } from './components/payment/sandbox-method'
 import { findPage, PATHS } from './shell/pages'
-import { holdFirstPage } from './shell/page/components'
+import { holdFirstPage, loadPage } from './shell/page/components'
 import { platform } from './shell/platform'
 import { firstScreen } from './shell/first-screen'
 import { settings } from './settings'
@@ -71,6 +71,9 @@ holdFirstPage(firstScreen())
 // every file of the build
 void firstScreen().then(() => {
   platform.ui.prepare()
+  // under the privacy prompt the first page is not drawn; its files come meanwhile, so it shows at once when agreed
+  const first = nav.top?.route.path
+  if (first) void loadPage(first).catch(() => undefined)
   platform.app.keepForOffline(settings.launch.serviceWorkerUrl, settings.launch.manifestUrl)
 })
 app.mount('#app')

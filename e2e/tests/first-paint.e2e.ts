@@ -189,7 +189,14 @@ test('on a first launch only the entry script, its style and the early calls are
   })
   expect(fetched.before.filter((p) => !/^\/(api\/.+|assets\/main-[\w-]+\.(js|css))$/.test(p))).toEqual([])
   expect(fetched.before.filter((p) => p.startsWith('/assets/'))).toHaveLength(2)
-  // the page's own files follow, and the page is drawn beneath the prompt
-  await expect(page.locator('.news-card-mod').first()).toBeAttached()
+  // the page's own files follow while the prompt is read; agreed, the page shows
   await expect.poll(() => page.locator('link[rel="manifest"]').count()).toBe(1)
+  await expect
+    .poll(() =>
+      page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/assets\/news-/.test(e.name))),
+    )
+    .toBe(true)
+  await expect(page.locator('.page-host')).toHaveCount(0)
+  await page.getByRole('button', { name: '同意', exact: true }).click()
+  await expect(page.locator('.news-card-mod').first()).toBeVisible()
 })
