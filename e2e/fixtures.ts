@@ -26,6 +26,8 @@ export async function preparePhone(page: Page, opts: AppOptions = {}) {
   const { system = 'android', agreed = true, appVersion = '' } = opts
   await page.addInitScript(
     ([sys, ok, version]) => {
+      // a blank page between two of the app's has no storage
+      if (location.protocol === 'about:') return
       ;(window as unknown as { __SLW_DEVICE__: unknown }).__SLW_DEVICE__ = version
         ? { platform: sys, appVersion: version, installable: true }
         : { platform: sys }
@@ -63,7 +65,9 @@ export async function loginAs(page: Page, account = 'zhangsan', password = '1234
   const res = await page.request.post('/api/login/account', { data: { scene: 1, account, password, terminal: 3 } })
   const body = await res.json()
   expect(body.code, body.msg).toBe(1)
-  await page.addInitScript((token) => localStorage.setItem('slw:TOKEN', JSON.stringify(token)), body.data.token)
+  await page.addInitScript((token) => {
+    if (location.protocol !== 'about:') localStorage.setItem('slw:TOKEN', JSON.stringify(token))
+  }, body.data.token)
   return body.data.token as string
 }
 

@@ -99,6 +99,8 @@ const PAGES: PageCase[] = [
 const served = (u: URL) => u.pathname.startsWith('/api/') && u.pathname !== '/api/index/config'
 
 async function withFault(page: Page, fault: Fault) {
+  // the page of the last fault goes first: its calls still held must not be counted under this one
+  await page.goto('about:blank')
   await page.unrouteAll({ behavior: 'ignoreErrors' })
   await page.route(served, fault)
 }

@@ -131,6 +131,23 @@ test('a place: pictures, address, recommendations, 暂未录入电话 and the ma
   await expect(top(phone).getByRole('heading', { name: '便民修鞋配钥匙' })).toBeVisible()
 })
 
+/**
+ * The page's own files load once the first frame is drawn, and frames wait for the stopped clock: it is moved on a
+ * frame at a time until the home page's files are in (on a busy machine they may come a few frames later), and
+ * no further: the update prompt's second starts when the page is up.
+ */
+async function drawHome(page: Page) {
+  const host = page.locator('[data-page="pages/index/index"]')
+  await expect
+    .poll(async () => {
+      if ((await host.count()) === 1 && (await host.locator('.page-loading').count()) === 0) return true
+      await page.clock.runFor(16)
+      return false
+    })
+    .toBe(true)
+  await expect(page.locator('.w-nav').getByText('一刻钟服务圈', { exact: true })).toBeVisible()
+}
+
 test('the update prompt opens 1 s after the home page loads on an older Android app; 暂不更新 closes it', async ({
   page,
 }) => {
@@ -140,9 +157,7 @@ test('the update prompt opens 1 s after the home page loads on an older Android 
   const downloads: string[] = []
   page.on('request', (r) => r.url().includes('/static/app/') && downloads.push(r.url()))
   await page.goto('/')
-  // the page's own files load once the first frame is drawn, and frames wait for the stopped clock
-  await page.clock.runFor(16)
-  await expect(page.locator('.w-nav').getByText('一刻钟服务圈', { exact: true })).toBeVisible()
+  await drawHome(page)
   const prompt = page.getByText('发现新版本V1.0.2,升级后体验更顺畅')
   await page.clock.runFor(900)
   await expect(prompt).toBeHidden()
@@ -166,8 +181,7 @@ for (const [name, opts] of [
     await page.clock.pauseAt(Date.now() + 1000)
     await preparePhone(page, opts)
     await page.goto('/')
-    await page.clock.runFor(16)
-    await expect(page.locator('.w-nav').getByText('一刻钟服务圈', { exact: true })).toBeVisible()
+    await drawHome(page)
     await page.clock.runFor(5000)
     await expect(page.locator('.w-nav')).toBeVisible()
     await expect(page.getByText(/发现新版本/)).toBeHidden()
@@ -231,6 +245,8 @@ for (const path of ['/packages/pages/transference/index', '/packages/pages/shop/
     phone.on('pageerror', (e) => errors.push(e.message))
     for (const [name, fault] of Object.entries(FAULTS)) {
       let calls = 0
+      // the page of the last fault goes first: its calls still held must not reach this fault's count
+      await phone.goto('about:blank')
       await phone.unrouteAll({ behavior: 'ignoreErrors' })
       await phone.route('**/api/government_service_circle/**', (r) => {
         calls++
