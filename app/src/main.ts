@@ -64,7 +64,7 @@ routeLinkClicks(
 installPaymentMethods()
 // the first page's own files wait for the first frame, so that the frame is not held for them; on a first
 // launch, for the privacy prompt to be on the screen: what the resident must read first does not share the network
-void launch()
+void launch(firstScreen())
 void nav.start(platform.location.pathWithQuery())
 holdFirstPage(firstScreen())
 // toasts and dialogs, the worker and the manifest come after the first screen: installing the worker fetches
