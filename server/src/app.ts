@@ -155,11 +155,16 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(
     async (api) => {
       // the validator turns "Infinity" and "1e999" into numbers and then skips their range checks;
-      // no field of any call takes a non-finite number
-      api.addHook('preHandler', async (req) => {
-        const q = req.query as Record<string, unknown> | undefined
-        if (q && (hasNonFinite(q.page_no) || hasNonFinite(q.page_size))) fail(PAGING_TEXT)
-        if (hasNonFinite(q) || hasNonFinite(req.body)) fail('请求参数有误')
+      // no field of any call takes a non-finite number (a callback hook: every call passes here)
+      api.addHook('preHandler', (req, _reply, done) => {
+        try {
+          const q = req.query as Record<string, unknown> | undefined
+          if (q && (hasNonFinite(q.page_no) || hasNonFinite(q.page_size))) fail(PAGING_TEXT)
+          if (hasNonFinite(q) || hasNonFinite(req.body)) fail('请求参数有误')
+        } catch (err) {
+          return done(err as Error)
+        }
+        done()
       })
       for (const file of fs.readdirSync(routesDir).sort()) {
         if (!/\.ts$|\.js$/.test(file) || /\.(spec|test)\./.test(file) || file.endsWith('.d.ts')) continue
