@@ -222,10 +222,15 @@ interface Load {
   errors: number
 }
 
+/** As many as one address answers (ten connections, 4 s). */
+function most(url: string, headers: Record<string, string> = {}) {
+  return autocannon({ url, headers, connections: 10, duration: 4 })
+}
+
 /** A fixed rate for a bounded time, then as many as it answers (ten connections), against one address. */
 async function load(url: string, rate: number, headers: Record<string, string> = {}): Promise<Load> {
   const fixed = await autocannon({ url, headers, connections: 20, overallRate: rate, duration: 8 })
-  const max = await autocannon({ url, headers, connections: 10, duration: 4 })
+  const max = await most(url, headers)
   return {
     p50: fixed.latency.p50,
     p99: fixed.latency.p99,
@@ -260,14 +265,27 @@ const CALLS: readonly (readonly [string, string, number, Record<string, string>?
  * `BENCH_ROUNDS=filled` skips the demo round.
  */
 export async function loadRounds(url: string, bareUrl: string, dataDir: string) {
+  const bareRows = `${bareUrl}/api/bare/rows`
   const measure = async (title: string) => {
     // the bare endpoint again in each round, so both stand on the same machine load
-    const bareLoad = await load(`${bareUrl}/api/bare/rows`, 2000)
+    const bareLoad = await load(bareRows, 2000)
     console.log(`\n后台负载：${title}（固定速率 8 s，p50/p99；随后 10 个连接 4 s 的最大吞吐）`)
-    const out: string[][] = [['对照：Fastify + SQLite 十行', '2000', ...loadCells(bareLoad, bareLoad)]]
-    for (const [name, path_, rate, headers] of CALLS)
-      out.push([name, String(rate), ...loadCells(await load(`${url}${path_}`, rate, headers), bareLoad)])
+    const rows: [string, number, Load, number][] = []
+    // the bare endpoint's most moves by a third from one minute to the next on a shared machine: it is measured
+    // again right after each call, and each call is compared with the mean of the bare runs just before and after it
+    const bares = [bareLoad.rps]
+    for (const [name, path_, rate, headers] of CALLS) {
+      const l = await load(`${url}${path_}`, rate, headers)
+      const after = (await most(bareRows)).requests.average
+      rows.push([name, rate, l, (bares.at(-1)! + after) / 2])
+      bares.push(after)
+    }
+    const mean = bares.reduce((a, b) => a + b, 0) / bares.length
+    const out: string[][] = [['对照：Fastify + SQLite 十行', '2000', ...loadCells({ ...bareLoad, rps: mean }, mean)]]
+    for (const [name, rate, l, bare] of rows) out.push([name, String(rate), ...loadCells(l, bare)])
     table(['调用', '请求/秒', 'p50', 'p99', '最大吞吐', '吞吐/对照', '错误'], out)
+    const [lo, hi] = [Math.min(...bares), Math.max(...bares)].map(Math.round)
+    console.log(`对照的最大吞吐：均值 ${Math.round(mean)}/s，${lo}–${hi}/s；每个调用与其前后两次对照的均值相比`)
   }
   // a fresh process compiles its code on the first few thousand requests of each call: that start is not what a
   // server running for days answers, so each call is loaded once unrecorded (before the fill: what a write
@@ -393,8 +411,8 @@ async function main() {
   }
 }
 
-function loadCells(l: Load, bare: Load): string[] {
-  return [`${l.p50} ms`, `${l.p99} ms`, `${Math.round(l.rps)}/s`, `${(l.rps / bare.rps).toFixed(2)}×`, String(l.errors)]
+function loadCells(l: Load, bareRps: number): string[] {
+  return [`${l.p50} ms`, `${l.p99} ms`, `${Math.round(l.rps)}/s`, `${(l.rps / bareRps).toFixed(2)}×`, String(l.errors)]
 }
 
 // run only as the script itself: bench/lighthouse.ts imports the pieces above

@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static'
 import helmet from 'helmet'
 import { migrate, openDatabase } from './db/index.js'
 import { BizError, CODE_FAIL, fail } from './lib/envelope.js'
+import { answerCache, type Mark } from './lib/answer-cache.js'
 import { listCache } from './lib/list-cache.js'
 import { firstScreenIsPage, pageShells } from './lib/page-hints.js'
 import { runSeeds } from './seed/index.js'
@@ -73,8 +74,17 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   if (opts.seed !== false) await runSeeds(app)
 
-  // counts and page marks of the lists in use are worked out again soon after a write, off the request path
-  const warmer = setInterval(() => listCache(sqlite).warm(), settings.listWarmMs)
+  // soon after a write (of this process, or a commit of another one: the admin command, a bulk import) the
+  // counts and page marks of the lists in use are worked out again, then the kept answers in use, off the
+  // request path: the first requests after a write find them ready instead of queueing behind them
+  const answers = answerCache(sqlite)
+  let round: Promise<void> | null = null
+  const warmer = setInterval(() => {
+    round ??= listCache(sqlite)
+      .warm()
+      .then(() => answers.warm())
+      .finally(() => (round = null))
+  }, settings.listWarmMs)
   warmer.unref()
   app.addHook('onClose', async () => clearInterval(warmer))
 
@@ -89,12 +99,22 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
 
   // the security headers are the same on every answer until the office changes the sites the web page may
-  // frame (console or admin command, possibly another process): the stored list is read on each request (one
-  // row by key) and the headers worked out again only when it changed
+  // frame (console or admin command, possibly another process). Each request reads the database's mark once
+  // (kept answers use the same reading); the stored list is read again only when the mark moved, and the
+  // headers worked out again only when the list changed
   const readOrigins = sqlite.prepare('SELECT value FROM app_config WHERE key = ?')
   let originsText: string | undefined
+  let originsAt: Mark | null = null
   let headers: Record<string, string> = {}
-  app.addHook('onRequest', (_req, reply, done) => {
+  app.decorateRequest('dataMark', null)
+  app.addHook('onRequest', (req, reply, done) => {
+    const mark = answers.read()
+    req.dataMark = mark
+    if (originsAt && originsAt.c === mark.c && originsAt.v === mark.v) {
+      reply.headers(headers)
+      return done()
+    }
+    originsAt = mark
     const text = (readOrigins.get(WEB_ORIGINS_KEY) as { value: string } | undefined)?.value ?? ''
     if (text !== originsText) {
       let stored: unknown = []
@@ -135,11 +155,16 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(
     async (api) => {
       // the validator turns "Infinity" and "1e999" into numbers and then skips their range checks;
-      // no field of any call takes a non-finite number
-      api.addHook('preHandler', async (req) => {
-        const q = req.query as Record<string, unknown> | undefined
-        if (q && (hasNonFinite(q.page_no) || hasNonFinite(q.page_size))) fail(PAGING_TEXT)
-        if (hasNonFinite(q) || hasNonFinite(req.body)) fail('请求参数有误')
+      // no field of any call takes a non-finite number (a callback hook: every call passes here)
+      api.addHook('preHandler', (req, _reply, done) => {
+        try {
+          const q = req.query as Record<string, unknown> | undefined
+          if (q && (hasNonFinite(q.page_no) || hasNonFinite(q.page_size))) fail(PAGING_TEXT)
+          if (hasNonFinite(q) || hasNonFinite(req.body)) fail('请求参数有误')
+        } catch (err) {
+          return done(err as Error)
+        }
+        done()
       })
       for (const file of fs.readdirSync(routesDir).sort()) {
         if (!/\.ts$|\.js$/.test(file) || /\.(spec|test)\./.test(file) || file.endsWith('.d.ts')) continue

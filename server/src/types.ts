@@ -1,4 +1,5 @@
 import type { Db, Sqlite } from './db/index.js'
+import type { Mark } from './lib/answer-cache.js'
 import type { Settings } from './settings.js'
 
 declare module 'fastify' {
@@ -8,5 +9,9 @@ declare module 'fastify' {
     settings: Settings
     /** every route as registered (method and full path), for the tests that walk them all */
     routeTable: { method: string; url: string }[]
+  }
+  interface FastifyRequest {
+    /** the database's mark, read once when the request came in (see lib/answer-cache.ts) */
+    dataMark: Mark | null
   }
 }

@@ -5,9 +5,9 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import zlib from 'node:zlib'
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { keptEncoding } from '../src/lib/answer-cache.js'
-import { listCache } from '../src/lib/list-cache.js'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { AnswerCache, answerCache, keptEncoding } from '../src/lib/answer-cache.js'
+import { listCache, type ListQuery } from '../src/lib/list-cache.js'
 import { likePattern, listArticles } from '../src/news/query.js'
 import { ArticleViews } from '../src/news/clicks.js'
 import { buildTestApp, call, tokenFor, type TestApp } from './helpers.js'
@@ -302,5 +302,138 @@ describe('kept answers', () => {
     const after = await t.app.inject({ url, headers: { 'accept-encoding': 'br' } })
     const body = JSON.parse(zlib.brotliDecompressSync(after.rawPayload).toString())
     expect(body.data.count).toBe(plain.json().data.count - 1)
+  })
+})
+
+describe('after a write of another connection', () => {
+  /** a write as the admin command or a bulk import makes it: another connection, committed */
+  function elsewhere(sql: string, ...args: unknown[]) {
+    const other = new Database(path.join(data, 'songlanwan.sqlite'))
+    try {
+      other.prepare(sql).run(...args)
+    } finally {
+      other.close()
+    }
+  }
+  // one goods row the tests below rename
+  const goodsId = () => (t.app.sqlite.prepare('SELECT MAX(id) AS id FROM idle_goods').get() as { id: number }).id
+  /** renames a goods (by default the last one) from another connection */
+  const renamed = (id = goodsId()) => elsewhere("UPDATE idle_goods SET name = name || '·' WHERE id = ?", id)
+  const inTenMinutes = () => vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 10 * 60_000)
+  afterEach(() => vi.restoreAllMocks())
+
+  it('a kept answer is never served past it, and the answers in use are worked out again ahead, compressed too', async () => {
+    const cache = new AnswerCache(t.app.sqlite)
+    let runs = 0
+    const name = () => {
+      runs++
+      return (
+        t.app.sqlite.prepare('SELECT name FROM idle_goods WHERE id = (SELECT MAX(id) FROM idle_goods)').get() as {
+          name: string
+        }
+      ).name
+    }
+    const read = (encoding: 'br' | null = null) => {
+      const a = cache.answer('newest', name, encoding)
+      return JSON.parse((encoding ? zlib.brotliDecompressSync(a.packed!) : a.body).toString()).data as string
+    }
+    const first = read('br')
+    expect([read(), read('br'), runs]).toEqual([first, first, 1])
+
+    renamed()
+    // the very next request sees it, worked out on its own path
+    expect([read(), runs]).toEqual([`${first}·`, 2])
+
+    // the timer's round works it out (and its brotli variant) before anyone asks, even when it was last
+    // read long before the write (a bulk write that took minutes)
+    inTenMinutes()
+    renamed()
+    await cache.warm()
+    expect(runs).toBe(3)
+    expect([read('br'), read(), runs]).toEqual([`${first}··`, `${first}··`, 3])
+
+    // worked out ahead and read since: ahead again after the next write; once nobody read it, left to a request
+    renamed()
+    await cache.warm()
+    expect(runs).toBe(4)
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 20 * 60_000)
+    renamed()
+    await cache.warm()
+    expect(runs).toBe(4)
+    expect([read(), runs]).toEqual([`${first}····`, 5])
+  })
+
+  it('a request that read the mark before a newer one gets an answer of its own, never one kept for the newer', () => {
+    const cache = new AnswerCache(t.app.sqlite)
+    let runs = 0
+    const compute = () => ++runs
+    const before = cache.read()
+    renamed()
+    const now = cache.read()
+    expect(cache.answer('k', compute, null, now).body.toString()).toContain('"data":1')
+    // the late one is answered at its own mark; the kept answer of the newer mark stays
+    expect(cache.answer('k', compute, null, before).body.toString()).toContain('"data":2')
+    expect(cache.answer('k', compute, null, now).body.toString()).toContain('"data":1')
+    expect(cache.answer('k', compute).body.toString()).toContain('"data":1')
+  })
+
+  it('counts of a list read before a long bulk write are worked out again ahead, once', async () => {
+    const cache = listCache(t.app.sqlite)
+    let counted = 0
+    t.app.sqlite.function('counted_probe', () => (counted++, 1))
+    const list: ListQuery = {
+      table: 'idle_goods',
+      from: 'FROM idle_goods p WHERE p.is_deleted = 0',
+      args: [],
+      order: ['p.create_time', 'p.id'],
+      key: 'probe',
+      count: { from: 'FROM (SELECT 1 WHERE counted_probe())', args: [] },
+    }
+    expect([cache.count(list), counted]).toEqual([1, 1])
+    inTenMinutes()
+    renamed()
+    await cache.warm()
+    expect(counted).toBe(2)
+    expect([cache.count(list), counted]).toEqual([1, 2])
+    // read since: ahead again; worked out ahead and never read: left to the request that needs it
+    renamed()
+    await cache.warm()
+    expect(counted).toBe(3)
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 20 * 60_000)
+    renamed()
+    await cache.warm()
+    expect(counted).toBe(3)
+    expect([cache.count(list), counted]).toEqual([1, 4])
+  })
+
+  it('the server answers the lists and the home page as they stand, plain and compressed, before and after its timer', async () => {
+    const urls = ['/api/idle_goods/lists?page_no=1&page_size=10', '/api/index/index']
+    const get = async (url: string, br: boolean) => {
+      const res = await t.app.inject({ url, headers: br ? { 'accept-encoding': 'br' } : {} })
+      return JSON.parse((br ? zlib.brotliDecompressSync(res.rawPayload) : res.rawPayload).toString())
+    }
+    const newest = async (br: boolean) => (await get(urls[0]!, br)).data.lists[0].name as string
+    for (const url of urls) for (const br of [false, true]) await get(url, br)
+    const first = (await get(urls[0]!, true)).data.lists[0]
+    const was = first.name as string
+    renamed(first.id)
+    expect([await newest(false), await newest(true)]).toEqual([`${was}·`, `${was}·`])
+    renamed(first.id)
+    // as the server's timer does: lists, then answers
+    await listCache(t.app.sqlite).warm()
+    await answerCache(t.app.sqlite).warm()
+    expect(answerCache(t.app.sqlite).ready).toBeGreaterThanOrEqual(urls.length)
+    expect([await newest(true), await newest(false)]).toEqual([`${was}··`, `${was}··`])
+    // the home page follows an article shown by another connection
+    const home = await get(urls[1]!, true)
+    const cate = home.data.article_cate[0]
+    elsewhere(
+      "INSERT INTO article (cid, title, abstract, is_show, create_time) VALUES (?, '另一进程写入的通知', '', 1, '2099-01-01 00:00:00')",
+      cate.id,
+    )
+    const after = await get(urls[1]!, true)
+    expect(after.data.article_cate.find((c: { id: number }) => c.id === cate.id).newest_article.title).toBe(
+      '另一进程写入的通知',
+    )
   })
 })

@@ -82,6 +82,9 @@ export function registerPostResource<Q extends Record<string, unknown>, F extend
   app.get(
     r.paths.lists,
     {
+      // the kept answer carries its encoding itself
+      compress: false,
+      decompress: false,
       schema: {
         querystring: { type: 'object', properties: { ...pageQuery, ...r.listQuery } },
         response: replies,

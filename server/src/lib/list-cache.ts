@@ -19,6 +19,8 @@ export const SMALL = 1000
 const MAX_LISTS = 2000
 /** lists read within this time are worked out again after a write */
 const WARM_WITHIN_MS = 60_000
+/** at most this many lists are worked out ahead after one write, the most recently read first */
+const MAX_WARM = 200
 
 export interface ListQuery {
   /** the table whose data_version guards the cached figures */
@@ -41,6 +43,8 @@ interface Entry {
   version: number
   /** when a request last read it (ms); only lists in use are worked out again after a write */
   used: number
+  /** a request read it at this version: it is worked out ahead after the next write, however long ago */
+  read: boolean
   count?: number
   /** marks[j] holds the keys of row j*MARK - 1 (0-based), for j >= 1; marks[0] is unused */
   marks: Key[]
@@ -78,10 +82,13 @@ export class ListCache {
     let e = this.entries.get(id)
     if (!e || e.version !== version || version < 0) {
       if (this.entries.size >= MAX_LISTS) this.entries.clear()
-      e = { list, version, used: e?.used ?? 0, marks: [], complete: false }
+      e = { list, version, used: e?.used ?? 0, read: false, marks: [], complete: false }
       this.entries.set(id, e)
     }
-    if (used) e.used = Date.now()
+    if (used) {
+      e.used = Date.now()
+      e.read = true
+    }
     return e
   }
 
@@ -162,28 +169,34 @@ export class ListCache {
     ) as T[]
   }
 
-  private warming = false
+  private warming: Promise<void> | null = null
 
   /**
-   * Works out again, off the request path, the counts and page marks of the lists read in the last
-   * minute whose table changed since (a write of this process or of another one), one query per turn of
-   * the event loop, so that the first request after a write finds them ready. A request that comes first
-   * works them out itself, as it always may.
+   * Works out again, off the request path, the counts and page marks of the lists whose table changed since
+   * (a write of this process or of another one) and that a request read at the version before, or within the
+   * last minute, one query per turn of the event loop, so that the first request after a write finds them
+   * ready, even after a bulk write that took longer than a minute. A request that comes first works them
+   * out itself, as it always may. Resolves when the round is over.
    */
-  warm() {
-    if (this.warming || !this.sqlite.open) return
+  warm(): Promise<void> {
+    if (this.warming) return this.warming
+    if (!this.sqlite.open) return Promise.resolve()
     const now = Date.now()
     const versions = new Map<string, number>()
-    const todo: { list: ListQuery; version: number; marks: number; ids: boolean }[] = []
+    const stale: { e: Entry; version: number }[] = []
     for (const e of this.entries.values()) {
-      if (now - e.used > WARM_WITHIN_MS) continue
+      if (!e.read && now - e.used > WARM_WITHIN_MS) continue
       let v = versions.get(e.list.table)
       if (v === undefined) versions.set(e.list.table, (v = this.version(e.list.table)))
-      if (v !== e.version && v >= 0)
-        todo.push({ list: e.list, version: v, marks: e.marks.length - 1, ids: e.ids !== undefined })
+      if (v !== e.version && v >= 0) stale.push({ e, version: v })
     }
-    if (todo.length === 0) return
-    this.warming = true
+    if (stale.length === 0) return Promise.resolve()
+    const todo = stale
+      .sort((a, b) => b.e.used - a.e.used)
+      .slice(0, MAX_WARM)
+      .map(({ e, version }) => ({ list: e.list, version, marks: e.marks.length - 1, ids: e.ids !== undefined }))
+    let resolve!: () => void
+    this.warming = new Promise<void>((r) => (resolve = r))
     const steps: { table: string; version: number; run: () => void }[] = []
     for (const t of todo) {
       const e = () => this.entry(t.list, t.version, false)
@@ -204,9 +217,11 @@ export class ListCache {
       } catch {
         // a request that needs the figure works it out and meets the error itself
       }
-      this.warming = false
+      this.warming = null
+      resolve()
     }
     setImmediate(next)
+    return this.warming
   }
 }
 

@@ -73,6 +73,9 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { cid?: number | string; keyword?: string; page_no: number; page_size: number } }>(
     '/article/lists',
     {
+      // the kept answer carries its encoding itself
+      compress: false,
+      decompress: false,
       schema: {
         querystring: {
           type: 'object',
