@@ -222,7 +222,8 @@ test('post an idle good with two pictures, one retried, get it approved, edit it
 })
 
 test('a large phone photo is shrunk before upload and goes through', async ({ phone }) => {
-  await loginAs(phone)
+  // a resident of its own: other tests upload pictures at the same time
+  const { account } = await loginAsNewResident(phone)
   await phone.goto('/packages/pages/release/index')
   await expect(top(phone).getByText('物品图片')).toBeVisible()
   // a 4032x3024 noisy JPEG of well over 10 MB, made in the page like a camera would
@@ -246,7 +247,8 @@ test('a large phone photo is shrunk before upload and goes through', async ({ ph
   expect(size).toBeGreaterThan(10 * 1024 * 1024)
   await expect(top(phone).locator('[data-status="done"]')).toHaveCount(1, { timeout: 30_000 })
   const stored = query<{ size: number; width: number; height: number }>(
-    'SELECT size, width, height FROM uploads ORDER BY id DESC LIMIT 1',
+    'SELECT p.size, p.width, p.height FROM uploads p JOIN users u ON u.id = p.user_id WHERE u.account = ? ORDER BY p.id DESC LIMIT 1',
+    account,
   )[0]!
   expect(Math.max(stored.width, stored.height)).toBe(2048)
   expect(stored.size).toBeLessThan(10 * 1024 * 1024)
