@@ -92,3 +92,11 @@ export const FAULTS: [string, (r: Route) => Promise<void>][] = [
   ['network failure', (r) => r.abort('connectionreset')],
   ['no answer', () => new Promise<void>(() => {})],
 ]
+
+/**
+ * Waits for the frame in which the rich-text editor puts the caret back after a toolbar button: typed before it,
+ * the first letters land where the caret was and the rest before them.
+ */
+export function editorFrame(page: Page): Promise<unknown> {
+  return page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))))
+}

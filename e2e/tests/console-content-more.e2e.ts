@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { consoleLogin, consoleViolations, DESKTOP, FAULTS, openPhone, unique } from '../console.js'
+import { consoleLogin, consoleViolations, DESKTOP, editorFrame, FAULTS, openPhone, unique } from '../console.js'
 import { expect, loginAsNewResident, query, shot, test, topPage } from '../fixtures.js'
 import { png } from '../pictures.js'
 
@@ -76,8 +76,12 @@ test('an editor publishes an activity and residents find it in the app’s activ
   const body = form.getByRole('textbox', { name: '活动介绍' })
   await body.click()
   await page.keyboard.type('带上一本')
+  await expect(body).toContainText('带上一本')
   await form.getByRole('button', { name: '加粗' }).click()
+  await expect(form.getByRole('button', { name: '加粗' })).toHaveAttribute('aria-pressed', 'true')
+  await editorFrame(page)
   await page.keyboard.type('想推荐的书')
+  await expect(body.locator('strong')).toHaveText('想推荐的书')
   await form.locator('.el-drawer__body').evaluate((el) => el.scrollTo(0, 0))
   await shot(page, 'console-activity-form')
   // an end before the start is told, and nothing is lost

@@ -1,6 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { consoleLogin, DESKTOP, FAULTS, openPhone, STAFF, unique } from '../console.js'
+import { consoleLogin, DESKTOP, editorFrame, FAULTS, openPhone, STAFF, unique } from '../console.js'
 import { expect, loginAs, query, shot, test, topPage } from '../fixtures.js'
 import { png } from '../pictures.js'
 
@@ -162,15 +162,13 @@ test('an editor publishes an article with a picture and it opens in the app’s 
   // later, and a format switched before that lands on the wrong letters
   await page.keyboard.type('本周六上午9点起，3栋电梯进行年度检验，')
   await expect(body).toContainText('年度检验，')
-  // the editor puts the caret back a frame after a format button: typing waits for that frame
-  const nextFrame = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))))
   await drawer.getByRole('button', { name: '加粗' }).click()
   await expect(drawer.getByRole('button', { name: '加粗' })).toHaveAttribute('aria-pressed', 'true')
-  await nextFrame()
+  await editorFrame(page)
   await page.keyboard.type('请走楼梯')
   await expect(body.locator('strong')).toHaveText('请走楼梯')
   await drawer.getByRole('button', { name: '加粗' }).click()
-  await nextFrame()
+  await editorFrame(page)
   await page.keyboard.type('。')
   await expect(body).toContainText('请走楼梯。')
   const picture = page.waitForEvent('filechooser')
