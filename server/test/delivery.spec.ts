@@ -4,7 +4,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app.js'
+import { buildTestApp, type TestApp } from './helpers.js'
 
 // a built app as the build leaves it: each text file with its .br and .gz beside it
 const html = `<!doctype html><html><head><title>松岚湾社区</title></head><body>${'<p>shell</p>'.repeat(200)}</body></html>`
@@ -12,6 +12,7 @@ const js = `console.log(${JSON.stringify('x'.repeat(4000))})`
 
 let app: FastifyInstance
 let dir: string
+let server: TestApp
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'slw-delivery-'))
@@ -24,20 +25,12 @@ beforeAll(async () => {
   }
   put('index.html', html)
   put('assets/index-abc123.js', js)
-  app = await buildApp({
-    settings: {
-      dataDir: dir,
-      dbFile: path.join(dir, 'test.sqlite'),
-      uploadDir: path.join(dir, 'uploads'),
-      appDist: dist,
-      publicUrl: 'http://test.local',
-    },
-  })
-  await app.ready()
+  server = await buildTestApp({ settings: { appDist: dist } })
+  app = server.app
 })
 
 afterAll(async () => {
-  await app.close()
+  await server.close()
   fs.rmSync(dir, { recursive: true, force: true })
 })
 

@@ -4,7 +4,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app.js'
+import { buildTestApp, type TestApp } from './helpers.js'
 
 // the shell as the build leaves it, and the build's table of what each page address asks for ahead
 const html = `<!doctype html><html><head><title>松岚湾社区</title><script type="module" src="/assets/index-e1.js"></script></head><body>${'<p>shell</p>'.repeat(100)}</body></html>`
@@ -24,6 +24,7 @@ const table = {
 let app: FastifyInstance
 let dir: string
 let dist: string
+let server: TestApp
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'slw-hints-'))
@@ -32,20 +33,12 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'index.html'), html)
   fs.writeFileSync(path.join(dist, 'index.html.br'), zlib.brotliCompressSync(html))
   fs.writeFileSync(path.join(dist, '.vite', 'page-hints.json'), JSON.stringify(table))
-  app = await buildApp({
-    settings: {
-      dataDir: dir,
-      dbFile: path.join(dir, 'test.sqlite'),
-      uploadDir: path.join(dir, 'uploads'),
-      appDist: dist,
-      publicUrl: 'http://test.local',
-    },
-  })
-  await app.ready()
+  server = await buildTestApp({ settings: { appDist: dist } })
+  app = server.app
 })
 
 afterAll(async () => {
-  await app.close()
+  await server.close()
   fs.rmSync(dir, { recursive: true, force: true })
 })
 

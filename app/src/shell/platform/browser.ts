@@ -290,7 +290,8 @@ export const browserPlatform: Platform = {
     },
     afterShown(name, wait = 1000) {
       const paint = () => this.afterPaint()
-      if (!PerformanceObserver.supportedEntryTypes?.includes('element')) return paint()
+      if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('element'))
+        return paint()
       return new Promise<void>((resolve) => {
         const done = () => {
           observer.disconnect()
