@@ -406,6 +406,51 @@ describe('after a write of another connection', () => {
     expect([cache.count(list), counted]).toEqual([1, 4])
   })
 
+  it('a deep page asked for before a bulk write that lengthened its list is worked out ahead as far as it reaches', async () => {
+    const cache = listCache(t.app.sqlite)
+    let visited = 0
+    t.app.sqlite.function('visited_probe', () => (visited++, 1))
+    const list: ListQuery = {
+      table: 'idle_goods',
+      from: "FROM idle_goods p WHERE p.name LIKE '深页%' AND visited_probe()",
+      args: [],
+      order: ['p.create_time', 'p.id'],
+      key: 'deep-probe',
+    }
+    const offset = 1150
+    // asked for while the list was empty: past its end
+    expect(cache.page(list, 'p.id', offset, 10)).toEqual([])
+    inTenMinutes()
+    elsewhere(
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 1399)
+       INSERT INTO idle_goods (user_id, cid, name, status, audit_status, create_time, update_time, audit_time)
+       SELECT (SELECT id FROM users WHERE account = 'zhangsan'), ?, '深页' || i, 1, 1,
+         datetime('2024-01-01', '+' || i || ' minutes'), '2024-01-01', '2024-01-01' FROM n`,
+      cateId,
+    )
+    await cache.warm()
+    const expected = t.app.sqlite
+      .prepare(
+        "SELECT p.id FROM idle_goods p WHERE p.name LIKE '深页%' ORDER BY p.create_time DESC, p.id DESC LIMIT 10 OFFSET ?",
+      )
+      .all(offset)
+    visited = 0
+    // one query on the request path, which walks the list's rows at most once: the marks before the page
+    // were found ahead (else each of them is one more walk)
+    expect(cache.page(list, 'p.id', offset, 10)).toEqual(expected)
+    expect(visited).toBeLessThanOrEqual(1400)
+    // a list never read past its first page gets only its count worked out ahead
+    let walked = 0
+    t.app.sqlite.function('walked_probe', () => (walked++, 1))
+    const shallow = { ...list, from: list.from.replace('visited_probe', 'walked_probe'), key: 'deep-probe-shallow' }
+    expect(cache.page(shallow, 'p.id', 0, 10)).toHaveLength(10)
+    walked = 0
+    elsewhere("UPDATE idle_goods SET name = name || '·' WHERE name = '深页0'")
+    await cache.warm()
+    expect(walked).toBeLessThanOrEqual(1400)
+    t.app.sqlite.prepare("DELETE FROM idle_goods WHERE name LIKE '深页%'").run()
+  })
+
   it('the server answers the lists and the home page as they stand, plain and compressed, before and after its timer', async () => {
     const urls = ['/api/idle_goods/lists?page_no=1&page_size=10', '/api/index/index']
     const get = async (url: string, br: boolean) => {

@@ -71,7 +71,7 @@ export function registerPostResource<Q extends Record<string, unknown>, F extend
     }
     const version = cache.version(table)
     const count = cache.count(list, version)
-    const rows = offset < count ? cache.page<Row>(list, r.cardColumns, offset, page_size, version) : []
+    const rows = cache.page<Row>(list, r.cardColumns, offset, page_size, version)
     const lists = rows.map((row) => {
       const c = r.card(row)
       return Object.fromEntries(r.listFields.map((f) => [f, c[f]]))

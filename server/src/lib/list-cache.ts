@@ -45,6 +45,8 @@ interface Entry {
   used: number
   /** a request read it at this version: it is worked out ahead after the next write, however long ago */
   read: boolean
+  /** the deepest row a request asked for, at any version: its marks are worked out ahead after a write */
+  reach: number
   count?: number
   /** marks[j] holds the keys of row j*MARK - 1 (0-based), for j >= 1; marks[0] is unused */
   marks: Key[]
@@ -82,7 +84,7 @@ export class ListCache {
     let e = this.entries.get(id)
     if (!e || e.version !== version || version < 0) {
       if (this.entries.size >= MAX_LISTS) this.entries.clear()
-      e = { list, version, used: e?.used ?? 0, read: false, marks: [], complete: false }
+      e = { list, version, used: e?.used ?? 0, read: false, reach: e?.reach ?? 0, marks: [], complete: false }
       this.entries.set(id, e)
     }
     if (used) {
@@ -133,13 +135,21 @@ export class ListCache {
 
   /**
    * One page of rows: `select` is the column list read from the list's rows.
-   * The rows come in the list's order; past the end the page is empty.
+   * The rows come in the list's order; past the end the page is empty (and costs no query once counted).
    */
   page<T>(list: ListQuery, select: string, offset: number, limit: number, version?: number): T[] {
+    const e = this.entry(list, version)
+    // also past the end: a list that grows later finds the marks of that page worked out ahead
+    e.reach = Math.max(e.reach, offset)
+    return this.pageOf<T>(list, e, select, offset, limit)
+  }
+
+  private pageOf<T>(list: ListQuery, e: Entry, select: string, offset: number, limit: number): T[] {
     const [a, b] = list.order
     const order = `ORDER BY ${a} DESC, ${b} DESC`
-    const e = this.entry(list, version)
-    if (this.countOf(e) <= SMALL) {
+    const count = this.countOf(e)
+    if (offset >= count) return []
+    if (count <= SMALL) {
       e.ids ??= this.prepare(`SELECT ${b} AS k ${list.from} ${order}`)
         .all(...list.args)
         .map((r) => (r as { k: unknown }).k)
@@ -197,20 +207,29 @@ export class ListCache {
       .map(({ e, version }) => ({ list: e.list, version, marks: e.marks.length - 1, ids: e.ids !== undefined }))
     let resolve!: () => void
     this.warming = new Promise<void>((r) => (resolve = r))
-    const steps: { table: string; version: number; run: () => void }[] = []
+    /** one query per run; a step that returns true has more to do and runs again on the next turn */
+    const steps: { table: string; version: number; run: () => boolean | void }[] = []
     for (const t of todo) {
       const e = () => this.entry(t.list, t.version, false)
-      const step = (run: () => void) => steps.push({ table: t.list.table, version: t.version, run })
+      const step = (run: () => boolean | void) => steps.push({ table: t.list.table, version: t.version, run })
       step(() => void this.countOf(e()))
-      for (let j = 1; j <= t.marks; j++) step(() => void this.mark(t.list, e(), j))
-      if (t.ids) step(() => void this.page(t.list, '1', 0, 1, t.version))
+      // the marks it had, and those of the deepest page asked for (past the end of the list before a bulk
+      // write, perhaps), as far as the list now reaches
+      let j = 0
+      step(() => {
+        const x = e()
+        const deepest = Math.min(x.reach, this.countOf(x) - 1)
+        const want = Math.max(t.marks, this.countOf(x) > SMALL ? Math.floor(deepest / MARK) : 0)
+        return ++j <= want && this.mark(t.list, x, j) !== null && j < want
+      })
+      if (t.ids) step(() => void this.pageOf(t.list, e(), '1', 0, 1))
     }
     const next = () => {
-      const step = steps.shift()
+      const step = steps[0]
       try {
         // a closed database ends the round; a later write makes the rest moot and the next round starts over
         if (step && this.sqlite.open && this.version(step.table) === step.version) {
-          step.run()
+          if (step.run() !== true) steps.shift()
           setImmediate(next)
           return
         }

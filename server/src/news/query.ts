@@ -112,6 +112,6 @@ export function listArticles(sqlite: Sqlite, input: ListArticlesInput) {
     cache.knownCount(list, count, version)
   }
   const offset = (input.pageNo - 1) * input.pageSize
-  const lists = offset < count ? cache.page(list, COLUMNS, offset, input.pageSize, version) : []
+  const lists = cache.page(list, COLUMNS, offset, input.pageSize, version)
   return { lists, count, page_no: input.pageNo, page_size: input.pageSize }
 }
