@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { sendKept } from '../lib/answer-cache.js'
+import { KEPT_ROUTE, sendKept } from '../lib/answer-cache.js'
 import { fail, ok, replies } from '../lib/envelope.js'
 import { listCache, type ListQuery } from '../lib/list-cache.js'
 import { formatDateTime } from '../lib/time.js'
@@ -82,9 +82,7 @@ export function registerPostResource<Q extends Record<string, unknown>, F extend
   app.get(
     r.paths.lists,
     {
-      // the kept answer carries its encoding itself
-      compress: false,
-      decompress: false,
+      ...KEPT_ROUTE,
       schema: {
         querystring: { type: 'object', properties: { ...pageQuery, ...r.listQuery } },
         response: replies,

@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3'
 import type { FastifyReply } from 'fastify'
 import type { Sqlite } from '../db/index.js'
 import { ok } from './envelope.js'
+import { inTurns } from './turns.js'
 
 /** distinct answers kept at once; past this many the cache starts over */
 const MAX_ANSWERS = 2000
@@ -135,27 +136,16 @@ export class AnswerCache {
       .sort((a, b) => b.used - a.used)
       .slice(0, MAX_WARM)
     if (todo.length === 0) return Promise.resolve()
-    this.warming = new Promise<void>((resolve) => {
-      const next = () => {
-        const k = todo.shift()
-        try {
-          if (k && this.sqlite.open && same(this.read(), mark)) {
-            if (!k.body) {
-              k.body = serialise(k.compute)
-              k.read = false
-              for (const e of k.wanted) k.packed[e] = pack(k.body, e)
-            }
-            setImmediate(next)
-            return
-          }
-        } catch {
-          // a request that needs the answer works it out and meets the error itself
-        }
-        this.warming = null
-        resolve()
+    this.warming = inTurns(() => {
+      const k = todo.shift()
+      if (!k || !this.sqlite.open || !same(this.read(), mark)) return false
+      if (!k.body) {
+        k.body = serialise(k.compute)
+        k.read = false
+        for (const e of k.wanted) k.packed[e] = pack(k.body, e)
       }
-      setImmediate(next)
-    })
+      return true
+    }).finally(() => (this.warming = null))
     return this.warming
   }
 }
@@ -204,11 +194,14 @@ function encodingOf(accept: string | string[] | undefined): Encoding | null {
   return e
 }
 
+/** Route options of a call answered through sendKept: the kept answer carries its encoding itself. */
+export const KEPT_ROUTE = { compress: false, decompress: false } as const
+
 /**
  * Sends the success envelope of `compute()`'s data, kept serialised until the next write, and compressed
  * once per encoding above `threshold` bytes: a page asked for again and again is worked out, serialised
  * and compressed once (compressing costs more than working out a kept answer). Routes that answer through
- * here set `compress: false`: the answer carries its encoding itself.
+ * here take the options KEPT_ROUTE: the answer carries its encoding itself.
  */
 export function sendKept(
   reply: FastifyReply,

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import type { Sqlite } from '../db/index.js'
+import { inTurns } from './turns.js'
 
 /**
  * Counts and deep pages of ordered lists without walking the table on every call.
@@ -205,8 +206,6 @@ export class ListCache {
       .sort((a, b) => b.e.used - a.e.used)
       .slice(0, MAX_WARM)
       .map(({ e, version }) => ({ list: e.list, version, marks: e.marks.length - 1, ids: e.ids !== undefined }))
-    let resolve!: () => void
-    this.warming = new Promise<void>((r) => (resolve = r))
     /** one query per run; a step that returns true has more to do and runs again on the next turn */
     const steps: { table: string; version: number; run: () => boolean | void }[] = []
     for (const t of todo) {
@@ -224,22 +223,13 @@ export class ListCache {
       })
       if (t.ids) step(() => void this.pageOf(t.list, e(), '1', 0, 1))
     }
-    const next = () => {
+    // a closed database ends the round; a later write makes the rest moot and the next round starts over
+    this.warming = inTurns(() => {
       const step = steps[0]
-      try {
-        // a closed database ends the round; a later write makes the rest moot and the next round starts over
-        if (step && this.sqlite.open && this.version(step.table) === step.version) {
-          if (step.run() !== true) steps.shift()
-          setImmediate(next)
-          return
-        }
-      } catch {
-        // a request that needs the figure works it out and meets the error itself
-      }
-      this.warming = null
-      resolve()
-    }
-    setImmediate(next)
+      if (!step || !this.sqlite.open || this.version(step.table) !== step.version) return false
+      if (step.run() !== true) steps.shift()
+      return true
+    }).finally(() => (this.warming = null))
     return this.warming
   }
 }

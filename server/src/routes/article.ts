@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { sendKept } from '../lib/answer-cache.js'
+import { KEPT_ROUTE, sendKept } from '../lib/answer-cache.js'
 import { fail, ok, replies } from '../lib/envelope.js'
 import { formatDateTime } from '../lib/time.js'
 import { currentUser, requireUser } from '../plugins/auth.js'
@@ -73,9 +73,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { cid?: number | string; keyword?: string; page_no: number; page_size: number } }>(
     '/article/lists',
     {
-      // the kept answer carries its encoding itself
-      compress: false,
-      decompress: false,
+      ...KEPT_ROUTE,
       schema: {
         querystring: {
           type: 'object',

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { sendKept } from '../lib/answer-cache.js'
+import { KEPT_ROUTE, sendKept } from '../lib/answer-cache.js'
 import { fail, ok, replies } from '../lib/envelope.js'
 
 /** The home page's decorated layout lives in decorate_pages under this id. */
@@ -50,32 +50,27 @@ const routes: FastifyPluginAsync = async (app) => {
   )
 
   /** The home page: its decorated layout and the newest article of each category. */
-  // the kept answer carries its encoding itself
-  app.get(
-    '/index/index',
-    { compress: false, decompress: false, schema: { response: replies } },
-    async (_req, reply) => {
-      // every resident opens it first: worked out once until the next write
-      return sendKept(
-        reply,
-        sqlite,
-        'index/index',
-        () => {
-          const page = layoutStmt.get(HOME_PAGE_ID)
-          const articleCate = categoriesStmt.all().flatMap((c) => {
-            const a = newestStmt.get(c.id)
-            return a ? [{ id: c.id, name: c.name, newest_article: { id: a.id, image: a.image, title: a.title } }] : []
-          })
-          return {
-            // a missing layout still lets the app draw the article sections
-            page: { data: page?.data ?? '[]', meta: page?.meta ?? '[]' },
-            article_cate: articleCate,
-          }
-        },
-        app.settings.compressThreshold,
-      )
-    },
-  )
+  app.get('/index/index', { ...KEPT_ROUTE, schema: { response: replies } }, async (_req, reply) => {
+    // every resident opens it first: worked out once until the next write
+    return sendKept(
+      reply,
+      sqlite,
+      'index/index',
+      () => {
+        const page = layoutStmt.get(HOME_PAGE_ID)
+        const articleCate = categoriesStmt.all().flatMap((c) => {
+          const a = newestStmt.get(c.id)
+          return a ? [{ id: c.id, name: c.name, newest_article: { id: a.id, image: a.image, title: a.title } }] : []
+        })
+        return {
+          // a missing layout still lets the app draw the article sections
+          page: { data: page?.data ?? '[]', meta: page?.meta ?? '[]' },
+          article_cate: articleCate,
+        }
+      },
+      app.settings.compressThreshold,
+    )
+  })
 
   /** Any decorated page by id (2 user centre, 3 customer service). */
   app.get<{ Querystring: { id: number } }>(
