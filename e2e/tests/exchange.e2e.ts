@@ -221,6 +221,48 @@ test('post an idle good with two pictures, one retried, get it approved, edit it
   await expect(top(phone).locator('[data-testid="own-post"]', { hasText: edited })).toBeVisible()
 })
 
+test('three pictures chosen at once all stay in the form and on the post, in the order chosen', async ({ phone }) => {
+  // a resident of its own: other tests upload pictures at the same time
+  await loginAsNewResident(phone)
+  await phone.goto('/packages/pages/release/index')
+  const form = top(phone)
+  await expect(form.getByText('物品图片')).toBeVisible()
+  const name = unique('三张图的书桌')
+  await form.getByPlaceholder('买家比较关心品牌').fill(name)
+  // widths tell the pictures apart once stored
+  const widths = [30, 40, 50]
+  await form
+    .locator('.van-uploader input[type=file]')
+    .setInputFiles(
+      widths.map((w, i) => ({
+        name: `desk${i}.png`,
+        mimeType: 'image/png',
+        buffer: png(w, 20, [200, 90 + i * 60, 40]),
+      })),
+    )
+  await expect(form.locator('[data-status="done"]')).toHaveCount(3)
+  await expect(form.getByText('3/9')).toBeVisible()
+  // one more chosen later goes after them
+  await pick(phone, { name: 'desk3.png', buffer: png(60, 20, [20, 20, 200]) })
+  await expect(form.locator('[data-status="done"]')).toHaveCount(4)
+  await expect(form.getByText('4/9')).toBeVisible()
+  await shot(phone, 'exchange-three-pictures')
+
+  const inputs = form.getByPlaceholder('请输入', { exact: true })
+  await inputs.nth(0).fill('80')
+  await inputs.nth(1).fill('300')
+  await form.getByRole('radio', { name: '家居&家电' }).click()
+  await form.getByPlaceholder('请输入手机号').fill('13800138000')
+  await form.getByRole('button', { name: '发布' }).click()
+  await expect(phone.getByText('发布成功，请等待审核！')).toBeVisible()
+  const images = JSON.parse(
+    query<{ images: string }>('SELECT images FROM idle_goods WHERE name = ?', name)[0]!.images,
+  ) as string[]
+  expect(
+    images.map((uri) => query<{ width: number }>('SELECT width FROM uploads WHERE uri = ?', uri)[0]?.width),
+  ).toEqual([...widths, 60])
+})
+
 test('a large phone photo is shrunk before upload and goes through', async ({ phone }) => {
   // a resident of its own: other tests upload pictures at the same time
   const { account } = await loginAsNewResident(phone)

@@ -60,6 +60,37 @@ describe('picture-upload', () => {
     expect(t.w.emitted('success')).toHaveLength(1)
   })
 
+  it('keeps every picture chosen together, in the order chosen, while their answers come in at once', async () => {
+    // the parent redraws only after the whole choice and after all the answers: each write of the control
+    // must start from its own last list, not from the parent's old one
+    phone.uploadReply = (req) => {
+      req.onProgress?.(50)
+      return envelope({ uri: `/uploads/${req.fileName}` })
+    }
+    const t = setup(presetPictures(['/uploads/old.jpg']))
+    await t.choose('a.png', 'b.png', 'c.png')
+    await t.sync()
+    expect(phone.uploads).toHaveLength(3)
+    expect(t.items().map((p) => p.status)).toEqual(['preset', 'done', 'done', 'done'])
+    expect(collectPictures(t.items())).toEqual([
+      '/uploads/old.jpg',
+      '/uploads/a.png',
+      '/uploads/b.png',
+      '/uploads/c.png',
+    ])
+    expect(t.w.text()).toContain('4/9')
+
+    // and one more picked later goes after them
+    await t.choose('d.png')
+    await t.sync()
+    expect(collectPictures(t.items()).slice(1)).toEqual([
+      '/uploads/a.png',
+      '/uploads/b.png',
+      '/uploads/c.png',
+      '/uploads/d.png',
+    ])
+  })
+
   it('shows progress but keeps a picture out of the form until the service has answered', async () => {
     phone.uploadReply = (req) => {
       req.onProgress?.(100)
