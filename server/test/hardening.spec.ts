@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { Writable } from 'node:stream'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { commands as exchangeCommands } from '../src/admin/exchange.js'
 import { advanceClock, resetClock } from '../src/lib/time.js'
@@ -308,11 +309,16 @@ describe('uploads', () => {
   it('never leave a truncated picture under a served name when the write breaks off', async () => {
     const r = await resident()
     const before = new Set(fs.readdirSync(t.app.settings.uploadDir))
-    const realWrite = fs.promises.writeFile
-    vi.spyOn(fs.promises, 'writeFile').mockImplementationOnce(async (file, data) => {
-      await realWrite(file, (data as Buffer).subarray(0, 10))
-      throw Object.assign(new Error('no space left'), { code: 'ENOSPC' })
-    })
+    // the disk fills up after the first bytes of the picture
+    vi.spyOn(fs, 'createWriteStream').mockImplementationOnce(
+      (file) =>
+        new Writable({
+          write(chunk: Buffer, _enc, done) {
+            fs.writeFileSync(file, chunk.subarray(0, 10))
+            done(Object.assign(new Error('no space left'), { code: 'ENOSPC' }))
+          },
+        }) as fs.WriteStream,
+    )
     const a = await upload(r.token, PNG)
     expect(a.code).toBe(0)
     const added = fs.readdirSync(t.app.settings.uploadDir).filter((f) => !before.has(f))

@@ -1,6 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { writeConfigSync } from '../src/lib/config.js'
+import { UPLOAD_LIMITS_KEY } from '../src/lib/uploads.js'
 import { buildTestApp, call, tokenFor, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -44,6 +46,35 @@ async function upload(
 }
 
 const stored = () => fs.readdirSync(t.app.settings.uploadDir)
+const uploadRows = () => (t.app.sqlite.prepare('SELECT count(*) AS n FROM uploads').get() as { n: number }).n
+
+/** The PNG above, declaring another size. */
+function pngOf(width: number, height: number) {
+  const b = Buffer.from(PNG)
+  b.writeUInt32BE(width, 16)
+  b.writeUInt32BE(height, 20)
+  return b
+}
+
+/** A JPEG of this size whose frame header comes after `metadata` bytes of APP1 segments, as a camera writes them. */
+function jpeg(width: number, height: number, metadata: number) {
+  const segment = (marker: number, data: Buffer) => {
+    const head = Buffer.from([0xff, marker, 0, 0])
+    head.writeUInt16BE(data.length + 2, 2)
+    return Buffer.concat([head, data])
+  }
+  const apps: Buffer[] = []
+  for (let left = metadata; left > 0; left -= 60_000)
+    apps.push(segment(0xe1, Buffer.alloc(Math.min(left, 60_000), 0x41)))
+  const frame = Buffer.from([8, height >> 8, height & 255, width >> 8, width & 255, 1, 1, 0x11, 0])
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8]),
+    ...apps,
+    ...(width ? [segment(0xc0, frame)] : []),
+    segment(0xda, Buffer.from([1, 1, 0, 0, 63, 0])),
+    Buffer.from([1, 2, 3, 0xff, 0xd9]),
+  ])
+}
 
 describe('picture upload', () => {
   it('stores a picture under a random name and serves it', async () => {
@@ -67,32 +98,39 @@ describe('picture upload', () => {
   it.each([
     ['a script named .png', Buffer.from('<script>alert(1)</script>'), '只能上传 JPG、PNG、GIF 或 WEBP 格式的图片'],
     ['a truncated PNG', PNG.subarray(0, 12), '图片已损坏，无法识别'],
+    ['a JPEG with no frame header', jpeg(0, 0, 100_000).subarray(0, 90_000), '图片已损坏，无法识别'],
     ['an empty file', Buffer.alloc(0), '请选择图片'],
-  ])('refuses %s and leaves no file', async (_name, file, msg) => {
+    ['a file over the size cap', Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024 + 10)]), '图片不能超过10MB'],
+    ['a PNG over the pixel cap', pngOf(100_000, 100_000), '图片尺寸过大，请压缩后再上传'],
+    // its size lies past the first bytes read, behind a camera's long metadata
+    ['a JPEG over the pixel cap', jpeg(5000, 5000, 200_000), '图片尺寸过大，请压缩后再上传'],
+  ])('refuses %s and leaves no file, part file or row', async (_name, file, msg) => {
     const before = stored()
+    const rows = uploadRows()
     const r = await upload(file)
     expect([r.code, r.msg]).toEqual([0, msg])
     expect(stored()).toEqual(before)
+    expect(uploadRows()).toBe(rows)
   })
 
-  it('refuses a file over the size cap and leaves no file', async () => {
+  it('refuses a picture over the office’s smaller limit while it arrives, leaving no file', async () => {
     const before = stored()
-    const big = Buffer.concat([PNG, Buffer.alloc(t.app.settings.uploadMaxBytes + 10)])
-    const r = await upload(big)
-    expect(r.code).toBe(0)
-    expect(r.msg).toMatch(/^图片不能超过/)
-    expect(stored()).toEqual(before)
+    writeConfigSync(t.app.sqlite, UPLOAD_LIMITS_KEY, { max_bytes: 100_000 })
+    try {
+      const r = await upload(jpeg(300, 200, 150_000), 'a.jpg', 'image/jpeg')
+      expect([r.code, r.msg]).toEqual([0, '图片不能超过98KB'])
+      expect(stored()).toEqual(before)
+    } finally {
+      writeConfigSync(t.app.sqlite, UPLOAD_LIMITS_KEY, {})
+    }
   })
 
-  it('refuses a picture over the pixel cap', async () => {
-    const huge = Buffer.from(PNG)
-    // width and height in the IHDR chunk: 100000 x 100000
-    huge.writeUInt32BE(100000, 16)
-    huge.writeUInt32BE(100000, 20)
-    const before = stored()
-    const r = await upload(huge)
-    expect(r.msg).toBe('图片尺寸过大，请压缩后再上传')
-    expect(stored()).toEqual(before)
+  it('measures a JPEG whose size lies behind long metadata', async () => {
+    const r = await upload(jpeg(300, 200, 150_000), 'IMG_0001.jpg', 'image/jpeg')
+    expect(r.code).toBe(1)
+    expect(r.data.uri).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/)
+    const row = t.app.sqlite.prepare('SELECT width, height, size FROM uploads WHERE uri = ?').get(r.data.uri)
+    expect(row).toEqual({ width: 300, height: 200, size: jpeg(300, 200, 150_000).length })
   })
 
   it('needs a full login and the field "file"', async () => {

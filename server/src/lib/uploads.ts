@@ -1,10 +1,15 @@
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs/promises'
+import fs from 'node:fs'
+import fsp from 'node:fs/promises'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import type { MultipartFile } from '@fastify/multipart'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { imageSize } from 'image-size'
 import { readConfigSync } from './config.js'
 import { fail } from './envelope.js'
+import type { PictureSize } from './picture-size.js'
 import { nowSec } from './time.js'
 
 export interface ImageKind {
@@ -66,54 +71,162 @@ export function uploadLimits(app: FastifyInstance): UploadLimits {
   return { max_bytes: pick('max_bytes'), max_pixels: pick('max_pixels'), daily: pick('daily') }
 }
 
+/** Thrown while the body arrives, once it has passed the size limit. */
+class TooLarge extends Error {}
+
+const HEAD_BYTES = 64 * 1024
+
+/**
+ * Receives the multipart field "file" of a request and stores it as a picture (see `storeImage`). Refusals
+ * say what is wrong with the picture; a body that is no multipart form, or has no field "file", is "请选择图片".
+ */
+export async function receiveImage(app: FastifyInstance, req: FastifyRequest, userId: number | null) {
+  if (!req.isMultipart()) fail('请选择图片')
+  let part: MultipartFile | undefined
+  try {
+    part = await req.file()
+  } catch (e) {
+    multipartRefusal(app, e)
+  }
+  if (!part || part.fieldname !== 'file') {
+    part?.file.resume()
+    fail('请选择图片')
+  }
+  return storeImage(app, userId, part.file)
+}
+
+function multipartRefusal(app: FastifyInstance, e: unknown): never {
+  const code = String((e as { code?: unknown }).code ?? '')
+  // over the service's own limit (the multipart cap); the office's smaller limit is counted on the way in
+  if (code === 'FST_REQ_FILE_TOO_LARGE') fail(`图片不能超过${formatBytes(uploadLimits(app).max_bytes)}`)
+  if (code.startsWith('FST_')) fail('请选择图片')
+  throw e
+}
+
 /**
  * Checks a picture and stores it under a random name in the upload folder.
- * Every check runs on the bytes in memory before anything is written, so a refused
- * picture leaves no file behind.
+ * The body goes straight to a part file in that folder (".part" is no picture address, and the sweep of
+ * `upload-sweep.ts` removes one a killed process left); only a small head of it is ever in memory, so
+ * many parallel uploads cost disk, not memory. The bytes are counted on the way in, the format and the
+ * pixels read from the part file; a refused picture has its part file removed before the refusal, and an
+ * accepted one is renamed into place in one step, so no truncated picture is ever served.
  */
-export async function storeImage(app: FastifyInstance, userId: number | null, buf: Buffer) {
+export async function storeImage(app: FastifyInstance, userId: number | null, body: Readable) {
   const { settings } = app
   const limits = uploadLimits(app)
-  if (buf.length === 0) fail('请选择图片')
-  if (buf.length > limits.max_bytes) fail(`图片不能超过${formatBytes(limits.max_bytes)}`)
-  const kind = sniffImage(buf)
-  if (!kind) fail('只能上传 JPG、PNG、GIF 或 WEBP 格式的图片')
-  let width = 0
-  let height = 0
+  const id = randomBytes(16).toString('hex')
+  const part = path.join(settings.uploadDir, `${id}.${randomBytes(4).toString('hex')}.part`)
+  let size = 0
+  let checked: Awaited<ReturnType<typeof checkPicture>>
   try {
-    const dim = imageSize(buf)
-    width = dim.width ?? 0
-    height = dim.height ?? 0
-  } catch {
-    fail('图片已损坏，无法识别')
+    try {
+      await pipeline(
+        body,
+        async function* (chunks: AsyncIterable<Buffer>) {
+          for await (const chunk of chunks) {
+            size += chunk.length
+            if (size > limits.max_bytes) throw new TooLarge()
+            yield chunk
+          }
+        },
+        // "wx": never overwrite; a clash of 128 random bits would be a fault, not a replacement
+        fs.createWriteStream(part, { flags: 'wx' }),
+      )
+    } catch (e) {
+      if (e instanceof TooLarge) fail(`图片不能超过${formatBytes(limits.max_bytes)}`)
+      multipartRefusal(app, e)
+    }
+    // the multipart cap ends the stream early without an error when it is the smaller limit
+    if ((body as { truncated?: boolean }).truncated) fail(`图片不能超过${formatBytes(limits.max_bytes)}`)
+    if (size === 0) fail('请选择图片')
+    checked = await checkPicture(part, size, limits.max_pixels)
+  } catch (e) {
+    await fsp.rm(part, { force: true })
+    throw e
   }
-  if (!width || !height) fail('图片已损坏，无法识别')
-  if (width * height > limits.max_pixels) fail('图片尺寸过大，请压缩后再上传')
-
-  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+  const { kind, width, height } = checked
+  const name = `${id}.${kind.ext}`
   const file = path.join(settings.uploadDir, name)
   const uri = `/uploads/${name}`
-  // written under a name nothing serves (".part" is no picture address), then renamed into place in one
-  // step: a process killed mid-write leaves a stray part file, never a truncated picture
-  const part = `${file}.${randomBytes(4).toString('hex')}.part`
   try {
-    // "wx": never overwrite; a clash of 128 random bits would be a fault, not a replacement
-    await fs.writeFile(part, buf, { flag: 'wx' })
-    await fs.rename(part, file)
+    await fsp.rename(part, file)
   } catch (e) {
-    await fs.rm(part, { force: true })
+    await fsp.rm(part, { force: true })
     throw e
   }
   try {
     await app.db
       .insertInto('uploads')
-      .values({ user_id: userId, uri, mime: kind.mime, size: buf.length, width, height, created_at: nowSec() })
+      .values({ user_id: userId, uri, mime: kind.mime, size, width, height, created_at: nowSec() })
       .execute()
   } catch (e) {
-    await fs.rm(file, { force: true })
+    await fsp.rm(file, { force: true })
     throw e
   }
   return { uri, width, height, mime: kind.mime }
+}
+
+/** The format and size of a received picture, read from its file: refused unless it is a picture within the pixels. */
+async function checkPicture(file: string, size: number, maxPixels: number) {
+  const fd = await fsp.open(file, 'r')
+  try {
+    const head = Buffer.alloc(Math.min(size, HEAD_BYTES))
+    await fd.read(head, 0, head.length, 0)
+    const kind = sniffImage(head)
+    if (!kind) fail('只能上传 JPG、PNG、GIF 或 WEBP 格式的图片')
+    let dim: PictureSize | null = null
+    try {
+      const d = imageSize(head)
+      if (d.width && d.height) dim = { width: d.width, height: d.height }
+    } catch {
+      dim = null
+    }
+    // a JPEG's size comes after its metadata, which a camera may make longer than the head
+    if (!dim && kind.ext === 'jpg' && size > head.length) dim = await jpegSize(fd, size)
+    if (!dim) fail('图片已损坏，无法识别')
+    if (dim.width * dim.height > maxPixels) fail('图片尺寸过大，请压缩后再上传')
+    return { kind, width: dim.width, height: dim.height }
+  } finally {
+    await fd.close()
+  }
+}
+
+/**
+ * The size in a JPEG's frame header, found by stepping over the segments before it (a few bytes read per
+ * segment, never the file). Null when the segments run out or make no sense.
+ */
+export async function jpegSize(fd: fsp.FileHandle, size: number): Promise<PictureSize | null> {
+  const b = Buffer.alloc(9)
+  let at = 2
+  while (at + 4 <= size) {
+    await fd.read(b, 0, 4, at)
+    if (b[0] !== 0xff) return null
+    const marker = b[1]!
+    // fill bytes before a marker
+    if (marker === 0xff) {
+      at += 1
+      continue
+    }
+    // markers without a length
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2
+      continue
+    }
+    // start of scan or end of image before any frame header
+    if (marker === 0xda || marker === 0xd9) return null
+    const len = b.readUInt16BE(2)
+    if (len < 2) return null
+    // frame headers SOF0..SOF15, except DHT (C4), JPG (C8) and DAC (CC)
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      if (at + 9 > size) return null
+      await fd.read(b, 0, 9, at)
+      const height = b.readUInt16BE(5)
+      const width = b.readUInt16BE(7)
+      return width && height ? { width, height } : null
+    }
+    at += 2 + len
+  }
+  return null
 }
 
 /** The stored path of an upload address ("/uploads/x.jpg" or its full address), or null when it is none. */

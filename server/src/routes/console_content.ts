@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { flag, idOnly, paging } from '../console/schemas.js'
 import { consoleRoute } from '../console/guard.js'
-import { fail } from '../lib/envelope.js'
-import { formatBytes, storeImage, uploadLimits } from '../lib/uploads.js'
+import { receiveImage } from '../lib/uploads.js'
 import { MAX_ARTICLE_HTML } from '../news/office-html.js'
 import { POLICY_TYPES, type PolicyType } from '../news/schema.js'
 import {
@@ -168,19 +167,7 @@ const routes: FastifyPluginAsync = async (app) => {
     url: '/console/upload/image',
     allowed: ['editor'],
     async handler(req, me) {
-      if (!req.isMultipart()) fail('请选择图片')
-      let buf: Buffer
-      try {
-        const part = await req.file()
-        if (!part || part.fieldname !== 'file') fail('请选择图片')
-        buf = await part.toBuffer()
-      } catch (e) {
-        const code = String((e as { code?: unknown }).code ?? '')
-        if (code === 'FST_REQ_FILE_TOO_LARGE') fail(`图片不能超过${formatBytes(uploadLimits(app).max_bytes)}`)
-        if (code.startsWith('FST_')) fail('请选择图片')
-        throw e
-      }
-      const stored = await storeImage(app, me.id, buf)
+      const stored = await receiveImage(app, req, me.id)
       return { uri: stored.uri }
     },
   })

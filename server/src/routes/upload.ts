@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok, replies } from '../lib/envelope.js'
 import { countClientHit } from '../lib/limits.js'
-import { formatBytes, storeImage, uploadLimits } from '../lib/uploads.js'
+import { receiveImage, uploadLimits } from '../lib/uploads.js'
 import { serviceHost } from '../lib/url.js'
 import { requireUser } from '../plugins/auth.js'
 
@@ -22,19 +22,7 @@ const routes: FastifyPluginAsync = async (app) => {
       86400,
       '今日上传图片数量已达上限，请明天再试',
     )
-    let buf: Buffer
-    try {
-      const part = await req.file()
-      if (!part || part.fieldname !== 'file') fail('请选择图片')
-      buf = await part.toBuffer()
-    } catch (e) {
-      const code = String((e as { code?: unknown }).code ?? '')
-      // over the service's own limit (the multipart cap); the office's smaller limit is checked in storeImage
-      if (code === 'FST_REQ_FILE_TOO_LARGE') fail(`图片不能超过${formatBytes(uploadLimits(app).max_bytes)}`)
-      if (code.startsWith('FST_')) fail('请选择图片')
-      throw e
-    }
-    const stored = await storeImage(app, u.id, buf)
+    const stored = await receiveImage(app, req, u.id)
     return ok({ uri: stored.uri, url: serviceHost(req) + stored.uri })
   })
 }
