@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
 import { ensureFirstAdmin } from './console/roles.js'
 import { startupFailure } from './lib/startup.js'
+import { startUploadSweeps } from './lib/upload-sweep.js'
 import { loadSettings, type Settings } from './settings.js'
 
 let settings: Settings | undefined
@@ -13,6 +14,8 @@ try {
   // the first start makes the console's admin; its password is printed here once and stored only as a hash
   firstAdmin = await ensureFirstAdmin(app)
   await app.listen({ host: settings.host, port: settings.port })
+  // what a killed process left in the upload folder goes at start-up, then daily
+  startUploadSweeps(app)
 } catch (err) {
   // one clear line for the operator; the stack of a start-up failure tells them nothing
   console.error(settings ? startupFailure(err, settings) : `启动失败：${(err as Error).message}`)

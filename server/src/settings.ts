@@ -75,6 +75,8 @@ export function loadSettings() {
     smsClientHourlyLimit: num('SMS_CLIENT_HOURLY_LIMIT', 20),
     /** pictures one resident may upload per day */
     uploadDailyLimit: num('UPLOAD_DAILY_LIMIT', 200),
+    /** a stored picture no upload row names is removed once older than this (it may be in the middle of being recorded) */
+    uploadOrphanGraceSeconds: num('UPLOAD_ORPHAN_GRACE_SECONDS', 3600),
     /** trust X-Forwarded-* headers: only behind a proxy that sets them ("1"/"true", a hop count or addresses) */
     trustProxy: trustProxy(str('TRUST_PROXY', '')),
     /** origins besides the service itself that the web page may frame (space separated), for the CSP */

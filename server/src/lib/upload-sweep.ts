@@ -1,0 +1,76 @@
+import fsp from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { nowMs } from './time.js'
+
+/**
+ * Removes what a process killed in the middle of an upload leaves in the upload folder: part files (a body
+ * still arriving, see `storeImage`) and stored pictures that no `uploads` row names (renamed into place, the
+ * row never written). A picture is written, renamed and recorded within moments, so age tells a leftover
+ * from one in progress: part files older than an hour go, and unnamed pictures older than the grace period.
+ * Files under other names are no upload's, and stay.
+ */
+
+/** A stored picture's name, as `storeImage` gives it. */
+const STORED = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/
+/** the request time-out ends any upload long before */
+const PART_AGE_MS = 3600 * 1000
+const DAY_MS = 24 * 3600 * 1000
+
+export async function sweepUploads(app: FastifyInstance): Promise<{ parts: number; unnamed: number }> {
+  const dir = app.settings.uploadDir
+  const graceMs = app.settings.uploadOrphanGraceSeconds * 1000
+  const named = app.sqlite.prepare<[string]>('SELECT 1 FROM uploads WHERE uri = ?')
+  const removed = { parts: 0, unnamed: 0 }
+  for (const entry of await fsp.readdir(dir, { withFileTypes: true })) {
+    const part = entry.name.endsWith('.part')
+    if (!entry.isFile() || !(part || STORED.test(entry.name))) continue
+    const file = path.join(dir, entry.name)
+    let age: number
+    try {
+      age = nowMs() - (await fsp.stat(file)).mtimeMs
+    } catch {
+      // gone meanwhile (renamed into place, or another process swept it)
+      continue
+    }
+    if (part ? age <= PART_AGE_MS : age <= graceMs || named.get(`/uploads/${entry.name}`)) continue
+    await fsp.rm(file, { force: true })
+    removed[part ? 'parts' : 'unnamed'] += 1
+  }
+  return removed
+}
+
+/**
+ * Sweeps the upload folder now and then once a day by the server clock (looked at every `checkEveryMs`),
+ * until stopped. For the serving process (the timer keeps no process alive); a sweep that fails is logged and
+ * tried again at the next look.
+ */
+export function startUploadSweeps(app: FastifyInstance, { checkEveryMs = 3600 * 1000 } = {}) {
+  let last = -Infinity
+  let running: Promise<void> | null = null
+  const tick = () => {
+    if (running || nowMs() - last < DAY_MS) return
+    last = nowMs()
+    running = sweepUploads(app)
+      .then(
+        (n) => {
+          if (n.parts || n.unnamed) app.log.info(n, 'upload folder swept')
+        },
+        (err: unknown) => {
+          last = -Infinity
+          app.log.error(err, 'upload folder sweep failed')
+        },
+      )
+      .finally(() => (running = null))
+  }
+  const timer = setInterval(tick, checkEveryMs)
+  timer.unref()
+  tick()
+  return {
+    /** ends the timer and waits for a sweep under way */
+    async stop() {
+      clearInterval(timer)
+      await running
+    },
+  }
+}
