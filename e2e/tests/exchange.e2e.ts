@@ -231,15 +231,13 @@ test('three pictures chosen at once all stay in the form and on the post, in the
   await form.getByPlaceholder('买家比较关心品牌').fill(name)
   // widths tell the pictures apart once stored
   const widths = [30, 40, 50]
-  await form
-    .locator('.van-uploader input[type=file]')
-    .setInputFiles(
-      widths.map((w, i) => ({
-        name: `desk${i}.png`,
-        mimeType: 'image/png',
-        buffer: png(w, 20, [200, 90 + i * 60, 40]),
-      })),
-    )
+  await form.locator('.van-uploader input[type=file]').setInputFiles(
+    widths.map((w, i) => ({
+      name: `desk${i}.png`,
+      mimeType: 'image/png',
+      buffer: png(w, 20, [200, 90 + i * 60, 40]),
+    })),
+  )
   await expect(form.locator('[data-status="done"]')).toHaveCount(3)
   await expect(form.getByText('3/9')).toBeVisible()
   // one more chosen later goes after them
