@@ -4,6 +4,7 @@
  * `npm run bench` after the load rounds. BENCH_UPLOADS sets how many go at once (default 150, at most 400),
  * each a 3 MB picture; every request goes to 127.0.0.1.
  */
+import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import { pathToFileURL } from 'node:url'
@@ -58,17 +59,47 @@ async function resident(url: string): Promise<string> {
   return (await post('/api/login/account', { scene: 1, account, password: 'abc123', terminal: 3 })).token
 }
 
-/** Latencies (ms) of a small call made one after another until `done` settles (at most `max` of them). */
-async function probe(url: string, done: Promise<unknown>, max = 2000): Promise<number[]> {
-  let over = false
-  void done.finally(() => (over = true))
-  const times: number[] = []
-  while (!over && times.length < max) {
-    const t0 = performance.now()
-    await (await fetch(`${url}/api/index/config`)).arrayBuffer()
-    times.push(performance.now() - t0)
+// calls one after another from a process of its own: the bench's own process is busy sending the pictures,
+// and its event loop would add its own delay to every figure. It prints each latency (ms) on a line, and stops
+// at `max` calls or when its input ends
+const PROBE = `
+const [url, max] = [process.argv[1], Number(process.argv[2])]
+let stop = false
+process.stdin.on('end', () => (stop = true)).resume()
+for (let n = 0; !stop && n < max; n++) {
+  const t0 = performance.now()
+  await (await fetch(url)).arrayBuffer()
+  process.stdout.write((performance.now() - t0).toFixed(2) + '\\n')
+}
+process.exit(0)
+`
+
+/** Starts the calls of a small address; resolves once the first has answered, with the means to stop them. */
+async function startProbe(url: string, max = 5000) {
+  const child = spawn(process.execPath, ['--input-type=module', '-e', PROBE, `${url}/api/index/config`, String(max)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  })
+  let out = ''
+  const exited = new Promise((r) => child.on('exit', r))
+  await new Promise<void>((r) =>
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString()
+      r()
+    }),
+  )
+  const latencies = async () => {
+    await exited
+    return out.trim().split('\n').map(Number)
   }
-  return times
+  return {
+    /** the latencies (ms) once all `max` calls are made */
+    all: latencies,
+    /** ends the calls; the latencies (ms) of those made */
+    stop() {
+      child.stdin.end()
+      return latencies()
+    },
+  }
 }
 
 const pct = (xs: number[], p: number) =>
@@ -81,8 +112,9 @@ export async function uploadRound(url: string, group: number) {
   // residents of their own share the count, each well within its daily quota
   const tokens: string[] = []
   for (let i = 0; i < Math.ceil(n / 50); i++) tokens.push(await resident(url))
-  const quiet = await probe(url, new Promise((r) => setTimeout(r, 1000)), 200)
+  const quiet = await (await startProbe(url, 300)).all()
   const before = serverRss(group)
+  const probe = await startProbe(url)
   let peak = before
   const sampler = setInterval(() => (peak = Math.max(peak, serverRss(group))), 20)
   const t0 = performance.now()
@@ -99,9 +131,9 @@ export async function uploadRound(url: string, group: number) {
       return answer.code === 1 ? '' : answer.msg || String(res.status)
     }),
   )
-  const busy = await probe(url, uploads)
   const refused = (await uploads).filter(Boolean)
   const seconds = (performance.now() - t0) / 1000
+  const busy = await probe.stop()
   clearInterval(sampler)
   peak = Math.max(peak, serverRss(group))
   const mb = (b: number) => `${(b / MB).toFixed(0)} MB`
