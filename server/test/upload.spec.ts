@@ -34,11 +34,12 @@ async function upload(
   type = 'image/png',
   tok: string | undefined = token,
   field = 'file',
+  url = '/api/upload/image',
 ) {
   const m = multipart(file, filename, type, field)
   const res = await t.app.inject({
     method: 'POST',
-    url: '/api/upload/image',
+    url,
     headers: { 'content-type': m.contentType, ...(tok ? { token: tok } : {}) },
     payload: m.payload,
   })
@@ -131,6 +132,19 @@ describe('picture upload', () => {
     expect(r.data.uri).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/)
     const row = t.app.sqlite.prepare('SELECT width, height, size FROM uploads WHERE uri = ?').get(r.data.uri)
     expect(row).toEqual({ width: 300, height: 200, size: jpeg(300, 200, 150_000).length })
+  })
+
+  it('stores an article picture of the console the same way', async () => {
+    const login = await call(t.app, 'POST', '/console/login', { account: 'bianji', password: 'Bianji2026' })
+    const staff = login.data.token as string
+    const before = stored()
+    const bad = await upload(Buffer.from('GIF89a'), 'a.gif', 'image/gif', staff, 'file', '/api/console/upload/image')
+    expect([bad.code, bad.msg]).toEqual([0, '图片已损坏，无法识别'])
+    expect(stored()).toEqual(before)
+    const r = await upload(PNG, 'cover.png', 'image/png', staff, 'file', '/api/console/upload/image')
+    expect(r.code).toBe(1)
+    expect(r.data.uri).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+    expect(stored()).toHaveLength(before.length + 1)
   })
 
   it('needs a full login and the field "file"', async () => {
