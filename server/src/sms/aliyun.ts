@@ -16,11 +16,14 @@ interface Sdk {
 let sdk: Promise<Sdk> | undefined
 const loadSdk = () =>
   (sdk ??= import('@alicloud/dysmsapi20170525').then((m) => {
-    const cjs = ((m as { default?: unknown }).default ?? m) as {
-      default: ClientClass
-      SendSmsRequest: Sdk['SendSmsRequest']
+    // a CommonJS module marked as compiled ES: Node hands over its exports as the default (the class being
+    // their default), a bundler's loader the class itself; the request models are named exports either way
+    const d = (m as { default: unknown }).default as ClientClass | { default: ClientClass }
+    const named = m as unknown as Partial<Sdk>
+    return {
+      Client: typeof d === 'function' ? d : d.default,
+      SendSmsRequest: named.SendSmsRequest ?? (d as unknown as Sdk).SendSmsRequest,
     }
-    return { Client: cjs.default, SendSmsRequest: cjs.SendSmsRequest }
   }))
 
 /**
@@ -48,8 +51,8 @@ export function aliyunProvider(s: Settings): SmsProvider {
   }
 
   async function call(msg: SmsMessage): Promise<SmsAnswer> {
-    const { client, SendSmsRequest } = await clientOf()
     try {
+      const { client, SendSmsRequest } = await clientOf()
       const res = await client.sendSms(
         new SendSmsRequest({
           phoneNumbers: msg.mobile,

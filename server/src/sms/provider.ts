@@ -35,6 +35,14 @@ export interface SmsProvider {
 export const PROVIDERS = ['outbox', 'aliyun', 'tencent'] as const
 export type ProviderName = (typeof PROVIDERS)[number]
 
+/** Each scene's name, in the outbox's messages and the console's list. */
+export const SCENE_NAME: Record<SmsSceneName, string> = {
+  login: '登录',
+  find_password: '找回密码',
+  bind_mobile: '绑定手机号',
+  change_mobile: '更换手机号',
+}
+
 /** The variables a template may take, in the order SMS_TEMPLATE_PARAMS lists them. */
 export const TEMPLATE_PARAMS = ['code', 'minutes'] as const
 

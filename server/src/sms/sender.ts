@@ -2,22 +2,15 @@ import type { FastifyInstance } from 'fastify'
 import { nowSec } from '../lib/time.js'
 import type { Settings } from '../settings.js'
 import { aliyunProvider } from './aliyun.js'
-import { missingSmsSettings, type SmsAnswer, type SmsMessage, type SmsProvider } from './provider.js'
+import { missingSmsSettings, SCENE_NAME, type SmsAnswer, type SmsMessage, type SmsProvider } from './provider.js'
 import { tencentProvider } from './tencent.js'
-
-const SCENE_TEXT: Record<SmsMessage['scene'], string> = {
-  login: '登录',
-  find_password: '找回密码',
-  bind_mobile: '绑定手机号',
-  change_mobile: '更换手机号',
-}
 
 /** The development provider: the message waits in the outbox table (never in the log) and counts as accepted. */
 function outboxProvider(app: FastifyInstance): SmsProvider {
   return {
     name: 'outbox',
     async send(msg: SmsMessage): Promise<SmsAnswer> {
-      const content = `【松岚湾社区】您正在${SCENE_TEXT[msg.scene]}，验证码${msg.code}，${msg.minutes}分钟内有效，请勿泄露给他人。`
+      const content = `【松岚湾社区】您正在${SCENE_NAME[msg.scene]}，验证码${msg.code}，${msg.minutes}分钟内有效，请勿泄露给他人。`
       const row = app.sqlite
         .prepare('INSERT INTO sms_outbox (mobile, scene, content, created_at) VALUES (?, ?, ?, ?)')
         .run(msg.mobile, msg.scene, content, nowSec())

@@ -31,8 +31,8 @@ export function tencentProvider(s: Settings): SmsProvider {
   }
 
   async function call(msg: SmsMessage): Promise<SmsAnswer> {
-    const client = await clientOf()
     try {
+      const client = await clientOf()
       const res = await client.SendSms({
         PhoneNumberSet: [`+86${msg.mobile}`],
         SmsSdkAppId: s.smsSdkAppId,
