@@ -225,6 +225,21 @@ describe.each(CASES)('SMS through $provider', (c) => {
     expect((await call(t.app, 'GET', '/console/sms/lists', {}, await consoleToken(editor))).status).toBe(403)
   })
 
+  it('parallel requests for one mobile while the provider answers send one message', async () => {
+    const strict = await buildTestApp({ settings: { ...settingsFor(SECRET), smsResendSeconds: 60 } })
+    try {
+      const mobile = freshMobile()
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, () => call(strict.app, 'POST', '/sms/sendCode', { scene: 'login', mobile })),
+      )
+      expect(answers.filter((a) => a.msg === '发送成功')).toHaveLength(1)
+      expect(answers.filter((a) => /^验证码发送过于频繁，请\d+秒后再试$/.test(a.msg))).toHaveLength(7)
+      expect(si.inbox.filter((m) => m.mobile === mobile)).toHaveLength(1)
+    } finally {
+      await strict.close()
+    }
+  })
+
   it('a wrong secret fails the provider’s signature check and nothing is sent', async () => {
     const wrong = await buildTestApp({ settings: settingsFor('not-the-secret') })
     try {
