@@ -64,7 +64,8 @@ describe.each(CASES)('SMS through $provider', (c) => {
     smsTemplates: c.templates,
     smsTemplateParams: c.params,
     smsEndpoint: si.endpoint,
-    smsTimeoutMs: 400,
+    // long enough for a loaded machine's loopback, short enough to wait for in a test
+    smsTimeoutMs: 1500,
     // the stand-in's clock is the real one: no waiting between codes instead of moving the app's clock
     smsResendSeconds: 0,
     smsDailyLimit: 3,

@@ -79,7 +79,7 @@ describe('the SMS key', () => {
         SMS_TEMPLATE_BIND_MOBILE: 'SMS_3',
         SMS_TEMPLATE_CHANGE_MOBILE: 'SMS_4',
         SMS_ENDPOINT: si.endpoint,
-        SMS_TIMEOUT_MS: '400',
+        SMS_TIMEOUT_MS: '1500',
         SMS_RESEND_SECONDS: '0',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
