@@ -17,5 +17,6 @@ export const SECTIONS: Section[] = [
   { path: '/decorate', name: 'decorate', title: '装修', roles: ['editor'], load: () => import('./pages/decorate.vue') },
   { path: '/users', name: 'users', title: '居民与员工', roles: 'any', load: () => import('./pages/users.vue') },
   { path: '/settings', name: 'settings', title: '设置', roles: ['admin'], load: () => import('./pages/settings.vue') },
+  { path: '/sms', name: 'sms', title: '短信记录', roles: ['admin'], load: () => import('./pages/sms.vue') },
   { path: '/log', name: 'log', title: '操作日志', roles: ['admin'], load: () => import('./pages/log.vue') },
 ]

@@ -240,6 +240,7 @@ test('every console page passes the accessibility rules', async ({ page }) => {
     ['/console/users', '居民与员工'],
     ['/console/content', '内容管理'],
     ['/console/settings', '登录设置'],
+    ['/console/sms', '短信记录'],
     ['/console/log', '操作日志'],
   ] as const) {
     await page.goto(path)
@@ -281,6 +282,7 @@ const SECTIONS = [
   ['/console/users', '**/api/console/user/list*'],
   ['/console/content', '**/api/console/article/list*'],
   ['/console/settings', '**/api/console/settings'],
+  ['/console/sms', '**/api/console/sms/lists*'],
   ['/console/log', '**/api/console/log/list*'],
 ] as const
 

@@ -1,5 +1,7 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { Secret } from './lib/secret.js'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const serverRoot = path.resolve(here, '..')
@@ -16,6 +18,27 @@ function num(name: string, fallback: number): number {
 function str(name: string, fallback: string): string {
   const raw = process.env[name]
   return raw === undefined || raw === '' ? fallback : raw
+}
+
+/**
+ * A key from NAME, or from the file NAME_FILE names (a mounted secret, kept out of the process list
+ * and of shell histories). Setting both is refused: which one wins would be a guess.
+ */
+function secret(name: string): Secret {
+  const file = process.env[`${name}_FILE`]
+  const direct = process.env[name]
+  if (file && direct) throw new Error(`setting ${name} and ${name}_FILE are both set; keep one`)
+  if (!file) return new Secret(direct ?? '')
+  let text: string
+  try {
+    text = fs.readFileSync(file, 'utf8')
+  } catch (e) {
+    throw new Error(
+      `setting ${name}_FILE names a file that cannot be read: ${file} (${(e as NodeJS.ErrnoException).code})`,
+    )
+  }
+  // editors and `echo` leave a line break after the key
+  return new Secret(text.trim())
 }
 
 /** TRUST_PROXY: empty/"0"/"false" trusts no forwarded header; "1"/"true" trusts one proxy hop; a number
@@ -58,8 +81,34 @@ export function loadSettings() {
     loginLockSeconds: num('LOGIN_LOCK_SECONDS', 900),
     /** lifetime of the bind-only token handed out when a login must first bind a mobile */
     bindTokenTtlSeconds: num('BIND_TOKEN_TTL_SECONDS', 1800),
-    /** "outbox" keeps codes in the sms_outbox table instead of sending them */
+    // ---- SMS: who delivers the codes ----
+    /** "outbox" keeps codes in the sms_outbox table instead of sending them; "aliyun" or "tencent" sends them */
     smsProvider: str('SMS_PROVIDER', 'outbox'),
+    /** the provider account's key: AccessKey ID (aliyun) or SecretId (tencent) */
+    smsAccessKeyId: str('SMS_ACCESS_KEY_ID', ''),
+    /** AccessKey Secret (aliyun) or SecretKey (tencent); from SMS_ACCESS_KEY_SECRET or the file SMS_ACCESS_KEY_SECRET_FILE */
+    smsAccessKeySecret: secret('SMS_ACCESS_KEY_SECRET'),
+    /** empty: the provider's usual region (cn-hangzhou, ap-guangzhou) */
+    smsRegion: str('SMS_REGION', ''),
+    /** the approved signature, shown as 【...】 before every message */
+    smsSignName: str('SMS_SIGN_NAME', ''),
+    /** tencent only: the SmsSdkAppId of the SMS application the signature and templates belong to */
+    smsSdkAppId: str('SMS_SDK_APP_ID', ''),
+    /** the approved template of each scene: a TemplateCode (SMS_123456789, aliyun) or a TemplateId (1234567, tencent) */
+    smsTemplates: {
+      login: str('SMS_TEMPLATE_LOGIN', ''),
+      find_password: str('SMS_TEMPLATE_FIND_PASSWORD', ''),
+      bind_mobile: str('SMS_TEMPLATE_BIND_MOBILE', ''),
+      change_mobile: str('SMS_TEMPLATE_CHANGE_MOBILE', ''),
+    },
+    /** the templates' variables in order, from "code" and "minutes": ${code} / {1} is the code */
+    smsTemplateParams: str('SMS_TEMPLATE_PARAMS', 'code')
+      .split(/[\s,]+/)
+      .filter(Boolean),
+    /** the provider's API address (host, or http(s)://host:port); empty: its public endpoint */
+    smsEndpoint: str('SMS_ENDPOINT', ''),
+    /** how long a send may take before it counts as failed */
+    smsTimeoutMs: num('SMS_TIMEOUT_MS', 5000),
     logLevel: str('LOG_LEVEL', 'warn'),
     appVersion: str('APP_VERSION', '1.0.2'),
     // the app's update prompt: the newest version offered and where its Android package lies

@@ -49,6 +49,8 @@ export interface SmsCodesTable {
   expires_at: number
   used: Generated<number>
   attempts: Generated<number>
+  /** 0 until the provider accepted the message; an undelivered code opens nothing */
+  delivered: Generated<number>
   created_at: number
 }
 

@@ -1,5 +1,8 @@
 import { createHash, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { maskMobile } from '../complaints/queries.js'
+import { smsProvider } from '../sms/sender.js'
+import { reserveCode, settle } from '../sms/store.js'
 import { countClientHit } from './limits.js'
 import { fail } from './envelope.js'
 import { nowSec } from './time.js'
@@ -10,13 +13,6 @@ export type SmsSceneName = (typeof SMS_SCENES)[number]
 
 export const MOBILE_RE = /^1[3-9]\d{9}$/
 
-const SCENE_TEXT: Record<SmsSceneName, string> = {
-  login: '登录',
-  find_password: '找回密码',
-  bind_mobile: '绑定手机号',
-  change_mobile: '更换手机号',
-}
-
 // the code is bound to its scene and mobile, so a stolen hash opens nothing else
 function hashCode(scene: string, mobile: string, code: string) {
   return createHash('sha256').update(`${scene}:${mobile}:${code}`).digest('hex')
@@ -24,58 +20,55 @@ function hashCode(scene: string, mobile: string, code: string) {
 
 /**
  * Issues a 6-digit code for a scene and mobile and hands it to the provider.
- * Refuses (BizError) when the mobile asked too recently or too often today.
- * Earlier unused codes of the same scene and mobile are spent: only the newest works.
+ * Refuses (BizError) when the mobile asked too recently or too often today; the attempt counts for
+ * those limits whatever the provider answers. The code opens its scene only once the provider accepted
+ * the message: a refusal or a time-out leaves no valid code and answers "短信发送失败，请稍后再试".
+ * Then, and only then, earlier unused codes of the same scene and mobile are spent: only the newest works.
  */
 export async function issueCode(app: FastifyInstance, scene: SmsSceneName, mobile: string) {
-  const { db, settings } = app
-  const now = nowSec()
-  const recent = await db
-    .selectFrom('sms_codes')
-    .select(['created_at'])
-    .where('mobile', '=', mobile)
-    .where('created_at', '>', now - 86400)
-    .orderBy('id', 'desc')
-    .execute()
-  const last = recent[0]
-  if (last && now - last.created_at < settings.smsResendSeconds) {
-    const wait = settings.smsResendSeconds - (now - last.created_at)
-    fail(`验证码发送过于频繁，请${wait}秒后再试`)
-  }
-  if (recent.length >= settings.smsDailyLimit) fail('今日验证码发送次数已达上限，请明天再试')
-
+  const { settings, sqlite } = app
+  const provider = smsProvider(app)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('sms_codes')
-      .set({ used: 1 })
-      .where('mobile', '=', mobile)
-      .where('scene', '=', scene)
-      .where('used', '=', 0)
-      .execute()
-    await trx
-      .insertInto('sms_codes')
-      .values({
-        scene,
-        mobile,
-        code_hash: hashCode(scene, mobile, code),
-        expires_at: now + settings.smsCodeTtlSeconds,
-        created_at: now,
-      })
-      .execute()
+  const reserved = reserveCode(sqlite, {
+    scene,
+    mobile,
+    codeHash: hashCode(scene, mobile, code),
+    now: nowSec(),
+    ttl: settings.smsCodeTtlSeconds,
+    resend: settings.smsResendSeconds,
+    daily: settings.smsDailyLimit,
   })
-  await deliver(app, scene, mobile, code)
-}
+  if ('wait' in reserved) fail(`验证码发送过于频繁，请${reserved.wait}秒后再试`)
+  if ('dailyFull' in reserved) fail('今日验证码发送次数已达上限，请明天再试')
 
-async function deliver(app: FastifyInstance, scene: SmsSceneName, mobile: string, code: string) {
-  const minutes = Math.max(1, Math.round(app.settings.smsCodeTtlSeconds / 60))
-  const content = `【松岚湾社区】您正在${SCENE_TEXT[scene]}，验证码${code}，${minutes}分钟内有效，请勿泄露给他人。`
-  if (app.settings.smsProvider === 'outbox') {
-    // the development provider: the message waits in the outbox table, never in the log
-    await app.db.insertInto('sms_outbox').values({ mobile, scene, content, created_at: nowSec() }).execute()
-    return
+  const minutes = Math.max(1, Math.round(settings.smsCodeTtlSeconds / 60))
+  const started = performance.now()
+  const answer = await provider.send({ scene, mobile, code, minutes })
+  settle(sqlite, {
+    codeId: reserved.id,
+    provider: provider.name,
+    scene,
+    mobile,
+    answer,
+    elapsedMs: performance.now() - started,
+    now: nowSec(),
+  })
+  if (!answer.accepted) {
+    // the office reads the whole answer in sms_sends; the log gets what tells it apart, never the code
+    app.log.warn(
+      {
+        sms: {
+          provider: provider.name,
+          scene,
+          mobile: maskMobile(mobile),
+          status: answer.status,
+          requestId: answer.requestId,
+        },
+      },
+      'SMS not accepted by the provider',
+    )
+    fail('短信发送失败，请稍后再试')
   }
-  fail('短信服务暂不可用，请稍后再试')
 }
 
 /**
@@ -91,6 +84,7 @@ export async function consumeCode(app: FastifyInstance, scene: SmsSceneName, mob
     .where('mobile', '=', mobile)
     .where('scene', '=', scene)
     .where('used', '=', 0)
+    .where('delivered', '=', 1)
     .where('expires_at', '>', now)
     .orderBy('id', 'desc')
     .executeTakeFirst()

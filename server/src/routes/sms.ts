@@ -2,11 +2,18 @@ import type { FastifyPluginAsync } from 'fastify'
 import { checkMobile, liveUserId, mobileTaken } from '../lib/accounts.js'
 import { fail, ok, replies } from '../lib/envelope.js'
 import { countMobileQuestion, issueCode, SMS_SCENES, type SmsSceneName } from '../lib/sms.js'
+import { smsProvider } from '../sms/sender.js'
 
 const routes: FastifyPluginAsync = async (app) => {
+  // a provider with incomplete settings stops the start naming what it lacks, before any resident asks;
+  // a chosen provider's SDK is loaded once the service is up, not on the first resident's request
+  const provider = smsProvider(app)
+  app.addHook('onReady', () => provider.warm())
+
   /**
    * Sends a verification code. Refused before anything is sent when the mobile cannot use the
-   * scene (reset for an unknown mobile, binding a mobile someone else has) or asked too often.
+   * scene (reset for an unknown mobile, binding a mobile someone else has) or asked too often;
+   * "发送成功" only once the provider accepted the message.
    */
   app.post(
     '/sms/sendCode',
