@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { checkAccountName, newSn } from '../lib/accounts.js'
+import { checkAccountName, newSn, storePassword } from '../lib/accounts.js'
 import { fail } from '../lib/envelope.js'
 import { hashPassword } from '../lib/password.js'
 import { revokeAllSessions } from '../lib/sessions.js'
@@ -160,7 +160,7 @@ export async function createStaff(
   return id
 }
 
-/** Sets a new password for a staff account and ends its console sessions. */
+/** Sets a new password for a staff account and ends every app and console session of it. */
 export async function setStaffPassword(app: FastifyInstance, account: string, password: string, actor: Actor | null) {
   checkStaffPassword(password)
   const hash = await hashPassword(password)
@@ -169,8 +169,7 @@ export async function setStaffPassword(app: FastifyInstance, account: string, pa
     const user = db.prepare('SELECT id FROM users WHERE account = ? AND is_deleted = 0').get(account) as
       { id: number } | undefined
     if (!user) fail(`没有账号 ${account}`)
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
-    revokeConsoleSessions(db, user.id)
+    storePassword(app, user.id, hash)
     writeLog(db, actor, {
       action: 'staff.password',
       target_type: 'user',
