@@ -30,7 +30,8 @@ export function rolesOf(app: FastifyInstance, userId: number): Role[] {
 /**
  * Sets the whole set of roles of a staff member. Taking any role away ends their console sessions,
  * so a session never outlives the rights it was opened with. An admin cannot take the admin role from
- * the last admin, or the console would lock everyone out.
+ * themself (the session would end at once, and nobody may be around to give it back) nor from the last
+ * admin, or the console would lock everyone out.
  */
 export function setRoles(app: FastifyInstance, userId: number, roles: Role[], actor: Actor | null) {
   const next = [...new Set(roles)].sort()
@@ -41,6 +42,7 @@ export function setRoles(app: FastifyInstance, userId: number, roles: Role[], ac
     if (!user) fail('账号不存在')
     const before = rolesOf(app, userId)
     if (before.includes('admin') && !next.includes('admin')) {
+      if (actor?.id === userId) fail('不能取消自己的管理员角色，请由其他管理员操作')
       const { n } = db.prepare(`SELECT COUNT(*) AS n FROM staff_roles WHERE role = 'admin'`).get() as { n: number }
       if (n <= 1) fail('至少需要保留一位管理员')
     }
