@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { createConsoleSession } from '../src/console/sessions.js'
 import { setConfig } from '../src/lib/config.js'
 import { advanceClock, resetClock } from '../src/lib/time.js'
 import { CONFIG_DEFAULTS } from '../src/routes/config.js'
@@ -167,10 +168,14 @@ describe('registration and passwords', () => {
     expect((await register('13811112222')).msg).toBe('账号不能使用手机号格式')
   })
 
-  it('resets a password with a code and ends the old sessions', async () => {
+  it('resets a password with a code and ends the old sessions, the console’s too', async () => {
     const mobile = freshMobile()
     const code1 = await sendCode('login', mobile)
     const first = await login({ scene: 2, account: mobile, code: code1 })
+    const { id } = t.app.sqlite.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }
+    t.app.sqlite.prepare(`INSERT INTO staff_roles (user_id, role, created_at) VALUES (?, 'editor', 0)`).run(id)
+    const desk = createConsoleSession(t.app, id)
+    expect((await call(t.app, 'GET', '/console/me', {}, desk)).code).toBe(1)
     advanceClock(61_000)
     const code = await sendCode('find_password', mobile)
     const r = await call(t.app, 'POST', '/user/resetPassword', {
@@ -181,6 +186,7 @@ describe('registration and passwords', () => {
     })
     expect(r.code).toBe(1)
     expect((await call(t.app, 'GET', '/user/info', undefined, first.data.token)).code).toBe(-1)
+    expect((await call(t.app, 'GET', '/console/me', {}, desk)).code).toBe(-1)
     expect((await login({ scene: 1, account: mobile, password: 'new123' })).code).toBe(1)
   })
 

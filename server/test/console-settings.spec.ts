@@ -51,7 +51,6 @@ const GROUPS: Record<string, Group> = {
     saved: (d) => d.recharge,
     expected: { status: 0, min_amount: 12.5 },
     bad: [
-      [{}, '请填写充值开关或最低充值金额'],
       [{ status: 2 }, '充值开关只能是 0 或 1'],
       [{ min_amount: '1.234' }, '最多两位小数'],
       [{ min_amount: '-1' }, '最多两位小数'],
@@ -67,7 +66,6 @@ const GROUPS: Record<string, Group> = {
     saved: (d) => d.upload,
     expected: { max_bytes: 150_000, max_pixels: 500_000, daily: 5 },
     bad: [
-      [{}, '请填写要修改的上传限制'],
       [{ max_bytes: 'ten' }, '单张图片大小上限须为正整数'],
       [{ max_bytes: 1.5 }, '单张图片大小上限须为正整数'],
       [{ max_pixels: 0 }, '单张图片像素上限须大于 0'],

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONSOLE_ROUTES } from '../src/console/guard.js'
-import { ensureFirstAdmin, ROLES } from '../src/console/roles.js'
+import { ensureFirstAdmin, ROLES, setRoles } from '../src/console/roles.js'
 import { DEMO_STAFF } from '../src/seed/12_console.js'
 import { advanceClock, formatDateTime, nowSec, resetClock } from '../src/lib/time.js'
 import { buildTestApp, call, tokenFor, type TestApp } from './helpers.js'
@@ -196,11 +196,43 @@ describe('console login and sessions', () => {
     expect((await login('temp_staff', 'Temp2026x')).code).toBe(1)
   })
 
-  it('keeps at least one admin and never lets an admin disable themself', async () => {
+  it('keeps at least one admin and never lets an admin disable themself or drop their own admin role', async () => {
     const admin = await tokenOf('guanli')
     const me = (await call(t.app, 'GET', '/console/me', {}, admin)).data
     expect((await call(t.app, 'POST', '/console/user/disable', { id: me.id, disable: 1 }, admin)).msg).toBe(
       '不能停用自己的账号',
+    )
+    // another admin exists, yet the role stays; the other roles of the same save are not granted either
+    const other = await call(
+      t.app,
+      'POST',
+      '/console/staff/create',
+      { account: 'second_admin', password: 'Second2026', roles: ['admin'] },
+      admin,
+    )
+    expect(other.code, other.msg).toBe(1)
+    const own = await call(t.app, 'POST', '/console/staff/roles', { user_id: me.id, roles: ['reviewer'] }, admin)
+    expect([own.code, own.msg]).toEqual([0, '不能取消自己的管理员角色，请由其他管理员操作'])
+    expect((await call(t.app, 'GET', '/console/me', {}, admin)).data.roles).toEqual(['admin'])
+    // adding a role to their own admin is fine, and another admin may take the role away
+    const more = await call(
+      t.app,
+      'POST',
+      '/console/staff/roles',
+      { user_id: me.id, roles: ['admin', 'editor'] },
+      admin,
+    )
+    expect(more.data.roles).toEqual(['admin', 'editor'])
+    const second = (await login('second_admin', 'Second2026')).data.token as string
+    const taken = await call(t.app, 'POST', '/console/staff/roles', { user_id: me.id, roles: ['editor'] }, second)
+    expect(taken.code, taken.msg).toBe(1)
+    await call(t.app, 'POST', '/console/staff/roles', { user_id: me.id, roles: ['admin'] }, second)
+    await call(
+      t.app,
+      'POST',
+      '/console/staff/roles',
+      { user_id: other.data.id, roles: ['editor'] },
+      await tokenOf('guanli'),
     )
     const admins = t.app.sqlite.prepare(`SELECT user_id FROM staff_roles WHERE role = 'admin'`).all() as {
       user_id: number
@@ -209,8 +241,8 @@ describe('console login and sessions', () => {
     for (const a of admins.slice(1))
       t.app.sqlite.prepare(`DELETE FROM staff_roles WHERE user_id = ? AND role = 'admin'`).run(a.user_id)
     const last = admins[0]!.user_id
-    const r = await call(t.app, 'POST', '/console/staff/roles', { user_id: last, roles: ['editor'] }, admin)
-    expect(r.msg).toBe('至少需要保留一位管理员')
+    // only a command can be the one asking then: any admin in the console is the last one themself
+    expect(() => setRoles(t.app, last, ['editor'], null)).toThrow('至少需要保留一位管理员')
     for (const a of admins.slice(1))
       t.app.sqlite
         .prepare(`INSERT OR IGNORE INTO staff_roles (user_id, role, created_at) VALUES (?, 'admin', 0)`)

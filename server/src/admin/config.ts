@@ -1,20 +1,10 @@
-import type { FastifyInstance } from 'fastify'
 import { COMMAND_ACTOR } from '../console/log.js'
-import { updateAppVersion, updateLoginSettings, updateRecharge, updateUploadLimits } from '../console/settings.js'
-import { getConfig, setConfig } from '../lib/config.js'
-import { formatBytes, uploadCaps, uploadLimits, UPLOAD_LIMITS_KEY, type UploadLimits } from '../lib/uploads.js'
+import { RECORDS } from '../console/setting-records.js'
+import { saveSettings, updateUploadLimits } from '../console/settings.js'
+import { getConfig } from '../lib/config.js'
+import { BizError } from '../lib/envelope.js'
+import { formatBytes, uploadCaps, uploadLimits, type UploadLimits } from '../lib/uploads.js'
 import { changeOrigins, outsideOrigins, WEB_ORIGINS_KEY } from '../webview/origins.js'
-
-/**
- * The records with rules of their own: config:set passes them through the same function as the
- * console (checked and logged) instead of storing the JSON as given.
- */
-const RULED: Record<string, (app: FastifyInstance, value: Record<string, unknown>) => unknown> = {
-  login: (app, v) => updateLoginSettings(app, v, COMMAND_ACTOR),
-  app_version: (app, v) => updateAppVersion(app, v, COMMAND_ACTOR),
-  recharge: (app, v) => updateRecharge(app, v, COMMAND_ACTOR),
-  [UPLOAD_LIMITS_KEY]: (app, v) => updateUploadLimits(app, v, COMMAND_ACTOR),
-}
 import type { AdminCommand } from './types.js'
 
 const limitsText = (l: UploadLimits, caps: UploadLimits) =>
@@ -31,7 +21,7 @@ const listed = (list: string[]) =>
 
 export const commands: Record<string, AdminCommand> = {
   'config:get': {
-    usage: '<key>  打印配置（login、tabbar、style、website、theme、app_version）',
+    usage: `<key>  打印配置（${[...Object.keys(RECORDS), WEB_ORIGINS_KEY].join('、')}）`,
     async run(app, [key]) {
       if (!key) throw new Error('请指定配置名')
       return JSON.stringify(await getConfig(app.db, key, null), null, 2)
@@ -39,7 +29,7 @@ export const commands: Record<string, AdminCommand> = {
   },
   'config:set': {
     usage:
-      '<key> <json>  修改配置，例如 config:set login \'{"login_way":["2","1"],"login_agreement":1,"coerce_mobile":1}\'',
+      '<key> <json>  整条替换配置（未给的字段取默认值，未知字段不予保存），例如 config:set login \'{"login_way":["2","1"],"login_agreement":1,"coerce_mobile":1}\'',
     async run(app, [key, json]) {
       if (!key || json === undefined) throw new Error('用法: config:set <key> <json>')
       let value: unknown
@@ -49,14 +39,13 @@ export const commands: Record<string, AdminCommand> = {
         throw new Error('配置值必须是 JSON')
       }
       if (key === WEB_ORIGINS_KEY) throw new Error('应用内网页白名单请用 webview:allow / webview:deny 修改')
-      const ruled = RULED[key]
-      if (ruled) {
-        if (!value || typeof value !== 'object' || Array.isArray(value))
-          throw new Error(`${key} 的配置值必须是 JSON 对象`)
-        ruled(app, value as Record<string, unknown>)
-        return `已更新 ${key}`
+      // the same rules, checks and log as the console's saves
+      try {
+        saveSettings(app, key, value, COMMAND_ACTOR)
+      } catch (e) {
+        if (e instanceof BizError) throw new Error(e.message)
+        throw e
       }
-      await setConfig(app.db, key, value)
       return `已更新 ${key}`
     },
   },

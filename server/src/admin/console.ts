@@ -5,7 +5,7 @@ import type { AdminCommand } from './types.js'
 
 export const commands: Record<string, AdminCommand> = {
   'console:password': {
-    usage: '<account> [password]  重设员工的后台登录密码（不给密码则随机生成并显示一次），并结束其后台登录',
+    usage: '<account> [password]  重设员工的后台登录密码（不给密码则随机生成并显示一次），并结束其应用和后台的全部登录',
     async run(app, [account, given]) {
       if (!account) throw new Error('请指定账号')
       const password = given || randomPassword()

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { checkAccountName, newSn } from '../lib/accounts.js'
+import { checkAccountName, newSn, storePassword } from '../lib/accounts.js'
 import { fail } from '../lib/envelope.js'
 import { hashPassword } from '../lib/password.js'
 import { revokeAllSessions } from '../lib/sessions.js'
@@ -30,7 +30,8 @@ export function rolesOf(app: FastifyInstance, userId: number): Role[] {
 /**
  * Sets the whole set of roles of a staff member. Taking any role away ends their console sessions,
  * so a session never outlives the rights it was opened with. An admin cannot take the admin role from
- * the last admin, or the console would lock everyone out.
+ * themself (the session would end at once, and nobody may be around to give it back) nor from the last
+ * admin, or the console would lock everyone out.
  */
 export function setRoles(app: FastifyInstance, userId: number, roles: Role[], actor: Actor | null) {
   const next = [...new Set(roles)].sort()
@@ -41,6 +42,7 @@ export function setRoles(app: FastifyInstance, userId: number, roles: Role[], ac
     if (!user) fail('账号不存在')
     const before = rolesOf(app, userId)
     if (before.includes('admin') && !next.includes('admin')) {
+      if (actor?.id === userId) fail('不能取消自己的管理员角色，请由其他管理员操作')
       const { n } = db.prepare(`SELECT COUNT(*) AS n FROM staff_roles WHERE role = 'admin'`).get() as { n: number }
       if (n <= 1) fail('至少需要保留一位管理员')
     }
@@ -160,7 +162,7 @@ export async function createStaff(
   return id
 }
 
-/** Sets a new password for a staff account and ends its console sessions. */
+/** Sets a new password for a staff account and ends every app and console session of it. */
 export async function setStaffPassword(app: FastifyInstance, account: string, password: string, actor: Actor | null) {
   checkStaffPassword(password)
   const hash = await hashPassword(password)
@@ -169,8 +171,7 @@ export async function setStaffPassword(app: FastifyInstance, account: string, pa
     const user = db.prepare('SELECT id FROM users WHERE account = ? AND is_deleted = 0').get(account) as
       { id: number } | undefined
     if (!user) fail(`没有账号 ${account}`)
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
-    revokeConsoleSessions(db, user.id)
+    storePassword(app, user.id, hash)
     writeLog(db, actor, {
       action: 'staff.password',
       target_type: 'user',

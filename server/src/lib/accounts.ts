@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Generated } from 'kysely'
 import type { Db } from '../db/index.js'
 import { fail } from './envelope.js'
+import { endEverySession, type KeptSession } from './sessions.js'
 import { MOBILE_RE } from './sms.js'
 import { nowSec } from './time.js'
 import { serviceHost } from './url.js'
@@ -108,6 +109,15 @@ export async function newSn(db: Db): Promise<string> {
 // ---- failed logins -------------------------------------------------------
 
 /**
+ * The key a person's password guesses count under. The app's login, the console's login and the
+ * old-password check of a password change all use it, so one password faces loginMaxFailures
+ * guesses per window wherever they are typed. A name nobody holds counts under the name.
+ */
+export function passwordKey(userId: number | undefined, account: string): string {
+  return userId ? `user:${userId}` : `account:${account.toLowerCase()}`
+}
+
+/**
  * Reserves one checked try of a key (an account, a mobile, a password change) before the slow check runs.
  * The count and the reservation are one synchronous transaction, so however many requests arrive at
  * once, at most loginMaxFailures of them are checked per window. The reservation stands as a failure
@@ -136,6 +146,22 @@ export function reserveTry(app: FastifyInstance, key: string): void {
 
 export async function clearFailures(app: FastifyInstance, key: string) {
   await app.db.deleteFrom('login_failures').where('key', '=', key).execute()
+}
+
+// ---- a new password --------------------------------------------------------
+
+/**
+ * Stores a person's new password hash. In the same transaction every app and console session of the
+ * person ends except the one that made the change (a session opened with the old password must not
+ * outlive it), and the failed guesses at the old password count no more.
+ */
+export function storePassword(app: FastifyInstance, userId: number, hash: string, keep: KeptSession = {}) {
+  const { sqlite } = app
+  sqlite.transaction(() => {
+    sqlite.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
+    endEverySession(sqlite, userId, keep)
+    sqlite.prepare('DELETE FROM login_failures WHERE key = ?').run(passwordKey(userId, ''))
+  })()
 }
 
 // ---- the user record as the app reads it ---------------------------------

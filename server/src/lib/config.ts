@@ -20,12 +20,20 @@ export async function setConfig(db: Db, key: string, value: unknown) {
     .execute()
 }
 
+// the launch answer reads several records per call: the statement is prepared once per connection
+const reads = new WeakMap<Sqlite, ReturnType<Sqlite['prepare']>>()
+function readStatement(sqlite: Sqlite) {
+  let s = reads.get(sqlite)
+  if (!s) reads.set(sqlite, (s = sqlite.prepare('SELECT value FROM app_config WHERE key = ?')))
+  return s
+}
+
 /**
  * The same record read synchronously, for a check and its write inside one better-sqlite3
  * transaction (no await between them).
  */
 export function readConfigSync<T>(sqlite: Sqlite, key: string, fallback: T): T {
-  const row = sqlite.prepare('SELECT value FROM app_config WHERE key = ?').get(key) as { value: string } | undefined
+  const row = readStatement(sqlite).get(key) as { value: string } | undefined
   if (!row) return fallback
   try {
     return JSON.parse(row.value) as T

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db/index.js'
+import type { Db, Sqlite } from '../db/index.js'
 import { nowSec } from './time.js'
 
 export type SessionKind = 'user' | 'bind'
@@ -40,4 +40,24 @@ export async function revokeSession(db: Db, token: string) {
 
 export async function revokeAllSessions(db: Db, userId: number) {
   await db.updateTable('sessions').set({ revoked: 1 }).where('user_id', '=', userId).execute()
+}
+
+/** The one session a change of a person's password leaves standing: the one that made it. */
+export interface KeptSession {
+  app?: number
+  console?: number
+}
+
+/**
+ * Ends every app and console session of a person except the one kept. Synchronous, so it can run
+ * inside the transaction that stores the new password: no request sees the new password with an
+ * old session still open.
+ */
+export function endEverySession(sqlite: Sqlite, userId: number, keep: KeptSession = {}) {
+  sqlite
+    .prepare('UPDATE sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0 AND id != ?')
+    .run(userId, keep.app ?? 0)
+  sqlite
+    .prepare('UPDATE console_sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0 AND id != ?')
+    .run(userId, keep.console ?? 0)
 }

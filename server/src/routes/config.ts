@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, replies } from '../lib/envelope.js'
-import { getConfig } from '../lib/config.js'
+import { readAppVersion, readSettings } from '../console/settings.js'
 import { serviceHost } from '../lib/url.js'
 import { framedOrigins } from '../webview/origins.js'
 
@@ -15,18 +15,12 @@ export const CONFIG_DEFAULTS = {
 }
 
 const routes: FastifyPluginAsync = async (app) => {
-  /** Everything the app's stores read at launch. */
+  /** Everything the app's stores read at launch: each record with its own fields only. */
   app.get('/index/config', { schema: { response: replies } }, async (req) => {
-    const db = app.db
-    const [login, tabbar, style, website, theme, appVersion] = await Promise.all([
-      getConfig(db, 'login', CONFIG_DEFAULTS.login),
-      getConfig(db, 'tabbar', CONFIG_DEFAULTS.tabbar),
-      getConfig(db, 'style', CONFIG_DEFAULTS.style),
-      getConfig(db, 'website', CONFIG_DEFAULTS.website),
-      getConfig(db, 'theme', CONFIG_DEFAULTS.theme),
-      getConfig<{ version?: string; package_url?: string }>(db, 'app_version', CONFIG_DEFAULTS.app_version),
-    ])
-    const av = appVersion && typeof appVersion === 'object' && !Array.isArray(appVersion) ? appVersion : {}
+    const [login, tabbar, style, website, theme] = ['login', 'tabbar', 'style', 'website', 'theme'].map((key) =>
+      readSettings(app, key),
+    )
+    const av = readAppVersion(app)
     const domain = serviceHost(req)
     return ok({
       domain,
@@ -38,12 +32,11 @@ const routes: FastifyPluginAsync = async (app) => {
       theme,
       // an empty field of the record falls back to the service's settings
       app_version: {
-        ...av,
-        version: String(av.version || app.settings.appLatestVersion),
-        package_url: String(av.package_url || app.settings.appPackageUrl),
+        version: av.version || app.settings.appLatestVersion,
+        package_url: av.package_url || app.settings.appPackageUrl,
       },
       // origins the app's web page frames; any other address is offered in the browser instead
-      web_origins: await framedOrigins(db, domain),
+      web_origins: await framedOrigins(app.db, domain),
     })
   })
 

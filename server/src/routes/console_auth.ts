@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { clearFailures, reserveTry } from '../lib/accounts.js'
+import { clearFailures, passwordKey, reserveTry } from '../lib/accounts.js'
 import { fail, ok } from '../lib/envelope.js'
 import { hashPassword, verifyPassword } from '../lib/password.js'
 import { tokenOf } from '../plugins/auth.js'
@@ -30,12 +30,13 @@ const routes: FastifyPluginAsync = async (app) => {
       const account = body.account.trim()
       if (!account) fail('请输入账号')
       if (!body.password) fail('请输入密码')
-      // the app's lockout, counted under a key of its own
-      const key = `console:${account.toLowerCase()}`
-      reserveTry(app, key)
       const user = app.sqlite
         .prepare('SELECT id, password_hash, is_disable FROM users WHERE lower(account) = lower(?) AND is_deleted = 0')
         .get(account) as { id: number; password_hash: string | null; is_disable: number } | undefined
+      // one count per person with the app's login: a password faces the same few guesses wherever
+      // it is typed; the try is reserved before the slow hash, so parallel guesses cannot all pass
+      const key = passwordKey(user?.id, account)
+      reserveTry(app, key)
       const passwordOk = user ? await verifyPassword(body.password, user.password_hash) : await burnHash(body.password)
       const roles = user ? rolesOf(app, user.id) : []
       // a resident's right password opens nothing here, and reads like a wrong one

@@ -1,15 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { consoleRoute } from '../console/guard.js'
-import {
-  readAppVersion,
-  readLoginSettings,
-  readRecharge,
-  updateAppVersion,
-  updateLoginSettings,
-  updateRecharge,
-  updateUploadLimits,
-} from '../console/settings.js'
-import { uploadCaps, uploadLimits } from '../lib/uploads.js'
+import { readAppVersion, readLoginSettings, readRecharge, saveSettings } from '../console/settings.js'
+import { uploadCaps, uploadLimits, UPLOAD_LIMITS_KEY } from '../lib/uploads.js'
 import { changeOrigins, outsideOrigins } from '../webview/origins.js'
 
 const origin = {
@@ -23,6 +15,11 @@ const origin = {
  */
 const digits = { type: 'string', maxLength: 20 } as const
 
+/**
+ * Each save below stores its record whole: the fields sent, a field left out taking its default, and an
+ * unknown field refused by name (`src/console/setting-records.ts`). The body schemas only read numbers
+ * and flags as typed; they keep unknown fields for the record's rule to refuse.
+ */
 const routes: FastifyPluginAsync = async (app) => {
   /** The settings the office changes, each with the service's fallback or upper bound where one applies. */
   consoleRoute(app, {
@@ -57,7 +54,7 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async handler(req, me) {
-      return updateLoginSettings(app, req.body as object, me)
+      return saveSettings(app, 'login', req.body, me)
     },
   })
 
@@ -75,7 +72,7 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async handler(req, me) {
-      return updateAppVersion(app, req.body as object, me)
+      return saveSettings(app, 'app_version', req.body, me)
     },
   })
 
@@ -94,7 +91,7 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async handler(req, me) {
-      return updateRecharge(app, req.body as object, me)
+      return saveSettings(app, 'recharge', req.body, me)
     },
   })
 
@@ -129,7 +126,7 @@ const routes: FastifyPluginAsync = async (app) => {
       body: { type: 'object', properties: { max_bytes: digits, max_pixels: digits, daily: digits } },
     },
     async handler(req, me) {
-      return updateUploadLimits(app, req.body as object, me)
+      return saveSettings(app, UPLOAD_LIMITS_KEY, req.body, me)
     },
   })
 }

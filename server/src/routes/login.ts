@@ -6,6 +6,7 @@ import {
   checkNewPassword,
   clearFailures,
   newSn,
+  passwordKey,
   reserveTry,
 } from '../lib/accounts.js'
 import { getConfig } from '../lib/config.js'
@@ -74,7 +75,8 @@ const routes: FastifyPluginAsync = async (app) => {
           .executeTakeFirst()
         // one count per account, whether its name or its mobile was typed; the try is reserved before
         // the slow hash, so parallel guesses cannot all pass the check first
-        const key = user ? `user:${user.id}` : `account:${account.toLowerCase()}`
+        // (the console's login and the password change count under the same key)
+        const key = passwordKey(user?.id, account)
         reserveTry(app, key)
         // unknown account and wrong password read the same, so the answer tells nothing about who exists
         const passwordOk = user

@@ -8,7 +8,9 @@ import {
   clearFailures,
   liveUserId,
   mobileTaken,
+  passwordKey,
   reserveTry,
+  storePassword,
   userRecord,
 } from '../lib/accounts.js'
 import { countMobileQuestion } from '../lib/sms.js'
@@ -90,7 +92,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  /** Sets a new password with a code sent to the account's mobile; every session of the account ends. */
+  /** Sets a new password with a code sent to the account's mobile; every app and console session of the account ends. */
   app.post(
     '/user/resetPassword',
     {
@@ -113,17 +115,12 @@ const routes: FastifyPluginAsync = async (app) => {
       const userId = await liveUserId(db, 'mobile', mobile)
       if (!userId) fail('该手机号未注册')
       await consumeCode(app, 'find_password', mobile, b.code.trim())
-      await db
-        .updateTable('users')
-        .set({ password_hash: await hashPassword(b.password) })
-        .where('id', '=', userId)
-        .execute()
-      await revokeAllSessions(db, userId)
+      storePassword(app, userId, await hashPassword(b.password))
       return ok({}, '密码已重置，请重新登录')
     },
   )
 
-  /** Changes the password (old one required) or sets the first one; the other sessions end. */
+  /** Changes the password (old one required) or sets the first one; every other app and console session ends. */
   app.post(
     '/user/changePassword',
     {
@@ -141,24 +138,15 @@ const routes: FastifyPluginAsync = async (app) => {
       const row = await db.selectFrom('users').select('password_hash').where('id', '=', u.id).executeTakeFirstOrThrow()
       if (row.password_hash) {
         if (!b.old_password) fail('请输入原来的密码')
-        // a stolen session must not guess the password faster than a login could
-        const key = `change:${u.id}`
+        // a stolen session must not guess the password faster than a login could: the guesses count
+        // with the person's logins
+        const key = passwordKey(u.id, '')
         reserveTry(app, key)
         if (!(await verifyPassword(b.old_password, row.password_hash))) fail('原密码错误')
         await clearFailures(app, key)
       }
       checkNewPassword(b.password, b.password_confirm)
-      await db
-        .updateTable('users')
-        .set({ password_hash: await hashPassword(b.password) })
-        .where('id', '=', u.id)
-        .execute()
-      await db
-        .updateTable('sessions')
-        .set({ revoked: 1 })
-        .where('user_id', '=', u.id)
-        .where('id', '!=', u.sessionId)
-        .execute()
+      storePassword(app, u.id, await hashPassword(b.password), { app: u.sessionId })
       return ok({}, '操作成功')
     },
   )
