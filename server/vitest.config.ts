@@ -6,5 +6,7 @@ export default defineConfig({
     // every test file builds its own app on its own temporary database
     pool: 'forks',
     testTimeout: 20000,
+    // building an app and seeding its database takes longer when the machine is busy
+    hookTimeout: 60000,
   },
 })
