@@ -83,6 +83,11 @@ test('filter and search activities, then see a detail with its time box and map 
   // no tiles reach a test browser; the pin is there all the same
   await expect(map.locator('.leaflet-marker-icon')).toBeVisible()
   await expect(map.locator('.leaflet-marker-icon')).toHaveAttribute('title', '松岚湾社区党群服务中心一楼多功能厅')
+  // the tiles are asked of the street map the service names, each of its subdomains in turn
+  await expect(map.locator('img.leaflet-tile').first()).toHaveAttribute(
+    'src',
+    /^https:\/\/webrd0[1-4]\.is\.autonavi\.com\//,
+  )
   await shot(phone, 'activities-map-sheet')
   await map.getByRole('button', { name: '关闭' }).click()
   await expect(map).toBeHidden()

@@ -12,6 +12,7 @@ import { migrate, openDatabase } from './db/index.js'
 import { BizError, CODE_FAIL, fail } from './lib/envelope.js'
 import { answerCache, type Mark } from './lib/answer-cache.js'
 import { listCache } from './lib/list-cache.js'
+import { mapTiles, tileOrigins } from './lib/map-tiles.js'
 import { firstScreenIsPage, pageShells } from './lib/page-hints.js'
 import { runSeeds } from './seed/index.js'
 import { loadSettings, type Settings } from './settings.js'
@@ -30,6 +31,8 @@ const routesDir = path.join(path.dirname(new URL(import.meta.url).pathname), 'ro
 /** Builds the whole back office: database, plugins, the /api routes and the built app. */
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(), ...opts.settings }
+  // a tile setting that cannot draw a map stops the start, before anything is opened
+  mapTiles(settings)
   fs.mkdirSync(settings.uploadDir, { recursive: true })
   const { sqlite, db } = openDatabase(settings.dbFile)
   migrate(sqlite, settings.migrationsDir)
@@ -251,7 +254,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   }
   const shells = pageShells(settings.appDist)
   app.setNotFoundHandler((req, reply) => {
-    if (req.method === 'GET' && fs.existsSync(indexHtml) && !req.url.startsWith('/api/')) {
+    // a file that is not there is a 404, never the app's page: a picture or a build file asked for by
+    // an old page would otherwise come back as HTML with status 200
+    if (req.method === 'GET' && fs.existsSync(indexHtml) && !FILE_PREFIXES.test(req.url)) {
       // a page the build has hints for gets the shell that asks for its files and first calls ahead
       // the same address is sent with or without its hints by the app's cookie: a cache keeps them apart
       reply.header('vary', 'Accept-Encoding, Cookie')
@@ -266,11 +271,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       // every other page path is the plain shell; sendFile picks its compressed variant
       return reply.sendFile('index.html')
     }
-    return reply.status(404).send({ code: CODE_FAIL, msg: '页面不存在', data: [], show: 0 })
+    const what = FILE_PREFIXES.test(req.url) && !req.url.startsWith('/api') ? '文件不存在' : '页面不存在'
+    return reply.status(404).send({ code: CODE_FAIL, msg: what, data: [], show: 0 })
   })
 
   return app
 }
+
+/** Addresses of files (the service's pictures, uploads, build files) and of calls: never a page. */
+const FILE_PREFIXES = /^\/(api|static|uploads|assets)(\/|$)/
 
 const PAGING_TEXT = '分页参数有误，页码和每页条数须为正整数'
 
@@ -293,7 +302,7 @@ function hasNonFinite(v: unknown, depth = 0): boolean {
  * Security headers of every answer. Scripts come only from the app's own files (the built index.html
  * has no inline script); styles allow inline because the UI kit and Vue set style attributes.
  * The service's public address, when it differs from the origin the page is served from, is allowed
- * for pictures, calls and frames too.
+ * for pictures, calls and frames too; the map's tile hosts for pictures.
  */
 /** The headers the security middleware sets, collected once from a stand-in answer. */
 export function fixedSecurityHeaders(options: Parameters<typeof helmet>[0]): Record<string, string> {
@@ -315,6 +324,8 @@ export function fixedSecurityHeaders(options: Parameters<typeof helmet>[0]): Rec
 
 /** The security headers; `framed` are the outside origins the office lets the app's web page frame. */
 export function securityHeaders(settings: Settings, framed: string[] = []) {
+  // the street map's tiles, every {s} subdomain spelt out
+  const tiles = tileOrigins(settings.mapTileUrl, settings.mapTileSubdomains)
   let own: string[] = []
   try {
     if (settings.publicUrl) own = [new URL(settings.publicUrl).origin]
@@ -329,7 +340,7 @@ export function securityHeaders(settings: Settings, framed: string[] = []) {
         scriptSrc: ["'self'"],
         scriptSrcAttr: ["'none'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...own],
+        imgSrc: ["'self'", 'data:', 'blob:', ...own, ...tiles],
         fontSrc: ["'self'", 'data:'],
         // blob: for reading back a downloaded file (saving a picture to the album)
         connectSrc: ["'self'", 'blob:', ...own],
