@@ -24,8 +24,8 @@ export const settings = {
   androidPackageUrl: s('VITE_ANDROID_PACKAGE_URL', '{host}/static/app/songlanwan.apk'),
   /** article album shown by the web page when no address is handed over */
   articleAlbumUrl: s('VITE_ARTICLE_ALBUM_URL', '{host}/static/album/index.html'),
-  /** address encoded by the sign-up verification code */
-  signupVerifyUrl: s('VITE_SIGNUP_VERIFY_URL', '{host}/mobile/verify'),
+  /** address encoded by a sign-up's QR code: the check-in page, {code} the sign-up's own code */
+  signupVerifyUrl: s('VITE_SIGNUP_VERIFY_URL', '{host}/packages/pages/activity/verify?code={code}'),
   /** map page opened for a place ({lat}, {lng}, {name}) */
   mapOpenUrl: s('VITE_MAP_OPEN_URL', 'https://uri.amap.com/marker?position={lng},{lat}&name={name}'),
   /** launch advertisement placement */

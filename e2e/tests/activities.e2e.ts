@@ -1,4 +1,6 @@
 import type { Page, Route } from '@playwright/test'
+import jsqr from 'jsqr'
+import { openPhone } from '../console.js'
 import { expect, loginAs, loginAsNewResident, query, shot, stackPaths, test, topPage } from '../fixtures.js'
 import { png } from '../pictures.js'
 
@@ -322,4 +324,90 @@ test.describe('faults', () => {
       expect(errors).toEqual([])
     })
   }
+})
+
+// the package is the decoding function itself (its types describe it as a module's default export)
+const jsQR = jsqr as unknown as typeof jsqr.default
+
+/** The address a QR code on the page encodes, read from its pixels as a scanner would. */
+async function scanCode(page: Page, alt: string): Promise<string> {
+  const img = page.getByAltText(alt)
+  await expect(img).toBeVisible()
+  const pixels = await img.evaluate(async (el: HTMLImageElement) => {
+    await el.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = el.naturalWidth
+    canvas.height = el.naturalHeight
+    const ctx = canvas.getContext('2d')!
+    // a scanner sees the code on the popup's white ground
+    ctx.fillStyle = '#fff'
+    ctx.fillRect(0, 0, canvas.width, canvas.height)
+    ctx.drawImage(el, 0, 0)
+    const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height)
+    return { data: Array.from(data), width, height }
+  })
+  const found = jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)
+  expect(found, 'a readable QR code').not.toBeNull()
+  return found!.data
+}
+
+test('a staff phone that scans a resident’s sign-up code confirms the check-in once; the resident’s own scan shows the activity', async ({
+  phone,
+  browser,
+  baseURL,
+}) => {
+  const { token } = await loginAsNewResident(phone)
+  const list = await phone.request.get('/api/community_activity/lists', { params: { name: '插花艺术沙龙' } })
+  const { id } = (await list.json()).data.lists[0]
+  const joined = await phone.request.post('/api/community_activity/join', {
+    headers: { token },
+    data: {
+      id,
+      join_list: [
+        { name: '孙小燕', mobile: '13712345678', address: '' },
+        { name: '孙大伟', mobile: '13712345679', address: '' },
+      ],
+    },
+  })
+  expect((await joined.json()).code).toBe(1)
+
+  // the resident shows the code of her sign-up
+  await phone.goto(`/packages/pages/my_activity/my_activity_detail?id=${id}`)
+  await top(phone).getByRole('button', { name: '核销码' }).first().click()
+  const address = await scanCode(phone, '报名核销码')
+  expect(address).toMatch(new RegExp(`^${baseURL}/packages/pages/activity/verify\\?code=[0-9a-f]{32}$`))
+
+  // an operator's phone, logged in in the app, opens what it scanned
+  const staff = await openPhone(browser, baseURL!)
+  try {
+    await loginAs(staff, 'banshi', 'Banshi2026')
+    await staff.goto(address)
+    const page = top(staff)
+    await expect(page.locator('.page-bar__title')).toHaveText('活动签到')
+    await expect(page.getByText('周末插花艺术沙龙')).toBeVisible()
+    await expect(page.locator('.check-in__person')).toHaveText([/孙小燕\s*137\*\*\*\*5678/, /孙大伟\s*137\*\*\*\*5679/])
+    await expect(page.getByRole('status')).toContainText('未签到')
+    await shot(staff, 'activities-check-in')
+    await page.getByRole('button', { name: '确认签到' }).click()
+    await expect(toast(staff, '签到成功')).toBeVisible()
+    await expect(page.getByRole('status')).toContainText('已签到')
+    await expect(page.getByRole('status')).toContainText('签到人员：王芳（办事员）')
+    await expect(page.getByRole('button', { name: '确认签到' })).toHaveCount(0)
+    await expect(toast(staff, '签到成功')).toBeHidden()
+    await shot(staff, 'activities-check-in-done')
+    const rows = query<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM community_activity_check_in c JOIN community_activity_join j ON j.id = c.join_id
+       WHERE j.verify_code = ?`,
+      new URL(address).searchParams.get('code'),
+    )
+    expect(rows[0]!.n).toBe(1)
+  } finally {
+    await staff.context().close()
+  }
+
+  // anybody else, the resident herself too, is shown the activity instead
+  await phone.goto(address)
+  await expect(top(phone).locator('.page-bar__title')).toHaveText('活动详情')
+  await expect(top(phone).getByText('周末插花艺术沙龙').first()).toBeVisible()
+  await expect.poll(() => stackPaths(phone)).toEqual(['packages/pages/activity/detail'])
 })
