@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test'
 import jsqr from 'jsqr'
+import { expectAccessible } from '../a11y.js'
 import { openPhone } from '../console.js'
 import { expect, loginAs, loginAsNewResident, query, shot, stackPaths, test, topPage } from '../fixtures.js'
 import { png } from '../pictures.js'
@@ -288,6 +289,7 @@ const PAGES = [
   '/packages/pages/activity_new/release?club_id=1&id=1',
   '/packages/pages/my_activity/my_activity',
   '/packages/pages/my_activity/my_activity_detail?id=1',
+  `/packages/pages/activity/verify?code=${'0'.repeat(32)}`,
 ]
 
 test.describe('faults', () => {
@@ -311,7 +313,7 @@ test.describe('faults', () => {
           page
             .getByText('点击重试')
             .or(page.locator('[aria-busy=true]'))
-            .or(page.locator('.club-view, .activity-detail, .my-signup, .club-release'))
+            .or(page.locator('.club-view, .activity-detail, .my-signup, .club-release, .check-in'))
             .first(),
           path,
         ).toBeVisible()
@@ -380,8 +382,14 @@ test('a staff phone that scans a resident’s sign-up code confirms the check-in
   // an operator's phone, logged in in the app, opens what it scanned
   const staff = await openPhone(browser, baseURL!)
   try {
-    await loginAs(staff, 'banshi', 'Banshi2026')
+    // not logged in there yet: the login comes first, then the page the code named
     await staff.goto(address)
+    const login = top(staff)
+    await expect(login.locator('.page-bar__title')).toHaveText('登录')
+    await login.getByPlaceholder('输入账号').fill('banshi')
+    await login.getByPlaceholder('输入密码').fill('Banshi2026')
+    await login.locator('.agreement-line .van-checkbox').click()
+    await login.getByRole('button', { name: '登录' }).click()
     const page = top(staff)
     await expect(page.locator('.page-bar__title')).toHaveText('活动签到')
     await expect(page.getByText('周末插花艺术沙龙')).toBeVisible()
@@ -395,6 +403,7 @@ test('a staff phone that scans a resident’s sign-up code confirms the check-in
     await expect(page.getByRole('button', { name: '确认签到' })).toHaveCount(0)
     await expect(toast(staff, '签到成功')).toBeHidden()
     await shot(staff, 'activities-check-in-done')
+    await expectAccessible(staff, 'activity check-in')
     const rows = query<{ n: number }>(
       `SELECT COUNT(*) AS n FROM community_activity_check_in c JOIN community_activity_join j ON j.id = c.join_id
        WHERE j.verify_code = ?`,
