@@ -80,6 +80,14 @@ test('filter and search activities, then see a detail with its time box and map 
   await d.getByRole('button', { name: '查看详情' }).click()
   const sheet = phone.locator('.van-popup').filter({ hasText: '查看详情' })
   await expect(sheet.locator('.activity-time')).toBeVisible()
+  // the security policy lets the tile hosts draw: the browser refuses none of the tiles it asks for
+  await phone.evaluate(() => {
+    const w = window as unknown as { refused: string[] }
+    w.refused = []
+    document.addEventListener('securitypolicyviolation', (e) =>
+      w.refused.push(`${e.violatedDirective} ${e.blockedURI}`),
+    )
+  })
   await sheet.getByText('举办地址').click()
   const map = phone.locator('.activity-map-sheet')
   await expect(map.getByText('松岚湾社区党群服务中心一楼多功能厅')).toBeVisible()
@@ -91,6 +99,7 @@ test('filter and search activities, then see a detail with its time box and map 
     'src',
     /^https:\/\/webrd0[1-4]\.is\.autonavi\.com\//,
   )
+  expect(await phone.evaluate(() => (window as unknown as { refused: string[] }).refused)).toEqual([])
   await shot(phone, 'activities-map-sheet')
   await map.getByRole('button', { name: '关闭' }).click()
   await expect(map).toBeHidden()
