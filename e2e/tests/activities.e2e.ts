@@ -423,6 +423,23 @@ test('a staff phone that scans a resident’s sign-up code confirms the check-in
     await staff.context().close()
   }
 
+  // an admin's phone in the 长辈版 scanning it later sees when and by whom it was checked in, and no button
+  const admin = await openPhone(browser, baseURL!)
+  try {
+    await admin.addInitScript(() => localStorage.setItem('slw:ELDER_MODE', 'true'))
+    await loginAs(admin, 'guanli', 'Guanli2026')
+    await admin.goto(address)
+    const page = top(admin)
+    // an admin reads the whole mobiles, as in the console's sign-up lists
+    await expect(page.locator('.check-in__person').first()).toContainText('13712345678')
+    await expect(page.getByRole('status')).toContainText(/签到时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/)
+    await expect(page.getByRole('status')).toContainText('签到人员：王芳（办事员）')
+    await expect(page.getByRole('button', { name: '确认签到' })).toHaveCount(0)
+    await shot(admin, 'activities-check-in-elder')
+  } finally {
+    await admin.context().close()
+  }
+
   // anybody else, the resident herself too, is shown the activity instead
   await phone.goto(address)
   await expect(top(phone).locator('.page-bar__title')).toHaveText('活动详情')
