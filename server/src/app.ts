@@ -12,7 +12,7 @@ import { migrate, openDatabase } from './db/index.js'
 import { BizError, CODE_FAIL, fail } from './lib/envelope.js'
 import { answerCache, type Mark } from './lib/answer-cache.js'
 import { listCache } from './lib/list-cache.js'
-import { mapTiles, tileOrigins } from './lib/map-tiles.js'
+import { checkTilesRecord, mapTiles, MAP_TILES_KEY, tileOrigins } from './lib/map-tiles.js'
 import { firstScreenIsPage, pageShells } from './lib/page-hints.js'
 import { runSeeds } from './seed/index.js'
 import { loadSettings, type Settings } from './settings.js'
@@ -102,9 +102,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
 
   // the security headers are the same on every answer until the office changes the sites the web page may
-  // frame (console or admin command, possibly another process). Each request reads the database's mark once
-  // (kept answers use the same reading); the stored list is read again only when the mark moved, and the
-  // headers worked out again only when the list changed
+  // frame or the map's tiles (console or admin command, possibly another process). Each request reads the
+  // database's mark once (kept answers use the same reading); the stored records are read again only when
+  // the mark moved, and the headers worked out again only when they changed
   const readOrigins = sqlite.prepare('SELECT value FROM app_config WHERE key = ?')
   let originsText: string | undefined
   let originsAt: Mark | null = null
@@ -118,15 +118,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       return done()
     }
     originsAt = mark
-    const text = (readOrigins.get(WEB_ORIGINS_KEY) as { value: string } | undefined)?.value ?? ''
+    const origins = (readOrigins.get(WEB_ORIGINS_KEY) as { value: string } | undefined)?.value ?? ''
+    const tiles = (readOrigins.get(MAP_TILES_KEY) as { value: string } | undefined)?.value ?? ''
+    const text = `${origins}\n${tiles}`
     if (text !== originsText) {
-      let stored: unknown = []
-      try {
-        stored = JSON.parse(text || '[]')
-      } catch {
-        stored = []
-      }
-      headers = fixedSecurityHeaders(securityHeaders(settings, storedOrigins(stored)))
+      headers = fixedSecurityHeaders(
+        securityHeaders(settings, storedOrigins(parsed(origins, [])), storedTileOrigins(settings, tiles)),
+      )
       originsText = text
     }
     reply.headers(headers)
@@ -278,6 +276,25 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   return app
 }
 
+function parsed(text: string, fallback: unknown): unknown {
+  try {
+    return text ? JSON.parse(text) : fallback
+  } catch {
+    return fallback
+  }
+}
+
+/** The tile hosts of the office's stored map record; the environment's when there is none or it is junk. */
+function storedTileOrigins(settings: Settings, text: string): string[] | undefined {
+  if (!text) return undefined
+  try {
+    const t = checkTilesRecord(settings, parsed(text, null))
+    return tileOrigins(t.tile_url, t.subdomains)
+  } catch {
+    return undefined
+  }
+}
+
 /** Addresses of files (the service's pictures, uploads, build files) and of calls: never a page. */
 const FILE_PREFIXES = /^\/(api|static|uploads|assets)(\/|$)/
 
@@ -322,10 +339,16 @@ export function fixedSecurityHeaders(options: Parameters<typeof helmet>[0]): Rec
   return headers
 }
 
-/** The security headers; `framed` are the outside origins the office lets the app's web page frame. */
-export function securityHeaders(settings: Settings, framed: string[] = []) {
+/**
+ * The security headers; `framed` are the outside origins the office lets the app's web page frame,
+ * `tiles` the hosts of the map's tiles in force.
+ */
+export function securityHeaders(
+  settings: Settings,
+  framed: string[] = [],
   // the street map's tiles, every {s} subdomain spelt out
-  const tiles = tileOrigins(settings.mapTileUrl, settings.mapTileSubdomains)
+  tiles = tileOrigins(settings.mapTileUrl, settings.mapTileSubdomains),
+) {
   let own: string[] = []
   try {
     if (settings.publicUrl) own = [new URL(settings.publicUrl).origin]

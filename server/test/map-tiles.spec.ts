@@ -78,3 +78,69 @@ describe('the street map setting', () => {
     }
   })
 })
+
+describe('the office’s map setting (map:set, map:reset)', () => {
+  const run = async (name: string, ...args: string[]) => {
+    const { commands } = await import(name.startsWith('config:') ? '../src/admin/config.js' : '../src/admin/map.js')
+    return commands[name]!.run(t!.app, args)
+  }
+  const answer = async () => {
+    const res = await t!.app.inject({ method: 'GET', url: '/api/index/config' })
+    return { map: res.json().data.map, img: imgSrc(res.headers['content-security-policy']) }
+  }
+
+  it('wins over the environment on the next answer, CSP included, until it is reset', async () => {
+    t = await buildTestApp()
+    await run(
+      'map:set',
+      JSON.stringify({
+        tile_url: 'https://{s}.tiles.example.cn/{z}/{x}/{y}.png',
+        subdomains: ['a', 'b'],
+        datum: 'wgs84',
+      }),
+    )
+    let now = await answer()
+    // fields left out take the environment's values
+    expect(now.map).toEqual({
+      tile_url: 'https://{s}.tiles.example.cn/{z}/{x}/{y}.png',
+      subdomains: ['a', 'b'],
+      datum: 'wgs84',
+      attribution: '© 高德地图',
+      max_zoom: 18,
+    })
+    expect(now.img).toEqual(expect.arrayContaining(['https://a.tiles.example.cn', 'https://b.tiles.example.cn']))
+    expect(now.img.join(' ')).not.toContain('autonavi')
+    const log = t.app.sqlite.prepare("SELECT summary FROM console_log WHERE action = 'settings.map_tiles'").all()
+    expect(log).toEqual([{ summary: '修改地图瓦片设置' }])
+
+    await run('map:reset')
+    now = await answer()
+    expect(now.map.tile_url).toContain('autonavi')
+    expect(now.img).toContain('https://webrd01.is.autonavi.com')
+    expect(now.img.join(' ')).not.toContain('example.cn')
+  })
+
+  it.each([
+    [{ tile_url: 'https://t.example.cn/{z}/{x}/{y}.png', color: 'red' }, '地图设置没有这些字段：color'],
+    [{ tile_url: 'https://t.example.cn/{z}/{x}.png' }, '缺少 {y}'],
+    [{ datum: 'bd09' }, 'datum 只能是 gcj02 或 wgs84'],
+    [{ subdomains: 'abc' }, 'subdomains 须为文本列表'],
+    [['https://t.example.cn/{z}/{x}/{y}.png'], '地图设置须为 JSON 对象'],
+  ])('refuses %j and keeps what was set', async (value, text) => {
+    t = await buildTestApp()
+    await run('map:set', JSON.stringify({ tile_url: 'https://kept.example.cn/{z}/{x}/{y}.png', subdomains: [] }))
+    await expect(run('map:set', JSON.stringify(value))).rejects.toThrow(text)
+    expect((await answer()).map.tile_url).toBe('https://kept.example.cn/{z}/{x}/{y}.png')
+  })
+
+  it('cannot be stored around its checks, and a record edited into junk by hand falls back to the environment', async () => {
+    t = await buildTestApp()
+    await expect(run('config:set', 'map_tiles', '{"tile_url":"javascript:alert(1)"}')).rejects.toThrow('map:set')
+    t.app.sqlite
+      .prepare("INSERT INTO app_config (key, value) VALUES ('map_tiles', ?)")
+      .run(JSON.stringify({ tile_url: 'javascript:alert(1)//{z}{x}{y}' }))
+    const now = await answer()
+    expect(now.map.tile_url).toContain('autonavi')
+    expect(now.img).toContain('https://webrd01.is.autonavi.com')
+  })
+})

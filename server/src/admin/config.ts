@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { COMMAND_ACTOR } from '../console/log.js'
 import { updateAppVersion, updateLoginSettings, updateRecharge, updateUploadLimits } from '../console/settings.js'
 import { getConfig, setConfig } from '../lib/config.js'
+import { MAP_TILES_KEY } from '../lib/map-tiles.js'
 import { formatBytes, uploadCaps, uploadLimits, UPLOAD_LIMITS_KEY, type UploadLimits } from '../lib/uploads.js'
 import { changeOrigins, outsideOrigins, WEB_ORIGINS_KEY } from '../webview/origins.js'
 
@@ -49,6 +50,7 @@ export const commands: Record<string, AdminCommand> = {
         throw new Error('配置值必须是 JSON')
       }
       if (key === WEB_ORIGINS_KEY) throw new Error('应用内网页白名单请用 webview:allow / webview:deny 修改')
+      if (key === MAP_TILES_KEY) throw new Error('地图瓦片请用 map:set / map:reset 修改')
       const ruled = RULED[key]
       if (ruled) {
         if (!value || typeof value !== 'object' || Array.isArray(value))

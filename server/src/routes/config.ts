@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, replies } from '../lib/envelope.js'
 import { getConfig } from '../lib/config.js'
-import { mapTiles } from '../lib/map-tiles.js'
+import { currentMapTiles } from '../lib/map-tiles.js'
 import { serviceHost } from '../lib/url.js'
 import { framedOrigins } from '../webview/origins.js'
 
@@ -16,8 +16,6 @@ export const CONFIG_DEFAULTS = {
 }
 
 const routes: FastifyPluginAsync = async (app) => {
-  const map = mapTiles(app.settings)
-
   /** Everything the app's stores read at launch. */
   app.get('/index/config', { schema: { response: replies } }, async (req) => {
     const db = app.db
@@ -48,7 +46,7 @@ const routes: FastifyPluginAsync = async (app) => {
       // origins the app's web page frames; any other address is offered in the browser instead
       web_origins: await framedOrigins(db, domain),
       // the street map under the map views' pins
-      map,
+      map: currentMapTiles(app.sqlite, app.settings),
     })
   })
 
