@@ -24,12 +24,10 @@ export const settings = {
   androidPackageUrl: s('VITE_ANDROID_PACKAGE_URL', '{host}/static/app/songlanwan.apk'),
   /** article album shown by the web page when no address is handed over */
   articleAlbumUrl: s('VITE_ARTICLE_ALBUM_URL', '{host}/static/album/index.html'),
-  /** address encoded by the sign-up verification code */
-  signupVerifyUrl: s('VITE_SIGNUP_VERIFY_URL', '{host}/mobile/verify'),
+  /** address encoded by a sign-up's QR code: the check-in page, {code} the sign-up's own code */
+  signupVerifyUrl: s('VITE_SIGNUP_VERIFY_URL', '{host}/packages/pages/activity/verify?code={code}'),
   /** map page opened for a place ({lat}, {lng}, {name}) */
   mapOpenUrl: s('VITE_MAP_OPEN_URL', 'https://uri.amap.com/marker?position={lng},{lat}&name={name}'),
-  /** map tiles for the map views ({z}/{x}/{y}) */
-  mapTileUrl: s('VITE_MAP_TILE_URL', '{host}/static/tiles/{z}/{x}/{y}.png'),
   /** launch advertisement placement */
   launchAdPlacement: s('VITE_LAUNCH_AD_PLACEMENT', ''),
   /** fixed pictures hosted by the service */
@@ -109,10 +107,6 @@ export const settings = {
   activity: {
     /** datum of the coordinates the service stores: "gcj02" (China's maps) or "wgs84" */
     coordDatum: s('VITE_ACTIVITY_COORD_DATUM', 'gcj02') as 'gcj02' | 'wgs84',
-    /** datum of the map tiles of mapTileUrl (OpenStreetMap-style tiles are WGS-84) */
-    tileDatum: s('VITE_MAP_TILE_DATUM', 'wgs84') as 'gcj02' | 'wgs84',
-    /** attribution line the tile source asks for */
-    tileAttribution: s('VITE_MAP_TILE_ATTRIBUTION', ''),
     marker: s('VITE_IMG_ACTIVITY_MARKER', '/static/images/activity/marker.svg'),
     timeIcon: s('VITE_IMG_ACTIVITY_TIME', '/static/images/activity/icon_time.svg'),
     placeIcon: s('VITE_IMG_ACTIVITY_PLACE', '/static/images/activity/icon_place.svg'),

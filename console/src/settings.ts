@@ -17,14 +17,11 @@ export const settings = {
   /** the community's logo, hosted by the back office */
   logoUrl: '/static/images/logo.svg',
   /**
-   * The place form's map: the app's own map settings (same VITE_* variables), so a pin set here lands where
-   * the app draws it. Coordinates are stored in coordDatum; tiles ({host}/{z}/{x}/{y}) are in tileDatum.
+   * The place form's map: positions are stored in the app's datum (same VITE_ACTIVITY_COORD_DATUM), so a pin
+   * set here lands where the app draws it; the tile service and its datum are the service's setting.
    */
   map: {
-    tileUrl: appSettings.mapTileUrl,
-    tileDatum: appSettings.activity.tileDatum,
     coordDatum: appSettings.activity.coordDatum,
-    attribution: appSettings.activity.tileAttribution,
     zoom: 17,
   },
   // console content: activities, votes, topics

@@ -41,6 +41,9 @@ const PAGES: AreaPage[] = [
     auth: true,
     q: () => `id=${firstId('SELECT id FROM community_activity ORDER BY id')}`,
   },
+  // a resident's scan goes on to the activity; without a code the page shows its failure (door staff's
+  // view of a sign-up is audited in the check-in test)
+  { path: 'packages/pages/activity/verify', auth: true },
   { path: 'packages/pages/activity_new/list', auth: true },
   {
     path: 'packages/pages/activity_new/list_detail',

@@ -1,4 +1,7 @@
 import type { Page, Route } from '@playwright/test'
+import jsqr from 'jsqr'
+import { expectAccessible } from '../a11y.js'
+import { openPhone } from '../console.js'
 import { expect, loginAs, loginAsNewResident, query, shot, stackPaths, test, topPage } from '../fixtures.js'
 import { png } from '../pictures.js'
 
@@ -77,12 +80,26 @@ test('filter and search activities, then see a detail with its time box and map 
   await d.getByRole('button', { name: '查看详情' }).click()
   const sheet = phone.locator('.van-popup').filter({ hasText: '查看详情' })
   await expect(sheet.locator('.activity-time')).toBeVisible()
+  // the security policy lets the tile hosts draw: the browser refuses none of the tiles it asks for
+  await phone.evaluate(() => {
+    const w = window as unknown as { refused: string[] }
+    w.refused = []
+    document.addEventListener('securitypolicyviolation', (e) =>
+      w.refused.push(`${e.violatedDirective} ${e.blockedURI}`),
+    )
+  })
   await sheet.getByText('举办地址').click()
   const map = phone.locator('.activity-map-sheet')
   await expect(map.getByText('松岚湾社区党群服务中心一楼多功能厅')).toBeVisible()
   // no tiles reach a test browser; the pin is there all the same
   await expect(map.locator('.leaflet-marker-icon')).toBeVisible()
   await expect(map.locator('.leaflet-marker-icon')).toHaveAttribute('title', '松岚湾社区党群服务中心一楼多功能厅')
+  // the tiles are asked of the street map the service names, each of its subdomains in turn
+  await expect(map.locator('img.leaflet-tile').first()).toHaveAttribute(
+    'src',
+    /^https:\/\/webrd0[1-4]\.is\.autonavi\.com\//,
+  )
+  expect(await phone.evaluate(() => (window as unknown as { refused: string[] }).refused)).toEqual([])
   await shot(phone, 'activities-map-sheet')
   await map.getByRole('button', { name: '关闭' }).click()
   await expect(map).toBeHidden()
@@ -281,6 +298,7 @@ const PAGES = [
   '/packages/pages/activity_new/release?club_id=1&id=1',
   '/packages/pages/my_activity/my_activity',
   '/packages/pages/my_activity/my_activity_detail?id=1',
+  `/packages/pages/activity/verify?code=${'0'.repeat(32)}`,
 ]
 
 test.describe('faults', () => {
@@ -304,7 +322,7 @@ test.describe('faults', () => {
           page
             .getByText('点击重试')
             .or(page.locator('[aria-busy=true]'))
-            .or(page.locator('.club-view, .activity-detail, .my-signup, .club-release'))
+            .or(page.locator('.club-view, .activity-detail, .my-signup, .club-release, .check-in'))
             .first(),
           path,
         ).toBeVisible()
@@ -317,4 +335,114 @@ test.describe('faults', () => {
       expect(errors).toEqual([])
     })
   }
+})
+
+// the package is the decoding function itself (its types describe it as a module's default export)
+const jsQR = jsqr as unknown as typeof jsqr.default
+
+/** The address a QR code on the page encodes, read from its pixels as a scanner would. */
+async function scanCode(page: Page, alt: string): Promise<string> {
+  const img = page.getByAltText(alt)
+  await expect(img).toBeVisible()
+  const pixels = await img.evaluate(async (el: HTMLImageElement) => {
+    await el.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = el.naturalWidth
+    canvas.height = el.naturalHeight
+    const ctx = canvas.getContext('2d')!
+    // a scanner sees the code on the popup's white ground
+    ctx.fillStyle = '#fff'
+    ctx.fillRect(0, 0, canvas.width, canvas.height)
+    ctx.drawImage(el, 0, 0)
+    const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height)
+    return { data: Array.from(data), width, height }
+  })
+  const found = jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)
+  expect(found, 'a readable QR code').not.toBeNull()
+  return found!.data
+}
+
+test('a staff phone that scans a resident’s sign-up code confirms the check-in once; the resident’s own scan shows the activity', async ({
+  phone,
+  browser,
+  baseURL,
+}) => {
+  const { token } = await loginAsNewResident(phone)
+  const list = await phone.request.get('/api/community_activity/lists', { params: { name: '插花艺术沙龙' } })
+  const { id } = (await list.json()).data.lists[0]
+  const joined = await phone.request.post('/api/community_activity/join', {
+    headers: { token },
+    data: {
+      id,
+      join_list: [
+        { name: '孙小燕', mobile: '13712345678', address: '' },
+        { name: '孙大伟', mobile: '13712345679', address: '' },
+      ],
+    },
+  })
+  expect((await joined.json()).code).toBe(1)
+
+  // the resident shows the code of her sign-up
+  await phone.goto(`/packages/pages/my_activity/my_activity_detail?id=${id}`)
+  await top(phone).getByRole('button', { name: '核销码' }).first().click()
+  const address = await scanCode(phone, '报名核销码')
+  expect(address).toMatch(new RegExp(`^${baseURL}/packages/pages/activity/verify\\?code=[0-9a-f]{32}$`))
+
+  // an operator's phone, logged in in the app, opens what it scanned
+  const staff = await openPhone(browser, baseURL!)
+  try {
+    // not logged in there yet: the login comes first, then the page the code named
+    await staff.goto(address)
+    const login = top(staff)
+    await expect(login.locator('.page-bar__title')).toHaveText('登录')
+    await login.getByPlaceholder('输入账号').fill('banshi')
+    await login.getByPlaceholder('输入密码').fill('Banshi2026')
+    await login.locator('.agreement-line .van-checkbox').click()
+    await login.getByRole('button', { name: '登录' }).click()
+    const page = top(staff)
+    await expect(page.locator('.page-bar__title')).toHaveText('活动签到')
+    await expect(page.getByText('周末插花艺术沙龙')).toBeVisible()
+    await expect(page.locator('.check-in__person')).toHaveText([/孙小燕\s*137\*\*\*\*5678/, /孙大伟\s*137\*\*\*\*5679/])
+    await expect(page.getByRole('status')).toContainText('未签到')
+    await shot(staff, 'activities-check-in')
+    await page.getByRole('button', { name: '确认签到' }).click()
+    await expect(toast(staff, '签到成功')).toBeVisible()
+    await expect(page.getByRole('status')).toContainText('已签到')
+    await expect(page.getByRole('status')).toContainText('签到人员：王芳（办事员）')
+    await expect(page.getByRole('button', { name: '确认签到' })).toHaveCount(0)
+    await expect(toast(staff, '签到成功')).toBeHidden()
+    await shot(staff, 'activities-check-in-done')
+    await expectAccessible(staff, 'activity check-in')
+    const rows = query<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM community_activity_check_in c JOIN community_activity_join j ON j.id = c.join_id
+       WHERE j.verify_code = ?`,
+      new URL(address).searchParams.get('code'),
+    )
+    expect(rows[0]!.n).toBe(1)
+  } finally {
+    await staff.context().close()
+  }
+
+  // an admin's phone in the 长辈版 scanning it later sees when and by whom it was checked in, and no button
+  const admin = await openPhone(browser, baseURL!)
+  try {
+    await admin.addInitScript(() => localStorage.setItem('slw:ELDER_MODE', 'true'))
+    await loginAs(admin, 'guanli', 'Guanli2026')
+    await admin.goto(address)
+    const page = top(admin)
+    // an admin reads the whole mobiles, as in the console's sign-up lists
+    await expect(page.locator('.check-in__person').first()).toContainText('13712345678')
+    await expect(page.getByRole('status')).toContainText(/签到时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/)
+    await expect(page.getByRole('status')).toContainText('签到人员：王芳（办事员）')
+    await expect(page.getByRole('button', { name: '确认签到' })).toHaveCount(0)
+    await shot(admin, 'activities-check-in-elder')
+  } finally {
+    await admin.context().close()
+  }
+
+  // anybody else, the resident herself too, is shown the activity instead
+  await phone.goto(address)
+  await expect(top(phone).locator('.page-bar__title')).toHaveText('活动详情')
+  await expect(top(phone).getByText('周末插花艺术沙龙').first()).toBeVisible()
+  await expect.poll(() => stackPaths(phone)).toEqual(['packages/pages/activity/detail'])
 })

@@ -48,8 +48,6 @@ async function openOwnClub(phone: Page) {
   await expect(topPage(phone).getByText('业务组长：李四')).toBeVisible()
 }
 
-const blockTiles = (page: Page) => page.route('**/static/tiles/**', (r) => r.abort('blockedbyclient'))
-
 test('a reviewer approves a pending organisation activity and residents see it on the organisation page', async ({
   page,
   browser,
@@ -122,7 +120,6 @@ test('an editor sets a place’s pin by clicking the map and the app’s place d
   browser,
   baseURL,
 }) => {
-  await blockTiles(page)
   await consoleLogin(page, 'editor')
   await page.goto('/console/content')
   await page.getByRole('tab', { name: '服务圈地点' }).click()
@@ -225,7 +222,6 @@ test('the new queue kinds, the category list and the place form with its map pas
   page,
 }) => {
   const act = await handIn(page.request, 'activity')
-  await blockTiles(page)
   await consoleLogin(page, 'admin')
   await page.goto('/console/review?kind=activity')
   await expect(page.locator('.el-table__row').first()).toBeVisible()

@@ -12,6 +12,7 @@ import { migrate, openDatabase } from './db/index.js'
 import { BizError, CODE_FAIL, fail } from './lib/envelope.js'
 import { answerCache, type Mark } from './lib/answer-cache.js'
 import { listCache } from './lib/list-cache.js'
+import { checkTilesRecord, mapTiles, MAP_TILES_KEY, tileOrigins } from './lib/map-tiles.js'
 import { firstScreenIsPage, pageShells } from './lib/page-hints.js'
 import { runSeeds } from './seed/index.js'
 import { loadSettings, type Settings } from './settings.js'
@@ -30,6 +31,8 @@ const routesDir = path.join(path.dirname(new URL(import.meta.url).pathname), 'ro
 /** Builds the whole back office: database, plugins, the /api routes and the built app. */
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(), ...opts.settings }
+  // a tile setting that cannot draw a map stops the start, before anything is opened
+  mapTiles(settings)
   fs.mkdirSync(settings.uploadDir, { recursive: true })
   const { sqlite, db } = openDatabase(settings.dbFile)
   migrate(sqlite, settings.migrationsDir)
@@ -99,9 +102,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
 
   // the security headers are the same on every answer until the office changes the sites the web page may
-  // frame (console or admin command, possibly another process). Each request reads the database's mark once
-  // (kept answers use the same reading); the stored list is read again only when the mark moved, and the
-  // headers worked out again only when the list changed
+  // frame or the map's tiles (console or admin command, possibly another process). Each request reads the
+  // database's mark once (kept answers use the same reading); the stored records are read again only when
+  // the mark moved, and the headers worked out again only when they changed
   const readOrigins = sqlite.prepare('SELECT value FROM app_config WHERE key = ?')
   let originsText: string | undefined
   let originsAt: Mark | null = null
@@ -115,15 +118,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       return done()
     }
     originsAt = mark
-    const text = (readOrigins.get(WEB_ORIGINS_KEY) as { value: string } | undefined)?.value ?? ''
+    const origins = (readOrigins.get(WEB_ORIGINS_KEY) as { value: string } | undefined)?.value ?? ''
+    const tiles = (readOrigins.get(MAP_TILES_KEY) as { value: string } | undefined)?.value ?? ''
+    const text = `${origins}\n${tiles}`
     if (text !== originsText) {
-      let stored: unknown = []
-      try {
-        stored = JSON.parse(text || '[]')
-      } catch {
-        stored = []
-      }
-      headers = fixedSecurityHeaders(securityHeaders(settings, storedOrigins(stored)))
+      headers = fixedSecurityHeaders(
+        securityHeaders(settings, storedOrigins(parsed(origins, [])), storedTileOrigins(settings, tiles)),
+      )
       originsText = text
     }
     reply.headers(headers)
@@ -251,7 +252,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   }
   const shells = pageShells(settings.appDist)
   app.setNotFoundHandler((req, reply) => {
-    if (req.method === 'GET' && fs.existsSync(indexHtml) && !req.url.startsWith('/api/')) {
+    // a file that is not there is a 404, never the app's page: a picture or a build file asked for by
+    // an old page would otherwise come back as HTML with status 200
+    if (req.method === 'GET' && fs.existsSync(indexHtml) && !FILE_PREFIXES.test(req.url)) {
       // a page the build has hints for gets the shell that asks for its files and first calls ahead
       // the same address is sent with or without its hints by the app's cookie: a cache keeps them apart
       reply.header('vary', 'Accept-Encoding, Cookie')
@@ -266,11 +269,34 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       // every other page path is the plain shell; sendFile picks its compressed variant
       return reply.sendFile('index.html')
     }
-    return reply.status(404).send({ code: CODE_FAIL, msg: '页面不存在', data: [], show: 0 })
+    const what = FILE_PREFIXES.test(req.url) && !req.url.startsWith('/api') ? '文件不存在' : '页面不存在'
+    return reply.status(404).send({ code: CODE_FAIL, msg: what, data: [], show: 0 })
   })
 
   return app
 }
+
+function parsed(text: string, fallback: unknown): unknown {
+  try {
+    return text ? JSON.parse(text) : fallback
+  } catch {
+    return fallback
+  }
+}
+
+/** The tile hosts of the office's stored map record; the environment's when there is none or it is junk. */
+function storedTileOrigins(settings: Settings, text: string): string[] | undefined {
+  if (!text) return undefined
+  try {
+    const t = checkTilesRecord(settings, parsed(text, null))
+    return tileOrigins(t.tile_url, t.subdomains)
+  } catch {
+    return undefined
+  }
+}
+
+/** Addresses of files (the service's pictures, uploads, build files) and of calls: never a page. */
+const FILE_PREFIXES = /^\/(api|static|uploads|assets)(\/|$)/
 
 const PAGING_TEXT = '分页参数有误，页码和每页条数须为正整数'
 
@@ -293,7 +319,7 @@ function hasNonFinite(v: unknown, depth = 0): boolean {
  * Security headers of every answer. Scripts come only from the app's own files (the built index.html
  * has no inline script); styles allow inline because the UI kit and Vue set style attributes.
  * The service's public address, when it differs from the origin the page is served from, is allowed
- * for pictures, calls and frames too.
+ * for pictures, calls and frames too; the map's tile hosts for pictures.
  */
 /** The headers the security middleware sets, collected once from a stand-in answer. */
 export function fixedSecurityHeaders(options: Parameters<typeof helmet>[0]): Record<string, string> {
@@ -313,8 +339,16 @@ export function fixedSecurityHeaders(options: Parameters<typeof helmet>[0]): Rec
   return headers
 }
 
-/** The security headers; `framed` are the outside origins the office lets the app's web page frame. */
-export function securityHeaders(settings: Settings, framed: string[] = []) {
+/**
+ * The security headers; `framed` are the outside origins the office lets the app's web page frame,
+ * `tiles` the hosts of the map's tiles in force.
+ */
+export function securityHeaders(
+  settings: Settings,
+  framed: string[] = [],
+  // the street map's tiles, every {s} subdomain spelt out
+  tiles = tileOrigins(settings.mapTileUrl, settings.mapTileSubdomains),
+) {
   let own: string[] = []
   try {
     if (settings.publicUrl) own = [new URL(settings.publicUrl).origin]
@@ -329,7 +363,7 @@ export function securityHeaders(settings: Settings, framed: string[] = []) {
         scriptSrc: ["'self'"],
         scriptSrcAttr: ["'none'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...own],
+        imgSrc: ["'self'", 'data:', 'blob:', ...own, ...tiles],
         fontSrc: ["'self'", 'data:'],
         // blob: for reading back a downloaded file (saving a picture to the album)
         connectSrc: ["'self'", 'blob:', ...own],

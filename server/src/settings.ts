@@ -50,6 +50,13 @@ function trustProxy(raw: string): boolean | number | string {
   return raw
 }
 
+/** A datum name: the map views convert positions into the one their tiles draw in. */
+function datum(name: string, fallback: 'gcj02' | 'wgs84'): 'gcj02' | 'wgs84' {
+  const raw = str(name, fallback)
+  if (raw !== 'gcj02' && raw !== 'wgs84') throw new Error(`setting ${name} must be gcj02 or wgs84, got "${raw}"`)
+  return raw
+}
+
 /**
  * Every setting of the back office, read once from the environment.
  * Nothing else in the server reads process.env.
@@ -161,6 +168,20 @@ export function loadSettings() {
     listWarmMs: num('LIST_WARM_MS', 100),
     /** article views are written together this long (ms) after the first unwritten one; 0 writes each at once */
     articleViewFlushMs: num('ARTICLE_VIEW_FLUSH_MS', 500),
+    // the street map of the map views (the app reads it from /index/config at launch, the CSP follows it):
+    // the tile address with {z} {x} {y} (and {s}, one of the subdomains, comma separated), the datum its
+    // tiles draw in and the line the tile service asks to be credited with. The default needs no account
+    // and draws in GCJ-02, the datum of the stored positions.
+    mapTileUrl: str(
+      'MAP_TILE_URL',
+      'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
+    ),
+    mapTileSubdomains: str('MAP_TILE_SUBDOMAINS', '1,2,3,4')
+      .split(/[\s,]+/)
+      .filter(Boolean),
+    mapTileDatum: datum('MAP_TILE_DATUM', 'gcj02'),
+    mapTileAttribution: str('MAP_TILE_ATTRIBUTION', '© 高德地图'),
+    mapTileMaxZoom: num('MAP_TILE_MAX_ZOOM', 18),
   }
 }
 

@@ -64,6 +64,8 @@ const SAMPLE: Record<string, Record<string, unknown>> = {
   '/api/neighbors_help_words/addLike': { words_id: 1 },
   '/api/neighbors_help_words/cancelLike': { words_id: 1 },
   '/api/community_activity/join': { id: 1, join_list: [{ name: '张三', mobile: '13800138000' }] },
+  '/api/community_activity/verifyInfo': { code: '0'.repeat(32) },
+  '/api/community_activity/verify': { code: '0'.repeat(32) },
   '/api/community_organization/auditJoinStatus': { id: 1, status: 1 },
   '/api/community_organization/addActivity': { club_id: 1, title: '测试' },
   '/api/community_organization/editActivity': { id: 1, club_id: 1, title: '测试' },

@@ -71,6 +71,30 @@ describe('built files', () => {
   })
 })
 
+describe('addresses of files', () => {
+  it.each([
+    '/static/tiles/16/53890/26980.png',
+    '/static/images/nothing.svg',
+    '/static',
+    '/uploads/0123456789abcdef0123456789abcdef.png',
+    '/assets/index-gone123.js',
+    '/assets/index-gone123.js?v=2',
+  ])('%s that is not there answers 404, never the app page', async (url) => {
+    const res = await get(url, 'br')
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['content-type']).toMatch(/application\/json/)
+    expect(res.json()).toMatchObject({ code: 0, msg: '文件不存在' })
+  })
+
+  it('leave page addresses that merely start alike to the app', async () => {
+    for (const url of ['/staticpage', '/pages/static/x', '/packages/pages/activity/verify?code=abc']) {
+      const res = await get(url)
+      expect(res.statusCode, url).toBe(200)
+      expect(res.body, url).toBe(html)
+    }
+  })
+})
+
 describe('service answers', () => {
   it('compresses a large answer for a client that accepts it and leaves it plain otherwise', async () => {
     const big = await get('/api/article/lists?page_no=1&page_size=10', 'br, gzip')

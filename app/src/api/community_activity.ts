@@ -53,6 +53,8 @@ export interface MySignUpDetail {
   start_time: string
   end_time: string
   is_verification: boolean
+  /** what the sign-up's QR code carries; empty when the activity has no door check-in */
+  verify_code?: string
   joinList: { name: string; mobile: string; create_time: string }[]
 }
 
@@ -80,3 +82,38 @@ export const myActivityLists = (data: { page_no: number; page_size: number; acti
 
 export const myJoinDetail = (id: number | string) =>
   request.get<MySignUpDetail>({ url: '/community_activity/myJoinDetail', data: { id } }, { isAuth: true })
+
+/** A scanned sign-up code, as door staff (办事员, 管理员) see it. */
+export interface CheckInSignUp {
+  can_check_in: true
+  activity_id: number
+  name: string
+  address: string
+  start_time: string
+  end_time: string
+  activity_status_desc: string
+  /** when the resident signed up */
+  join_time: string
+  cancelled: boolean
+  persons: { name: string; mobile: string }[]
+  /** null until checked in */
+  check_in: { check_time: string; checked_by_name: string } | null
+}
+
+/** Anybody else learns only which activity the code belongs to. */
+export interface CheckInElsewhere {
+  can_check_in: false
+  activity_id: number
+}
+
+export const checkInInfo = (code: string) =>
+  request.get<CheckInSignUp | CheckInElsewhere>(
+    { url: '/community_activity/verifyInfo', data: { code } },
+    { isAuth: true },
+  )
+
+export const checkIn = (code: string) =>
+  request.post<{ check_time: string; persons: number }>(
+    { url: '/community_activity/verify', data: { code } },
+    { isAuth: true },
+  )

@@ -66,6 +66,8 @@ export const PAGES: readonly PageRoute[] = [
   { path: 'packages/pages/activity/list', title: '社团组织' },
   { path: 'packages/pages/activity/list_detail', title: '活动详情', auth: true },
   { path: 'packages/pages/activity/join', title: '活动报名', auth: true },
+  // a sign-up's QR code opens it: door staff check the sign-up in; anybody else goes on to the activity
+  { path: 'packages/pages/activity/verify', title: '活动签到', auth: true },
   { path: 'packages/pages/activity_new/list', title: '社团组织', auth: true },
   { path: 'packages/pages/activity_new/list_detail', title: '活动详情', auth: true },
   { path: 'packages/pages/activity_new/release', title: '活动发布', auth: true },

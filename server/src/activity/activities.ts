@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { fail } from '../lib/envelope.js'
 import { formatDateTime, nowMs } from '../lib/time.js'
@@ -103,6 +104,12 @@ export function checkPersons(list: Person[]): Person[] {
 }
 
 /**
+ * A new sign-up's code, which its QR code carries to the check-in at the door (activity/check-in.ts):
+ * 128 random bits in hex, so codes can be neither guessed nor counted through like row ids.
+ */
+export const newVerifyCode = () => randomBytes(16).toString('hex')
+
+/**
  * Signs a resident up. The state check, the one-per-resident check and the writes run in one
  * synchronous transaction, so parallel taps give one sign-up; the partial unique index backs it.
  */
@@ -127,8 +134,10 @@ export function signUp(app: FastifyInstance, activityId: number, userId: number,
     const t = now()
     const joinId = Number(
       db
-        .prepare('INSERT INTO community_activity_join (activity_id, user_id, create_time) VALUES (?, ?, ?)')
-        .run(activityId, userId, t).lastInsertRowid,
+        .prepare(
+          'INSERT INTO community_activity_join (activity_id, user_id, create_time, verify_code) VALUES (?, ?, ?, ?)',
+        )
+        .run(activityId, userId, t, newVerifyCode()).lastInsertRowid,
     )
     const add = db.prepare(
       'INSERT INTO community_activity_person (join_id, name, mobile, address, create_time) VALUES (?, ?, ?, ?, ?)',

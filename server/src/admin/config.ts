@@ -3,6 +3,7 @@ import { RECORDS } from '../console/setting-records.js'
 import { saveSettings, updateUploadLimits } from '../console/settings.js'
 import { getConfig } from '../lib/config.js'
 import { BizError } from '../lib/envelope.js'
+import { MAP_TILES_KEY } from '../lib/map-tiles.js'
 import { formatBytes, uploadCaps, uploadLimits, type UploadLimits } from '../lib/uploads.js'
 import { changeOrigins, outsideOrigins, WEB_ORIGINS_KEY } from '../webview/origins.js'
 import type { AdminCommand } from './types.js'
@@ -39,6 +40,7 @@ export const commands: Record<string, AdminCommand> = {
         throw new Error('配置值必须是 JSON')
       }
       if (key === WEB_ORIGINS_KEY) throw new Error('应用内网页白名单请用 webview:allow / webview:deny 修改')
+      if (key === MAP_TILES_KEY) throw new Error('地图瓦片请用 map:set / map:reset 修改')
       // the same rules, checks and log as the console's saves
       try {
         saveSettings(app, key, value, COMMAND_ACTOR)

@@ -77,6 +77,8 @@ export const LINK_EXCLUDED: readonly string[] = [
   'packages/pages/activity/detail',
   'packages/pages/activity/list_detail',
   'packages/pages/activity/join',
+  // opened by a sign-up's QR code, with its code
+  'packages/pages/activity/verify',
   'packages/pages/activity_new/list_detail',
   'packages/pages/escalation/detail',
   'packages/pages/hall/detail',

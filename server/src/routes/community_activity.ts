@@ -15,12 +15,15 @@ import {
   type ActivityRow,
   type Person,
 } from '../activity/activities.js'
+import { checkIn, checkInInfo } from '../activity/check-in.js'
 
 const idQuery = {
   type: 'object',
   required: ['id'],
   properties: { id: { type: 'integer', minimum: 1 } },
 } as const
+
+const codeField = { type: 'string', minLength: 1, maxLength: 64 } as const
 
 const stateField = { type: 'string', enum: ['', '0', '1', '2'] } as const
 
@@ -192,8 +195,10 @@ const routes: FastifyPluginAsync = async (app) => {
       const me = await requireUser(req)
       const a = findActivity(app, req.query.id)
       const j = db
-        .prepare('SELECT id FROM community_activity_join WHERE activity_id = ? AND user_id = ? AND cancel_time IS NULL')
-        .get(a.id, me.id) as { id: number } | undefined
+        .prepare(
+          'SELECT id, verify_code FROM community_activity_join WHERE activity_id = ? AND user_id = ? AND cancel_time IS NULL',
+        )
+        .get(a.id, me.id) as { id: number; verify_code: string } | undefined
       if (!j) fail('您未报名该活动或已取消报名')
       const joinList = db
         .prepare('SELECT name, mobile, create_time FROM community_activity_person WHERE join_id = ? ORDER BY id')
@@ -204,8 +209,39 @@ const routes: FastifyPluginAsync = async (app) => {
         start_time: a.start_time,
         end_time: a.end_time,
         is_verification: a.is_verification === 1,
+        // what the sign-up's QR code carries, to the resident who signed up alone
+        verify_code: a.is_verification === 1 ? j.verify_code : '',
         joinList,
       })
+    },
+  )
+
+  // the sign-up's QR code, scanned: the sign-up for door staff, the activity for anybody else
+  app.get<{ Querystring: { code: string } }>(
+    '/community_activity/verifyInfo',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['code'], properties: { code: codeField } },
+        response: replies,
+      },
+    },
+    async (req) => {
+      const me = await requireUser(req)
+      return ok(checkInInfo(app, req.query.code, me.id))
+    },
+  )
+
+  app.post<{ Body: { code: string } }>(
+    '/community_activity/verify',
+    {
+      schema: {
+        body: { type: 'object', required: ['code'], properties: { code: codeField } },
+        response: replies,
+      },
+    },
+    async (req) => {
+      const me = await requireUser(req)
+      return ok(checkIn(app, req.body.code, me.id), '签到成功')
     },
   )
 }

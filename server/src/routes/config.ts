@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, replies } from '../lib/envelope.js'
 import { readAppVersion, readSettings } from '../console/settings.js'
+import { currentMapTiles } from '../lib/map-tiles.js'
 import { serviceHost } from '../lib/url.js'
 import { framedOrigins } from '../webview/origins.js'
 
@@ -37,6 +38,8 @@ const routes: FastifyPluginAsync = async (app) => {
       },
       // origins the app's web page frames; any other address is offered in the browser instead
       web_origins: await framedOrigins(app.db, domain),
+      // the street map under the map views' pins
+      map: currentMapTiles(app.sqlite, app.settings),
     })
   })
 

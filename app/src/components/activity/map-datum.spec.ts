@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { convertPoint, toCoordinate } from './map-datum'
+import { convertPoint, tileAddress, toCoordinate } from './map-datum'
 
 describe('map coordinates', () => {
   it('moves a GCJ-02 point of Hangzhou a few hundred metres onto WGS-84 tiles, and back', () => {
@@ -25,5 +25,16 @@ describe('map coordinates', () => {
     [undefined, null],
   ])('reads %j as %j', (raw, n) => {
     expect(toCoordinate(raw)).toBe(n)
+  })
+
+  it.each([
+    ['/static/map/{z}/{x}/{y}.png', 'https://slw.example.com/', 'https://slw.example.com/static/map/{z}/{x}/{y}.png'],
+    [
+      'https://{s}.tiles.example.cn/{z}/{x}/{y}.png',
+      'https://slw.example.com',
+      'https://{s}.tiles.example.cn/{z}/{x}/{y}.png',
+    ],
+  ])('asks for the tiles of %s on the service host %s', (url, host, address) => {
+    expect(tileAddress(url, host)).toBe(address)
   })
 })

@@ -19,3 +19,11 @@ export function convertPoint(lat: number, lng: number, from: Datum, to: Datum): 
   const [x, y] = gcoord.transform([lng, lat], SYSTEMS[from], SYSTEMS[to]) as [number, number]
   return [y, x]
 }
+
+/**
+ * The tile address the map asks for: a path of the service's setting is on the service host, which
+ * may not be where the app was loaded from (a phone's shell); a full address stays as it is.
+ */
+export function tileAddress(tileUrl: string, host: string): string {
+  return tileUrl.startsWith('/') ? host.replace(/\/+$/, '') + tileUrl : tileUrl
+}

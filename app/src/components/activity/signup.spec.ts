@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkSignUp, isResult } from './signup'
+import { checkInAddress, checkSignUp, isResult } from './signup'
 
 const p = (name: string, mobile: string) => ({ name, mobile })
 const ok = p('张三', '13800138000')
@@ -29,5 +29,23 @@ describe('sign-up checks', () => {
     ['', false],
   ])('counts %j as a result: %s', (data, yes) => {
     expect(isResult(data)).toBe(yes)
+  })
+})
+
+describe('the address of a sign-up code', () => {
+  it.each([
+    [
+      '{host}/packages/pages/activity/verify?code={code}',
+      'https://slw.example.com/',
+      'https://slw.example.com/packages/pages/activity/verify?code=ab12',
+    ],
+    [
+      '{host}/packages/pages/activity/verify',
+      'https://slw.example.com',
+      'https://slw.example.com/packages/pages/activity/verify?code=ab12',
+    ],
+    ['https://m.example.com/verify?from=qr', '', 'https://m.example.com/verify?from=qr&code=ab12'],
+  ])('%s on %s is %s', (template, host, address) => {
+    expect(checkInAddress(template, host, 'ab12')).toBe(address)
   })
 })

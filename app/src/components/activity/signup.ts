@@ -20,3 +20,14 @@ export function checkSignUp(entries: readonly Pick<SignUpPerson, 'name' | 'mobil
 /** What the sign-up call counts as a result: anything but absent, null, false, 0 or the empty text. */
 export const isResult = (data: unknown) =>
   data !== undefined && data !== null && data !== false && data !== 0 && data !== ''
+
+/**
+ * The address a sign-up's QR code encodes: the check-in page of the service host with the sign-up's
+ * own code. A setting without {code} gets it as the `code` query, so no setting can drop it.
+ */
+export function checkInAddress(template: string, host: string, code: string): string {
+  const filled = template.replace('{host}', host.replace(/\/+$/, ''))
+  const c = encodeURIComponent(code)
+  if (filled.includes('{code}')) return filled.replace('{code}', c)
+  return `${filled}${filled.includes('?') ? '&' : '?'}code=${c}`
+}

@@ -32,6 +32,20 @@ export interface AppConfig {
   app_version: { version?: string; package_url?: string }
   /** origins the web page frames (the service's own and those the office added) */
   web_origins?: string[]
+  /** the street map under the map views' pins: a setting of the service */
+  map?: MapTiles
+}
+
+/** The tile service of the map views, as the service names it. */
+export interface MapTiles {
+  /** {z} {x} {y}, and {s} for one of `subdomains`; a path is on the service host */
+  tile_url: string
+  subdomains: string[]
+  /** the datum the tiles draw in */
+  datum: 'gcj02' | 'wgs84'
+  /** the credit the tile service asks for */
+  attribution: string
+  max_zoom: number
 }
 
 function emptyConfig(): AppConfig {
