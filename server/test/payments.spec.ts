@@ -1,0 +1,317 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { advanceClock, resetClock } from '../src/lib/time.js'
+import { buildTestApp, call, tokenFor, type TestApp } from './helpers.js'
+import { IDS, startPayStandin, type PayStandin } from './pay-standin.js'
+
+let s: PayStandin
+let t: TestApp
+let zs: string
+
+beforeAll(async () => {
+  s = await startPayStandin()
+  t = await buildTestApp({ settings: { ...s.settings, paySandbox: true } })
+  zs = await tokenFor(t.app, 'zhangsan')
+})
+afterAll(async () => {
+  await t.close()
+  await s.close()
+})
+afterEach(() => {
+  resetClock()
+  s.faults.down = false
+})
+
+const WECHAT = 2
+const ALIPAY = 4
+const RETURN = '/packages/pages/recharge/recharge'
+
+const fenOf = async (token: string) =>
+  Math.round(Number((await call(t.app, 'GET', '/recharge/config', undefined, token)).data.user_money) * 100)
+const movements = (token: string) =>
+  call(t.app, 'GET', '/account_log/lists', { action: '1', page_size: 50 }, token).then((r) => r.data.count as number)
+const payState = (token: string, order_id: number) =>
+  call(t.app, 'GET', '/pay/payStatus', { order_id, from: 'recharge' }, token).then((r) => r.data)
+
+/** A recharge prepared at a provider: its order, what the app's payment method got, and the provider's number. */
+async function prepared(way: number, money = '10.00', token = zs) {
+  const order = await call(t.app, 'POST', '/recharge/recharge', { money }, token)
+  expect(order.code, order.msg).toBe(1)
+  const order_id = order.data.order_id as number
+  const r = await call(
+    t.app,
+    'POST',
+    '/pay/prepay',
+    { order_id, from: 'recharge', pay_way: way, redirect: RETURN },
+    token,
+  )
+  expect(r.code, r.msg).toBe(1)
+  expect(r.data.pay_way).toBe(way)
+  const payUrl = new URL(r.data.config.pay_url as string)
+  let outTradeNo: string
+  if (way === WECHAT) {
+    outTradeNo = payUrl.searchParams.get('no')!
+  } else {
+    // the resident's browser opens the signed cashier address; the stand-in checks its signature
+    const page = await fetch(payUrl)
+    expect(page.status).toBe(200)
+    outTradeNo = JSON.parse(payUrl.searchParams.get('biz_content')!).out_trade_no
+  }
+  expect(s.trades.get(outTradeNo)).toMatchObject({ fen: Math.round(Number(money) * 100), state: 'NOTPAY' })
+  return { order_id, outTradeNo, payUrl }
+}
+
+function notifyWechat(n: { headers: Record<string, string>; body: string }) {
+  return t.app.inject({ method: 'POST', url: '/api/pay/notify/wechat', headers: n.headers, payload: n.body })
+}
+function notifyAlipay(form: string) {
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/pay/notify/alipay',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    payload: form,
+  })
+}
+/** Sends the provider's signed notification that the trade was paid; answers whether it was taken. */
+async function notifyPaid(way: number, outTradeNo: string) {
+  s.trades.get(outTradeNo)!.state = 'SUCCESS'
+  if (way === WECHAT) return (await notifyWechat(s.wechatNotification(outTradeNo))).statusCode === 204
+  return (await notifyAlipay(s.alipayNotification(outTradeNo))).body === 'success'
+}
+
+describe('pay ways by setting', () => {
+  it('offers WeChat Pay and Alipay when their settings are complete, the sandbox only while it is on', async () => {
+    const order = await call(t.app, 'POST', '/recharge/recharge', { money: '1' }, zs)
+    const ways = await call(t.app, 'GET', '/pay/payWay', { order_id: order.data.order_id, from: 'recharge' }, zs)
+    expect(ways.data.lists.map((w: { pay_way: number; name: string }) => [w.pay_way, w.name])).toEqual([
+      [2, '微信支付'],
+      [4, '支付宝'],
+      [3, '模拟支付（测试环境）'],
+    ])
+    expect(ways.data.lists.filter((w: { is_default: boolean }) => w.is_default)).toHaveLength(1)
+
+    // a key missing (or no public address for the notifications) leaves that way out; no sandbox, no sandbox
+    const partial = await buildTestApp({
+      settings: { ...s.settings, alipayPublicKey: '', wechatpayApiV3Key: 'short', paySandbox: false },
+    })
+    try {
+      const tok = await tokenFor(partial.app, 'zhangsan')
+      const o = await call(partial.app, 'POST', '/recharge/recharge', { money: '1' }, tok)
+      const w = await call(partial.app, 'GET', '/pay/payWay', { order_id: o.data.order_id, from: 'recharge' }, tok)
+      expect(w.data.lists).toEqual([])
+      const p = await call(
+        partial.app,
+        'POST',
+        '/pay/prepay',
+        { order_id: o.data.order_id, from: 'recharge', pay_way: 4 },
+        tok,
+      )
+      expect(p.msg).toBe('暂不支持该支付方式')
+    } finally {
+      await partial.close()
+    }
+  })
+})
+
+describe.each([
+  ['WeChat Pay', WECHAT, '微信支付'],
+  ['Alipay', ALIPAY, '支付宝'],
+])('a recharge paid through %s', (_name, way, wayName) => {
+  it('leaves for the provider with the way back, is credited once by the notification and shows in the records', async () => {
+    const before = await fenOf(zs)
+    const logs = await movements(zs)
+    const { order_id, outTradeNo, payUrl } = await prepared(way, '12.34')
+    const back = way === WECHAT ? payUrl.searchParams.get('redirect_url') : payUrl.searchParams.get('return_url')
+    expect(back).toBe(`http://test.local${RETURN}?checkPay=1&id=${order_id}&from=recharge`)
+    expect((await payState(zs, order_id)).pay_status).toBe(0)
+
+    expect(await notifyPaid(way, outTradeNo)).toBe(true)
+    // the provider sends again (it did not hear us, or just because): taken, nothing changes
+    expect(await notifyPaid(way, outTradeNo)).toBe(true)
+
+    expect(await fenOf(zs)).toBe(before + 1234)
+    expect(await movements(zs)).toBe(logs + 1)
+    const state = await payState(zs, order_id)
+    expect(state).toMatchObject({ pay_status: 1, order: { order_amount: '12.34', pay_way: wayName } })
+    const records = await call(t.app, 'GET', '/recharge/lists', {}, zs)
+    expect(records.data.lists[0]).toMatchObject({ id: order_id, order_amount: '12.34' })
+    const again = await call(t.app, 'POST', '/pay/prepay', { order_id, from: 'recharge', pay_way: way }, zs)
+    expect(again.msg).toBe('订单已支付，请勿重复支付')
+    expect(s.refusals).toEqual([])
+  })
+
+  it('answers the truth when the notification never comes: the pay state asks the provider', async () => {
+    const before = await fenOf(zs)
+    const { order_id, outTradeNo } = await prepared(way, '5.00')
+    expect((await payState(zs, order_id)).pay_status).toBe(0)
+    await s.pay(outTradeNo, { notify: false })
+    expect((await payState(zs, order_id)).pay_status).toBe(1)
+    expect(await fenOf(zs)).toBe(before + 500)
+    // the late notification then finds it paid
+    expect(await notifyPaid(way, outTradeNo)).toBe(true)
+    expect(await fenOf(zs)).toBe(before + 500)
+    expect(s.refusals).toEqual([])
+  })
+
+  it('closes an unpaid order at the provider once its time is over', async () => {
+    const { order_id, outTradeNo } = await prepared(way)
+    advanceClock(899 * 1000)
+    await payState(zs, order_id)
+    expect(s.trades.get(outTradeNo)!.state).toBe('NOTPAY')
+    advanceClock(2 * 1000)
+    expect((await payState(zs, order_id)).pay_status).toBe(0)
+    expect(s.trades.get(outTradeNo)!.state).toBe('CLOSED')
+    // the order itself stays open: paying again makes a new provider order
+    const again = await call(
+      t.app,
+      'POST',
+      '/pay/prepay',
+      { order_id, from: 'recharge', pay_way: way, redirect: RETURN },
+      zs,
+    )
+    expect(again.code, again.msg).toBe(1)
+    expect(s.refusals).toEqual([])
+  })
+
+  it('credits 100 copies of one notification arriving together once', async () => {
+    const before = await fenOf(zs)
+    const logs = await movements(zs)
+    const { order_id, outTradeNo } = await prepared(way, '8.88')
+    s.trades.get(outTradeNo)!.state = 'SUCCESS'
+    const answers =
+      way === WECHAT
+        ? (await Promise.all(Array.from({ length: 100 }, () => notifyWechat(s.wechatNotification(outTradeNo))))).map(
+            (r) => r.statusCode === 204,
+          )
+        : (await Promise.all(Array.from({ length: 100 }, () => notifyAlipay(s.alipayNotification(outTradeNo))))).map(
+            (r) => r.body === 'success',
+          )
+    expect(answers.every(Boolean)).toBe(true)
+    expect(await fenOf(zs)).toBe(before + 888)
+    expect(await movements(zs)).toBe(logs + 1)
+    expect((await payState(zs, order_id)).pay_status).toBe(1)
+  })
+})
+
+describe('notifications that must change nothing', () => {
+  it.each([
+    ['a forged signature', (no: string) => s.wechatNotification(no, { signWith: s.keys.other })],
+    ['the wrong amount', (no: string) => s.wechatNotification(no, { fen: 1 })],
+    ['another merchant', (no: string) => s.wechatNotification(no, { mchid: '1900000999' })],
+    ['another app', (no: string) => s.wechatNotification(no, { appid: 'wx0000000000000000' })],
+    ['an unknown order', () => s.wechatNotification('R20990101000000000000_1')],
+    ['a resource not encrypted with our key', (no: string) => s.wechatNotification(no, { key: 'k'.repeat(32) })],
+    [
+      'an old one played again',
+      (no: string) => s.wechatNotification(no, { timestamp: Math.floor(Date.now() / 1000) - 600 }),
+    ],
+  ])('WeChat Pay: refuses %s with an error status and JSON {code, message}', async (_why, make) => {
+    const before = await fenOf(zs)
+    const { order_id, outTradeNo } = await prepared(WECHAT)
+    const res = await notifyWechat(make(outTradeNo))
+    expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect(res.json()).toEqual({ code: 'FAIL', message: expect.any(String) })
+    expect(await fenOf(zs)).toBe(before)
+    expect((await payState(zs, order_id)).pay_status).toBe(0)
+  })
+
+  it('WeChat Pay: refuses a body altered after signing', async () => {
+    const { order_id, outTradeNo } = await prepared(WECHAT)
+    const n = s.wechatNotification(outTradeNo)
+    const res = await notifyWechat({ ...n, body: n.body.replace('"TRANSACTION.SUCCESS"', '"TRANSACTION.SUCCESS" ') })
+    expect(res.statusCode).toBe(400)
+    expect((await payState(zs, order_id)).pay_status).toBe(0)
+  })
+
+  it.each([
+    ['a forged signature', (no: string) => s.alipayNotification(no, { signWith: s.keys.other })],
+    ['the wrong amount', (no: string) => s.alipayNotification(no, { amount: '0.01' })],
+    ['another seller', (no: string) => s.alipayNotification(no, { sellerId: '2088000000000999' })],
+    ['another app', (no: string) => s.alipayNotification(no, { appId: '2021000000000999' })],
+    ['an unknown order', () => s.alipayNotification('R20990101000000000000_1')],
+  ])('Alipay: refuses %s with "fail"', async (_why, make) => {
+    const before = await fenOf(zs)
+    const { order_id, outTradeNo } = await prepared(ALIPAY)
+    const res = await notifyAlipay(make(outTradeNo))
+    expect(res.body).toBe('fail')
+    expect(await fenOf(zs)).toBe(before)
+    expect((await payState(zs, order_id)).pay_status).toBe(0)
+  })
+
+  it('Alipay: takes a waiting or closed trade notice without crediting, also when it arrives after the payment', async () => {
+    const before = await fenOf(zs)
+    const { order_id, outTradeNo } = await prepared(ALIPAY, '3.00')
+    expect((await notifyAlipay(s.alipayNotification(outTradeNo, { status: 'WAIT_BUYER_PAY' }))).body).toBe('success')
+    expect((await payState(zs, order_id)).pay_status).toBe(0)
+    expect(await notifyPaid(ALIPAY, outTradeNo)).toBe(true)
+    // out of order: a stale "waiting" and a "closed" after the payment leave it paid and credited once
+    for (const status of ['WAIT_BUYER_PAY', 'TRADE_CLOSED'])
+      expect((await notifyAlipay(s.alipayNotification(outTradeNo, { status }))).body).toBe('success')
+    expect((await payState(zs, order_id)).pay_status).toBe(1)
+    expect(await fenOf(zs)).toBe(before + 300)
+  })
+
+  it('a notification of one pay way naming the order of another is refused', async () => {
+    const { order_id, outTradeNo } = await prepared(ALIPAY)
+    s.trades.set(outTradeNo, { ...s.trades.get(outTradeNo)!, way: 'wechat' })
+    expect((await notifyWechat(s.wechatNotification(outTradeNo))).statusCode).toBe(400)
+    expect((await payState(zs, order_id)).pay_status).toBe(0)
+  })
+})
+
+describe('switching pay ways and a provider that is down', () => {
+  it('closes the open provider order before another pay way is tried, so the order is never payable twice', async () => {
+    const { order_id, outTradeNo } = await prepared(WECHAT)
+    const r = await call(
+      t.app,
+      'POST',
+      '/pay/prepay',
+      { order_id, from: 'recharge', pay_way: ALIPAY, redirect: RETURN },
+      zs,
+    )
+    expect(r.code, r.msg).toBe(1)
+    expect(s.trades.get(outTradeNo)!.state).toBe('CLOSED')
+  })
+
+  it('finds a payment made meanwhile instead of starting a second one', async () => {
+    const before = await fenOf(zs)
+    const { order_id, outTradeNo } = await prepared(WECHAT, '2.00')
+    await s.pay(outTradeNo, { notify: false })
+    const r = await call(
+      t.app,
+      'POST',
+      '/pay/prepay',
+      { order_id, from: 'recharge', pay_way: ALIPAY, redirect: RETURN },
+      zs,
+    )
+    expect(r.msg).toBe('订单已支付，请勿重复支付')
+    expect(await fenOf(zs)).toBe(before + 200)
+  })
+
+  it('a provider that is down: prepay refuses with a clear message, the pay state answers what is known', async () => {
+    const order = await call(t.app, 'POST', '/recharge/recharge', { money: '1' }, zs)
+    const order_id = order.data.order_id
+    s.faults.down = true
+    const r = await call(
+      t.app,
+      'POST',
+      '/pay/prepay',
+      { order_id, from: 'recharge', pay_way: WECHAT, redirect: RETURN },
+      zs,
+    )
+    expect([r.code, r.msg]).toEqual([0, '支付服务暂时不可用，请稍后再试'])
+    s.faults.down = false
+    const { outTradeNo } = await prepared(ALIPAY)
+    s.faults.down = true
+    const state = await call(t.app, 'GET', '/pay/payStatus', { order_id, from: 'recharge' }, zs)
+    expect([state.code, state.data.pay_status]).toEqual([1, 0])
+    expect(s.trades.get(outTradeNo)!.state).toBe('NOTPAY')
+  })
+
+  it('the notification addresses take no login and are named after the public address', async () => {
+    const { payUrl } = await prepared(ALIPAY)
+    expect(payUrl.searchParams.get('notify_url')).toBe('http://test.local/api/pay/notify/alipay')
+    const wx = [...s.trades.values()].find((x) => x.way === 'wechat')!
+    expect(wx.notifyUrl).toBe('http://test.local/api/pay/notify/wechat')
+    expect(IDS.mchid).toBe(s.settings.wechatpayMchid)
+  })
+})
