@@ -439,6 +439,9 @@ export const browserPlatform: Platform = {
   },
   payment: {
     methods: () => payDispatcher.ways(),
+    leave(url) {
+      window.location.assign(url)
+    },
   },
   location: {
     pathWithQuery: () => window.location.pathname + window.location.search,
