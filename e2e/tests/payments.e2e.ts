@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
+import { consoleLogin, DESKTOP } from '../console.js'
 import { expect, shot, test, topPage } from '../fixtures.js'
 import { freePort, freshDataDir, root } from '../env.js'
 
@@ -141,4 +142,33 @@ test('Alipay: back without paying reopens the sheet; paid with the notification 
   dialog = await confirmDialog(phone)
   await dialog.getByRole('button', { name: '已完成支付' }).click()
   await expectPaid(phone, '支付宝', '20.50')
+})
+
+test('the console shows which pay ways are on and the addresses to give the providers, never a key', async ({
+  browser,
+}) => {
+  const ctx = await browser.newContext({ ...DESKTOP, baseURL: base, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  try {
+    const page = await ctx.newPage()
+    await consoleLogin(page, 'admin')
+    await page.getByRole('navigation', { name: '后台栏目' }).getByText('设置').click()
+    const card = page.locator('.page-card', { has: page.getByRole('heading', { name: '支付方式' }) })
+    const rows = card.locator('.el-table__body tr')
+    await expect(rows).toHaveCount(3)
+    await expect(rows.nth(0)).toContainText('微信支付')
+    await expect(rows.nth(0)).toContainText('已开启')
+    await expect(rows.nth(0)).toContainText(`${base}/api/pay/notify/wechat`)
+    await expect(rows.nth(1)).toContainText('支付宝')
+    await expect(rows.nth(1)).toContainText(`${base}/api/pay/notify/alipay`)
+    await expect(rows.nth(2)).toContainText('模拟支付（测试环境）')
+    await expect(rows.nth(2)).toContainText('未开启')
+    await expect(card).not.toContainText('PUB_KEY_ID')
+    await card.scrollIntoViewIfNeeded()
+    await page.screenshot({
+      path: path.join(root, 'e2e', 'screenshots', 'console-pay-ways.png'),
+      animations: 'disabled',
+    })
+  } finally {
+    await ctx.close()
+  }
 })

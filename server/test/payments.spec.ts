@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { advanceClock, resetClock } from '../src/lib/time.js'
+import { DEMO_STAFF } from '../src/seed/12_console.js'
 import { buildTestApp, call, tokenFor, type TestApp } from './helpers.js'
 import { IDS, startPayStandin, type PayStandin } from './pay-standin.js'
 
@@ -106,6 +107,45 @@ describe('pay ways by setting', () => {
         tok,
       )
       expect(p.msg).toBe('暂不支持该支付方式')
+    } finally {
+      await partial.close()
+    }
+  })
+})
+
+describe("the console's 设置", () => {
+  it('shows which pay ways are on, what is missing and the notification addresses, never a key or id', async () => {
+    const password = DEMO_STAFF.find((x) => x.account === 'guanli')!.password
+    const partial = await buildTestApp({ settings: { ...s.settings, alipayPrivateKey: '', paySandbox: false } })
+    try {
+      const admin = (await call(partial.app, 'POST', '/console/login', { account: 'guanli', password })).data.token
+      const res = await partial.app.inject({ method: 'GET', url: '/api/console/settings', headers: { token: admin } })
+      expect(res.json().data.pay_ways).toEqual([
+        {
+          pay_way: 2,
+          name: '微信支付',
+          on: true,
+          missing: [],
+          notify_url: 'http://test.local/api/pay/notify/wechat',
+        },
+        {
+          pay_way: 4,
+          name: '支付宝',
+          on: false,
+          missing: ['ALIPAY_PRIVATE_KEY'],
+          notify_url: 'http://test.local/api/pay/notify/alipay',
+        },
+        { pay_way: 3, name: '模拟支付（测试环境）', on: false, missing: [], notify_url: '' },
+      ])
+      for (const secret of [
+        s.settings.wechatpayApiV3Key,
+        IDS.mchid,
+        IDS.appid,
+        IDS.alipayAppId,
+        'PRIVATE KEY',
+        'PUBLIC KEY',
+      ])
+        expect(res.body).not.toContain(secret)
     } finally {
       await partial.close()
     }

@@ -11,6 +11,7 @@ import {
 } from '../console/settings.js'
 import { uploadCaps, uploadLimits } from '../lib/uploads.js'
 import { changeOrigins, outsideOrigins } from '../webview/origins.js'
+import { payWaysStatus } from '../wallet/payments.js'
 
 const origin = {
   type: 'object',
@@ -38,6 +39,8 @@ const routes: FastifyPluginAsync = async (app) => {
         web_origins: await outsideOrigins(app.db),
         upload: uploadLimits(app),
         upload_caps: uploadCaps(app),
+        // read only: the pay ways are turned on by the service's settings, whose keys never reach the console
+        pay_ways: payWaysStatus(app.settings),
       }
     },
   })

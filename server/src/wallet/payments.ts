@@ -3,7 +3,7 @@ import type { Sqlite } from '../db/index.js'
 import { fail } from '../lib/envelope.js'
 import { nowSec } from '../lib/time.js'
 import type { Settings } from '../settings.js'
-import { alipayNotifyChecker, alipayProvider, alipayReady } from './alipay.js'
+import { alipayMissing, alipayNotifyChecker, alipayProvider, alipayReady } from './alipay.js'
 import {
   ATTEMPT,
   closeAttempt,
@@ -12,10 +12,12 @@ import {
   openAttemptsOf,
   payAttempt,
   type AttemptRow,
+  PAY_WAY,
+  PAY_WAY_NAME,
   type OrderRow,
 } from './ledger.js'
 import type { NotifyCheck, PayProvider } from './provider.js'
-import { checkWechatNotify, wechatpayProvider, wechatpayReady } from './wechatpay.js'
+import { checkWechatNotify, wechatpayMissing, wechatpayProvider, wechatpayReady } from './wechatpay.js'
 
 /**
  * Payments through the outside providers. The rules:
@@ -28,8 +30,8 @@ import { checkWechatNotify, wechatpayProvider, wechatpayReady } from './wechatpa
  */
 export function paymentsOf(settings: Settings, sqlite: Sqlite, log: FastifyBaseLogger) {
   const providers = new Map<number, PayProvider>()
-  if (wechatpayReady(settings)) providers.set(2, wechatpayProvider(settings))
-  if (alipayReady(settings)) providers.set(4, alipayProvider(settings))
+  if (wechatpayReady(settings)) providers.set(PAY_WAY.WECHAT, wechatpayProvider(settings))
+  if (alipayReady(settings)) providers.set(PAY_WAY.ALIPAY, alipayProvider(settings))
   const alipayCheck = alipayReady(settings) ? alipayNotifyChecker(settings) : null
 
   /** The provider's word that an attempt was paid, credited once; a mismatch is logged and changes nothing. */
@@ -139,13 +141,13 @@ export function paymentsOf(settings: Settings, sqlite: Sqlite, log: FastifyBaseL
 
     /** A notification of WeChat Pay: its checks, then the credit. Answers whether it was taken. */
     wechatNotify(raw: string, headers: Record<string, unknown>): boolean {
-      if (!providers.has(2)) return refused(2, { ok: false, reason: 'off' })
-      return taken(2, checkWechatNotify(settings, raw, headers))
+      if (!providers.has(PAY_WAY.WECHAT)) return refused(PAY_WAY.WECHAT, { ok: false, reason: 'off' })
+      return taken(PAY_WAY.WECHAT, checkWechatNotify(settings, raw, headers))
     },
 
     alipayNotify(raw: string): boolean {
-      if (!alipayCheck) return refused(4, { ok: false, reason: 'off' })
-      return taken(4, alipayCheck(raw))
+      if (!alipayCheck) return refused(PAY_WAY.ALIPAY, { ok: false, reason: 'off' })
+      return taken(PAY_WAY.ALIPAY, alipayCheck(raw))
     },
   }
 
@@ -164,3 +166,23 @@ export function paymentsOf(settings: Settings, sqlite: Sqlite, log: FastifyBaseL
 }
 
 export type Payments = ReturnType<typeof paymentsOf>
+
+/**
+ * Which pay ways are on, for the office's settings page: the settings each provider still lacks (names
+ * only: no key, id or secret leaves the service) and the addresses the office gives the provider.
+ */
+export function payWaysStatus(s: Settings) {
+  const base = s.publicUrl.replace(/\/+$/, '')
+  const row = (way: number, missing: string[], notify: string) => ({
+    pay_way: way,
+    name: PAY_WAY_NAME[way]!,
+    on: missing.length === 0,
+    missing,
+    notify_url: base ? `${base}${notify}` : '',
+  })
+  return [
+    row(PAY_WAY.WECHAT, wechatpayMissing(s), '/api/pay/notify/wechat'),
+    row(PAY_WAY.ALIPAY, alipayMissing(s), '/api/pay/notify/alipay'),
+    { pay_way: PAY_WAY.SANDBOX, name: PAY_WAY_NAME[PAY_WAY.SANDBOX]!, on: s.paySandbox, missing: [], notify_url: '' },
+  ]
+}
