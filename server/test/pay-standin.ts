@@ -51,6 +51,8 @@ export interface StandinTrade {
   notifyUrl: string
   /** Alipay: the trade exists only once the cashier page was opened */
   opened: boolean
+  /** WeChat: the merchant's site the H5 payment is registered for */
+  appUrl?: string
 }
 
 export type PayStandin = Awaited<ReturnType<typeof startPayStandin>>
@@ -282,6 +284,7 @@ export async function startPayStandin() {
           tradeNo,
           notifyUrl: o.notify_url,
           opened: true,
+          appUrl: o.scene_info.h5_info?.app_url,
         })
         return wechatAnswer(res, 200, {
           h5_url: `http://127.0.0.1:${port()}/cashier/wechat?prepay_id=wx${tradeNo}&no=${encodeURIComponent(o.out_trade_no)}`,
@@ -364,6 +367,10 @@ export async function startPayStandin() {
     if (url.pathname === '/cashier/wechat') {
       const t = trades.get(url.searchParams.get('no') ?? '')
       if (!t) return refuse(404, 'prepay_id')
+      // WeChat's H5 cashier takes only residents coming from the merchant's domain (the H5 payment domain)
+      const from = req.headers.referer ? new URL(req.headers.referer).host : ''
+      const registered = t.appUrl ? new URL(t.appUrl).host : ''
+      if (!from || from !== registered) return refuse(403, `referer ${from || 'missing'}`)
       return cashier(res, t, url.searchParams.get('redirect_url') ?? '', '微信支付')
     }
     if (url.pathname === '/cashier/pay' && req.method === 'POST') {
