@@ -184,6 +184,11 @@ describe.each([
     const { order_id, outTradeNo } = await prepared(way, '5.00')
     expect((await payState(zs, order_id)).pay_status).toBe(0)
     await s.pay(outTradeNo, { notify: false })
+    // looks in quick succession ask the provider once a second at most
+    const asked = s.calls.length
+    expect((await payState(zs, order_id)).pay_status).toBe(0)
+    expect(s.calls.length).toBe(asked)
+    advanceClock(1000)
     expect((await payState(zs, order_id)).pay_status).toBe(1)
     expect(await fenOf(zs)).toBe(before + 500)
     // the late notification then finds it paid
@@ -310,6 +315,20 @@ describe('switching pay ways and a provider that is down', () => {
     )
     expect(r.code, r.msg).toBe(1)
     expect(s.trades.get(outTradeNo)!.state).toBe('CLOSED')
+  })
+
+  it('two prepays of one order at once leave one provider order open', async () => {
+    const order = await call(t.app, 'POST', '/recharge/recharge', { money: '6' }, zs)
+    const args = { order_id: order.data.order_id, from: 'recharge', redirect: RETURN }
+    const answers = await Promise.all([
+      call(t.app, 'POST', '/pay/prepay', { ...args, pay_way: WECHAT }, zs),
+      call(t.app, 'POST', '/pay/prepay', { ...args, pay_way: ALIPAY }, zs),
+    ])
+    expect(answers.map((a) => a.msg).sort()).toEqual(['', '正在发起支付，请稍候'].sort())
+    const open = t.app.sqlite
+      .prepare('SELECT COUNT(*) AS n FROM pay_attempt WHERE order_id = ? AND state = 0')
+      .get(args.order_id) as { n: number }
+    expect(open.n).toBe(1)
   })
 
   it('finds a payment made meanwhile instead of starting a second one', async () => {

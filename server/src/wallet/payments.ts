@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Sqlite } from '../db/index.js'
 import { fail } from '../lib/envelope.js'
-import { nowSec } from '../lib/time.js'
+import { nowMs, nowSec } from '../lib/time.js'
 import type { Settings } from '../settings.js'
 import { alipayMissing, alipayNotifyChecker, alipayProvider, alipayReady } from './alipay.js'
 import {
@@ -28,11 +28,18 @@ import { checkWechatNotify, wechatpayMissing, wechatpayProvider, wechatpayReady 
  *   `payAttempt`, once, whatever arrives how often;
  * - an attempt past PREPAY_TTL_SECONDS is closed at its provider, by the sweep or when its order is looked at.
  */
+/** the shortest time between two questions to a provider about one attempt from pay-state looks */
+const QUERY_GAP_MS = 1000
+
 export function paymentsOf(settings: Settings, sqlite: Sqlite, log: FastifyBaseLogger) {
   const providers = new Map<number, PayProvider>()
   if (wechatpayReady(settings)) providers.set(PAY_WAY.WECHAT, wechatpayProvider(settings))
   if (alipayReady(settings)) providers.set(PAY_WAY.ALIPAY, alipayProvider(settings))
   const alipayCheck = alipayReady(settings) ? alipayNotifyChecker(settings) : null
+  /** orders whose prepare is running: a second one at once could leave two provider orders open */
+  const preparing = new Set<number>()
+  /** when each open attempt was last asked about for a pay state, so that repeated looks do not flood the provider */
+  const askedAt = new Map<number, number>()
 
   /** The provider's word that an attempt was paid, credited once; a mismatch is logged and changes nothing. */
   function credit(way: number, outTradeNo: string, paid: { fen: number; tradeNo: string }, via: string) {
@@ -84,31 +91,12 @@ export function paymentsOf(settings: Settings, sqlite: Sqlite, log: FastifyBaseL
     async prepare(order: OrderRow, way: number, clientIp: string, returnUrl: string) {
       const p = providers.get(way)
       if (!p) fail('暂不支持该支付方式')
-      for (const a of openAttemptsOf(sqlite, order.id)) {
-        let r: 'paid' | 'open' | 'closed'
-        try {
-          r = await settleOrClose(a, true)
-        } catch (e) {
-          log.warn({ pay_way: a.pay_way, out_trade_no: a.out_trade_no, err: (e as Error).message }, '支付渠道查询失败')
-          fail('支付服务暂时不可用，请稍后再试')
-        }
-        if (r === 'paid') fail('订单已支付，请勿重复支付')
-      }
-      const attempt = openAttempt(sqlite, order, way, settings.prepayTtlSeconds)
+      if (preparing.has(order.id)) fail('正在发起支付，请稍候')
+      preparing.add(order.id)
       try {
-        const config = await p.prepare({
-          outTradeNo: attempt.out_trade_no,
-          fen: order.order_fen,
-          subject: '松岚湾社区余额充值',
-          expiresAt: attempt.expires_at,
-          clientIp,
-          returnUrl,
-        })
-        return { ...config, order_sn: order.sn }
-      } catch (e) {
-        closeAttempt(sqlite, attempt.id)
-        log.warn({ pay_way: way, out_trade_no: attempt.out_trade_no, err: (e as Error).message }, '支付渠道下单失败')
-        fail('支付服务暂时不可用，请稍后再试')
+        return await prepareOnce(p, order, clientIp, returnUrl)
+      } finally {
+        preparing.delete(order.id)
       }
     },
 
@@ -118,7 +106,12 @@ export function paymentsOf(settings: Settings, sqlite: Sqlite, log: FastifyBaseL
      */
     async refresh(order: OrderRow) {
       if (order.pay_status === 1) return
+      const now = nowMs()
+      // a plain map, cleared now and then: losing it only means asking once more
+      if (askedAt.size > 10_000) askedAt.clear()
       for (const a of openAttemptsOf(sqlite, order.id)) {
+        if (now - (askedAt.get(a.id) ?? 0) < QUERY_GAP_MS && a.expires_at >= nowSec()) continue
+        askedAt.set(a.id, now)
         try {
           if ((await settleOrClose(a, false)) === 'paid') return
         } catch (e) {
@@ -149,6 +142,35 @@ export function paymentsOf(settings: Settings, sqlite: Sqlite, log: FastifyBaseL
       if (!alipayCheck) return refused(PAY_WAY.ALIPAY, { ok: false, reason: 'off' })
       return taken(PAY_WAY.ALIPAY, alipayCheck(raw))
     },
+  }
+
+  async function prepareOnce(p: PayProvider, order: OrderRow, clientIp: string, returnUrl: string) {
+    for (const a of openAttemptsOf(sqlite, order.id)) {
+      let r: 'paid' | 'open' | 'closed'
+      try {
+        r = await settleOrClose(a, true)
+      } catch (e) {
+        log.warn({ pay_way: a.pay_way, out_trade_no: a.out_trade_no, err: (e as Error).message }, '支付渠道查询失败')
+        fail('支付服务暂时不可用，请稍后再试')
+      }
+      if (r === 'paid') fail('订单已支付，请勿重复支付')
+    }
+    const attempt = openAttempt(sqlite, order, p.payWay, settings.prepayTtlSeconds)
+    try {
+      const config = await p.prepare({
+        outTradeNo: attempt.out_trade_no,
+        fen: order.order_fen,
+        subject: '松岚湾社区余额充值',
+        expiresAt: attempt.expires_at,
+        clientIp,
+        returnUrl,
+      })
+      return { ...config, order_sn: order.sn }
+    } catch (e) {
+      closeAttempt(sqlite, attempt.id)
+      log.warn({ pay_way: p.payWay, out_trade_no: attempt.out_trade_no, err: (e as Error).message }, '支付渠道下单失败')
+      fail('支付服务暂时不可用，请稍后再试')
+    }
   }
 
   function refused(way: number, c: Extract<NotifyCheck, { ok: false }>): false {
