@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { advanceClock, resetClock } from '../src/lib/time.js'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { advanceClock, nowSec, resetClock } from '../src/lib/time.js'
 import { DEMO_STAFF } from '../src/seed/12_console.js'
 import { buildTestApp, call, tokenFor, type TestApp } from './helpers.js'
 import { IDS, startPayStandin, type PayStandin } from './pay-standin.js'
@@ -344,6 +344,38 @@ describe('switching pay ways and a provider that is down', () => {
     )
     expect(r.msg).toBe('订单已支付，请勿重复支付')
     expect(await fenOf(zs)).toBe(before + 200)
+  })
+
+  it('credits a payment the provider reports after the order at it was closed: the money was taken', async () => {
+    const before = await fenOf(zs)
+    const { order_id, outTradeNo } = await prepared(WECHAT, '4.00')
+    advanceClock(901 * 1000)
+    await payState(zs, order_id)
+    expect(s.trades.get(outTradeNo)!.state).toBe('CLOSED')
+    const late = s.wechatNotification(outTradeNo, { timestamp: nowSec() })
+    expect((await notifyWechat(late)).statusCode).toBe(204)
+    expect(await fenOf(zs)).toBe(before + 400)
+  })
+
+  it('closes provider orders nobody looks at once their time is over', async () => {
+    const swept = await buildTestApp({ settings: { ...s.settings, paySweepSeconds: 0.05 } })
+    try {
+      const tok = await tokenFor(swept.app, 'zhangsan')
+      const o = await call(swept.app, 'POST', '/recharge/recharge', { money: '1' }, tok)
+      const r = await call(
+        swept.app,
+        'POST',
+        '/pay/prepay',
+        { order_id: o.data.order_id, from: 'recharge', pay_way: WECHAT, redirect: RETURN },
+        tok,
+      )
+      const no = new URL(r.data.config.pay_url).searchParams.get('no')!
+      expect(s.trades.get(no)!.state).toBe('NOTPAY')
+      advanceClock(901 * 1000)
+      await vi.waitFor(() => expect(s.trades.get(no)!.state).toBe('CLOSED'), { timeout: 5000 })
+    } finally {
+      await swept.close()
+    }
   })
 
   it('a provider that is down: prepay refuses with a clear message, the pay state answers what is known', async () => {
