@@ -19,6 +19,9 @@ import {
 import type { NotifyCheck, PayProvider } from './provider.js'
 import { checkWechatNotify, wechatpayMissing, wechatpayProvider, wechatpayReady } from './wechatpay.js'
 
+/** the shortest time between two questions to a provider about one attempt from pay-state looks */
+const QUERY_GAP_MS = 1000
+
 /**
  * Payments through the outside providers. The rules:
  * - a provider is offered only when every one of its settings is there;
@@ -28,9 +31,6 @@ import { checkWechatNotify, wechatpayMissing, wechatpayProvider, wechatpayReady 
  *   `payAttempt`, once, whatever arrives how often;
  * - an attempt past PREPAY_TTL_SECONDS is closed at its provider, by the sweep or when its order is looked at.
  */
-/** the shortest time between two questions to a provider about one attempt from pay-state looks */
-const QUERY_GAP_MS = 1000
-
 export function paymentsOf(settings: Settings, sqlite: Sqlite, log: FastifyBaseLogger) {
   const providers = new Map<number, PayProvider>()
   if (wechatpayReady(settings)) providers.set(PAY_WAY.WECHAT, wechatpayProvider(settings))
@@ -40,6 +40,8 @@ export function paymentsOf(settings: Settings, sqlite: Sqlite, log: FastifyBaseL
   const preparing = new Set<number>()
   /** when each open attempt was last asked about for a pay state, so that repeated looks do not flood the provider */
   const askedAt = new Map<number, number>()
+  /** a sweep still running (a provider slow to answer) is not joined by the next one */
+  let sweeping = false
 
   /** The provider's word that an attempt was paid, credited once; a mismatch is logged and changes nothing. */
   function credit(way: number, outTradeNo: string, paid: { fen: number; tradeNo: string }, via: string) {
@@ -123,12 +125,21 @@ export function paymentsOf(settings: Settings, sqlite: Sqlite, log: FastifyBaseL
 
     /** Closes attempts whose time is over, at their providers; what cannot be asked now is tried again next time. */
     async sweep() {
-      for (const a of expiredAttempts(sqlite)) {
-        try {
-          await settleOrClose(a, true)
-        } catch (e) {
-          log.warn({ pay_way: a.pay_way, out_trade_no: a.out_trade_no, err: (e as Error).message }, '支付渠道关单失败')
+      if (sweeping) return
+      sweeping = true
+      try {
+        for (const a of expiredAttempts(sqlite)) {
+          try {
+            await settleOrClose(a, true)
+          } catch (e) {
+            log.warn(
+              { pay_way: a.pay_way, out_trade_no: a.out_trade_no, err: (e as Error).message },
+              '支付渠道关单失败',
+            )
+          }
         }
+      } finally {
+        sweeping = false
       }
     },
 
@@ -186,8 +197,6 @@ export function paymentsOf(settings: Settings, sqlite: Sqlite, log: FastifyBaseL
     return kind === 'credited' || kind === 'duplicate'
   }
 }
-
-export type Payments = ReturnType<typeof paymentsOf>
 
 /**
  * Which pay ways are on, for the office's settings page: the settings each provider still lacks (names
