@@ -249,12 +249,20 @@ describe('notifications that must change nothing', () => {
       'an old one played again',
       (no: string) => s.wechatNotification(no, { timestamp: Math.floor(Date.now() / 1000) - 600 }),
     ],
-  ])('WeChat Pay: refuses %s with an error status and JSON {code, message}', async (_why, make) => {
+  ])('WeChat Pay: refuses %s with an error status and JSON {code, message}, and logs why', async (_why, make) => {
     const before = await fenOf(zs)
     const { order_id, outTradeNo } = await prepared(WECHAT)
+    const warn = vi.spyOn(t.app.log, 'warn')
     const res = await notifyWechat(make(outTradeNo))
     expect(res.statusCode).toBeGreaterThanOrEqual(400)
     expect(res.json()).toEqual({ code: 'FAIL', message: expect.any(String) })
+    expect(warn).toHaveBeenCalledWith(
+      expect.objectContaining({ pay_way: 2, reason: expect.any(String) }),
+      expect.any(String),
+    )
+    const logged = JSON.stringify(warn.mock.calls)
+    for (const secret of [s.settings.wechatpayApiV3Key, 'PRIVATE KEY']) expect(logged).not.toContain(secret)
+    warn.mockRestore()
     expect(await fenOf(zs)).toBe(before)
     expect((await payState(zs, order_id)).pay_status).toBe(0)
   })
