@@ -23,7 +23,7 @@ interface OrderArgs {
 const routes: FastifyPluginAsync = async (app) => {
   const sqlite = app.sqlite
   const sandbox = app.settings.paySandbox
-  const payments = paymentsOf(app.settings, sqlite, app.log)
+  const payments = await paymentsOf(app.settings, sqlite, app.log)
 
   // provider orders nobody looks at any more are closed when their time is over
   const sweeper = setInterval(() => void payments.sweep(), app.settings.paySweepSeconds * 1000)

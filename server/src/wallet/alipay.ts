@@ -11,19 +11,6 @@ import { yuanTextToFen, type NotifyCheck, type PayProvider, type ProviderState }
  * gateway, and their answers are verified with Alipay's public key.
  */
 
-/** The settings Alipay still lacks (their names, never their values); with none missing the pay way is on. */
-export function alipayMissing(s: Settings): string[] {
-  const need: [string, boolean][] = [
-    ['PUBLIC_URL', !!s.publicUrl],
-    ['ALIPAY_APP_ID', !!s.alipayAppId],
-    ['ALIPAY_PRIVATE_KEY', !!s.alipayPrivateKey],
-    ['ALIPAY_PUBLIC_KEY', !!s.alipayPublicKey],
-  ]
-  return need.filter(([, ok]) => !ok).map(([name]) => name)
-}
-
-export const alipayReady = (s: Settings) => alipayMissing(s).length === 0
-
 function sdkOf(s: Settings) {
   return new AlipaySdk({
     appId: s.alipayAppId,

@@ -3,7 +3,6 @@ import type { Sqlite } from '../db/index.js'
 import { fail } from '../lib/envelope.js'
 import { nowMs, nowSec } from '../lib/time.js'
 import type { Settings } from '../settings.js'
-import { alipayMissing, alipayNotifyChecker, alipayProvider, alipayReady } from './alipay.js'
 import {
   ATTEMPT,
   closeAttempt,
@@ -17,7 +16,7 @@ import {
   type OrderRow,
 } from './ledger.js'
 import type { NotifyCheck, PayProvider } from './provider.js'
-import { checkWechatNotify, wechatpayMissing, wechatpayProvider, wechatpayReady } from './wechatpay.js'
+import { alipayMissing, alipayReady, wechatpayMissing, wechatpayReady } from './provider-settings.js'
 
 /** the shortest time between two questions to a provider about one attempt from pay-state looks */
 const QUERY_GAP_MS = 1000
@@ -31,11 +30,14 @@ const QUERY_GAP_MS = 1000
  *   `payAttempt`, once, whatever arrives how often;
  * - an attempt past PREPAY_TTL_SECONDS is closed at its provider, by the sweep or when its order is looked at.
  */
-export function paymentsOf(settings: Settings, sqlite: Sqlite, log: FastifyBaseLogger) {
+export async function paymentsOf(settings: Settings, sqlite: Sqlite, log: FastifyBaseLogger) {
   const providers = new Map<number, PayProvider>()
-  if (wechatpayReady(settings)) providers.set(PAY_WAY.WECHAT, wechatpayProvider(settings))
-  if (alipayReady(settings)) providers.set(PAY_WAY.ALIPAY, alipayProvider(settings))
-  const alipayCheck = alipayReady(settings) ? alipayNotifyChecker(settings) : null
+  // a provider's SDK is loaded only when it is set up
+  const wechat = wechatpayReady(settings) ? await import('./wechatpay.js') : null
+  const alipay = alipayReady(settings) ? await import('./alipay.js') : null
+  if (wechat) providers.set(PAY_WAY.WECHAT, wechat.wechatpayProvider(settings))
+  if (alipay) providers.set(PAY_WAY.ALIPAY, alipay.alipayProvider(settings))
+  const alipayCheck = alipay ? alipay.alipayNotifyChecker(settings) : null
   /** orders whose prepare is running: a second one at once could leave two provider orders open */
   const preparing = new Set<number>()
   /** when each open attempt was last asked about for a pay state, so that repeated looks do not flood the provider */
@@ -145,8 +147,8 @@ export function paymentsOf(settings: Settings, sqlite: Sqlite, log: FastifyBaseL
 
     /** A notification of WeChat Pay: its checks, then the credit. Answers whether it was taken. */
     wechatNotify(raw: string, headers: Record<string, unknown>): boolean {
-      if (!providers.has(PAY_WAY.WECHAT)) return refused(PAY_WAY.WECHAT, { ok: false, reason: 'off' })
-      return taken(PAY_WAY.WECHAT, checkWechatNotify(settings, raw, headers))
+      if (!wechat) return refused(PAY_WAY.WECHAT, { ok: false, reason: 'off' })
+      return taken(PAY_WAY.WECHAT, wechat.checkWechatNotify(settings, raw, headers))
     },
 
     alipayNotify(raw: string): boolean {

@@ -10,24 +10,6 @@ import type { NotifyCheck, PayProvider, ProviderOrder, ProviderState } from './p
  * answers verified with the WeChat Pay public key by the client; notifications are verified here.
  */
 
-/** The settings WeChat Pay still lacks (their names, never their values); with none missing the pay way is on. */
-export function wechatpayMissing(s: Settings): string[] {
-  const need: [string, boolean][] = [
-    ['PUBLIC_URL', !!s.publicUrl],
-    ['WECHATPAY_MCHID', !!s.wechatpayMchid],
-    ['WECHATPAY_APPID', !!s.wechatpayAppid],
-    ['WECHATPAY_MERCHANT_SERIAL', !!s.wechatpayMerchantSerial],
-    ['WECHATPAY_PRIVATE_KEY', !!s.wechatpayPrivateKey],
-    ['WECHATPAY_PUBLIC_KEY_ID', !!s.wechatpayPublicKeyId],
-    ['WECHATPAY_PUBLIC_KEY', !!s.wechatpayPublicKey],
-    // AES-256 takes a key of exactly 32 bytes; another length could never decrypt a notification
-    ['WECHATPAY_API_V3_KEY', Buffer.byteLength(s.wechatpayApiV3Key) === 32],
-  ]
-  return need.filter(([, ok]) => !ok).map(([name]) => name)
-}
-
-export const wechatpayReady = (s: Settings) => wechatpayMissing(s).length === 0
-
 /** Beijing time in the form WeChat takes for time_expire: 2026-01-01T12:00:00+08:00. */
 function rfc3339(sec: number): string {
   return `${formatDateTime(new Date(sec * 1000)).replace(' ', 'T')}+08:00`
