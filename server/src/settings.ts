@@ -146,6 +146,38 @@ export function loadSettings() {
     paySandbox: str('PAY_SANDBOX', '1') !== '0',
     /** lifetime of a prepared payment's ticket */
     prepayTtlSeconds: num('PREPAY_TTL_SECONDS', 900),
+    // WeChat Pay (API v3, H5 payment in a phone browser): on once every one of these is set, and PUBLIC_URL,
+    // which the notification address hangs under (/api/pay/notify/wechat)
+    wechatpayMchid: str('WECHATPAY_MCHID', ''),
+    wechatpayAppid: str('WECHATPAY_APPID', ''),
+    /** serial number of the merchant API certificate the requests are signed with */
+    wechatpayMerchantSerial: str('WECHATPAY_MERCHANT_SERIAL', ''),
+    /** the merchant API private key (PEM), or WECHATPAY_PRIVATE_KEY_FILE */
+    wechatpayPrivateKey: secret('WECHATPAY_PRIVATE_KEY'),
+    /** the WeChat Pay public key's id (PUB_KEY_ID_…) or the platform certificate's serial */
+    wechatpayPublicKeyId: str('WECHATPAY_PUBLIC_KEY_ID', ''),
+    /** the WeChat Pay public key (PEM), or WECHATPAY_PUBLIC_KEY_FILE */
+    wechatpayPublicKey: secret('WECHATPAY_PUBLIC_KEY'),
+    /** the API v3 key (32 characters) notifications are encrypted with, or WECHATPAY_API_V3_KEY_FILE */
+    wechatpayApiV3Key: secret('WECHATPAY_API_V3_KEY'),
+    wechatpayBaseUrl: str('WECHATPAY_BASE_URL', 'https://api.mch.weixin.qq.com/'),
+    /** the site name WeChat shows on its H5 cashier */
+    wechatpayH5AppName: str('WECHATPAY_H5_APP_NAME', '松岚湾社区'),
+    // Alipay (手机网站支付): on once the app id and both keys are set, and PUBLIC_URL (/api/pay/notify/alipay)
+    alipayAppId: str('ALIPAY_APP_ID', ''),
+    /** the application private key (PEM, PKCS#1 or PKCS#8), or ALIPAY_PRIVATE_KEY_FILE */
+    alipayPrivateKey: secret('ALIPAY_PRIVATE_KEY'),
+    /** Alipay's public key (PEM or the bare text the open platform shows), or ALIPAY_PUBLIC_KEY_FILE */
+    alipayPublicKey: secret('ALIPAY_PUBLIC_KEY'),
+    /** the merchant's partner id (2088…); when set, a notification for another seller is refused */
+    alipaySellerId: str('ALIPAY_SELLER_ID', ''),
+    alipayGateway: str('ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+    /** how far a WeChat notification's timestamp may be from this server's clock (replays are older) */
+    payNotifyWindowSeconds: num('PAY_NOTIFY_WINDOW_SECONDS', 300),
+    /** time-out of one call to a payment provider */
+    payProviderTimeoutMs: num('PAY_PROVIDER_TIMEOUT_MS', 10000),
+    /** how often unpaid provider orders past PREPAY_TTL_SECONDS are looked for and closed */
+    paySweepSeconds: num('PAY_SWEEP_SECONDS', 60),
     // votes: one vote per resident per item per day is fixed by a unique index; this caps how many
     // items of one activity a resident may vote for in a day
     voteDailyLimit: num('VOTE_DAILY_LIMIT', 5),

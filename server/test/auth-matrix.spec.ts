@@ -42,6 +42,9 @@ const PUBLIC = new Set([
   'GET /api/config/dict',
   // the console's own login; its other calls are walked by role in the console's route test
   'POST /api/console/login',
+  // the payment providers' notifications: no login, their signatures are what they are checked by
+  'POST /api/pay/notify/wechat',
+  'POST /api/pay/notify/alipay',
 ])
 /** Calls a bind-only token opens: binding the mobile, and leaving. */
 const BIND_ONLY = new Set(['POST /api/user/bindMobile', 'POST /api/user/logout'])

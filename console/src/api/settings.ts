@@ -6,6 +6,16 @@ export interface UploadLimits {
   daily: number
 }
 
+/** A pay way and whether the service's settings turn it on (names of missing settings only, no values). */
+export interface PayWayStatus {
+  pay_way: number
+  name: string
+  on: boolean
+  missing: string[]
+  /** the address the provider is given for its payment notifications */
+  notify_url: string
+}
+
 export interface ConsoleSettings {
   login: { login_way: string[]; login_agreement: number; coerce_mobile: number }
   app_version: { version: string; package_url: string }
@@ -14,6 +24,7 @@ export interface ConsoleSettings {
   web_origins: string[]
   upload: UploadLimits
   upload_caps: UploadLimits
+  pay_ways?: PayWayStatus[]
 }
 
 export const getSettings = () => get<unknown>('/api/console/settings')

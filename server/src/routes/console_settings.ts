@@ -3,6 +3,7 @@ import { consoleRoute } from '../console/guard.js'
 import { readAppVersion, readLoginSettings, readRecharge, saveSettings } from '../console/settings.js'
 import { uploadCaps, uploadLimits, UPLOAD_LIMITS_KEY } from '../lib/uploads.js'
 import { changeOrigins, outsideOrigins } from '../webview/origins.js'
+import { payWaysStatus } from '../wallet/payments.js'
 
 const origin = {
   type: 'object',
@@ -35,6 +36,8 @@ const routes: FastifyPluginAsync = async (app) => {
         web_origins: await outsideOrigins(app.db),
         upload: uploadLimits(app),
         upload_caps: uploadCaps(app),
+        // read only: the pay ways are turned on by the service's settings, whose keys never reach the console
+        pay_ways: payWaysStatus(app.settings),
       }
     },
   })

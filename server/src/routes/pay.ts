@@ -3,6 +3,7 @@ import { fail, ok, replies } from '../lib/envelope.js'
 import { requireUser } from '../plugins/auth.js'
 import { issueTicket, ORDER_FROM, ownOrder, PAY_WAY, PAY_WAY_NAME, payByTicket } from '../wallet/ledger.js'
 import { fenText } from '../wallet/money.js'
+import { paymentsOf } from '../wallet/payments.js'
 
 const orderQuery = {
   type: 'object',
@@ -22,19 +23,37 @@ interface OrderArgs {
 const routes: FastifyPluginAsync = async (app) => {
   const sqlite = app.sqlite
   const sandbox = app.settings.paySandbox
+  const payments = await paymentsOf(app.settings, sqlite, app.log)
 
-  /** Pay ways this service can complete; a real provider adds its row here once it is wired up. */
+  // provider orders nobody looks at any more are closed when their time is over
+  const sweeper = setInterval(() => void payments.sweep(), app.settings.paySweepSeconds * 1000)
+  sweeper.unref()
+  app.addHook('onClose', async () => clearInterval(sweeper))
+
+  /** Pay ways this service can complete: the providers whose settings are complete, then the sandbox. */
   function payWays() {
-    const ways: { pay_way: number; name: string; icon: string; extra: string; is_default: boolean }[] = []
+    const ways: { pay_way: number; name: string; icon: string; extra: string; is_default: boolean }[] = payments
+      .rows()
+      .map((r) => ({ ...r, is_default: false }))
     if (sandbox)
       ways.push({
         pay_way: PAY_WAY.SANDBOX,
         name: PAY_WAY_NAME[PAY_WAY.SANDBOX]!,
         icon: '/static/images/payment/sandbox.svg',
         extra: '测试环境专用，不会产生真实扣款',
-        is_default: true,
+        is_default: false,
       })
+    if (ways[0]) ways[0].is_default = true
     return ways
+  }
+
+  /**
+   * The app page a provider sends the resident back to: the page the app named, on this service's public
+   * address, asking the page to confirm the payment of this order.
+   */
+  function returnUrl(redirect: string, orderId: number) {
+    const base = app.settings.publicUrl.replace(/\/+$/, '')
+    return `${base}${redirect || '/packages/pages/recharge/recharge'}?checkPay=1&id=${orderId}&from=${ORDER_FROM}`
   }
 
   async function orderOf(req: FastifyRequest, args: OrderArgs) {
@@ -75,6 +94,8 @@ const routes: FastifyPluginAsync = async (app) => {
       // the return page is an app page, never an outside address a provider would send the resident to
       const redirect = req.body.redirect ?? ''
       if (redirect && !/^\/[A-Za-z0-9_/]+$/.test(redirect)) fail('返回页面无效')
+      if (payments.has(way))
+        return ok({ pay_way: way, config: await payments.prepare(order, way, req.ip, returnUrl(redirect, order.id)) })
       const ticket = issueTicket(sqlite, order.id, app.settings.prepayTtlSeconds)
       return ok({
         pay_way: way,
@@ -88,7 +109,10 @@ const routes: FastifyPluginAsync = async (app) => {
     '/pay/payStatus',
     { schema: { querystring: orderQuery, response: replies } },
     async (req) => {
-      const { order } = await orderOf(req, req.query)
+      const { user, order: known } = await orderOf(req, req.query)
+      // no notification yet: the providers are asked, so a resident back from their page sees the truth
+      await payments.refresh(known)
+      const order = known.pay_status === 1 ? known : ownOrder(sqlite, user.id, known.id)
       const paid = order.pay_status === 1
       return ok({
         pay_status: order.pay_status,
@@ -126,6 +150,30 @@ const routes: FastifyPluginAsync = async (app) => {
       return ok({ order_id: order.id, pay_status: order.pay_status })
     },
   )
+
+  /**
+   * The providers' notifications. Their bodies are read as sent (the signature covers the exact bytes),
+   * so these two routes have a parser of their own; each answers in the form its provider requires.
+   */
+  await app.register(async (notify) => {
+    notify.removeAllContentTypeParsers()
+    notify.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) =>
+      done(null, body),
+    )
+
+    // WeChat Pay: 204 when taken; otherwise an error status with {code, message}, and it sends again later
+    notify.post('/pay/notify/wechat', async (req, reply) => {
+      const taken = payments.wechatNotify(typeof req.body === 'string' ? req.body : '', req.headers)
+      if (taken) return reply.status(204).send()
+      return reply.status(400).send({ code: 'FAIL', message: '通知未通过校验' })
+    })
+
+    // Alipay: the plain text "success" when taken, anything else ("fail") has it send again later
+    notify.post('/pay/notify/alipay', async (req, reply) => {
+      const taken = payments.alipayNotify(typeof req.body === 'string' ? req.body : '')
+      return reply.type('text/plain; charset=utf-8').send(taken ? 'success' : 'fail')
+    })
+  })
 }
 
 export default routes

@@ -24,8 +24,13 @@ export const CHANGE_TYPE_DESC: Record<number, string> = {
 export const ACTION = { INCOME: 1, EXPENSE: 2 } as const
 
 /** Pay ways as the service and the app name them. */
-export const PAY_WAY = { BALANCE: 1, WECHAT: 2, SANDBOX: 3 } as const
-export const PAY_WAY_NAME: Record<number, string> = { 1: '余额支付', 2: '微信支付', 3: '模拟支付（测试环境）' }
+export const PAY_WAY = { BALANCE: 1, WECHAT: 2, SANDBOX: 3, ALIPAY: 4 } as const
+export const PAY_WAY_NAME: Record<number, string> = {
+  1: '余额支付',
+  2: '微信支付',
+  3: '模拟支付（测试环境）',
+  4: '支付宝',
+}
 
 export const ORDER_FROM = 'recharge'
 
@@ -115,19 +120,113 @@ export function payByTicket(
     if (!order || order.user_id !== userId) throw new BizError('支付凭证无效')
     if (order.pay_status === 1) return { order, credited: false }
     if ((order.prepay_expires ?? 0) < nowSec()) throw new BizError('支付已超时，请重新发起支付')
-    const time = formatDateTime()
-    const moved = sqlite
-      .prepare('UPDATE recharge_order SET pay_status = 1, pay_way = ?, pay_time = ? WHERE id = ? AND pay_status = 0')
-      .run(payWay, time, order.id)
-    if (moved.changes !== 1) return { order, credited: false }
-    move(sqlite, {
-      userId,
-      action: ACTION.INCOME,
-      type: CHANGE_TYPE.RECHARGE,
-      fen: order.order_fen,
-      sn: order.sn,
-      time,
-    })
-    return { order: { ...order, pay_status: 1, pay_way: payWay, pay_time: time }, credited: true }
+    return settle(sqlite, order, payWay)
+  })()
+}
+
+/**
+ * Moves an unpaid order to paid and credits its amount: the one step every pay way ends in. It must
+ * run inside the caller's synchronous transaction; the guarded state move makes a second run (or a
+ * run that lost a race) a no-op that credits nothing.
+ */
+function settle(sqlite: Sqlite, order: OrderRow, payWay: number): { order: OrderRow; credited: boolean } {
+  const time = formatDateTime()
+  const moved = sqlite
+    .prepare('UPDATE recharge_order SET pay_status = 1, pay_way = ?, pay_time = ? WHERE id = ? AND pay_status = 0')
+    .run(payWay, time, order.id)
+  if (moved.changes !== 1) return { order, credited: false }
+  move(sqlite, {
+    userId: order.user_id,
+    action: ACTION.INCOME,
+    type: CHANGE_TYPE.RECHARGE,
+    fen: order.order_fen,
+    sn: order.sn,
+    time,
+  })
+  return { order: { ...order, pay_status: 1, pay_way: payWay, pay_time: time }, credited: true }
+}
+
+export interface AttemptRow {
+  id: number
+  order_id: number
+  pay_way: number
+  out_trade_no: string
+  amount_fen: number
+  /** 0 open, 1 paid, 2 closed */
+  state: number
+  trade_no: string | null
+  expires_at: number
+  create_time: string
+}
+
+export const ATTEMPT = { OPEN: 0, PAID: 1, CLOSED: 2 } as const
+
+/**
+ * A new payment of the order at an outside provider, open until `ttlSeconds` from now. Its number is the
+ * order's with a running suffix, so every try has a number of its own at the provider.
+ */
+export function openAttempt(sqlite: Sqlite, order: OrderRow, payWay: number, ttlSeconds: number): AttemptRow {
+  return sqlite.transaction(() => {
+    const n = (
+      sqlite.prepare('SELECT COUNT(*) AS n FROM pay_attempt WHERE order_id = ?').get(order.id) as { n: number }
+    ).n
+    const outTradeNo = `${order.sn}_${n + 1}`
+    const r = sqlite
+      .prepare(
+        `INSERT INTO pay_attempt (order_id, pay_way, out_trade_no, amount_fen, expires_at, create_time)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(order.id, payWay, outTradeNo, order.order_fen, nowSec() + ttlSeconds, formatDateTime())
+    return sqlite.prepare('SELECT * FROM pay_attempt WHERE id = ?').get(r.lastInsertRowid) as AttemptRow
+  })()
+}
+
+/** The order's attempts still open at their providers, oldest first. */
+export function openAttemptsOf(sqlite: Sqlite, orderId: number): AttemptRow[] {
+  return sqlite
+    .prepare('SELECT * FROM pay_attempt WHERE order_id = ? AND state = 0 ORDER BY id')
+    .all(orderId) as AttemptRow[]
+}
+
+/** Open attempts whose time has passed (at most `limit`), for closing at their providers. */
+export function expiredAttempts(sqlite: Sqlite, limit = 100): AttemptRow[] {
+  return sqlite
+    .prepare('SELECT * FROM pay_attempt WHERE state = 0 AND expires_at < ? ORDER BY expires_at LIMIT ?')
+    .all(nowSec(), limit) as AttemptRow[]
+}
+
+/** Marks an open attempt closed (the provider closed it or never had it); a paid one stays paid. */
+export function closeAttempt(sqlite: Sqlite, attemptId: number) {
+  sqlite.prepare('UPDATE pay_attempt SET state = 2 WHERE id = ? AND state = 0').run(attemptId)
+}
+
+export type PaidOutcome =
+  | { kind: 'credited' | 'duplicate'; order: OrderRow; attempt: AttemptRow }
+  | { kind: 'unknown' }
+  | { kind: 'mismatch'; why: 'pay_way' | 'amount'; attempt: AttemptRow }
+
+/**
+ * A provider says an attempt was paid (its notification, or its answer to a query): checks the pay way
+ * and the amount against the attempt and credits the order once. Check and credit are one synchronous
+ * transaction, so copies of one notification arriving together credit once; the others find the order
+ * paid. A payment of an order already paid through another attempt changes nothing (the money must go
+ * back to the resident: the caller logs it).
+ */
+export function payAttempt(
+  sqlite: Sqlite,
+  paid: { outTradeNo: string; payWay: number; fen: number; tradeNo: string },
+): PaidOutcome {
+  return sqlite.transaction((): PaidOutcome => {
+    const attempt = sqlite.prepare('SELECT * FROM pay_attempt WHERE out_trade_no = ?').get(paid.outTradeNo) as
+      AttemptRow | undefined
+    if (!attempt) return { kind: 'unknown' }
+    if (attempt.pay_way !== paid.payWay) return { kind: 'mismatch', why: 'pay_way', attempt }
+    if (attempt.amount_fen !== paid.fen) return { kind: 'mismatch', why: 'amount', attempt }
+    const order = sqlite.prepare('SELECT * FROM recharge_order WHERE id = ?').get(attempt.order_id) as OrderRow
+    sqlite
+      .prepare('UPDATE pay_attempt SET state = 1, trade_no = ? WHERE id = ? AND state <> 1')
+      .run(paid.tradeNo, attempt.id)
+    const done = settle(sqlite, order, paid.payWay)
+    return { kind: done.credited ? 'credited' : 'duplicate', order: done.order, attempt }
   })()
 }

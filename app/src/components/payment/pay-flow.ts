@@ -6,7 +6,7 @@ export const PageStatus = { LOADING: 'loading', NORMAL: 'ready', ERROR: 'error' 
 export type PageStatus = (typeof PageStatus)[keyof typeof PageStatus]
 
 /** Pay way codes shared with the service. */
-export const PayWay = { BALANCE: 1, WECHAT: 2, SANDBOX: 3 } as const
+export const PayWay = { BALANCE: 1, WECHAT: 2, SANDBOX: 3, ALIPAY: 4 } as const
 
 /** Client kinds of the service; the WeChat ones can only pay by WeChat with a bound account. */
 export const ClientKind = { MP_WEIXIN: 1, OA_WEIXIN: 2, APP: 3 } as const

@@ -1,7 +1,6 @@
 import { sandboxConfirm } from '../../api/pay'
-import { PayResult, payDispatcher, type PaymentMethod } from '../../shell/platform/payment'
+import { PayResult, type PaymentMethod } from '../../shell/platform/payment'
 import { RequestError } from '../../shell/request'
-import { PayWay } from './pay-flow'
 
 /**
  * The SANDBOX payment method (pay way 3) of test environments: instead of a provider's cashier it
@@ -18,9 +17,4 @@ export const sandboxMethod: PaymentMethod = async (config) => {
     if (e instanceof RequestError && e.kind === 'service') return PayResult.FAIL
     throw e
   }
-}
-
-/** Registers the app's payment methods with the dispatcher; real providers are injected here too. */
-export function installPaymentMethods() {
-  payDispatcher.inject(PayWay.SANDBOX, sandboxMethod)
 }

@@ -439,6 +439,18 @@ export const browserPlatform: Platform = {
   },
   payment: {
     methods: () => payDispatcher.ways(),
+    leave(url) {
+      // WeChat's H5 cashier refuses a resident who does not come from the merchant's registered domain, and
+      // the page's own referrer policy (same-origin) sends nothing to another site: this one navigation
+      // tells the provider the origin, never the path and query
+      const a = document.createElement('a')
+      a.href = url
+      a.referrerPolicy = 'origin'
+      a.hidden = true
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+    },
   },
   location: {
     pathWithQuery: () => window.location.pathname + window.location.search,

@@ -52,6 +52,8 @@ export interface FakePlatform extends Platform {
   uploadReply: (req: HttpUpload) => Promise<HttpResponse> | HttpResponse
   restarts: number
   openedUrls: string[]
+  /** provider pages the app left for (payment.leave) */
+  leftFor: string[]
   calls: string[]
   copied: string[]
   shared: ShareRecord[]
@@ -120,6 +122,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     downloadSteps: [100],
     downloadError: undefined,
     openedUrls: [],
+    leftFor: [],
     calls: [],
     copied: [],
     shared: [],
@@ -255,7 +258,12 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       query: async (n) => fake.permissionStates[n] ?? 'granted',
       request: async (n) => fake.permissionStates[n] ?? 'granted',
     },
-    payment: { methods: () => [] },
+    payment: {
+      methods: () => [],
+      leave(url) {
+        fake.leftFor.push(url)
+      },
+    },
     location: {
       pathWithQuery: () => fake.address,
       origin: () => opts.origin ?? 'http://phone.test',

@@ -8,6 +8,8 @@ export const PayResult = {
   FAIL: 'fail',
   /** the resident left the method without paying */
   CANCEL: 'cancel',
+  /** the method handed the payment to a provider's page; the answer comes when the resident is back */
+  PENDING: 'pending',
 } as const
 export type PayResult = (typeof PayResult)[keyof typeof PayResult]
 

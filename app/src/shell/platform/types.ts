@@ -174,6 +174,11 @@ export interface Platform {
   payment: {
     /** phone-side payment methods this device offers */
     methods(): string[]
+    /**
+     * leaves the app for a payment provider's page in the same window; the provider sends the resident
+     * back to the return address the service gave it, which opens the app again
+     */
+    leave(url: string): void
   }
   /** the address bar; the navigator keeps it showing the top page */
   location: { pathWithQuery(): string; origin(): string }
