@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { fail, ok, replies } from '../lib/envelope.js'
+import { limitWrite } from '../lib/limits.js'
 import { cleanImages, MOBILE_RE, pageQuery, paging } from '../exchange/common.js'
 import { currentUser, requireStaff, requireUser } from '../plugins/auth.js'
 import { complaintDetail, pageOf, statusWhere } from '../complaints/queries.js'
@@ -71,6 +72,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   /** Files a resident's report; the checks run in the order of the app's form. */
   app.post('/complaint_handle/add', { schema: { body: formBody, response: replies } }, async (req) => {
+    await limitWrite(req, 'report')
     const me = await requireUser(req)
     const f = req.body as ComplaintForm
     const type = f.complaint_type.trim()
