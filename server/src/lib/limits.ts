@@ -88,17 +88,23 @@ export const WRITE_REFUSED = '操作太频繁，请稍后再试'
 export async function limitWrite(req: FastifyRequest, kind: WriteKind): Promise<void> {
   const { sqlite, settings } = req.server
   const limit = settings.writeLimits[kind]
+  const ip = `ip:${req.ip}`
   const factor = settings.writeClientFactor
-  const keys: [string, number, number][] = [[`ip:${req.ip}`, limit.minute * factor, limit.day * factor]]
-  if (kind === 'register') keys[0] = [`ip:${req.ip}`, limit.minute, limit.day]
-  else keys.push([`user:${(await requireUser(req)).id}`, limit.minute, limit.day])
+  // [client, per minute, per day]
+  const keys: [string, number, number][] =
+    kind === 'register'
+      ? [[ip, limit.minute, limit.day]]
+      : [
+          [`user:${(await requireUser(req)).id}`, limit.minute, limit.day],
+          [ip, limit.minute * factor, limit.day * factor],
+        ]
   const bucket = `write:${kind}`
   const now = nowSec()
   const granted = sqlite
     .transaction(() => {
       const count = sqlite.prepare(
         `SELECT COUNT(*) AS day, COALESCE(SUM(created_at > ?), 0) AS minute
-       FROM client_hits WHERE bucket = ? AND client = ? AND created_at > ?`,
+         FROM client_hits WHERE bucket = ? AND client = ? AND created_at > ?`,
       )
       for (const [client, perMinute, perDay] of keys) {
         const n = count.get(now - 60, bucket, client, now - LONGEST_WINDOW) as { day: number; minute: number }
