@@ -1,10 +1,11 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { WRITE_REFUSED } from '../src/lib/limits.js'
 import { advanceClock, resetClock } from '../src/lib/time.js'
-import { loadSettings } from '../src/settings.js'
+import { loadSettings, WRITE_LIMIT_DEFAULTS } from '../src/settings.js'
 import { createSession } from '../src/lib/sessions.js'
 import { buildTestApp, type TestApp } from './helpers.js'
 
@@ -174,5 +175,11 @@ describe('write limit settings', () => {
     } finally {
       process.env = saved
     }
+  })
+
+  it('are all lifted for the browser suite, whose residents all write from 127.0.0.1', () => {
+    const here = path.dirname(new URL(import.meta.url).pathname)
+    const config = fs.readFileSync(path.join(here, '..', '..', 'e2e', 'playwright.config.ts'), 'utf8')
+    for (const kind of Object.keys(WRITE_LIMIT_DEFAULTS)) expect(config).toContain(`'${kind.toUpperCase()}'`)
   })
 })
