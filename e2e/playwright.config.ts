@@ -54,6 +54,23 @@ export default defineConfig({
       // every browser of the suite comes from 127.0.0.1: the per-client limits are for real clients
       SMS_CLIENT_HOURLY_LIMIT: '100000',
       UPLOAD_DAILY_LIMIT: '100000',
+      // the suite's residents write far more than a person would (server/src/settings.ts WRITE_LIMIT_DEFAULTS)
+      ...Object.fromEntries(
+        [
+          'REPORT',
+          'POST',
+          'COMMENT',
+          'TAP',
+          'SIGNUP',
+          'CLUB',
+          'ANSWER',
+          'VOTE',
+          'RECHARGE',
+          'PAY',
+          'PROFILE',
+          'REGISTER',
+        ].map((kind) => [`WRITE_LIMIT_${kind}`, '100000/1000000']),
+      ),
     },
     stdout: 'ignore',
     stderr: 'pipe',

@@ -41,6 +41,56 @@ function secret(name: string): Secret {
   return new Secret(text.trim())
 }
 
+/**
+ * The kinds of write a resident can repeat, each counted against its own limits per minute and per day:
+ * [per minute, per day] for one account; one client address may write `WRITE_CLIENT_FACTOR` times as
+ * much (neighbours behind one home or office router). `WRITE_LIMIT_<KIND>` ("3/20") overrides a kind.
+ */
+export const WRITE_LIMIT_DEFAULTS = {
+  /** reports filed to the community office */
+  report: [3, 20],
+  /** idle goods and help requests published or edited */
+  post: [5, 50],
+  /** comments on idle goods and help requests */
+  comment: [10, 100],
+  /** likes and collections (and taking them back), showing, hiding and deleting one's own posts */
+  tap: [30, 1000],
+  /** sign-ups to activities and their cancellation, applications to organisations */
+  signup: [10, 50],
+  /** what an organisation's leader writes: its activities, album photos, decisions on applications */
+  club: [30, 300],
+  /** answers to deliberation topics */
+  answer: [5, 50],
+  /** votes cast */
+  vote: [20, 200],
+  /** recharge orders */
+  recharge: [5, 30],
+  /** payments started at a payment provider (each one is an order opened at the provider) */
+  pay: [10, 60],
+  /** profile changes (nickname, account name, sex, avatar) */
+  profile: [10, 50],
+  /** accounts registered: per client address only, as there is no account yet (the factor does not apply) */
+  register: [5, 20],
+} as const satisfies Record<string, readonly [number, number]>
+
+export type WriteKind = keyof typeof WRITE_LIMIT_DEFAULTS
+export interface WriteLimit {
+  minute: number
+  day: number
+}
+
+function writeLimits(): Record<WriteKind, WriteLimit> {
+  const out = {} as Record<WriteKind, WriteLimit>
+  for (const [kind, [minute, day]] of Object.entries(WRITE_LIMIT_DEFAULTS) as [WriteKind, readonly number[]][]) {
+    const name = `WRITE_LIMIT_${kind.toUpperCase()}`
+    const raw = str(name, `${minute}/${day}`)
+    const m = /^\s*(\d+)\s*\/\s*(\d+)\s*$/.exec(raw)
+    if (!m) throw new Error(`setting ${name} must be "per minute/per day", e.g. "${minute}/${day}", got "${raw}"`)
+    out[kind] = { minute: Number(m[1]), day: Number(m[2]) }
+  }
+  return out
+}
+
 /** TRUST_PROXY: empty/"0"/"false" trusts no forwarded header; "1"/"true" trusts one proxy hop; a number
  * that many hops; anything else is a list of proxy addresses (comma separated). */
 function trustProxy(raw: string): boolean | number | string {
@@ -129,6 +179,10 @@ export function loadSettings() {
     // ---- hardening: limits, proxies, security headers, time-outs ----
     /** codes sent plus "is this mobile registered" answers (code requests, password resets) per client and hour */
     smsClientHourlyLimit: num('SMS_CLIENT_HOURLY_LIMIT', 20),
+    /** writes a resident may make per kind, minute and day (WRITE_LIMIT_DEFAULTS) */
+    writeLimits: writeLimits(),
+    /** a client address may write this many times what one account may */
+    writeClientFactor: num('WRITE_CLIENT_FACTOR', 10),
     /** pictures one resident may upload per day */
     uploadDailyLimit: num('UPLOAD_DAILY_LIMIT', 200),
     /** a stored picture no upload row names is removed once older than this (it may be in the middle of being recorded) */

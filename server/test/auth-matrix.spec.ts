@@ -1,8 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { WRITE_REFUSED } from '../src/lib/limits.js'
 import { createSession, revokeSession } from '../src/lib/sessions.js'
-import { buildTestApp, call, type TestApp } from './helpers.js'
+import { buildTestApp, call, UNLIMITED_WRITES, type TestApp } from './helpers.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -142,6 +143,84 @@ describe('every route refuses a caller without the login it needs', () => {
   it('lets the public calls answer without a token, so the table above stays honest', async () => {
     const listed = new Set(apiRoutes().map((r) => `${r.method} ${r.url}`))
     for (const key of [...PUBLIC, ...BIND_ONLY]) expect(listed, key).toContain(key)
+  })
+})
+
+/** POST routes of residents that no write limit counts, and why; every other one must answer its limit. */
+const UNCOUNTED = new Map([
+  ['POST /api/login/account', 'failed logins have their own limit per account'],
+  ['POST /api/login/logout', 'ends a session'],
+  ['POST /api/user/logout', 'ends a session'],
+  ['POST /api/sms/sendCode', 'limited per mobile and per client'],
+  ['POST /api/user/resetPassword', 'needs an SMS code, limited per mobile and per client'],
+  ['POST /api/user/bindMobile', 'needs an SMS code, limited per mobile and per client'],
+  ['POST /api/user/changePassword', 'guesses of the old password have the login limit'],
+  ['POST /api/user/delete', 'happens once'],
+  ['POST /api/upload/image', 'its own daily limit of pictures'],
+  ['POST /api/pay/sandboxConfirm', 'completes a prepared payment once'],
+  ['POST /api/complaint_handle/resolve', "a state move of the resident's report that happens once"],
+  ['POST /api/complaint_handle/assign', 'office staff'],
+  ['POST /api/complaint_handle/words', 'office staff'],
+  ['POST /api/complaint_handle/withdraw', 'office staff'],
+  ['POST /api/community_activity/verify', 'office staff at the door'],
+])
+
+describe('every write a resident repeats answers its limit', () => {
+  let lim: TestApp
+  beforeAll(async () => {
+    // one write per kind and account a minute, so the second answers the limit
+    const once = Object.fromEntries(Object.keys(UNLIMITED_WRITES).map((k) => [k, { minute: 1, day: 1 }]))
+    lim = await buildTestApp({ settings: { writeLimits: once as typeof UNLIMITED_WRITES } })
+  })
+  afterAll(() => lim.close())
+
+  let seq = 0
+  async function resident() {
+    const account = `lim${++seq}`
+    const r = lim.app.sqlite
+      .prepare("INSERT INTO users (sn, account, nickname, create_time) VALUES (?, ?, ?, '2026-01-01 00:00:00')")
+      .run(`8${seq}`, account, account)
+    return createSession(lim.app.db, Number(r.lastInsertRowid), 3600)
+  }
+  async function write(url: string, token: string | undefined, ip: string) {
+    const res = await lim.app.inject({
+      method: 'POST',
+      url,
+      headers: token ? { token } : {},
+      payload: sample(url),
+      remoteAddress: ip,
+    })
+    return res.json() as { code: number; msg: string }
+  }
+
+  it('the second write of a kind in a minute is refused, and another resident on the address writes', async () => {
+    const writes = apiRoutes().filter(
+      (r) =>
+        r.method === 'POST' &&
+        !r.url.startsWith('/api/console/') &&
+        !UNCOUNTED.has(`POST ${r.url}`) &&
+        (!PUBLIC.has(`POST ${r.url}`) || r.url === '/api/login/register'),
+    )
+    expect(writes.length).toBeGreaterThan(25)
+    const wrong: string[] = []
+    for (const [i, r] of writes.entries()) {
+      // an address of its own per route, so the per-client counts of one route do not reach the next
+      const ip = `10.9.${i >> 8}.${i & 255}`
+      const anonymous = r.url === '/api/login/register'
+      const [me, other] = anonymous ? [undefined, undefined] : [await resident(), await resident()]
+      await write(r.url, me, ip)
+      const second = await write(r.url, me, ip)
+      if (second.msg !== WRITE_REFUSED) wrong.push(`${r.url}: second write answered ${second.code} ${second.msg}`)
+      // registering counts per address only: "another resident" is another address
+      const theirs = await write(r.url, other, anonymous ? `10.8.0.${i}` : ip)
+      if (theirs.msg === WRITE_REFUSED) wrong.push(`${r.url}: another resident was refused`)
+    }
+    expect(wrong).toEqual([])
+  })
+
+  it('lists only routes that exist as uncounted', () => {
+    const listed = new Set(apiRoutes().map((r) => `${r.method} ${r.url}`))
+    for (const key of UNCOUNTED.keys()) expect(listed, key).toContain(key)
   })
 })
 

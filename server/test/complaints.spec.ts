@@ -246,12 +246,13 @@ describe('processing a report', () => {
 })
 
 describe('the board and its detail', () => {
-  it('shows the contact number whole only to the reporter and staff', async () => {
+  it('shows the contact whole only to the reporter and the operator in charge (the full table: report-contact)', async () => {
     const id = await fileReport()
     expect((await detail(id)).mobile).toBe('138****8000')
     expect((await detail(id, ls)).mobile).toBe('138****8000')
-    expect((await detail(id, zs)).mobile).toBe('13800138000')
-    expect((await detail(id, qq)).mobile).toBe('13800138000')
+    expect(await detail(id, zs)).toMatchObject({ mobile: '13800138000', contact: '张三' })
+    expect(await detail(id, zl)).toMatchObject({ mobile: '13800138000', contact: '张三' })
+    expect(await detail(id, qq)).toMatchObject({ mobile: '138****8000', contact: '张*' })
   })
 
   it('sends no user for a report taken in by phone, and lists handled reports under 处理中', async () => {

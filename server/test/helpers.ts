@@ -4,13 +4,18 @@ import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { createSession } from '../src/lib/sessions.js'
-import type { Settings } from '../src/settings.js'
+import { WRITE_LIMIT_DEFAULTS, type Settings, type WriteKind, type WriteLimit } from '../src/settings.js'
 
 export interface TestApp {
   app: FastifyInstance
   dir: string
   close(): Promise<void>
 }
+
+/** Write limits no test reaches by accident; the tests of the limits pass the real ones or their own. */
+export const UNLIMITED_WRITES = Object.fromEntries(
+  Object.keys(WRITE_LIMIT_DEFAULTS).map((k) => [k, { minute: 1e6, day: 1e7 }]),
+) as Record<WriteKind, WriteLimit>
 
 /** A back office on a fresh, seeded database in its own temporary folder. */
 export async function buildTestApp(opts: { seed?: boolean; settings?: Partial<Settings> } = {}): Promise<TestApp> {
@@ -25,6 +30,7 @@ export async function buildTestApp(opts: { seed?: boolean; settings?: Partial<Se
       publicUrl: 'http://test.local',
       // every inject comes from one address; the tests of the per-client limits set their own
       smsClientHourlyLimit: 100_000,
+      writeLimits: UNLIMITED_WRITES,
       ...opts.settings,
     },
   })

@@ -4,7 +4,7 @@ import { likePattern } from '../exchange/common.js'
 import { fail } from '../lib/envelope.js'
 import { formatDateTime, nowMs } from '../lib/time.js'
 import { deadlineOf, isOverdue, overdueBefore, OPEN_STATES } from './deadline.js'
-import { complaintDetail, maskMobile } from './queries.js'
+import { complaintDetail, contactFor, maskMobile } from './queries.js'
 import { STATUS, STATUS_DESC } from './service.js'
 
 /**
@@ -120,8 +120,10 @@ export function ageOf(createTime: string, now = nowMs()): string {
   return d ? `${d}天${h ? `${h}小时` : ''}` : `${h}小时`
 }
 
-function rowOf(app: FastifyInstance, r: Row, days: Map<string, number>, day: string, hs: Set<string>) {
+function rowOf(app: FastifyInstance, me: ConsoleUser, r: Row, days: Map<string, number>, day: string, hs: Set<string>) {
   const d = days.get(String(r.complaint_type)) ?? DEFAULT_DEADLINE_DAYS
+  // the contact name whole for the reporter's own people: the operator in charge and admins
+  const { contact, mobile } = contactFor({ id: me.id, admin: me.isAdmin }, r)
   const createTime = String(r.create_time)
   const status = Number(r.status)
   return {
@@ -133,9 +135,10 @@ function rowOf(app: FastifyInstance, r: Row, days: Map<string, number>, day: str
     complaint_type_desc: String(r.type_desc ?? ''),
     community_id: r.community_id === null ? 0 : Number(r.community_id),
     community_name: String(r.community_name ?? ''),
-    reporter: String(r.reporter_name ?? '') || String(r.contact ?? '') || '匿名',
-    contact: String(r.contact ?? ''),
-    mobile: maskMobile(String(r.mobile ?? '')),
+    reporter: String(r.reporter_name ?? '') || contact || '匿名',
+    contact,
+    // lists carry the number masked even to those who may read it; the detail has it whole for them
+    mobile: maskMobile(mobile),
     create_time: createTime,
     age: ageOf(createTime),
     deadline: deadlineOf(createTime, d, hs),
@@ -143,8 +146,8 @@ function rowOf(app: FastifyInstance, r: Row, days: Map<string, number>, day: str
     overdue: isOverdue({ status, create_time: createTime }, d, day, hs),
     operator:
       r.assign_user_id === null ? null : { id: Number(r.assign_user_id), nickname: String(r.operator_name ?? '') },
-    // the whole number only in the export of an admin; kept apart so the list never carries it
-    _mobile: String(r.mobile ?? ''),
+    // the number as the caller may read it, for the export of an admin; kept apart so the list never carries it
+    _mobile: mobile,
     _content: String(r.content ?? ''),
   }
 }
@@ -193,7 +196,7 @@ export function reportList(
     db.prepare(`SELECT COUNT(*) AS n FROM complaint c WHERE ${mine.join(' AND ')}`).get(...mineArgs) as { n: number }
   ).n
   return {
-    lists: rows.map((r) => publicRow(rowOf(app, r, days, day, hs))),
+    lists: rows.map((r) => publicRow(rowOf(app, me, r, days, day, hs))),
     count,
     page_no: page.page_no,
     page_size: page.page_size,
@@ -248,8 +251,8 @@ export function reportDetail(app: FastifyInstance, me: ConsoleUser, id: number) 
   // any operator may read a report (the board is public anyway, and one they just handed on stays
   // readable); what they may do with it is decided by actionsFor and the service
   if (!r) fail('诉求不存在')
-  const row = rowOf(app, r, deadlineDays(db), today(), holidays(app))
-  const base = complaintDetail(app, id, { id: me.id, staff: true })
+  const row = rowOf(app, me, r, deadlineDays(db), today(), holidays(app))
+  const base = complaintDetail(app, id, { id: me.id, admin: me.isAdmin })
   return {
     ...publicRow(row),
     content: base.content,
@@ -257,7 +260,8 @@ export function reportDetail(app: FastifyInstance, me: ConsoleUser, id: number) 
     address: base.address,
     source: base.source,
     // whole for who has to call the reporter back: the operator in charge, or an admin
-    mobile: me.isAdmin || row.operator?.id === me.id ? base.mobile : row.mobile,
+    mobile: base.mobile,
+    contact: base.contact,
     user: base.user ?? null,
     handle_record: base.handle_record,
     actions: actionsFor(me, { status: row.status, assign_user_id: row.operator?.id ?? null }),
@@ -303,7 +307,7 @@ export function reportCsv(app: FastifyInstance, me: ConsoleUser, f: ReportFilter
   const hs = holidays(app)
   const lines = [CSV_HEAD.map(csvCell).join(',')]
   for (const raw of rows) {
-    const r = rowOf(app, raw, days, day, hs)
+    const r = rowOf(app, me, raw, days, day, hs)
     lines.push(
       [
         r.id,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { fail } from '../lib/envelope.js'
+import { rolesOf } from '../console/roles.js'
 import { parseImages } from '../exchange/common.js'
 import { STATUS } from './service.js'
 
@@ -71,6 +72,43 @@ export function maskMobile(m: string): string {
   return m.length === 11 ? `${m.slice(0, 3)}****${m.slice(7)}` : m ? '****' : ''
 }
 
+/** 张*, 欧阳** : the contact name of somebody else's report, its first character kept. */
+export function maskName(n: string): string {
+  const chars = Array.from(n.trim())
+  if (chars.length === 0) return ''
+  if (chars.length === 1) return '*'
+  return chars[0] + '*'.repeat(chars.length - 1)
+}
+
+/** Somebody reading a report: their account, and whether they hold the office's admin role. */
+export interface ReportViewer {
+  id: number
+  admin: boolean
+}
+
+export function reportViewer(app: FastifyInstance, userId: number): ReportViewer {
+  return { id: userId, admin: rolesOf(app, userId).includes('admin') }
+}
+
+/**
+ * Whether the viewer reads a report's contact name and number whole: its reporter, the staff member
+ * in charge of it (who calls back) and an admin. Everybody else, other staff included, reads them
+ * masked, on every route that carries them.
+ */
+export function seesContact(viewer: ReportViewer | null, r: { user_id: unknown; assign_user_id: unknown }): boolean {
+  if (!viewer) return false
+  return viewer.admin || viewer.id === r.user_id || viewer.id === r.assign_user_id
+}
+
+/** The report's contact name and number as this viewer may read them. */
+export function contactFor(viewer: ReportViewer | null, r: Row) {
+  const contact = String(r.contact ?? '')
+  const mobile = String(r.mobile ?? '')
+  return seesContact(viewer, r as { user_id: unknown; assign_user_id: unknown })
+    ? { contact, mobile }
+    : { contact: maskName(contact), mobile: maskMobile(mobile) }
+}
+
 export function handleRecords(app: FastifyInstance, complaintId: number) {
   const rows = app.sqlite
     .prepare(
@@ -91,24 +129,21 @@ export function handleRecords(app: FastifyInstance, complaintId: number) {
 }
 
 /**
- * One report with its processing records. The contact number is whole only for the reporter and
- * office staff; the board is public.
+ * One report with its processing records; its contact as the viewer may read it (seesContact). The
+ * board is public.
  */
-export function complaintDetail(app: FastifyInstance, id: number, viewer: { id: number; staff: boolean } | null) {
+export function complaintDetail(app: FastifyInstance, id: number, viewer: ReportViewer | null) {
   const r = app.sqlite
     .prepare(
-      `SELECT ${CARD}, c.mobile, c.contact, c.community_id,
+      `SELECT ${CARD}, c.mobile, c.contact, c.community_id, c.assign_user_id,
          (SELECT m.name FROM complaint_community m WHERE m.id = c.community_id) AS community_name
        FROM complaint c LEFT JOIN users u ON u.id = c.user_id WHERE c.id = ?`,
     )
     .get(id) as Row | undefined
   if (!r) fail('诉求不存在')
-  const own = viewer !== null && (viewer.staff || viewer.id === r.user_id)
-  const mobile = String(r.mobile ?? '')
   return {
     ...card(r),
-    mobile: own ? mobile : maskMobile(mobile),
-    contact: own ? r.contact : '',
+    ...contactFor(viewer, r),
     community_id: r.community_id,
     community_name: r.community_name ?? '',
     handle_record: handleRecords(app, id),

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok, replies } from '../lib/envelope.js'
+import { limitWrite } from '../lib/limits.js'
 import { formatDateTime } from '../lib/time.js'
 import { requireUser, currentUser } from '../plugins/auth.js'
 import { AUDIT, AUDIT_DESC, pageQuery, paging, toId } from './common.js'
@@ -177,6 +178,7 @@ export function registerShared(
       },
     },
     async (req) => {
+      await limitWrite(req, 'comment')
       const me = await requireUser(req)
       const content = req.body.content.trim()
       if (!content) fail('留言内容不能为空！')
@@ -192,6 +194,7 @@ export function registerShared(
   )
 
   app.post<{ Body: { id: number } }>(paths.addCollect, { schema: { body: idBody, response: replies } }, async (req) => {
+    await limitWrite(req, 'tap')
     const me = await requireUser(req)
     visiblePost(app, k, req.body.id, me.id)
     // one collection per resident: a repeated tap changes nothing
@@ -207,6 +210,7 @@ export function registerShared(
     paths.cancelCollect,
     { schema: { body: idBody, response: replies } },
     async (req) => {
+      await limitWrite(req, 'tap')
       const me = await requireUser(req)
       db.prepare(`DELETE FROM ${k.collect} WHERE ${k.fk} = ? AND user_id = ?`).run(req.body.id, me.id)
       return ok([], '已取消收藏')
@@ -276,6 +280,7 @@ export function registerShared(
       },
     },
     async (req) => {
+      await limitWrite(req, 'tap')
       const me = await requireUser(req)
       const p = ownPost(app, k, req.body.id, me.id)
       if (req.body.status === 1 && p.audit_status !== AUDIT.APPROVED) fail('未处于已审核状态，暂不能上架！')
@@ -304,6 +309,7 @@ export function registerShared(
       },
     },
     async (req) => {
+      await limitWrite(req, 'tap')
       const me = await requireUser(req)
       const ids = (Array.isArray(req.body.id) ? req.body.id : [req.body.id]).map((v) => toId(v))
       // all or nothing: one foreign id refuses the whole request
@@ -325,6 +331,7 @@ export function registerLikes(app: FastifyInstance, k: PostKind, paths: LikePath
   } as const
 
   app.post<{ Body: { words_id: number } }>(paths.addLike, { schema: { body, response: replies } }, async (req) => {
+    await limitWrite(req, 'tap')
     const me = await requireUser(req)
     const w = db.prepare(`SELECT ${k.fk} AS post_id FROM ${k.words} WHERE id = ?`).get(req.body.words_id) as
       { post_id: number } | undefined
@@ -340,6 +347,7 @@ export function registerLikes(app: FastifyInstance, k: PostKind, paths: LikePath
   })
 
   app.post<{ Body: { words_id: number } }>(paths.cancelLike, { schema: { body, response: replies } }, async (req) => {
+    await limitWrite(req, 'tap')
     const me = await requireUser(req)
     db.prepare(`DELETE FROM ${k.likes} WHERE words_id = ? AND user_id = ?`).run(req.body.words_id, me.id)
     return ok([], '已取消点赞')

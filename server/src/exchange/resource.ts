@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { KEPT_ROUTE, sendKept } from '../lib/answer-cache.js'
 import { fail, ok, replies } from '../lib/envelope.js'
+import { limitWrite } from '../lib/limits.js'
 import { listCache, type ListQuery } from '../lib/list-cache.js'
 import { formatDateTime } from '../lib/time.js'
 import { currentUser, requireUser } from '../plugins/auth.js'
@@ -139,6 +140,7 @@ export function registerPostResource<Q extends Record<string, unknown>, F extend
   const formSchema = { schema: { body: r.formBody, response: replies } }
 
   app.post(r.paths.add, formSchema, async (req) => {
+    await limitWrite(req, 'post')
     const me = await requireUser(req)
     const f = r.readForm(req, req.body as F)
     const cols = Object.keys(f)
@@ -153,6 +155,7 @@ export function registerPostResource<Q extends Record<string, unknown>, F extend
   })
 
   app.post(r.paths.edit, formSchema, async (req) => {
+    await limitWrite(req, 'post')
     const me = await requireUser(req)
     const body = req.body as F
     if (!body.id) fail('参数错误')

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { KEPT_ROUTE, sendKept } from '../lib/answer-cache.js'
 import { fail, ok, replies } from '../lib/envelope.js'
+import { limitWrite } from '../lib/limits.js'
 import { formatDateTime } from '../lib/time.js'
 import { currentUser, requireUser } from '../plugins/auth.js'
 import { ArticleViews } from '../news/clicks.js'
@@ -128,6 +129,7 @@ const routes: FastifyPluginAsync = async (app) => {
     '/article/addCollect',
     { schema: { body: idBody, response: replies } },
     async (req) => {
+      await limitWrite(req, 'tap')
       const user = await requireUser(req)
       const art = await db
         .selectFrom('article')
@@ -150,6 +152,7 @@ const routes: FastifyPluginAsync = async (app) => {
     '/article/cancelCollect',
     { schema: { body: idBody, response: replies } },
     async (req) => {
+      await limitWrite(req, 'tap')
       const user = await requireUser(req)
       await db
         .deleteFrom('article_collect')

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok, replies } from '../lib/envelope.js'
+import { limitWrite } from '../lib/limits.js'
 import { currentUser, requireUser } from '../plugins/auth.js'
 import { likePattern, pageQuery, paging, parseImages } from '../exchange/common.js'
 import {
@@ -144,6 +145,7 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
+      await limitWrite(req, 'signup')
       const me = await requireUser(req)
       const persons = checkPersons(req.body.join_list)
       const id = signUp(app, req.body.id, me.id, persons)
@@ -155,6 +157,7 @@ const routes: FastifyPluginAsync = async (app) => {
     '/community_activity/cancelJoin',
     { schema: { body: idQuery, response: replies } },
     async (req) => {
+      await limitWrite(req, 'signup')
       const me = await requireUser(req)
       cancelSignUp(app, req.body.id, me.id)
       return ok([], '取消成功')

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok, replies } from '../lib/envelope.js'
+import { limitWrite } from '../lib/limits.js'
 import { currentUser, requireUser } from '../plugins/auth.js'
 import { likePattern, pageQuery, paging, parseImages } from '../exchange/common.js'
 import { now } from '../activity/activities.js'
@@ -180,6 +181,7 @@ const routes: FastifyPluginAsync = async (app) => {
     '/community_organization/join',
     { schema: { body: idBody, response: replies } },
     async (req) => {
+      await limitWrite(req, 'signup')
       const me = await requireUser(req)
       applyToJoin(app, req.body.id, me.id)
       return ok([], '申请已提交，请等待组长审核')
@@ -190,6 +192,7 @@ const routes: FastifyPluginAsync = async (app) => {
     '/community_organization/deleteActivity',
     { schema: { body: idBody, response: replies } },
     async (req) => {
+      await limitWrite(req, 'club')
       const me = await requireUser(req)
       const a = clubOf(app, 'community_organization_activity', req.body.id, '活动不存在或已删除')
       ledClub(app, a.club_id, me.id)
@@ -202,6 +205,7 @@ const routes: FastifyPluginAsync = async (app) => {
     '/community_organization/deletePhoto',
     { schema: { body: idBody, response: replies } },
     async (req) => {
+      await limitWrite(req, 'club')
       const me = await requireUser(req)
       const p = clubOf(app, 'community_organization_photo', req.body.id, '图片不存在或已删除')
       ledClub(app, p.club_id, me.id)
@@ -214,6 +218,7 @@ const routes: FastifyPluginAsync = async (app) => {
     '/community_organization/deleteJoin',
     { schema: { body: idBody, response: replies } },
     async (req) => {
+      await limitWrite(req, 'club')
       const me = await requireUser(req)
       const j = clubOf(app, 'community_organization_join', req.body.id, '成员记录不存在')
       ledClub(app, j.club_id, me.id)
@@ -238,6 +243,7 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
+      await limitWrite(req, 'club')
       const me = await requireUser(req)
       decideJoin(app, req.body.id, me.id, req.body.status)
       return ok([], '操作成功')
@@ -262,6 +268,7 @@ const routes: FastifyPluginAsync = async (app) => {
     '/community_organization/addActivity',
     { schema: { body: activityForm, response: replies } },
     async (req) => {
+      await limitWrite(req, 'club')
       const me = await requireUser(req)
       const f = req.body
       if (!f.club_id) fail('请选择社团')
@@ -283,6 +290,7 @@ const routes: FastifyPluginAsync = async (app) => {
     '/community_organization/editActivity',
     { schema: { body: activityForm, response: replies } },
     async (req) => {
+      await limitWrite(req, 'club')
       const me = await requireUser(req)
       const f = req.body
       if (!f.id) fail('参数错误')
@@ -317,6 +325,7 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
+      await limitWrite(req, 'club')
       const me = await requireUser(req)
       ledClub(app, req.body.club_id, me.id)
       const [uri] = activityImages(req, [req.body.uri], '')

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { fail, ok, replies } from '../lib/envelope.js'
+import { limitWrite } from '../lib/limits.js'
 import { cleanImages, MOBILE_RE, pageQuery, paging } from '../exchange/common.js'
 import { currentUser, requireStaff, requireUser } from '../plugins/auth.js'
-import { complaintDetail, pageOf, statusWhere } from '../complaints/queries.js'
+import { complaintDetail, pageOf, reportViewer, statusWhere } from '../complaints/queries.js'
 import {
   assignComplaint,
   fileComplaint,
@@ -53,9 +54,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   async function viewer(req: FastifyRequest) {
     const me = await currentUser(req)
-    if (!me || me.kind !== 'user') return null
-    const r = db.prepare('SELECT is_staff FROM users WHERE id = ?').get(me.id) as { is_staff: number } | undefined
-    return { id: me.id, staff: r?.is_staff === 1 }
+    return me && me.kind === 'user' ? reportViewer(app, me.id) : null
   }
 
   function keywordWhere(title: string, where: string[], args: unknown[]) {
@@ -71,6 +70,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   /** Files a resident's report; the checks run in the order of the app's form. */
   app.post('/complaint_handle/add', { schema: { body: formBody, response: replies } }, async (req) => {
+    await limitWrite(req, 'report')
     const me = await requireUser(req)
     const f = req.body as ComplaintForm
     const type = f.complaint_type.trim()

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, replies } from '../lib/envelope.js'
+import { limitWrite } from '../lib/limits.js'
 import { requireUser } from '../plugins/auth.js'
 import { deliberation, type AnswerInput } from '../votes/deliberation.js'
 
@@ -75,6 +76,7 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
+      await limitWrite(req, 'answer')
       const u = await requireUser(req)
       const answerId = hall.answer(req.body.id, u.id, req.body.questions)
       return ok({ id: answerId })

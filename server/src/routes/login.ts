@@ -11,6 +11,7 @@ import {
 } from '../lib/accounts.js'
 import { getConfig } from '../lib/config.js'
 import { fail, ok, replies } from '../lib/envelope.js'
+import { limitWrite } from '../lib/limits.js'
 import { hashPassword, verifyPassword } from '../lib/password.js'
 import { createSession, revokeSession } from '../lib/sessions.js'
 import { consumeCode, MOBILE_RE } from '../lib/sms.js'
@@ -150,6 +151,7 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
+      await limitWrite(req, 'register')
       const body = req.body as { account: string; password: string; password_confirm: string }
       const account = body.account.trim()
       checkAccountName(account, 20)

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { fail, ok, replies } from '../lib/envelope.js'
+import { limitWrite } from '../lib/limits.js'
 import { requireUser } from '../plugins/auth.js'
 import { issueTicket, ORDER_FROM, ownOrder, PAY_WAY, PAY_WAY_NAME, payByTicket } from '../wallet/ledger.js'
 import { fenText } from '../wallet/money.js'
@@ -86,6 +87,7 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
+      await limitWrite(req, 'pay')
       const { order } = await orderOf(req, req.body)
       if (order.pay_status === 1) fail('订单已支付，请勿重复支付')
       const way = req.body.pay_way

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok, replies } from '../lib/envelope.js'
+import { limitWrite } from '../lib/limits.js'
 import { formatDateTime } from '../lib/time.js'
 import { requireUser } from '../plugins/auth.js'
 import { rechargeConfig } from '../wallet/config.js'
@@ -37,6 +38,7 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
+      await limitWrite(req, 'recharge')
       const u = await requireUser(req)
       const c = await rechargeConfig(app.db)
       if (Number(c.status) !== 1) fail('充值功能暂未开放')

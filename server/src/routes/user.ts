@@ -13,6 +13,7 @@ import {
   storePassword,
   userRecord,
 } from '../lib/accounts.js'
+import { limitWrite } from '../lib/limits.js'
 import { countMobileQuestion } from '../lib/sms.js'
 import { fail, ok, replies } from '../lib/envelope.js'
 import { hashPassword, verifyPassword } from '../lib/password.js'
@@ -53,6 +54,7 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
+      await limitWrite(req, 'profile')
       const u = await requireUser(req)
       const { field, value: raw } = req.body as { field: ProfileField; value: string | number }
       const value = String(raw).trim()

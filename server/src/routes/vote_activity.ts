@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok, replies } from '../lib/envelope.js'
+import { limitWrite } from '../lib/limits.js'
 import { requireUser } from '../plugins/auth.js'
 import { VOTE_TYPES, voteActivities } from '../votes/activity.js'
 
@@ -78,6 +79,7 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
+      await limitWrite(req, 'vote')
       const u = await requireUser(req)
       const { item_id, activity_id } = req.body
       // the sample rows of the pages vote without ids; they get a message, not a schema error
