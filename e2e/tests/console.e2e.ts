@@ -233,6 +233,8 @@ test('a wrong password is told, and a lost session goes back to the login', asyn
 })
 
 test('every console page passes the accessibility rules', async ({ page }) => {
+  // one audit per section and tab: the walk grows with the console
+  test.slow()
   await consoleLogin(page, 'admin')
   for (const [path, ready] of [
     ['/console/', '闲置好物待审核'],
