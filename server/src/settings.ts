@@ -110,6 +110,11 @@ export function loadSettings() {
     listWarmMs: num('LIST_WARM_MS', 100),
     /** article views are written together this long (ms) after the first unwritten one; 0 writes each at once */
     articleViewFlushMs: num('ARTICLE_VIEW_FLUSH_MS', 500),
+    // ---- running it: backups, readiness, metrics, logs ----
+    /** hours between the service's own backups into DATA_DIR/backups; 0 turns them off */
+    backupEveryHours: num('BACKUP_EVERY_HOURS', 24),
+    /** timed backups kept; older ones are removed */
+    backupKeep: num('BACKUP_KEEP', 7),
   }
 }
 
