@@ -115,6 +115,12 @@ export function loadSettings() {
     backupEveryHours: num('BACKUP_EVERY_HOURS', 24),
     /** timed backups kept; older ones are removed */
     backupKeep: num('BACKUP_KEEP', 7),
+    /** /readyz fails when the data folder's disk has less free space than this */
+    diskMinFreeMb: num('DISK_MIN_FREE_MB', 500),
+    /** addresses /metrics answers (addresses, CIDR ranges, "loopback"), judged after TRUST_PROXY */
+    metricsAllow: str('METRICS_ALLOW', 'loopback'),
+    /** requests slower than this many ms are logged at warn */
+    slowRequestMs: num('SLOW_REQUEST_MS', 1000),
   }
 }
 
