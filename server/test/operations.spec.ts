@@ -1,5 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { countProviderFailure } from '../src/lib/metrics.js'
 import { buildTestApp, call, tokenFor, type TestApp } from './helpers.js'
@@ -16,11 +18,24 @@ afterAll(async () => t?.close())
  */
 function makeReadOnly(dir: string): () => void {
   if (process.getuid?.() === 0) {
-    execFileSync('chattr', ['+i', dir])
+    execFileSync('chattr', ['+i', dir], { stdio: 'ignore' })
     return () => execFileSync('chattr', ['-i', dir])
   }
   fs.chmodSync(dir, 0o555)
   return () => fs.chmodSync(dir, 0o755)
+}
+
+/** Whether this machine can make a folder read-only for this user (root on a disk without attributes cannot). */
+function canMakeReadOnly(): boolean {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'slw-ro-'))
+  try {
+    makeReadOnly(dir)()
+    return true
+  } catch {
+    return false
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
 }
 
 describe('health', () => {
@@ -37,7 +52,7 @@ describe('health', () => {
     })
   })
 
-  it('is not ready, and says why, when the data folder takes no new files', async () => {
+  it.runIf(canMakeReadOnly())('is not ready, and says why, when the data folder takes no new files', async () => {
     const undo = [makeReadOnly(t.app.settings.uploadDir), makeReadOnly(t.app.settings.dataDir)]
     try {
       const res = await t.app.inject({ url: '/readyz' })
