@@ -226,7 +226,11 @@ describe('backups', () => {
   })
 
   it("backs up on its timer, keeps BACKUP_KEEP, and shows a failed backup on the admin's 工作台", async () => {
-    const t = await buildTestApp({ settings: { backupEveryHours: 0.0002, backupKeep: 2 } })
+    const log: string[] = []
+    const t = await buildTestApp({
+      settings: { backupEveryHours: 0.0002, backupKeep: 2 },
+      logStream: { write: (l) => void log.push(l) },
+    })
     const { startBackupTimer } = await import('../src/backup/backup.js')
     const stop = startBackupTimer(t.app)
     try {
@@ -255,6 +259,9 @@ describe('backups', () => {
       const failed = (await call(t.app, 'GET', '/console/dashboard', {}, admin)).data.backup
       expect(failed.last_ok_at).toBe(ok.last_ok_at)
       expect(failed.failed.error).toMatch(/ENOTDIR|not a directory/)
+      expect(log.map((l) => JSON.parse(l))).toContainEqual(
+        expect.objectContaining({ level: 50, msg: 'backup failed', error: failed.failed.error }),
+      )
       // the office's other staff do not see the service's internals
       expect((await call(t.app, 'GET', '/console/dashboard', {}, editor)).data.backup).toBeNull()
     } finally {

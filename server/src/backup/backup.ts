@@ -12,6 +12,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { Sqlite } from '../db/index.js'
+import { scrubText } from '../lib/log.js'
 import { formatDateTime, nowMs, nowSec } from '../lib/time.js'
 import { fileEntry, MANIFEST, MANIFEST_FORMAT, uploadName, type FileEntry, type Manifest } from './manifest.js'
 
@@ -127,7 +128,7 @@ export async function writeBackup(
       // the folder it was to be written in is not there (or not a folder): nothing to clear
     }
     const error = String((e as Error).message ?? e).split('\n')[0]!
-    app.log.error({ dir, err: error }, 'backup failed')
+    app.log.error({ dir, error: scrubText(error) }, 'backup failed')
     try {
       recordRun(app, { startedAt, ok: 0, source, dir, bytes: 0, error })
     } catch {
