@@ -191,6 +191,12 @@ test('the app works through nginx: HTTP/2, the service compressing, login, an up
   // the picture's address is the community's public one, and the picture is served through nginx
   expect(data.url).toBe(`${base}${data.uri}`)
   expect((await page.request.get(data.url)).status()).toBe(200)
+  // a body above the site's limit is refused by nginx in the service's own envelope
+  const huge = await page.request.post(`${base}/api/upload/image`, {
+    multipart: { file: { name: 'huge.png', mimeType: 'image/png', buffer: Buffer.alloc(13 * 1024 * 1024) } },
+  })
+  expect(huge.status()).toBe(413)
+  expect(await huge.json()).toEqual({ code: 0, msg: '文件过大', data: [], show: 1 })
   // nginx's request id reached the service, which answered with it (its own ids are UUIDs)
   const id = answer.headers()['x-request-id']!
   expect(id).toMatch(/^[0-9a-f]{32}$/)
