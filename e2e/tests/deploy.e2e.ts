@@ -201,6 +201,9 @@ test('the app works through nginx: HTTP/2, the service compressing, login, an up
   const id = answer.headers()['x-request-id']!
   expect(id).toMatch(/^[0-9a-f]{32}$/)
   await expect.poll(() => serviceLog).toContain(`"reqId":"${id}"`)
+  // and logged it with the resident's address
+  const line = JSON.parse(serviceLog.split('\n').find((l) => l.includes(`"reqId":"${id}"`))!)
+  expect(line).toMatchObject({ msg: 'request', route: '/api/upload/image', status: 200, ip: '127.0.0.2' })
   expect(fs.readFileSync(path.join(dir, 'songlanwan.access.log'), 'utf8')).toContain(id)
 })
 
