@@ -121,6 +121,8 @@ export function loadSettings() {
     metricsAllow: str('METRICS_ALLOW', 'loopback'),
     /** requests slower than this many ms are logged at warn */
     slowRequestMs: num('SLOW_REQUEST_MS', 1000),
+    /** where an admin command was typed (npm runs it inside server/): the folders given to it start from here */
+    commandDir: str('INIT_CWD', process.cwd()),
   }
 }
 

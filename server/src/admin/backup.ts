@@ -7,7 +7,7 @@ export const commands: Record<string, AdminCommand> = {
   backup: {
     usage: '[目录]  在线备份数据库及其引用的图片（服务可照常运行），默认写到 DATA_DIR/backups/<时间>',
     async run(app, [dir]) {
-      const target = dir ? path.resolve(dir) : freshBackupDir(backupsDir(app))
+      const target = dir ? path.resolve(app.settings.commandDir, dir) : freshBackupDir(backupsDir(app))
       const { manifest, bytes } = await writeBackup(app, target, 'command')
       const lines = [`已备份到 ${target}：共 ${bytes} 字节，数据库 1 个，图片 ${manifest.uploads.length} 张`]
       if (manifest.missing.length)
@@ -23,7 +23,7 @@ export const commands: Record<string, AdminCommand> = {
     },
     async standalone(settings, [dir]) {
       if (!dir) throw new Error('请指定备份目录')
-      return restoreBackup(dir, settings)
+      return restoreBackup(path.resolve(settings.commandDir, dir), settings)
     },
   },
 }
