@@ -216,6 +216,26 @@ test('the dashboard shows what waits and the charts; a reviewer sees only their 
   await expect(page.getByRole('heading', { name: '没有权限' })).toBeVisible()
 })
 
+test('an admin sees a failed backup on the dashboard with the time of the last good one', async ({ page }) => {
+  // the shared server's backups are left alone: this page is told of a failure
+  await page.route('**/api/console/dashboard', async (route) => {
+    const res = await route.fetch()
+    const body = await res.json()
+    body.data.backup = {
+      every_hours: 6,
+      last_ok_at: '2027-01-01 03:00:05',
+      age_seconds: 30000,
+      failed: { at: '2027-01-01 09:00:02', error: 'ENOSPC: no space left on device' },
+    }
+    await route.fulfill({ response: res, json: body })
+  })
+  await consoleLogin(page, 'admin')
+  const alert = page.getByRole('alert').filter({ hasText: '备份失败' })
+  await expect(alert).toContainText('备份失败（2027-01-01 09:00:02）')
+  await expect(alert).toContainText('ENOSPC: no space left on device。上次成功备份：2027-01-01 03:00:05')
+  await shot(page, 'console-dashboard-backup-failed')
+})
+
 test('a wrong password is told, and a lost session goes back to the login', async ({ page }) => {
   await page.goto('/console/review')
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible()

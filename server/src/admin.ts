@@ -5,6 +5,7 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { buildApp } from './app.js'
 import type { AdminCommand } from './admin/types.js'
+import { loadSettings } from './settings.js'
 
 const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'admin')
 const all: Record<string, AdminCommand> = {}
@@ -20,6 +21,16 @@ if (!cmd) {
   console.log('用法: npm run admin -- <命令> [参数]\n')
   for (const [n, c] of Object.entries(all)) console.log(`  ${n.padEnd(22)} ${c.usage}`)
   process.exit(name ? 1 : 0)
+}
+if (cmd.standalone) {
+  try {
+    const out = await cmd.standalone(loadSettings(), args)
+    if (out) console.log(out)
+  } catch (e) {
+    console.error((e as Error).message)
+    process.exitCode = 1
+  }
+  process.exit()
 }
 const app = await buildApp({ logger: false })
 try {

@@ -3,7 +3,7 @@ import http from 'node:http'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { pathToFileURL } from 'node:url'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -16,6 +16,8 @@ import { checkTilesRecord, mapTiles, MAP_TILES_KEY, tileOrigins } from './lib/ma
 import { firstScreenIsPage, pageShells } from './lib/page-hints.js'
 import { runSeeds } from './seed/index.js'
 import { loadSettings, type Settings } from './settings.js'
+import { loggerOptions, requestIds } from './lib/log.js'
+import { registerOperations } from './ops/plugin.js'
 import './types.js'
 import { storedOrigins, WEB_ORIGINS_KEY } from './webview/origins.js'
 
@@ -24,6 +26,8 @@ export interface BuildOptions {
   /** seed a database that has no users yet (default true) */
   seed?: boolean
   logger?: boolean
+  /** log lines go here instead of stdout (tests read them); implies a logger */
+  logStream?: { write(line: string): void }
 }
 
 const routesDir = path.join(path.dirname(new URL(import.meta.url).pathname), 'routes')
@@ -38,7 +42,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   migrate(sqlite, settings.migrationsDir)
 
   const app = Fastify({
-    logger: opts.logger ? { level: settings.logLevel, redact: ['req.headers.token'] } : false,
+    // JSON lines without personal data (src/lib/log.ts); the line per request comes from src/ops/plugin.ts
+    logger: opts.logger || opts.logStream ? loggerOptions(settings, opts.logStream) : false,
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIds(settings),
     // forwarded headers are a client's word unless a proxy of ours sets them
     trustProxy: settings.trustProxy as boolean | string,
     bodyLimit: 1024 * 1024,
@@ -76,6 +83,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
 
   if (opts.seed !== false) await runSeeds(app)
+
+  // request ids, the request log, metrics, /healthz, /readyz, /metrics: before the routes they measure
+  await registerOperations(app)
 
   // soon after a write (of this process, or a commit of another one: the admin command, a bulk import) the
   // counts and page marks of the lists in use are worked out again, then the kept answers in use, off the

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
+import { startBackupTimer } from './backup/backup.js'
+import { acquireLock } from './backup/lock.js'
 import { ensureFirstAdmin } from './console/roles.js'
 import { startupFailure } from './lib/startup.js'
 import { startUploadSweeps } from './lib/upload-sweep.js'
@@ -8,15 +10,21 @@ import { loadSettings, type Settings } from './settings.js'
 let settings: Settings | undefined
 let app: FastifyInstance
 let firstAdmin: Awaited<ReturnType<typeof ensureFirstAdmin>> | undefined
+let releaseLock = () => {}
+let stopBackups = async () => {}
 try {
   settings = loadSettings()
+  // held while the service runs: a restore into this data folder is refused meanwhile
+  releaseLock = acquireLock(settings.dataDir, 'service')
   app = await buildApp({ logger: true })
   // the first start makes the console's admin; its password is printed here once and stored only as a hash
   firstAdmin = await ensureFirstAdmin(app)
   await app.listen({ host: settings.host, port: settings.port })
   // what a killed process left in the upload folder goes at start-up, then daily
   startUploadSweeps(app)
+  stopBackups = startBackupTimer(app)
 } catch (err) {
+  releaseLock()
   // one clear line for the operator; the stack of a start-up failure tells them nothing
   console.error(settings ? startupFailure(err, settings) : `启动失败：${(err as Error).message}`)
   process.exit(1)
@@ -41,9 +49,12 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     const grace = shutdownGraceSeconds * 1000
     setTimeout(() => app.server.closeAllConnections(), grace).unref()
     setTimeout(() => process.exit(1), grace + 2000).unref()
-    void app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    )
+    void stopBackups()
+      .then(() => app.close())
+      .finally(releaseLock)
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      )
   })
 }

@@ -268,6 +268,19 @@ export function loadSettings() {
     mapTileDatum: datum('MAP_TILE_DATUM', 'gcj02'),
     mapTileAttribution: str('MAP_TILE_ATTRIBUTION', '© 高德地图'),
     mapTileMaxZoom: num('MAP_TILE_MAX_ZOOM', 18),
+    // ---- running it: backups, readiness, metrics, logs ----
+    /** hours between the service's own backups into DATA_DIR/backups; 0 turns them off */
+    backupEveryHours: num('BACKUP_EVERY_HOURS', 24),
+    /** timed backups kept; older ones are removed */
+    backupKeep: num('BACKUP_KEEP', 7),
+    /** /readyz fails when the data folder's disk has less free space than this */
+    diskMinFreeMb: num('DISK_MIN_FREE_MB', 500),
+    /** addresses /metrics answers (addresses, CIDR ranges, "loopback"), judged after TRUST_PROXY */
+    metricsAllow: str('METRICS_ALLOW', 'loopback'),
+    /** requests slower than this many ms are logged at warn */
+    slowRequestMs: num('SLOW_REQUEST_MS', 1000),
+    /** where an admin command was typed (npm runs it inside server/): the folders given to it start from here */
+    commandDir: str('INIT_CWD', process.cwd()),
   }
 }
 

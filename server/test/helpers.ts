@@ -18,10 +18,13 @@ export const UNLIMITED_WRITES = Object.fromEntries(
 ) as Record<WriteKind, WriteLimit>
 
 /** A back office on a fresh, seeded database in its own temporary folder. */
-export async function buildTestApp(opts: { seed?: boolean; settings?: Partial<Settings> } = {}): Promise<TestApp> {
+export async function buildTestApp(
+  opts: { seed?: boolean; settings?: Partial<Settings>; logStream?: { write(line: string): void } } = {},
+): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'slw-test-'))
   const app = await buildApp({
     seed: opts.seed ?? true,
+    logStream: opts.logStream,
     settings: {
       dataDir: dir,
       dbFile: path.join(dir, 'test.sqlite'),

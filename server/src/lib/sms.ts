@@ -6,6 +6,7 @@ import { reserveCode, settle } from '../sms/store.js'
 import { countClientHit } from './limits.js'
 import { fail } from './envelope.js'
 import { nowSec } from './time.js'
+import { countProviderFailure } from './metrics.js'
 
 /** The scenes a code is sent for; a code only opens the scene it was sent for. */
 export const SMS_SCENES = ['login', 'find_password', 'bind_mobile', 'change_mobile'] as const
@@ -54,6 +55,7 @@ export async function issueCode(app: FastifyInstance, scene: SmsSceneName, mobil
     now: nowSec(),
   })
   if (!answer.accepted) {
+    countProviderFailure('sms', provider.name)
     // the office reads the whole answer in sms_sends; the log gets what tells it apart, never the code
     app.log.warn(
       {

@@ -5,13 +5,15 @@ import { REVIEW_KINDS } from '../exchange/review.js'
 import { formatDateTime, nowSec } from '../lib/time.js'
 import { reportQueues } from '../complaints/office.js'
 import { STATUS_DESC } from '../complaints/service.js'
+import { backupStatus } from '../backup/backup.js'
 
 const DAYS = 30
 
 const routes: FastifyPluginAsync = async (app) => {
   /**
    * What waits per queue, posts by review state, and over the last 30 days the reports filed per day (by the
-   * state each stands in now) and the new residents per day.
+   * state each stands in now) and the new residents per day. Admins also see the backups: the newest good
+   * one and a failure since.
    */
   consoleRoute(app, {
     method: 'GET',
@@ -69,6 +71,7 @@ const routes: FastifyPluginAsync = async (app) => {
         },
         posts_by_state: { goods: byState('idle_goods'), help: byState('neighbors_help') },
         new_residents: days.map((day) => ({ day, count: map.get(day) ?? 0 })),
+        backup: me.isAdmin ? backupStatus(app) : null,
       }
     },
   })

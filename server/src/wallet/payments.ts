@@ -17,6 +17,11 @@ import {
 } from './ledger.js'
 import type { NotifyCheck, PayProvider } from './provider.js'
 import { alipayMissing, alipayReady, wechatpayMissing, wechatpayReady } from './provider-settings.js'
+import { countProviderFailure } from '../lib/metrics.js'
+
+/** Counts a failed call to the provider of a pay way on /metrics. */
+const providerFailure = (way: number) =>
+  countProviderFailure('pay', way === PAY_WAY.WECHAT ? 'wechat' : way === PAY_WAY.ALIPAY ? 'alipay' : String(way))
 
 /** the shortest time between two questions to a provider about one attempt from pay-state looks */
 const QUERY_GAP_MS = 1000
@@ -120,6 +125,7 @@ export async function paymentsOf(settings: Settings, sqlite: Sqlite, log: Fastif
           if ((await settleOrClose(a, false)) === 'paid') return
         } catch (e) {
           // the resident then sees the state as we know it; the sweep or the next look asks again
+          providerFailure(a.pay_way)
           log.warn({ pay_way: a.pay_way, out_trade_no: a.out_trade_no, err: (e as Error).message }, '支付渠道查询失败')
         }
       }
@@ -134,6 +140,7 @@ export async function paymentsOf(settings: Settings, sqlite: Sqlite, log: Fastif
           try {
             await settleOrClose(a, true)
           } catch (e) {
+            providerFailure(a.pay_way)
             log.warn(
               { pay_way: a.pay_way, out_trade_no: a.out_trade_no, err: (e as Error).message },
               '支付渠道关单失败',
@@ -163,6 +170,7 @@ export async function paymentsOf(settings: Settings, sqlite: Sqlite, log: Fastif
       try {
         r = await settleOrClose(a, true)
       } catch (e) {
+        providerFailure(a.pay_way)
         log.warn({ pay_way: a.pay_way, out_trade_no: a.out_trade_no, err: (e as Error).message }, '支付渠道查询失败')
         fail('支付服务暂时不可用，请稍后再试')
       }
@@ -181,6 +189,7 @@ export async function paymentsOf(settings: Settings, sqlite: Sqlite, log: Fastif
       return { ...config, order_sn: order.sn }
     } catch (e) {
       closeAttempt(sqlite, attempt.id)
+      providerFailure(p.payWay)
       log.warn({ pay_way: p.payWay, out_trade_no: attempt.out_trade_no, err: (e as Error).message }, '支付渠道下单失败')
       fail('支付服务暂时不可用，请稍后再试')
     }

@@ -1,0 +1,232 @@
+// Backups of the whole service: an online copy of the database taken while the service keeps
+// writing, the uploads that copy names, and a manifest. The copy is SQLite's backup of the live
+// connection, never a file copy (a file copied mid-write is torn, and the WAL holds the newest pages).
+//
+// The copy is made in steps of a few pages so the service answers between them; writes of this
+// connection are carried into the copy as they happen. A write of another process restarts the copy,
+// so after a few restarts the rest is copied in one step (one read transaction, a consistent snapshot;
+// WAL writers are not held up by it).
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import type { Sqlite } from '../db/index.js'
+import { scrubText } from '../lib/log.js'
+import { formatDateTime, nowMs, nowSec } from '../lib/time.js'
+import { fileEntry, MANIFEST, MANIFEST_FORMAT, uploadName, type FileEntry, type Manifest } from './manifest.js'
+
+/** Pages copied per step (4 KB each): short enough that requests are answered between steps. */
+const STEP_PAGES = 256
+/** Restarts by other processes' writes after which the rest is copied in one step. */
+const MAX_RESTARTS = 3
+/** A backup folder's name: the community's date and time it was taken. */
+const NAME_RE = /^\d{8}-\d{6}(-\d+)?$/
+
+export interface BackupResult {
+  dir: string
+  manifest: Manifest
+  /** database plus uploads */
+  bytes: number
+}
+
+/** The folder of the service's timed backups. */
+export const backupsDir = (app: FastifyInstance) => path.join(app.settings.dataDir, 'backups')
+
+/** A new folder name under `parent` for a backup taken now, e.g. 20270101-031500. */
+export function freshBackupDir(parent: string): string {
+  const stamp = formatDateTime(new Date(nowMs())).replace(/[-:]/g, '').replace(' ', '-')
+  let dir = path.join(parent, stamp)
+  for (let i = 2; fs.existsSync(dir); i++) dir = path.join(parent, `${stamp}-${i}`)
+  return dir
+}
+
+async function copyDatabase(sqlite: Sqlite, file: string) {
+  let restarts = 0
+  let lastRemaining = Infinity
+  await sqlite.backup(file, {
+    progress({ remainingPages }) {
+      if (remainingPages > lastRemaining) restarts++
+      lastRemaining = remainingPages
+      return restarts >= MAX_RESTARTS ? 0x7fffffff : STEP_PAGES
+    },
+  })
+  // the copy is one self-contained file: no WAL beside it
+  const copy = new Database(file)
+  try {
+    copy.pragma('journal_mode = DELETE')
+    const check = copy.pragma('integrity_check', { simple: true })
+    if (check !== 'ok') throw new Error(`数据库副本校验失败：${String(check)}`)
+    const uris = (copy.prepare('SELECT uri FROM uploads').all() as { uri: string }[]).map((r) => r.uri)
+    const migrations = (copy.prepare('SELECT name FROM _migrations ORDER BY name').all() as { name: string }[]).map(
+      (r) => r.name,
+    )
+    return { uris, migrations }
+  } finally {
+    copy.close()
+  }
+}
+
+/**
+ * Writes a backup into `target` (a new or empty folder): the database copy, the uploads it names,
+ * then the manifest. Everything is written beside the target first and moved into place at the end,
+ * so the target is either a whole backup or absent. Records the attempt in backup_runs and logs a failure.
+ */
+export async function writeBackup(
+  app: FastifyInstance,
+  target: string,
+  source: 'timer' | 'command',
+): Promise<BackupResult> {
+  const startedAt = nowSec()
+  const dir = path.resolve(target)
+  const work = `${dir}.part-${randomBytes(4).toString('hex')}`
+  try {
+    if (fs.existsSync(dir) && fs.readdirSync(dir).length > 0) throw new Error(`备份目录 ${dir} 已存在且不为空`)
+    fs.mkdirSync(path.join(work, 'uploads'), { recursive: true })
+    const dbName = path.basename(app.settings.dbFile)
+    const dbCopy = path.join(work, dbName)
+    const createdAt = new Date(nowMs()).toISOString()
+    const { uris, migrations } = await copyDatabase(app.sqlite, dbCopy)
+
+    const uploads: FileEntry[] = []
+    const missing: string[] = []
+    for (const uri of uris) {
+      const name = uploadName(uri)
+      if (!name) continue
+      const from = path.join(app.settings.uploadDir, name)
+      const to = path.join(work, 'uploads', name)
+      try {
+        await fs.promises.copyFile(from, to)
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e
+        missing.push(uri)
+        continue
+      }
+      uploads.push(await fileEntry(to, `uploads/${name}`))
+    }
+    const manifest: Manifest = {
+      format: MANIFEST_FORMAT,
+      created_at: createdAt,
+      database: { ...(await fileEntry(dbCopy, dbName)), migrations },
+      uploads,
+      missing,
+    }
+    fs.writeFileSync(path.join(work, MANIFEST), JSON.stringify(manifest, null, 2))
+    if (fs.existsSync(dir)) fs.rmdirSync(dir)
+    fs.mkdirSync(path.dirname(dir), { recursive: true })
+    fs.renameSync(work, dir)
+
+    const bytes = manifest.database.bytes + uploads.reduce((n, u) => n + u.bytes, 0)
+    if (missing.length)
+      app.log.warn({ missing: missing.length, dir }, 'backup: uploads named by the database are missing')
+    recordRun(app, { startedAt, ok: 1, source, dir, bytes, error: '' })
+    return { dir, manifest, bytes }
+  } catch (e) {
+    try {
+      fs.rmSync(work, { recursive: true, force: true })
+    } catch {
+      // the folder it was to be written in is not there (or not a folder): nothing to clear
+    }
+    const error = String((e as Error).message ?? e).split('\n')[0]!
+    app.log.error({ dir, error: scrubText(error) }, 'backup failed')
+    try {
+      recordRun(app, { startedAt, ok: 0, source, dir, bytes: 0, error })
+    } catch {
+      // a database that cannot record the failure has the log line above
+    }
+    throw e
+  }
+}
+
+function recordRun(
+  app: FastifyInstance,
+  r: { startedAt: number; ok: 0 | 1; source: string; dir: string; bytes: number; error: string },
+) {
+  app.sqlite
+    .prepare(
+      `INSERT INTO backup_runs (started_at, finished_at, ok, source, dir, bytes, error)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(r.startedAt, nowSec(), r.ok, r.source, r.dir, r.bytes, r.error.slice(0, 500))
+}
+
+/**
+ * Keeps the newest `keep` whole backups in `parent` and removes older ones and the leftovers of
+ * backups that never finished (a folder without its manifest). Folders of other names are left alone.
+ */
+export function pruneBackups(parent: string, keep: number): string[] {
+  if (!fs.existsSync(parent)) return []
+  const removed: string[] = []
+  const whole: string[] = []
+  for (const name of fs.readdirSync(parent).sort()) {
+    const full = path.join(parent, name)
+    if (/\.part-[0-9a-f]{8}$/.test(name) && NAME_RE.test(name.replace(/\.part-[0-9a-f]{8}$/, ''))) {
+      fs.rmSync(full, { recursive: true, force: true })
+      removed.push(name)
+    } else if (NAME_RE.test(name) && fs.existsSync(path.join(full, MANIFEST))) whole.push(name)
+  }
+  for (const name of whole.slice(0, Math.max(0, whole.length - Math.max(1, keep)))) {
+    fs.rmSync(path.join(parent, name), { recursive: true, force: true })
+    removed.push(name)
+  }
+  return removed
+}
+
+export interface BackupStatus {
+  /** hours between timed backups; 0 when the timer is off */
+  every_hours: number
+  last_ok_at: string | null
+  /** seconds since the newest good backup, null when there is none */
+  age_seconds: number | null
+  /** the newest attempt, when it failed after the newest good backup */
+  failed: { at: string; error: string } | null
+}
+
+/** The newest good backup and whether a later attempt failed. */
+export function backupStatus(app: FastifyInstance): BackupStatus {
+  const q = app.sqlite
+  const lastOk = q.prepare('SELECT finished_at FROM backup_runs WHERE ok = 1 ORDER BY id DESC LIMIT 1').get() as
+    { finished_at: number } | undefined
+  const last = q.prepare('SELECT ok, finished_at, error FROM backup_runs ORDER BY id DESC LIMIT 1').get() as
+    { ok: number; finished_at: number; error: string } | undefined
+  const at = (s: number) => formatDateTime(new Date(s * 1000))
+  return {
+    every_hours: app.settings.backupEveryHours,
+    last_ok_at: lastOk ? at(lastOk.finished_at) : null,
+    age_seconds: lastOk ? Math.max(0, nowSec() - lastOk.finished_at) : null,
+    failed: last && !last.ok ? { at: at(last.finished_at), error: last.error } : null,
+  }
+}
+
+/**
+ * The service's timed backups into DATA_DIR/backups, every BACKUP_EVERY_HOURS counted from the newest
+ * attempt (a restart does not put the next one off), keeping BACKUP_KEEP. A failed attempt is tried
+ * again after at most an hour. Returns the stop, which waits for a backup under way.
+ */
+export function startBackupTimer(app: FastifyInstance): () => Promise<void> {
+  const everyMs = app.settings.backupEveryHours * 3600_000
+  if (!(everyMs > 0)) return async () => {}
+  const last = app.sqlite.prepare('SELECT ok, finished_at FROM backup_runs ORDER BY id DESC LIMIT 1')
+  let running: Promise<void> | null = null
+  const due = () => {
+    const prev = last.get() as { ok: number; finished_at: number } | undefined
+    const wait = prev?.ok === 0 ? Math.min(everyMs, 3600_000) : everyMs
+    return !prev || nowMs() - prev.finished_at * 1000 >= wait
+  }
+  const timer = setInterval(
+    () => {
+      if (running || !due()) return
+      running = writeBackup(app, freshBackupDir(backupsDir(app)), 'timer')
+        .then(() => void pruneBackups(backupsDir(app), app.settings.backupKeep))
+        // logged and recorded by writeBackup; the 工作台 shows it
+        .catch(() => {})
+        .finally(() => (running = null))
+    },
+    Math.min(everyMs, 60_000),
+  )
+  timer.unref()
+  return async () => {
+    clearInterval(timer)
+    await running
+  }
+}
