@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { fail } from '../lib/envelope.js'
 import { parseImages } from '../exchange/common.js'
 import { STATUS } from './service.js'
+import { ERASED_NAME } from '../privacy/erase.js'
 
 type Row = Record<string, unknown>
 
@@ -11,8 +12,10 @@ const CARD = `c.id, c.user_id, c.status, c.complaint_type, c.title, c.content, c
   (SELECT d.name FROM dict_data d WHERE d.type = 'complaint_type' AND d.value = c.complaint_type) AS type_desc`
 
 function userOf(r: Row) {
-  // a report without a reporter (phone intake) or of a closed account travels without `user`
-  if (r.user_id === null || r.u_deleted === 1 || r.u_nickname === null) return undefined
+  // a report without a reporter (phone intake) travels without `user`
+  if (r.user_id === null || r.u_nickname === null) return undefined
+  // one whose reporter deleted their account stays on the board and with the office, without the person
+  if (r.u_deleted === 1) return { avatar: '', nickname: ERASED_NAME }
   return { avatar: String(r.u_avatar ?? ''), nickname: String(r.u_nickname ?? '') }
 }
 
@@ -108,7 +111,7 @@ export function complaintDetail(app: FastifyInstance, id: number, viewer: { id: 
   return {
     ...card(r),
     mobile: own ? mobile : maskMobile(mobile),
-    contact: own ? r.contact : '',
+    contact: own ? (r.u_deleted === 1 ? ERASED_NAME : r.contact) : '',
     community_id: r.community_id,
     community_name: r.community_name ?? '',
     handle_record: handleRecords(app, id),
