@@ -3,6 +3,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import yauzl from 'yauzl'
 import { commands } from '../src/admin/complaints.js'
+import { PRIVACY_POLICY } from '../src/seed/03_news.js'
 import { DEMO_STAFF } from '../src/seed/12_console.js'
 import { buildTestApp, call, tokenFor, type TestApp } from './helpers.js'
 
@@ -324,5 +325,15 @@ describe('deleting my account', () => {
     ])
     // and the resident's login is gone with it
     expect((await call(t.app, 'GET', '/user/info', {}, me.token)).code).toBe(-1)
+  })
+})
+
+describe('the privacy policy', () => {
+  it('says what is kept and for how long, and an older database gets the same text', async () => {
+    const policy = (await call(t.app, 'GET', '/index/policy', { type: 'privacy' })).data
+    expect(policy.content).toContain('登录记录保存180天')
+    expect(policy.content).toContain('下载我的个人信息')
+    const migration = fs.readFileSync(path.join(t.app.settings.migrationsDir, '025_residents_data.sql'), 'utf8')
+    expect(migration).toContain(`SET content = '${PRIVACY_POLICY}'`)
   })
 })
