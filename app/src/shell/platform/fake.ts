@@ -61,6 +61,8 @@ export interface FakePlatform extends Platform {
   permissionStates: Partial<Record<PermissionName, PermissionState>>
   /** pictures saved to the album */
   savedImages: string[]
+  /** addresses handed to the downloads */
+  savedFiles: string[]
   online: boolean
   /** runs as an installed package that can install a newer one */
   installable: boolean
@@ -127,6 +129,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     shareError: undefined,
     permissionStates: {},
     savedImages: [],
+    savedFiles: [],
     online: true,
     address: opts.location ?? '/',
     setNetwork(online) {
@@ -226,6 +229,9 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       },
       async saveImage(address) {
         fake.savedImages.push(address)
+      },
+      saveFile(url) {
+        fake.savedFiles.push(url)
       },
     },
     app: {
