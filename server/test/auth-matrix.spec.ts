@@ -42,6 +42,8 @@ const PUBLIC = new Set([
   'GET /api/config/dict',
   // the console's own login; its other calls are walked by role in the console's route test
   'POST /api/console/login',
+  // a data copy opens by its one-time link, which the login asked for (the phone's downloads send no token)
+  'GET /api/user/export',
 ])
 /** Calls a bind-only token opens: binding the mobile, and leaving. */
 const BIND_ONLY = new Set(['POST /api/user/bindMobile', 'POST /api/user/logout'])
