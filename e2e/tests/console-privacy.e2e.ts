@@ -75,7 +75,7 @@ test("an admin answers a resident's requests: a copy of their data, then its del
       String(id),
     ),
   ).toEqual([
-    { action: 'user.export', summary: `导出 ${account} 的个人信息：居民12月30日到居委会书面申请` },
-    { action: 'user.erase', summary: `删除 ${account} 的个人信息：居民书面申请注销` },
+    { action: 'user.export', summary: `导出居民（编号 ${id}）的个人信息：居民12月30日到居委会书面申请` },
+    { action: 'user.erase', summary: `删除居民（编号 ${id}）的个人信息：居民书面申请注销` },
   ])
 })

@@ -320,8 +320,8 @@ describe('deleting my account', () => {
       .prepare("SELECT action, summary FROM console_log WHERE target_type = 'user' AND target_id = ? ORDER BY id")
       .all(String(me.id))
     expect(logs).toEqual([
-      { action: 'user.export', summary: `导出 ${me.account} 的个人信息：居民到居委会书面申请` },
-      { action: 'user.erase', summary: `删除 ${me.account} 的个人信息：居民到居委会书面申请注销` },
+      { action: 'user.export', summary: `导出居民（编号 ${me.id}）的个人信息：居民到居委会书面申请` },
+      { action: 'user.erase', summary: `删除居民（编号 ${me.id}）的个人信息：居民到居委会书面申请注销` },
     ])
     // and the resident's login is gone with it
     expect((await call(t.app, 'GET', '/user/info', {}, me.token)).code).toBe(-1)

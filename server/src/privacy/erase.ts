@@ -20,7 +20,7 @@ import { uploadUri } from '../lib/uploads.js'
  * Kept, tied to the now anonymous account row: reports with their processing records (an open report stays
  * with the office and reads "居民已注销"), deliberation answers and votes (the counts stay right), the
  * wallet's movements and recharge orders (amounts the accounts must keep), organisation activities without
- * their pictures, and the operation log of the console.
+ * their pictures, and the operation log of the console (which names the account by its number alone).
  *
  * The person's pictures are the uploads their own records name (avatar, posts, reports, album photos and
  * organisation activities); for an account that never held a console role, every upload of theirs. A staff
@@ -170,7 +170,8 @@ export async function eraseAccount(
         action: 'user.erase',
         target_type: 'user',
         target_id: userId,
-        summary: `删除 ${u.account} 的个人信息：${by.reason}`,
+        // by number only: an account name may be the person's mobile (u138…), which must not outlive them here
+        summary: `删除居民（编号 ${userId}）的个人信息：${by.reason}`,
         after: { pictures: pictures.length },
       })
     }

@@ -27,14 +27,13 @@ export function issueOwnTicket(app: FastifyInstance, userId: number): string {
 export function issueStaffTicket(app: FastifyInstance, userId: number, actor: Actor, reason: string): string {
   const db = app.sqlite
   return db.transaction(() => {
-    const u = db.prepare('SELECT account FROM users WHERE id = ? AND is_deleted = 0').get(userId) as
-      { account: string } | undefined
-    if (!u) fail('账号不存在或已注销')
+    if (!db.prepare('SELECT 1 FROM users WHERE id = ? AND is_deleted = 0').get(userId)) fail('账号不存在或已注销')
     writeLog(db, actor, {
       action: 'user.export',
       target_type: 'user',
       target_id: userId,
-      summary: `导出 ${u.account} 的个人信息：${reason}`,
+      // by number alone, as the deletion is: the log outlives the account, and a name may be a mobile
+      summary: `导出居民（编号 ${userId}）的个人信息：${reason}`,
     })
     return insertTicket(app, userId, actor.id)
   })()
