@@ -139,3 +139,12 @@ test('a resident downloads their data, then deletes the account: the post, the c
   await shot(phone, 'privacy-report-after-deletion')
   fs.rmSync(file, { force: true })
 })
+
+test('the privacy page in 长辈版 keeps its rows and note readable', async ({ phone }) => {
+  await phone.addInitScript(() => localStorage.setItem('slw:ELDER_MODE', 'true'))
+  await loginAsNewResident(phone)
+  await phone.goto('/packages/pages/privacy/privacy')
+  await expect(topPage(phone).getByText('下载我的个人信息')).toBeVisible()
+  await expect(topPage(phone).getByText('详见隐私政策')).toBeVisible()
+  await shot(phone, 'privacy-page-elder')
+})
