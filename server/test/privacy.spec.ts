@@ -296,6 +296,14 @@ describe('deleting my account', () => {
       account: 'guanli',
       password: DEMO_STAFF.find((s) => s.account === 'guanli')!.password,
     })
+    // the console's login is in the staff member's own history
+    expect(
+      t.app.sqlite
+        .prepare(
+          "SELECT h.channel, h.address FROM login_history h JOIN users u ON u.id = h.user_id WHERE u.account = 'guanli' ORDER BY h.id DESC LIMIT 1",
+        )
+        .get(),
+    ).toEqual({ channel: 'console', address: '127.0.*.*' })
     const post = (url: string, payload: Record<string, unknown>) =>
       t.app.inject({ method: 'POST', url, headers: { token: admin.data.token }, payload }).then((r) => r.json())
 
