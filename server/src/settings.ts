@@ -185,6 +185,10 @@ export function loadSettings() {
     writeClientFactor: num('WRITE_CLIENT_FACTOR', 10),
     /** pictures one resident may upload per day */
     uploadDailyLimit: num('UPLOAD_DAILY_LIMIT', 200),
+    /** copies of their own data one resident may download per day */
+    dataExportDailyLimit: num('DATA_EXPORT_DAILY_LIMIT', 3),
+    /** seconds a download link of a data copy stays valid (it opens once) */
+    dataExportLinkSeconds: num('DATA_EXPORT_LINK_SECONDS', 300),
     /** a stored picture no upload row names is removed once older than this (it may be in the middle of being recorded) */
     uploadOrphanGraceSeconds: num('UPLOAD_ORPHAN_GRACE_SECONDS', 3600),
     /** trust X-Forwarded-* headers: only behind a proxy that sets them ("1"/"true", a hop count or addresses) */

@@ -46,6 +46,8 @@ const PUBLIC = new Set([
   // the payment providers' notifications: no login, their signatures are what they are checked by
   'POST /api/pay/notify/wechat',
   'POST /api/pay/notify/alipay',
+  // a data copy opens by its one-time link, which the login asked for (the phone's downloads send no token)
+  'GET /api/user/export',
 ])
 /** Calls a bind-only token opens: binding the mobile, and leaving. */
 const BIND_ONLY = new Set(['POST /api/user/bindMobile', 'POST /api/user/logout'])
@@ -157,6 +159,7 @@ const UNCOUNTED = new Map([
   ['POST /api/user/changePassword', 'guesses of the old password have the login limit'],
   ['POST /api/user/delete', 'happens once'],
   ['POST /api/upload/image', 'its own daily limit of pictures'],
+  ['POST /api/user/exportLink', 'its own daily limit of data copies'],
   ['POST /api/pay/sandboxConfirm', 'completes a prepared payment once'],
   ['POST /api/complaint_handle/resolve', "a state move of the resident's report that happens once"],
   ['POST /api/complaint_handle/assign', 'office staff'],

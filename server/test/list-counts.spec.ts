@@ -125,11 +125,13 @@ describe('public lists after writes', () => {
     await call(t.app, 'POST', '/idle_goods/updateStatus', { id: add.data.id, status: 1 }, token)
     expect((await goodsPage(1)).count).toBe(before + 1)
 
-    // a deleted account's posts leave the list, from the app and from a direct change alike
-    expect((await call(t.app, 'POST', '/user/delete', {}, token)).code).toBe(1)
+    // a deleted account's posts leave the list, from a direct change and from the app alike
+    t.app.sqlite.prepare('UPDATE users SET is_deleted = 1 WHERE id = ?').run(seller)
     expect(await goodsPage(1)).toEqual({ count: before, ids: goodsReference(1).ids })
     t.app.sqlite.prepare('UPDATE users SET is_deleted = 0 WHERE id = ?').run(seller)
     expect((await goodsPage(1)).count).toBe(before + 1)
+    expect((await call(t.app, 'POST', '/user/delete', {}, token)).code).toBe(1)
+    expect(await goodsPage(1)).toEqual({ count: before, ids: goodsReference(1).ids })
     await same()
   }, 60_000)
 

@@ -59,3 +59,14 @@ export interface Operator {
 export function userOperators() {
   return request.get<Operator[]>({ url: '/user/all', data: { is_operator: 1 } }, { isAuth: true })
 }
+
+export interface DataExportLink {
+  /** a full address that opens once, within `expires_in` seconds */
+  url: string
+  expires_in: number
+}
+
+/** A one-time link to the ZIP of everything the service holds about the resident (a few a day). */
+export function dataExportLink() {
+  return request.post<DataExportLink>({ url: '/user/exportLink', data: {} }, { isAuth: true })
+}

@@ -56,3 +56,13 @@ export interface UserReport {
 }
 export const getUserReports = (id: number) => get<unknown>('/api/console/user/reports', { id })
 export const endUserSessions = (id: number) => post('/api/console/user/logout', { id })
+
+/** A resident's request about their own data, answered by an admin; the reason goes to the operation log. */
+export interface DataRequest {
+  id: number
+  reason: string
+}
+export const getDataExportLink = (body: DataRequest) =>
+  post<{ url: string; expires_in: number }>('/api/console/user/exportLink', { ...body })
+export const eraseResident = (body: DataRequest) =>
+  post<{ id: number; pictures: number }>('/api/console/user/erase', { ...body })

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { ERASED_NAME } from '../privacy/erase.js'
 import type { ConsoleUser } from '../console/guard.js'
 import { likePattern } from '../exchange/common.js'
 import { fail } from '../lib/envelope.js'
@@ -107,7 +108,8 @@ const COLUMNS = `c.id, c.status, c.complaint_type, c.title, c.content, c.contact
   (SELECT d.name FROM dict_data d WHERE d.type = 'complaint_type' AND d.value = c.complaint_type) AS type_desc,
   (SELECT m.name FROM complaint_community m WHERE m.id = c.community_id) AS community_name,
   (SELECT o.nickname FROM users o WHERE o.id = c.assign_user_id) AS operator_name,
-  (SELECT u.nickname FROM users u WHERE u.id = c.user_id AND u.is_deleted = 0) AS reporter_name`
+  (SELECT u.nickname FROM users u WHERE u.id = c.user_id AND u.is_deleted = 0) AS reporter_name,
+  (SELECT u.is_deleted FROM users u WHERE u.id = c.user_id) AS reporter_gone`
 
 /** "3天2小时": how long a report has waited since filing, as the office reads it. */
 export function ageOf(createTime: string, now = nowMs()): string {
@@ -135,7 +137,7 @@ function rowOf(app: FastifyInstance, me: ConsoleUser, r: Row, days: Map<string, 
     complaint_type_desc: String(r.type_desc ?? ''),
     community_id: r.community_id === null ? 0 : Number(r.community_id),
     community_name: String(r.community_name ?? ''),
-    reporter: String(r.reporter_name ?? '') || contact || '匿名',
+    reporter: r.reporter_gone === 1 ? ERASED_NAME : String(r.reporter_name ?? '') || contact || '匿名',
     contact,
     // lists carry the number masked even to those who may read it; the detail has it whole for them
     mobile: maskMobile(mobile),

@@ -3,6 +3,7 @@ import { fail } from '../lib/envelope.js'
 import { rolesOf } from '../console/roles.js'
 import { parseImages } from '../exchange/common.js'
 import { STATUS } from './service.js'
+import { ERASED_NAME } from '../privacy/erase.js'
 
 type Row = Record<string, unknown>
 
@@ -12,8 +13,10 @@ const CARD = `c.id, c.user_id, c.status, c.complaint_type, c.title, c.content, c
   (SELECT d.name FROM dict_data d WHERE d.type = 'complaint_type' AND d.value = c.complaint_type) AS type_desc`
 
 function userOf(r: Row) {
-  // a report without a reporter (phone intake) or of a closed account travels without `user`
-  if (r.user_id === null || r.u_deleted === 1 || r.u_nickname === null) return undefined
+  // a report without a reporter (phone intake) travels without `user`
+  if (r.user_id === null || r.u_nickname === null) return undefined
+  // one whose reporter deleted their account stays on the board and with the office, without the person
+  if (r.u_deleted === 1) return { avatar: '', nickname: ERASED_NAME }
   return { avatar: String(r.u_avatar ?? ''), nickname: String(r.u_nickname ?? '') }
 }
 
@@ -102,6 +105,8 @@ export function seesContact(viewer: ReportViewer | null, r: { user_id: unknown; 
 
 /** The report's contact name and number as this viewer may read them. */
 export function contactFor(viewer: ReportViewer | null, r: Row) {
+  // a reporter who deleted their account left no name or number: the report stays, without them
+  if (r.u_deleted === 1 || r.reporter_gone === 1) return { contact: ERASED_NAME, mobile: '' }
   const contact = String(r.contact ?? '')
   const mobile = String(r.mobile ?? '')
   return seesContact(viewer, r as { user_id: unknown; assign_user_id: unknown })

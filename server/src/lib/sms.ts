@@ -62,7 +62,8 @@ export async function issueCode(app: FastifyInstance, scene: SmsSceneName, mobil
         sms: {
           provider: provider.name,
           scene,
-          mobile: maskMobile(mobile),
+          // a field named mobile is blanked in every log line, whatever it holds
+          masked_mobile: maskMobile(mobile),
           status: answer.status,
           requestId: answer.requestId,
         },

@@ -6,6 +6,7 @@ import { tokenOf } from '../plugins/auth.js'
 import { consoleRoute } from '../console/guard.js'
 import { ROLE_NAME, rolesOf } from '../console/roles.js'
 import { createConsoleSession, revokeConsoleToken } from '../console/sessions.js'
+import { recordLogin } from '../privacy/login-history.js'
 
 // an unknown account pays for one hash too, so the answer time tells nothing about who exists
 let dummyHash: Promise<string> | undefined
@@ -44,6 +45,7 @@ const routes: FastifyPluginAsync = async (app) => {
       if (user.is_disable) fail('该账号已被停用')
       await clearFailures(app, key)
       const token = createConsoleSession(app, user.id)
+      recordLogin(req, user.id, 'console')
       return ok({ token, roles, idle_minutes: app.settings.consoleIdleMinutes }, '登录成功')
     },
   })

@@ -12,7 +12,10 @@ import {
   type Role,
 } from '../console/roles.js'
 import { AUDIT_DESC } from '../exchange/common.js'
-import { ok } from '../lib/envelope.js'
+import { fail, ok } from '../lib/envelope.js'
+import { serviceHost } from '../lib/url.js'
+import { eraseAccount } from '../privacy/erase.js'
+import { issueStaffTicket } from '../privacy/tickets.js'
 import { likePattern } from '../exchange/common.js'
 import { STATUS_DESC } from '../complaints/service.js'
 import { MOBILE_RE } from '../lib/sms.js'
@@ -21,6 +24,19 @@ import { MOBILE_RE } from '../lib/sms.js'
 export function maskMobile(m: string | null): string {
   if (!m) return ''
   return m.length >= 7 ? `${m.slice(0, 3)}****${m.slice(-4)}` : '****'
+}
+
+/** a resident's request the office answers: whose, and why (for the operation log) */
+const requestBody = {
+  type: 'object',
+  required: ['id', 'reason'],
+  properties: { id: { type: 'integer', minimum: 1 }, reason: { type: 'string', maxLength: 200 } },
+} as const
+
+function reasonOf(raw: string): string {
+  const reason = raw.trim()
+  if (!reason) fail('请填写原因，例如居民的申请方式和时间')
+  return reason
 }
 
 const roleList = { type: 'array', maxItems: ROLES.length, items: { type: 'string', enum: [...ROLES] } } as const
@@ -162,6 +178,44 @@ const routes: FastifyPluginAsync = async (app) => {
       const id = (req.body as { id: number }).id
       await endSessions(app, id, me)
       return ok({ id }, '已结束该账号的全部登录')
+    },
+  })
+
+  /**
+   * Answers a resident's request for a copy of their data: a one-time link to the same ZIP the resident
+   * downloads in the app, logged with the reason.
+   */
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/user/exportLink',
+    allowed: ['admin'],
+    schema: { body: requestBody },
+    handler(req, me) {
+      const body = req.body as { id: number; reason: string }
+      const ticket = issueStaffTicket(app, body.id, me, reasonOf(body.reason))
+      return {
+        url: `${serviceHost(req)}/api/user/export?ticket=${ticket}`,
+        expires_in: app.settings.dataExportLinkSeconds,
+      }
+    },
+  })
+
+  /**
+   * Deletes a resident's personal data at their request, as 注销账号 does in the app, logged with the
+   * reason. A staff account (or the caller's own) is refused: its roles are taken away first.
+   */
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/user/erase',
+    allowed: ['admin'],
+    schema: { body: requestBody },
+    async handler(req, me) {
+      const body = req.body as { id: number; reason: string }
+      const reason = reasonOf(body.reason)
+      if (body.id === me.id) fail('不能删除自己的账号')
+      if (rolesOf(app, body.id).length) fail('该账号是员工账号，请先在“员工与角色”中取消其全部角色')
+      const done = await eraseAccount(app, body.id, { actor: me, reason })
+      return ok({ id: body.id, ...done }, '已删除该居民的个人信息')
     },
   })
 

@@ -17,6 +17,7 @@ import { createSession, revokeSession } from '../lib/sessions.js'
 import { consumeCode, MOBILE_RE } from '../lib/sms.js'
 import { formatDateTime } from '../lib/time.js'
 import { currentUser } from '../plugins/auth.js'
+import { recordLogin } from '../privacy/login-history.js'
 import { CONFIG_DEFAULTS } from './config.js'
 
 // an unknown account still pays for one hash, so the answer time tells nothing about who exists
@@ -109,6 +110,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const token = mustBind
         ? await createSession(db, userId, app.settings.bindTokenTtlSeconds, 'bind')
         : await createSession(db, userId, app.settings.sessionTtlDays * 86400)
+      recordLogin(req, userId, 'app')
       return ok({ token, mobile })
     },
   )

@@ -18,6 +18,10 @@ import { countMobileQuestion } from '../lib/sms.js'
 import { fail, ok, replies } from '../lib/envelope.js'
 import { hashPassword, verifyPassword } from '../lib/password.js'
 import { createSession, revokeAllSessions, revokeSession } from '../lib/sessions.js'
+import { serviceHost } from '../lib/url.js'
+import { eraseAccount } from '../privacy/erase.js'
+import { dataZip } from '../privacy/export.js'
+import { issueOwnTicket, spendTicket } from '../privacy/tickets.js'
 import { consumeCode } from '../lib/sms.js'
 import { uploadUri } from '../lib/uploads.js'
 import { requireStaff, requireUser, requireUserOrBind } from '../plugins/auth.js'
@@ -207,27 +211,52 @@ const routes: FastifyPluginAsync = async (app) => {
   )
 
   /**
-   * Deletes the account: it can no longer log in, its sessions end, and its account name and
-   * mobile become free again. The row stays, because posts and records refer to it.
+   * Deletes the account: it can no longer log in, its account name and mobile become free again, and its
+   * personal data is erased (see `privacy/erase.ts` for what goes and what the community keeps).
    */
   app.post('/user/delete', { schema: { response: replies } }, async (req) => {
     const u = await requireUser(req)
-    // "#" is refused in account names, so the freed name and the placeholder never collide with
-    // anything a resident registers, and the id keeps placeholders of two deletions apart
-    await db
-      .updateTable('users')
-      .set((eb) => ({
-        is_deleted: 1,
-        mobile: null,
-        password_hash: null,
-        account: eb.fn<string>('printf', [eb.val('#deleted%d'), eb.ref('id')]),
-        username: '',
-      }))
-      .where('id', '=', u.id)
-      .execute()
-    await revokeAllSessions(db, u.id)
+    await eraseAccount(app, u.id, null)
     return ok({}, '账号已注销')
   })
+
+  /**
+   * A one-time link to the ZIP of everything the service holds about the resident; a few a day. The app
+   * hands the link to the phone's downloads, which cannot send the token.
+   */
+  app.post('/user/exportLink', { schema: { response: replies } }, async (req) => {
+    const u = await requireUser(req)
+    const ticket = issueOwnTicket(app, u.id)
+    return ok(
+      {
+        url: `${serviceHost(req)}/api/user/export?ticket=${ticket}`,
+        expires_in: app.settings.dataExportLinkSeconds,
+      },
+      '正在准备下载',
+    )
+  })
+
+  /** The ZIP a link of /user/exportLink (or of the console) opens, once. */
+  app.get(
+    '/user/export',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { ticket: { type: 'string', maxLength: 200, default: '' } } },
+      },
+    },
+    async (req, reply) => {
+      const userId = spendTicket(app, (req.query as { ticket: string }).ticket)
+      const { stream, fileName } = dataZip(app, userId)
+      return reply
+        .type('application/zip')
+        .header('cache-control', 'no-store')
+        .header(
+          'content-disposition',
+          `attachment; filename="export.zip"; filename*=UTF-8''${encodeURIComponent(fileName)}`,
+        )
+        .send(stream)
+    },
+  )
 
   /** Same as /login/logout, for clients that log out under /user. */
   app.post('/user/logout', { schema: { response: replies } }, async (req) => {

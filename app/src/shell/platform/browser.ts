@@ -362,6 +362,16 @@ export const browserPlatform: Platform = {
   },
   files: {
     download,
+    saveFile(url) {
+      // the download attribute keeps the app on its page; the name comes from the answer's Content-Disposition
+      const a = document.createElement('a')
+      a.href = url
+      a.download = ''
+      a.rel = 'noopener'
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+    },
     read: (address) => fetch(address).then((r) => r.blob()),
     // a browser has no album: the picture is handed to the downloads folder
     async saveImage(localAddress) {

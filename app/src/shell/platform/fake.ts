@@ -63,6 +63,8 @@ export interface FakePlatform extends Platform {
   permissionStates: Partial<Record<PermissionName, PermissionState>>
   /** pictures saved to the album */
   savedImages: string[]
+  /** addresses handed to the downloads */
+  savedFiles: string[]
   online: boolean
   /** runs as an installed package that can install a newer one */
   installable: boolean
@@ -130,6 +132,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     shareError: undefined,
     permissionStates: {},
     savedImages: [],
+    savedFiles: [],
     online: true,
     address: opts.location ?? '/',
     setNetwork(online) {
@@ -229,6 +232,9 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       },
       async saveImage(address) {
         fake.savedImages.push(address)
+      },
+      saveFile(url) {
+        fake.savedFiles.push(url)
       },
     },
     app: {

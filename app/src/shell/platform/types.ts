@@ -146,6 +146,11 @@ export interface Platform {
     read(address: string): Promise<Blob>
     /** saves a downloaded picture (a local address from download) to the photo album */
     saveImage(localAddress: string): Promise<void>
+    /**
+     * hands a service address to the phone's downloads, which fetch it and keep the file under the name the
+     * service gives (a browser: its downloads folder); for files too large to hold in the app's memory
+     */
+    saveFile(url: string): void
   }
   app: {
     /** the app runs as an installed package that can install a newer one (not a plain phone browser) */
