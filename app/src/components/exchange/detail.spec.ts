@@ -23,7 +23,7 @@ function setup(over: Partial<ExchangeDetailApi<ExchangeDetailBase>> = {}) {
     ...over,
   }
   const ctx = {
-    hooks: { load: [], show: [], hide: [], unload: [], scroll: [], reachBottom: [], pullDown: [] },
+    hooks: { load: [], reload: [], show: [], hide: [], unload: [], scroll: [], reachBottom: [], pullDown: [] },
     scroller: ref(null),
   } as unknown as PageContext
   let ex!: ReturnType<typeof useExchangeDetail<ExchangeDetailBase>>
