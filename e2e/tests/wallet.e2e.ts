@@ -282,3 +282,22 @@ test('the payment sheet survives every fault of its pay-way call', async ({ phon
   await page.getByRole('button', { name: '立即充值' }).click()
   await expect(sheet.getByText('模拟支付（测试环境）')).toBeVisible()
 })
+
+test('已完成支付 on an unpaid order: the unpaid message, then 支付失败, each readable', async ({ phone }) => {
+  const { token } = await loginAsNewResident(phone)
+  const made = await (
+    await phone.request.post('/api/recharge/recharge', { data: { money: '20' }, headers: { token } })
+  ).json()
+  expect(made.code, made.msg).toBe(1)
+  const { order_id, from } = made.data as { order_id: number; from: string }
+  await phone.goto(`/packages/pages/recharge/recharge?checkPay=true&id=${order_id}&from=${from}`)
+  await phone.locator('.payment-check').getByRole('button', { name: '已完成支付' }).click()
+
+  const toasts = phone.locator('.van-toast:visible')
+  await expect(toasts).toHaveText('您的订单还未支付，请重新支付')
+  // still the first message a moment later: the page's own message waits for it
+  await expect(toasts).toHaveText('您的订单还未支付，请重新支付')
+  await shot(phone, 'wallet-unpaid-message')
+  await expect(toasts).toHaveText('支付失败')
+  await shot(phone, 'wallet-unpaid-then-failed')
+})
