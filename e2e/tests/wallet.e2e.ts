@@ -301,3 +301,20 @@ test('已完成支付 on an unpaid order: the unpaid message, then 支付失败,
   await expect(toasts).toHaveText('支付失败')
   await shot(phone, 'wallet-unpaid-then-failed')
 })
+
+test('a result page whose address names another kind of order shows the order with only 返回首页', async ({
+  phone,
+}) => {
+  const { token } = await loginAsNewResident(phone)
+  const made = await (
+    await phone.request.post('/api/recharge/recharge', { data: { money: '30' }, headers: { token } })
+  ).json()
+  expect(made.code, made.msg).toBe(1)
+  for (const from of ['order', '']) {
+    await phone.goto(`/pages/payment_result/payment_result?id=${made.data.order_id}&from=${from}`)
+    await expect(top(phone).getByRole('heading', { name: '等待支付' }), from).toBeVisible()
+    await expect(top(phone).getByText('¥ 30.00')).toBeVisible()
+    await expect(top(phone).locator('.pay-result__btns').getByRole('button')).toHaveText(['返回首页'])
+  }
+  await shot(phone, 'wallet-result-other-kind')
+})
