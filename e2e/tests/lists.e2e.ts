@@ -118,3 +118,33 @@ for (const l of LOGIN_RETURNS) {
     await expect(topPage(phone).getByText('点击重试')).toHaveCount(0)
   })
 }
+
+test("a list's back-to-top button stays under the pop-ups opened over the list", async ({ phone }) => {
+  await loginAs(phone, 'zhaoliu')
+  await phone.goto('/packages/pages/escalation/process')
+  const p = topPage(phone)
+  const card = p.locator('.c-card', { has: phone.getByRole('button', { name: '完成' }) }).last()
+  await expect(p.locator('.c-card').first()).toBeVisible()
+  // far enough down for the button to show
+  await p.locator('.page-scroller').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+  const backTop = phone.locator('.van-back-top--active')
+  await expect(backTop).toBeVisible()
+  const box = (await backTop.boundingBox())!
+  // what a finger on the button's place touches: the pop-up or its shade, never the button
+  const touchesButton = () =>
+    phone.evaluate(
+      ([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('.van-back-top'),
+      [box.x + box.width / 2, box.y + box.height / 2],
+    )
+  expect(await touchesButton()).toBe(true)
+  await shot(phone, 'list-back-top')
+
+  await card.getByRole('button', { name: '转派' }).click()
+  const dialog = phone.locator('.confirm-popup')
+  await expect(dialog.getByText('确认转派嘛？')).toBeVisible()
+  expect(await touchesButton()).toBe(false)
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect(phone.locator('.c-picker').getByText('选择操作员')).toBeVisible()
+  await shot(phone, 'list-back-top-under-picker')
+  expect(await touchesButton()).toBe(false)
+})
