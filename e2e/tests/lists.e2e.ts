@@ -20,6 +20,7 @@ test.describe('a failed list tells why', () => {
     await phone.goto('/pages/user/user')
     await expect(topPage(phone).getByText('历史反馈')).toBeVisible()
     await expect(topPage(phone).getByText('诉求处理')).toHaveCount(0)
+    await shot(phone, 'list-user-centre-resident')
 
     await phone.goto('/packages/pages/escalation/process')
     const failure = topPage(phone).getByRole('alert')
@@ -116,6 +117,7 @@ for (const l of LOGIN_RETURNS) {
     await phone.waitForLoadState('networkidle')
     await expect(topPage(phone).getByText(l.content).first()).toBeVisible()
     await expect(topPage(phone).getByText('点击重试')).toHaveCount(0)
+    if (page === 'packages/pages/hall/index') await shot(phone, 'list-hall-after-login')
   })
 }
 
