@@ -100,6 +100,11 @@ describe('useExchangeDetail', () => {
       () => Promise.reject(new RequestError('网络连接失败，请检查网络后重试', 'network')),
       '网络连接失败，请检查网络后重试',
     ],
+    [
+      'an internal error',
+      () => Promise.reject(new RequestError('服务器开小差了，请稍后再试', 'service', 0, [], 500)),
+      '服务暂时不可用，请稍后再试',
+    ],
     ['data: null', async () => null, '加载失败'],
     ['data: {}', async () => ({}), '加载失败'],
   ])('after %s the page fails with its message, and a retry draws the post', async (_, first, message) => {
