@@ -123,6 +123,14 @@ function launchMarkInline(): Plugin {
 
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 
+/** the specs of every code that reads the service's times (through `utils/beijing-time.ts`) */
+const SERVICE_TIME_SPECS = [
+  'src/utils/beijing-time.spec.ts',
+  'src/components/activity/time.spec.ts',
+  'src/components/hall/hall-rules.spec.ts',
+  'src/components/vote/vote-countdown.spec.ts',
+]
+
 /**
  * The installable shell: a manifest, and a service worker that precaches the built files so a second
  * launch paints without the network and picks up a new build by itself. Service answers never go
@@ -206,6 +214,14 @@ export default defineConfig(({ mode }) => {
       environment: 'happy-dom',
       include: ['src/**/*.spec.ts'],
       server: { deps: { inline: ['vant'] } },
+      // service times are Beijing time whatever the phone's zone: their specs run again in zones that are not
+      projects: [
+        { extends: true, test: { name: 'app' } },
+        // not extended: an extended project would add the app's include to its own
+        ...['UTC', 'America/New_York'].map((zone) => ({
+          test: { name: zone, environment: 'happy-dom', include: SERVICE_TIME_SPECS, env: { TZ: zone } },
+        })),
+      ],
     },
   }
 })

@@ -309,6 +309,8 @@ test.describe('broken answers', () => {
           const state = fault.name === 'never answers' ? p.getByText('加载中...') : p.getByText('点击重试')
           await expect(state.first(), fault.name).toBeVisible()
         }
+        // a held page's calls must have gone out under this fault, or they land under the next one
+        if (fault.name === 'never answers') await expect.poll(() => calls, fault.name).toBeGreaterThan(0)
         // two frames later a looping list would have asked again and again
         await phone.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))))
         expect(calls, `${pg.name} / ${fault.name}: calls`).toBeLessThanOrEqual(3)

@@ -195,6 +195,9 @@ for (const l of LISTS) {
       await phone.goto(l.path)
       await l.act?.(phone)
       await expect(topPage(phone).getByText('点击重试').first(), `${l.path} under ${body}`).toBeVisible()
+      // an answer came: the service is at fault, not the resident's network
+      await expect(topPage(phone).getByText('服务暂时不可用，请稍后再试').first()).toBeVisible()
+      await expect(topPage(phone).getByText('检查网络')).toHaveCount(0)
       await phone.waitForLoadState('networkidle')
       // one request per list on the page at most, and no second page asked for
       expect(calls, `${l.path} under ${body}`).toBeLessThanOrEqual(2)

@@ -346,3 +346,23 @@ for (const [name, url, api] of PAGES) {
     }
   })
 }
+
+for (const zone of ['UTC', 'America/New_York']) {
+  test.describe(`on a phone set to ${zone}`, () => {
+    test.use({ timezoneId: zone })
+
+    test('the most beautiful family counts down to the Beijing end time', async ({ phone }) => {
+      const { token } = await loginAsNewResident(phone)
+      const res = await (await phone.request.get('/api/vote_activity/detail?type=2', { headers: { token } })).json()
+      const end = Date.parse(`${String(res.data.end_time).replace(' ', 'T')}+08:00`)
+      expect(end).toBeGreaterThan(Date.now())
+      await phone.goto('/packages/pages/activity/welfare')
+      const remaining = top(phone).locator('[data-test=remaining]')
+      await expect(remaining).toBeVisible()
+      const [d, h, m, s] = (await remaining.innerText()).match(/\d+/g)!.map(Number)
+      const shown = ((d! * 24 + h!) * 60 + m!) * 60 + s!
+      // within a minute of the true time left (the test's own steps take some seconds)
+      expect(Math.abs(shown - (end - Date.now()) / 1000)).toBeLessThan(60)
+    })
+  })
+}

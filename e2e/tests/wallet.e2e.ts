@@ -282,3 +282,39 @@ test('the payment sheet survives every fault of its pay-way call', async ({ phon
   await page.getByRole('button', { name: '立即充值' }).click()
   await expect(sheet.getByText('模拟支付（测试环境）')).toBeVisible()
 })
+
+test('已完成支付 on an unpaid order: the unpaid message, then 支付失败, each readable', async ({ phone }) => {
+  const { token } = await loginAsNewResident(phone)
+  const made = await (
+    await phone.request.post('/api/recharge/recharge', { data: { money: '20' }, headers: { token } })
+  ).json()
+  expect(made.code, made.msg).toBe(1)
+  const { order_id, from } = made.data as { order_id: number; from: string }
+  await phone.goto(`/packages/pages/recharge/recharge?checkPay=true&id=${order_id}&from=${from}`)
+  await phone.locator('.payment-check').getByRole('button', { name: '已完成支付' }).click()
+
+  const toasts = phone.locator('.van-toast:visible')
+  await expect(toasts).toHaveText('您的订单还未支付，请重新支付')
+  // still the first message a moment later: the page's own message waits for it
+  await expect(toasts).toHaveText('您的订单还未支付，请重新支付')
+  await shot(phone, 'wallet-unpaid-message')
+  await expect(toasts).toHaveText('支付失败')
+  await shot(phone, 'wallet-unpaid-then-failed')
+})
+
+test('a result page whose address names another kind of order shows the order with only 返回首页', async ({
+  phone,
+}) => {
+  const { token } = await loginAsNewResident(phone)
+  const made = await (
+    await phone.request.post('/api/recharge/recharge', { data: { money: '30' }, headers: { token } })
+  ).json()
+  expect(made.code, made.msg).toBe(1)
+  for (const from of ['order', '']) {
+    await phone.goto(`/pages/payment_result/payment_result?id=${made.data.order_id}&from=${from}`)
+    await expect(top(phone).getByRole('heading', { name: '等待支付' }), from).toBeVisible()
+    await expect(top(phone).getByText('¥ 30.00')).toBeVisible()
+    await expect(top(phone).locator('.pay-result__btns').getByRole('button')).toHaveText(['返回首页'])
+  }
+  await shot(phone, 'wallet-result-other-kind')
+})

@@ -21,6 +21,8 @@ export interface PageRoute {
   bar?: { bg: string; color: string }
   /** the page itself does not scroll; it lays out its own scrolling areas */
   noScroll?: boolean
+  /** the office's staff work here: entries that lead to it are hidden from residents */
+  staff?: boolean
 }
 
 const RED_BAR = { bg: '#E22D2D', color: '#ffffff' }
@@ -74,7 +76,7 @@ export const PAGES: readonly PageRoute[] = [
   { path: 'packages/pages/escalation/index', title: '事件上报', auth: true },
   { path: 'packages/pages/escalation/history', title: '历史反馈', auth: true },
   { path: 'packages/pages/escalation/detail', title: '反馈详情' },
-  { path: 'packages/pages/escalation/process', title: '诉求处理', auth: true },
+  { path: 'packages/pages/escalation/process', title: '诉求处理', auth: true, staff: true },
   { path: 'packages/pages/hall/index', title: '议事大厅' },
   { path: 'packages/pages/hall/detail', title: '议事详情', auth: true },
   { path: 'packages/pages/shop/index', title: '场所详情' },

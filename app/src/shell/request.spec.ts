@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { resetPlatform, TransportError } from './platform'
+import { resetPlatform, TransportError, type HttpResponse } from './platform'
 import { envelope, installFakePlatform, never, type FakePlatform } from './platform/fake'
-import { cancelRequests, configureRequest, MESSAGES, request, RequestError, setServiceHost } from './request'
+import {
+  cancelRequests,
+  configureRequest,
+  loadFailureText,
+  MESSAGES,
+  request,
+  RequestError,
+  setServiceHost,
+} from './request'
 
 let phone: FakePlatform
 const hooks = {
@@ -168,5 +176,33 @@ describe('request', () => {
     expect(up.headers.token).toBe('tk')
     expect(up.name).toBe('file')
     expect(up.fileName).toBe('upload.png')
+  })
+})
+
+describe('loadFailureText', () => {
+  it.each<[string, () => Promise<HttpResponse>, string]>([
+    ['a refusal', async () => envelope([], 0, '您没有处理权限', 200), '您没有处理权限'],
+    [
+      'a refusal with a 4xx status',
+      async () => envelope([], 0, '操作太频繁，请稍后再试', 429),
+      '操作太频繁，请稍后再试',
+    ],
+    [
+      "the service's own internal error",
+      async () => envelope([], 0, '服务器开小差了，请稍后再试', 500),
+      MESSAGES.unavailable,
+    ],
+    ["a proxy's HTML page", async () => ({ status: 502, text: '<html>Bad Gateway</html>' }), MESSAGES.unavailable],
+    ['an empty 503', async () => ({ status: 503, text: '' }), MESSAGES.unavailable],
+    ['an answer that cannot be read', async () => ({ status: 200, text: '{"code":1,"da' }), MESSAGES.unavailable],
+    ['no answer at all', () => Promise.reject(new TransportError('network')), MESSAGES.network],
+    ['a time-out', () => Promise.reject(new TransportError('timeout')), MESSAGES.timeout],
+  ])('a page failing on %s says what happened', async (_name, reply, text) => {
+    phone.reply = reply
+    expect(loadFailureText(await failure(request.get({ url: '/complaint_handle/lists' })))).toBe(text)
+  })
+
+  it('falls back to its own text for a fault that is no call', () => {
+    expect(loadFailureText(new TypeError('x is undefined'))).toBe('加载失败')
   })
 })

@@ -13,6 +13,10 @@ import { platform, TransportError, type HttpResponse } from './platform'
  * - An isAuth call with nobody logged in is not sent; it fails with "请先登录" and opens the login page.
  * - Calls belong to the page shown when they were made; closing that page cancels them,
  *   except those marked ignoreCancel. A cancelled call fails with kind "cancel".
+ * - A failure keeps the HTTP status of the answer, when one came. A page that draws from a call shows
+ *   `loadFailureText`: the service's own message for a refusal, the network text only when nothing
+ *   came back, and MESSAGES.unavailable for a 5xx, whatever its body says (a proxy's page, an empty
+ *   answer, the service's own internal error).
  */
 
 export type RequestErrorKind = 'service' | 'login' | 'network' | 'timeout' | 'format' | 'cancel'
@@ -24,6 +28,8 @@ export class RequestError extends Error {
     /** the envelope's code, when the service answered */
     readonly code?: number,
     readonly data?: unknown,
+    /** the HTTP status, when an answer came */
+    readonly status?: number,
   ) {
     super(message)
     this.name = 'RequestError'
@@ -34,6 +40,8 @@ export const MESSAGES = {
   network: '网络连接失败，请检查网络后重试',
   timeout: '请求超时，请稍后重试',
   format: '服务暂时不可用，请稍后重试',
+  /** what a page's failure state says for a 5xx */
+  unavailable: '服务暂时不可用，请稍后再试',
   login: '请先登录',
   cancel: '请求已取消',
 } as const
@@ -147,18 +155,24 @@ export function readEnvelope(status: number, text: string, opts: RequestOptions)
   try {
     body = JSON.parse(text)
   } catch {
-    throw new RequestError(MESSAGES.format + (status >= 400 ? `（${status}）` : ''), 'format')
+    throw new RequestError(
+      MESSAGES.format + (status >= 400 ? `（${status}）` : ''),
+      'format',
+      undefined,
+      undefined,
+      status,
+    )
   }
   if (!body || typeof body !== 'object' || typeof (body as Envelope).code !== 'number') {
-    throw new RequestError(MESSAGES.format, 'format')
+    throw new RequestError(MESSAGES.format, 'format', undefined, undefined, status)
   }
   const env = body as Envelope
   if (env.code === 1) return env.data
   if (env.code === -1) {
     hooks.onLoginExpired(opts.loginRedirect ?? !!opts.isAuth)
-    throw new RequestError(env.msg || MESSAGES.login, 'login', env.code, env.data)
+    throw new RequestError(env.msg || MESSAGES.login, 'login', env.code, env.data, status)
   }
-  throw new RequestError(env.msg || MESSAGES.format, 'service', env.code, env.data)
+  throw new RequestError(env.msg || MESSAGES.format, 'service', env.code, env.data, status)
 }
 
 function transportError(e: unknown): RequestError {
@@ -273,4 +287,20 @@ export function isCancel(e: unknown) {
 export function errorText(e: unknown): string {
   if (e instanceof RequestError) return e.message
   return MESSAGES.format
+}
+
+/** Nothing came back: the device had no network or the call timed out. */
+export function isNetworkFailure(e: unknown): boolean {
+  return e instanceof RequestError && (e.kind === 'network' || e.kind === 'timeout')
+}
+
+/**
+ * The text of a page's or a list's failure state: the service's own message when it answered with one
+ * (a refusal such as "您没有处理权限"), MESSAGES.unavailable for a 5xx or an answer that cannot be read,
+ * the client's network or time-out text when nothing came back, and `fallback` for any other fault.
+ */
+export function loadFailureText(e: unknown, fallback = '加载失败'): string {
+  if (!(e instanceof RequestError)) return fallback
+  if ((e.status ?? 0) >= 500 || e.kind === 'format') return MESSAGES.unavailable
+  return e.message || fallback
 }

@@ -23,7 +23,7 @@ function setup(over: Partial<ExchangeDetailApi<ExchangeDetailBase>> = {}) {
     ...over,
   }
   const ctx = {
-    hooks: { load: [], show: [], hide: [], unload: [], scroll: [], reachBottom: [], pullDown: [] },
+    hooks: { load: [], reload: [], show: [], hide: [], unload: [], scroll: [], reachBottom: [], pullDown: [] },
     scroller: ref(null),
   } as unknown as PageContext
   let ex!: ReturnType<typeof useExchangeDetail<ExchangeDetailBase>>
@@ -99,6 +99,11 @@ describe('useExchangeDetail', () => {
       'a network failure',
       () => Promise.reject(new RequestError('网络连接失败，请检查网络后重试', 'network')),
       '网络连接失败，请检查网络后重试',
+    ],
+    [
+      'an internal error',
+      () => Promise.reject(new RequestError('服务器开小差了，请稍后再试', 'service', 0, [], 500)),
+      '服务暂时不可用，请稍后再试',
     ],
     ['data: null', async () => null, '加载失败'],
     ['data: {}', async () => ({}), '加载失败'],

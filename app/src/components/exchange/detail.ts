@@ -4,6 +4,7 @@ import type { ExchangeWord } from '../../api/idle_goods'
 import { onLoad } from '../../shell/page/context'
 import { platform } from '../../shell/platform'
 import { lockAction } from '../../shell/lock'
+import { loadFailureText } from '../../shell/request'
 import { toastFailure } from './fail'
 
 /** What the detail of either kind of post carries for the comment, collect and call parts. */
@@ -58,7 +59,7 @@ export function useExchangeDetail<D extends ExchangeDetailBase>(api: ExchangeDet
     load().catch((e) => {
       failed.value = true
       status.value = 'error'
-      error.value = (e instanceof Error && e.message) || '加载失败'
+      error.value = loadFailureText(e, (e instanceof Error && e.message) || '加载失败')
     })
   }
 

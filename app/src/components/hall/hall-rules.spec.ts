@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { checkSubmit, isEnded, parseLocalTime, readTopic } from './hall-rules'
+import { checkSubmit, isEnded, readTopic } from './hall-rules'
 
-const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime()
+/** a moment given as a Beijing clock shows it (UTC+8) */
+const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => Date.UTC(y, mo - 1, d, h - 8, mi, s)
 
 describe('isEnded', () => {
   it.each([
@@ -17,8 +18,9 @@ describe('isEnded', () => {
     (end) => expect(isEnded(end, at(2099, 1, 1))).toBe(false),
   )
 
-  it('reads the text as local time, not UTC', () => {
-    expect(parseLocalTime('2024-07-28 08:30')).toBe(at(2024, 7, 28, 8, 30))
+  it("ends at the Beijing time written, whatever the phone's zone", () => {
+    expect(isEnded('2024-07-28 08:30', Date.parse('2024-07-28T00:29:59Z'))).toBe(false)
+    expect(isEnded('2024-07-28 08:30', Date.parse('2024-07-28T00:30:01Z'))).toBe(true)
   })
 })
 

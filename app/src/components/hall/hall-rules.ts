@@ -1,21 +1,9 @@
 import type { TopicAnswer, TopicDetail, TopicQuestion } from '../../api/democratic_deliberation'
-
-const LOCAL_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/
-
-/** A local date-time text ("2024-07-28 00:00", with or without seconds) as epoch ms, or NaN. */
-export function parseLocalTime(text: unknown): number {
-  if (typeof text !== 'string') return NaN
-  const m = LOCAL_TIME.exec(text.trim())
-  if (!m) return NaN
-  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m
-  const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s))
-  // 2024-02-31 rolls over in Date; a text that is no real day cannot be read
-  return date.getMonth() === Number(mo) - 1 ? date.getTime() : NaN
-}
+import { parseBeijing } from '../../utils/beijing-time'
 
 /** Ended once the current time is later than `end_time`; a time that cannot be read counts as running. */
 export function isEnded(endTime: unknown, now: number = Date.now()): boolean {
-  const end = parseLocalTime(endTime)
+  const end = parseBeijing(endTime)
   return Number.isFinite(end) && now > end
 }
 

@@ -1,4 +1,5 @@
 import { onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { loadFailureText } from '../../shell/request'
 
 /** What a page that draws from one call shows: the wait, the drawn answer, or the failure. */
 export type LoadStatus = 'loading' | 'ready' | 'error'
@@ -18,7 +19,7 @@ export interface UseLoadOptions<T> {
 export interface UseLoadReturn<T> {
   status: Ref<LoadStatus>
   data: ShallowRef<T | undefined>
-  /** text of the failure state: the client's message for a failed call, else failText */
+  /** text of the failure state: the service's message, the network text or the 5xx text (loadFailureText) */
   error: Ref<string>
   /**
    * Calls again. Over drawn content the content stays while the call runs (`keep`),
@@ -53,7 +54,7 @@ export function useLoad<T>(opts: UseLoadOptions<T>): UseLoadReturn<T> {
     } catch (e) {
       if (gen !== generation || disposed) return
       if (over) throw e
-      error.value = (e instanceof Error && e.message) || opts.failText || '加载失败'
+      error.value = loadFailureText(e, (e instanceof Error && e.message) || opts.failText || '加载失败')
       status.value = 'error'
       return
     }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { RequestError } from '../../shell/request'
 import { Pager, type PageAnswer } from './paging'
 
 function deferred<T>() {
@@ -73,6 +74,7 @@ describe('Pager', () => {
     await p.loadMore()
     expect(p.status).toBe('error')
     expect(p.rows).toHaveLength(10)
+    expect(p.failure).toEqual({ text: '加载失败', offline: false })
     await p.loadMore() // no silent retry while failed
     expect(p.pageNo).toBe(1)
     fail = false
@@ -125,5 +127,40 @@ describe('unreadable list answers', () => {
     })
     await p.reload()
     expect(p.status).toBe('nomore')
+  })
+
+  it.each([
+    [
+      'a refusal',
+      new RequestError('您没有处理权限', 'service', 0, [], 200),
+      { text: '您没有处理权限', offline: false },
+    ],
+    ['a 5xx', new RequestError('x', 'service', 0, [], 500), { text: '服务暂时不可用，请稍后再试', offline: false }],
+    [
+      'no answer',
+      new RequestError('网络连接失败，请检查网络后重试', 'network'),
+      { text: '网络连接失败，请检查网络后重试', offline: true },
+    ],
+  ])('tells why page 1 failed on %s, and forgets it once a page comes', async (_n, err, failure) => {
+    let fail = true
+    const p = new Pager<number>({
+      query: async () => {
+        if (fail) throw err
+        return { lists: [1], count: 1 }
+      },
+      pageSize: 10,
+      onRows: () => undefined,
+    })
+    await p.reload()
+    expect(p.failure).toEqual(failure)
+    fail = false
+    await p.retry()
+    expect(p.failure).toBeNull()
+  })
+
+  it("calls an unreadable answer the service's fault", async () => {
+    const p = new Pager<number>({ query: async () => ({}) as never, pageSize: 10, onRows: () => undefined })
+    await p.reload()
+    expect(p.failure).toEqual({ text: '服务暂时不可用，请稍后再试', offline: false })
   })
 })

@@ -1,7 +1,23 @@
+import { isNetworkFailure, loadFailureText, MESSAGES } from '../../shell/request'
+
 /** The state machine of a paged list, apart from any view, so its rules can be tested. */
 export type PagedStatus = 'idle' | 'loading' | 'loadmore' | 'nomore' | 'error'
 
 export type PageAnswer<T> = T[] | { lists: T[]; count: number }
+
+/** What a failed page says: the text of its failure, and whether nothing came back at all. */
+export interface PageFailure {
+  text: string
+  offline: boolean
+}
+
+/** The failure of a call, as a list shows it. */
+export function pageFailure(e: unknown): PageFailure {
+  return { text: loadFailureText(e), offline: isNetworkFailure(e) }
+}
+
+/** An answer that came but cannot be read is the service's fault, not the network's. */
+export const UNREADABLE: PageFailure = { text: MESSAGES.unavailable, offline: false }
 
 export interface PagerOptions<T> {
   query: (pageNo: number, pageSize: number) => Promise<PageAnswer<T>>
@@ -19,6 +35,8 @@ export class Pager<T> {
   rows: T[] = []
   status: PagedStatus = 'idle'
   pageNo = 0
+  /** why the last page failed; null unless the status is 'error' */
+  failure: PageFailure | null = null
   private generation = 0
   private inFlight = false
 
@@ -66,10 +84,11 @@ export class Pager<T> {
     let answer: PageAnswer<T>
     try {
       answer = await this.opts.query(page, this.opts.pageSize)
-    } catch {
+    } catch (e) {
       if (gen !== this.generation) return
       this.inFlight = false
       this.status = 'error'
+      this.failure = pageFailure(e)
       return
     }
     if (gen !== this.generation) return
@@ -78,8 +97,10 @@ export class Pager<T> {
     if (!read) {
       // an answer that cannot be read is a failure: never guess that more pages follow
       this.status = 'error'
+      this.failure = UNREADABLE
       return
     }
+    this.failure = null
     this.rows = page === 1 ? [...read.lists] : [...this.rows, ...read.lists]
     this.pageNo = page
     this.status = read.ended ? 'nomore' : 'loadmore'

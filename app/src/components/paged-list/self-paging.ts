@@ -1,4 +1,5 @@
 import { onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { pageFailure, UNREADABLE, type PageFailure } from './paging'
 
 /** The two states of a load-more indicator, plus the wait and a failed page. */
 export type SelfPagingStatus = 'loadmore' | 'nomore' | 'loading' | 'error'
@@ -44,6 +45,8 @@ export interface UseSelfPagingOptions {
 export interface UseSelfPagingReturn<T> {
   rows: ShallowRef<T[]>
   status: Ref<SelfPagingStatus>
+  /** why the last page failed; null unless the status is 'error' */
+  failure: ShallowRef<PageFailure | null>
   /** true until page 1 has been answered once (for the page's first loading state) */
   firstLoad: Ref<boolean>
   /** the page number that will be asked for next */
@@ -61,6 +64,7 @@ export function useSelfPaging<T>(opts: UseSelfPagingOptions): UseSelfPagingRetur
   const size = opts.pageSize ?? 10
   const rows = shallowRef<T[]>([])
   const status = ref<SelfPagingStatus>('loadmore')
+  const failure = shallowRef<PageFailure | null>(null)
   const firstLoad = ref(true)
   const nextPage = ref(1)
   let generation = 0
@@ -74,9 +78,10 @@ export function useSelfPaging<T>(opts: UseSelfPagingOptions): UseSelfPagingRetur
     let answer: unknown
     try {
       answer = await opts.fetch(page, size)
-    } catch {
+    } catch (e) {
       if (gen !== generation) return
       busy = false
+      failure.value = pageFailure(e)
       status.value = 'error'
       return
     }
@@ -84,9 +89,11 @@ export function useSelfPaging<T>(opts: UseSelfPagingOptions): UseSelfPagingRetur
     busy = false
     const next = applyPage(rows.value, { page, size }, answer)
     if (!next) {
+      failure.value = UNREADABLE
       status.value = 'error'
       return
     }
+    failure.value = null
     rows.value = next.rows
     nextPage.value = next.nextPage
     status.value = next.status
@@ -96,6 +103,7 @@ export function useSelfPaging<T>(opts: UseSelfPagingOptions): UseSelfPagingRetur
   return {
     rows,
     status,
+    failure,
     firstLoad,
     nextPage,
     reload() {

@@ -52,6 +52,7 @@ export function usePlaceList() {
     current,
     rows: paging.rows,
     status: paging.status,
+    failure: paging.failure,
     firstLoad: paging.firstLoad,
     start() {
       loadCates()

@@ -1,4 +1,4 @@
-import { nextTick, ref, shallowRef, type Ref } from 'vue'
+import { computed, nextTick, ref, shallowRef, type Ref } from 'vue'
 import { usePageOptional } from '../../shell/page/context'
 import {
   voteActivityDetail,
@@ -8,6 +8,7 @@ import {
   type VoteItem,
   type VoteType,
 } from '../../api/vote_activity'
+import { pageFailure, UNREADABLE, type PageFailure } from '../paged-list/paging'
 import { useSelfPaging } from '../paged-list/self-paging'
 import type { LoadStatus } from '../page-state/use-load'
 import { errorText, isCancel } from '../../shell/request'
@@ -44,6 +45,7 @@ export interface UseVoteActivityOptions {
 export function useVoteActivity(opts: UseVoteActivityOptions) {
   const activity = shallowRef<(VoteActivity & { id: number }) | null>(null)
   const activityStatus = ref<LoadStatus>('loading')
+  const activityFailure = shallowRef<PageFailure | null>(null)
   const paging = useSelfPaging<VoteItem>({
     fetch: (page_no, page_size) =>
       voteActivityLists({
@@ -76,11 +78,13 @@ export function useVoteActivity(opts: UseVoteActivityOptions) {
     try {
       const raw = await voteActivityDetail(opts.type)
       a = raw && typeof raw === 'object' && !Array.isArray(raw) ? raw : null
-    } catch {
+    } catch (e) {
+      activityFailure.value = pageFailure(e)
       if (activityStatus.value !== 'ready') activityStatus.value = 'error'
       return
     }
     if (!a) {
+      activityFailure.value = UNREADABLE
       if (activityStatus.value !== 'ready') activityStatus.value = 'error'
       return
     }
@@ -115,6 +119,8 @@ export function useVoteActivity(opts: UseVoteActivityOptions) {
     activityStatus,
     rows: paging.rows,
     status: paging.status,
+    /** why the activity, or else the last page of its items, failed */
+    failure: computed(() => (activityStatus.value === 'error' ? activityFailure.value : paging.failure.value)),
     load,
     reloadItems,
     loadMore,

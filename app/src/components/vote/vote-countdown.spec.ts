@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
+import { formatBeijing } from '../../utils/beijing-time'
 import { secondsUntil, splitRemaining, useCountdown } from './vote-countdown'
 
 describe('splitRemaining', () => {
@@ -15,16 +16,17 @@ describe('splitRemaining', () => {
 })
 
 describe('useCountdown', () => {
-  const local = (ms: number) => {
-    const d = new Date(ms)
-    const p = (n: number) => String(n).padStart(2, '0')
-    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-  }
+  const local = formatBeijing
   beforeEach(() => {
     vi.useFakeTimers()
-    vi.setSystemTime(new Date(2026, 11, 23, 10, 0, 0))
+    vi.setSystemTime(new Date('2026-12-23T02:00:00Z'))
   })
   afterEach(() => vi.useRealTimers())
+
+  it("counts down to the Beijing time written, whatever the phone's zone", () => {
+    // 10:00 in Beijing now: an end at 20:00 Beijing time is ten hours away
+    expect(secondsUntil('2026-12-23 20:00:00')).toBe(10 * 3600)
+  })
 
   it('reads an unreadable or past end as no time left', () => {
     expect(secondsUntil('2000-01-01 00:00:00')).toBe(0)

@@ -1,5 +1,5 @@
 import { onScopeDispose, ref } from 'vue'
-import { parseLocalTime } from '../hall/hall-rules'
+import { parseBeijing } from '../../utils/beijing-time'
 
 export interface CountdownParts {
   days: number
@@ -19,9 +19,9 @@ export function splitRemaining(total: number): CountdownParts {
   }
 }
 
-/** Whole seconds from `now` to a local end time; 0 when it has passed or cannot be read. */
+/** Whole seconds from `now` to a service end time; 0 when it has passed or cannot be read. */
 export function secondsUntil(endTime: unknown, now: number = Date.now()): number {
-  const end = parseLocalTime(endTime)
+  const end = parseBeijing(endTime)
   if (!Number.isFinite(end)) return 0
   return Math.max(0, Math.floor((end - now) / 1000))
 }

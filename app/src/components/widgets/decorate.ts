@@ -1,4 +1,5 @@
 import type { LinkRecord } from '../../shell/link'
+import { findPage } from '../../shell/pages'
 
 /** A decorated page as the service delivers it: `data` and `meta` are JSON texts. */
 export interface DecoratedPage {
@@ -113,6 +114,21 @@ export function isEnabled(v: unknown): boolean {
 export function itemsOf<T = LinkedItem>(content: Record<string, any> | null | undefined): T[] {
   const d = content?.data
   return Array.isArray(d) ? (d.filter(isRecord) as T[]) : []
+}
+
+/** Whether a decorated item leads to a page of the office's staff (a resident's entries leave it out). */
+export function opensStaffPage(link: LinkRecord | null | undefined): boolean {
+  const path = typeof link?.path === 'string' ? link.path.trim() : ''
+  return !!findPage(path.split('?')[0]!)?.staff
+}
+
+/** The widgets with their entries to staff pages left out (for anybody who is not staff). */
+export function withoutStaffEntries(widgets: readonly WidgetRecord[]): WidgetRecord[] {
+  return widgets.map((w) => {
+    const items = itemsOf(w.content)
+    const kept = items.filter((e) => !opensStaffPage(e.link))
+    return kept.length === items.length ? w : { ...w, content: { ...w.content, data: kept } }
+  })
 }
 
 /**

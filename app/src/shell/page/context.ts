@@ -13,6 +13,7 @@ export interface PageContext {
   title: Ref<string>
   hooks: {
     load: Hook<[PageQuery]>[]
+    reload: Hook[]
     show: Hook[]
     hide: Hook[]
     unload: Hook[]
@@ -45,6 +46,11 @@ function register<K extends keyof PageContext['hooks']>(kind: K, fn: PageContext
 
 /** The page was opened; receives its query. Runs again when the login page returns to it. */
 export const onLoad = (fn: Hook<[PageQuery]>) => register('load', fn)
+/**
+ * The page's load step runs again (the login page returned to it, a form above it saved): for the parts
+ * of a page that load by themselves when drawn, such as a list, and not from the page's onLoad.
+ */
+export const onReload = (fn: Hook) => register('reload', fn)
 /** The page became the shown page (after load, and each time a page above it closes). */
 export const onShow = (fn: Hook) => register('show', fn)
 /** Another page now covers this one. */

@@ -12,7 +12,7 @@ export function fakePageContext(path: string, query: PageQuery = {}): PageContex
   return {
     entry: { key: 1, route, query, fullPath: `/${route.path}` },
     title: ref(route.title ?? ''),
-    hooks: { load: [], show: [], hide: [], unload: [], scroll: [], reachBottom: [], pullDown: [] },
+    hooks: { load: [], reload: [], show: [], hide: [], unload: [], scroll: [], reachBottom: [], pullDown: [] },
     scroller: ref(null),
     stopPullDown: () => undefined,
     scrollTo: () => undefined,

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const vant = vi.hoisted(() => ({
   showToast: vi.fn(),
@@ -20,7 +20,29 @@ beforeEach(async () => {
   for (const f of Object.values(vant)) f.mockClear()
 })
 
+afterEach(() => {
+  vi.useRealTimers()
+})
+
 describe('the one shared toast', () => {
+  it('shows a message marked after only once the message before it has had its time', async () => {
+    vi.useFakeTimers()
+    ui.toast('您的订单还未支付，请重新支付')
+    ui.toast('支付失败', { after: true })
+    await vi.dynamicImportSettled()
+    expect(vant.showToast.mock.calls.map(([o]) => o.message)).toEqual(['您的订单还未支付，请重新支付'])
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(vant.showToast).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1)
+    await vi.dynamicImportSettled()
+    expect(vant.showToast.mock.calls.map(([o]) => o.message)).toEqual(['您的订单还未支付，请重新支付', '支付失败'])
+    // with nothing up any more, it shows at once
+    await vi.advanceTimersByTimeAsync(1500)
+    ui.toast('支付失败', { after: true })
+    await vi.dynamicImportSettled()
+    expect(vant.showToast).toHaveBeenCalledTimes(3)
+  })
+
   it('hiding the loading indicator after a message leaves the message up', async () => {
     ui.showLoading('请稍后...')
     ui.toast('登录成功')

@@ -133,6 +133,8 @@ function download(url: string, onProgress?: (p: number) => void, timeout = setti
 let loadingShown = false
 /** see ui.setToastFloor */
 let toastFloor = 0
+/** when the message toast shown last has had its time (for a toast shown `after` it) */
+let messageEnds = 0
 
 /** Root font size in px at the browser's default text size. */
 const DEFAULT_ROOT_PX = 16
@@ -210,6 +212,11 @@ export const browserPlatform: Platform = {
   ui: {
     toast(text, opts = {}) {
       if (!text) return
+      const wait = opts.after ? messageEnds - Date.now() : 0
+      if (wait > 0) {
+        setTimeout(() => browserPlatform.ui.toast(text, { ...opts, after: false }), wait)
+        return
+      }
       const type =
         opts.icon === 'success'
           ? 'success'
@@ -223,12 +230,14 @@ export const browserPlatform: Platform = {
       const asked = opts.duration ?? 1500
       // a loading toast stays until hidden (0); a message stays at least the floor and closes on a tap
       const floor = type === 'loading' || asked === 0 ? 0 : toastFloor
+      const shown = floor ? Math.max(asked, floor) : asked
+      messageEnds = type === 'loading' ? 0 : Date.now() + shown
       void popups()
         .then((k) =>
           k.showToast({
             message: text,
             type,
-            duration: floor ? Math.max(asked, floor) : asked,
+            duration: shown,
             forbidClick: opts.icon === 'loading',
             closeOnClick: floor > 0,
           }),

@@ -59,6 +59,11 @@ export interface ModalOptions {
 export interface ToastOptions {
   icon?: 'success' | 'fail' | 'loading' | 'none'
   duration?: number
+  /**
+   * a message that follows another one: it waits until the message shown now has had its time, instead
+   * of replacing it before it can be read
+   */
+  after?: boolean
 }
 
 export interface ShareRecord {
