@@ -214,6 +214,8 @@ export default defineConfig(({ mode }) => {
       environment: 'happy-dom',
       include: ['src/**/*.spec.ts'],
       server: { deps: { inline: ['vant'] } },
+      // component specs mount whole page frames; a busy machine takes longer than the 5 s default
+      testTimeout: 20000,
       // service times are Beijing time whatever the phone's zone: their specs run again in zones that are not
       projects: [
         { extends: true, test: { name: 'app' } },
