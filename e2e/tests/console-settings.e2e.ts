@@ -43,6 +43,8 @@ test('an admin closes recharging and the resident’s wallet stops offering it, 
   browser,
   baseURL,
 }) => {
+  // a console and a phone, each reloaded twice
+  test.slow()
   const before = storedRecharge()
   const phone = await openPhone(browser, baseURL!)
   try {
