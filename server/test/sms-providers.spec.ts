@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { providerFailures } from '../src/lib/metrics.js'
 import { Secret } from '../src/lib/secret.js'
 import { DEMO_STAFF } from '../src/seed/12_console.js'
 import type { Settings } from '../src/settings.js'
@@ -162,10 +163,16 @@ describe.each(CASES)('SMS through $provider', (c) => {
     const mobile = freshMobile()
     const delivered = await codeFor('login', mobile)
 
+    const failures = async () =>
+      (await providerFailures.get()).values.find((v) => v.labels.kind === 'sms' && v.labels.provider === c.provider)
+        ?.value ?? 0
+    const failedBefore = await failures()
     si.refuse.add(mobile)
     const refused = await send('login', mobile)
     expect([refused.code, refused.msg]).toEqual([0, '短信发送失败，请稍后再试'])
     expect(si.refusals.at(-1)).toBe(c.refused)
+    // the refusal is counted for the office's monitor
+    expect(await failures()).toBe(failedBefore + 1)
     const refusedCode = si.seen.at(-1)!.params[0]!
     si.refuse.delete(mobile)
 
