@@ -9,7 +9,10 @@ import { RECORDS } from './setting-records.js'
  */
 export interface LogKind {
   name: string
-  /** reads `t` (the name a person knows the object by) and `k` (what finds it in its list) for an id */
+  /**
+   * reads `t` (the name a person knows the object by), `k` (what finds it in its list) and optionally `b`
+   * (the tab of that list) for an id
+   */
   title?: string
   /** labels of this kind's fields, over the shared ones */
   fields?: Record<string, string>
@@ -27,7 +30,7 @@ export const LOG_KINDS: Record<string, LogKind> = {
   },
   community_organization: {
     name: '社区组织',
-    title: 'SELECT name AS t, name AS k FROM community_organization WHERE id = ?',
+    title: 'SELECT title AS t, title AS k FROM community_organization WHERE id = ?',
   },
   vote_activity: {
     name: '投票活动',
@@ -51,7 +54,7 @@ export const LOG_KINDS: Record<string, LogKind> = {
   },
   service_circle_place: {
     name: '服务圈地点',
-    title: 'SELECT name AS t, name AS k FROM service_circle_place WHERE id = ?',
+    title: 'SELECT title AS t, title AS k FROM service_circle_place WHERE id = ?',
   },
   dict_data: {
     name: '诉求类型',
@@ -64,7 +67,7 @@ export const LOG_KINDS: Record<string, LogKind> = {
   },
   complaint: {
     name: '诉求',
-    title: 'SELECT title AS t, CAST(id AS TEXT) AS k FROM complaint WHERE id = ?',
+    title: 'SELECT title AS t, title AS k FROM complaint WHERE id = ?',
     fields: { status: '办理状态' },
   },
   idle_goods: { name: '闲置好物', title: 'SELECT name AS t, name AS k FROM idle_goods WHERE id = ?' },
@@ -76,8 +79,11 @@ export const LOG_KINDS: Record<string, LogKind> = {
   },
   user: {
     name: '账号',
+    // staff and residents are listed apart: `b` names the list the account is found in
     title: `SELECT CASE WHEN nickname != '' AND nickname != account THEN nickname || '（' || account || '）'
-              ELSE account END AS t, account AS k FROM users WHERE id = ?`,
+              ELSE account END AS t, account AS k,
+              CASE WHEN EXISTS (SELECT 1 FROM staff_roles r WHERE r.user_id = users.id) THEN 'staff' ELSE 'residents' END AS b
+            FROM users WHERE id = ?`,
     fields: { is_disable: '停用', disable_reason: '停用原因' },
   },
   app_config: { name: '设置' },
@@ -118,7 +124,9 @@ const FIELD_LABELS: Record<string, string> = {
   order: '顺序',
   phone: '电话',
   mobile: '手机号',
-  leader_user_id: '负责人',
+  show_address: '显示地址',
+  cate: '分类',
+  leader_id: '负责人',
   recruit_status: '招募状态',
   roles: '角色',
   account: '账号',
@@ -136,12 +144,16 @@ export function fieldLabel(kind: string, targetId: string, field: string): strin
 }
 
 /** The name of the object of a log row as it is now, and what finds it in its list; empty when it is gone. */
-export function objectTitle(sqlite: Sqlite, kind: string, targetId: string): { title: string; key: string } {
-  if (kind === 'app_config') return { title: RECORDS[targetId]?.title ?? targetId, key: targetId }
+export function objectTitle(
+  sqlite: Sqlite,
+  kind: string,
+  targetId: string,
+): { title: string; key: string; tab: string } {
+  if (kind === 'app_config') return { title: RECORDS[targetId]?.title ?? targetId, key: targetId, tab: '' }
   const sql = LOG_KINDS[kind]?.title
-  if (!sql || !targetId) return { title: '', key: '' }
-  const row = sqlite.prepare(sql).get(targetId) as { t: string | null; k: string | null } | undefined
-  return { title: row?.t ?? '', key: row?.k ?? '' }
+  if (!sql || !targetId) return { title: '', key: '', tab: '' }
+  const row = sqlite.prepare(sql).get(targetId) as { t: string | null; k: string | null; b?: string } | undefined
+  return { title: row?.t ?? '', key: row?.k ?? '', tab: row?.b ?? '' }
 }
 
 export interface FieldChange {

@@ -74,6 +74,7 @@ function rowOf(app: FastifyInstance, r: LogRow) {
     target_name: LOG_KINDS[r.target_type]?.name ?? '其他',
     target_title: obj.title,
     target_key: obj.key,
+    target_tab: obj.tab,
     changes: fieldChanges(r.target_type, r.target_id, r.before_json, r.after_json),
   }
 }
