@@ -123,9 +123,11 @@ test('an admin disables a resident and that resident’s session ends', async ({
   await page.getByRole('button', { name: '搜索' }).click()
   const row = page.locator('.el-table__row', { hasText: account })
   await row.getByRole('button', { name: '停用' }).click()
+  await page.getByRole('dialog').getByPlaceholder('停用原因（必填）').fill('多次发布违规广告')
   await page.getByRole('dialog').getByRole('button', { name: '停用' }).click()
-  await expect(page.getByText('已停用，登录已全部结束')).toBeVisible()
+  await expect(page.getByText('已停用，该账号的全部登录已结束')).toBeVisible()
   await expect(row.getByText('已停用')).toBeVisible()
+  await expect(row.getByText('多次发布违规广告')).toBeVisible()
 
   await phone.reload()
   await expect(topPage(phone).getByText('未登录')).toBeVisible()

@@ -299,6 +299,16 @@ describe('the operation log', () => {
     expect(changes[0]!.label).toBe(label)
   })
 
+  it('leaves out the figures an edit logged beside the record but did not write', () => {
+    const changes = fieldChanges(
+      'vote_activity',
+      '4',
+      '{"id":4,"name":"旧名","views":30}',
+      '{"name":"新名","views":30}',
+    )
+    expect(changes).toEqual([{ field: 'name', label: '名称', before: '旧名', after: '新名' }])
+  })
+
   it('exports the filtered log as CSV with a byte order mark and formulas neutralised', async () => {
     const admin = await tokenOf('guanli')
     const s = await staffMember(admin)

@@ -132,6 +132,11 @@ const FIELD_LABELS: Record<string, string> = {
   account: '账号',
   nickname: '姓名',
   version: '版本',
+  join_number: '参与人数',
+  total_number: '票数',
+  views: '访问量',
+  click: '阅读量',
+  click_num: '阅读量',
 }
 
 /** The Chinese label of a field of a kind's record; a settings record names its fields itself. */
@@ -172,7 +177,7 @@ const shown = (v: unknown): string => {
 
 /**
  * The before and after records of a log row side by side, field by field: a field that did not change
- * is left out when something else did. A list (roles, the order of categories) or a record cut short
+ * is left out when something else did, and so is a field of the before record the write did not touch. A list (roles, the order of categories) or a record cut short
  * in the log compares as one value.
  */
 export function fieldChanges(kind: string, targetId: string, beforeJson: string, afterJson: string): FieldChange[] {
@@ -192,7 +197,9 @@ export function fieldChanges(kind: string, targetId: string, beforeJson: string,
     if (b === undefined && a === undefined) return []
     return [{ field: '', label: '内容', before: shown(b), after: shown(a) }]
   }
-  const keys = [...new Set([...Object.keys(b ?? {}), ...Object.keys(a ?? {})])]
+  // an edit logs the record as it was (with read-only figures beside it) and the fields it wrote: the
+  // change is in the fields written; a record added or removed shows all it held
+  const keys = a && b ? Object.keys(a) : [...new Set([...Object.keys(b ?? {}), ...Object.keys(a ?? {})])]
   const all = keys.map((k) => ({
     field: k,
     label: fieldLabel(kind, targetId, k),
