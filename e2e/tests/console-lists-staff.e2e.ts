@@ -189,6 +189,7 @@ for (const size of SIZES) {
       await expect(page.getByText('已停用，该账号的全部登录已结束')).toBeVisible()
       await expect(row).toContainText('已停用')
       await expect(row).toContainText('借调街道三个月')
+      if (size.width === 1440) await shot(page, 'console-staff-page')
 
       // their open console is gone at the next call
       await theirs.reload()
@@ -217,7 +218,6 @@ for (const size of SIZES) {
       expect(await consoleViolations(page, '新密码', '.el-dialog')).toEqual([])
       if (size.width === 1440) await shot(page, 'console-staff-new-password')
       await shown.getByRole('button', { name: '我已记下' }).click()
-      if (size.width === 1440) await shot(page, 'console-staff-page')
       expect(await consoleViolations(page, '员工与角色')).toEqual([])
 
       await theirs.getByLabel('密码').fill(s.password)
