@@ -147,7 +147,7 @@ for (const size of SIZES) {
       await expect(line).toContainText(vote.name)
       await expect(line).toContainText(renamed)
       expect(await consoleViolations(page, '操作日志')).toEqual([])
-      if (size.width === 1440) await shot(page, 'console-log-changes')
+      await shot(page, `console-log-changes-${size.width}`)
 
       const [download] = await Promise.all([
         page.waitForEvent('download'),
@@ -189,7 +189,7 @@ for (const size of SIZES) {
       await expect(page.getByText('已停用，该账号的全部登录已结束')).toBeVisible()
       await expect(row).toContainText('已停用')
       await expect(row).toContainText('借调街道三个月')
-      if (size.width === 1440) await shot(page, 'console-staff-page')
+      await shot(page, `console-staff-page-${size.width}`)
 
       // their open console is gone at the next call
       await theirs.reload()
@@ -216,7 +216,7 @@ for (const size of SIZES) {
       const password = (await shown.locator('.password').innerText()).trim()
       expect(password).toMatch(/^[A-Za-z0-9]{16}$/)
       expect(await consoleViolations(page, '新密码', '.el-dialog')).toEqual([])
-      if (size.width === 1440) await shot(page, 'console-staff-new-password')
+      await shot(page, `console-staff-new-password-${size.width}`)
       await shown.getByRole('button', { name: '我已记下' }).click()
       expect(await consoleViolations(page, '员工与角色')).toEqual([])
 
