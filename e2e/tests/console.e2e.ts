@@ -131,6 +131,13 @@ test('an admin disables a resident and that resident’s session ends', async ({
 
   await phone.reload()
   await expect(topPage(phone).getByText('未登录')).toBeVisible()
+  // a new login in the app is refused in the console's own word
+  await phone.goto('/pages/login/login')
+  await topPage(phone).getByPlaceholder('输入账号').fill(account)
+  await topPage(phone).getByPlaceholder('输入密码').fill('abc123')
+  await topPage(phone).locator('.agreement-line .van-checkbox').click()
+  await topPage(phone).getByRole('button', { name: '登录' }).click()
+  await expect(phone.locator('.van-toast').getByText('该账号已被停用，请联系社区')).toBeVisible()
   await phone.context().close()
 
   // the write is in the operation log
