@@ -143,7 +143,7 @@ export function usePagedList<F extends object, R>(
       (query) => {
         if (!mine()) return
         // back on this list's tab with the address of another: the address takes this list's state again
-        if (tab && Object.keys(query).length === 1) return remember()
+        if (tab && Object.keys(query).length === 1 && one(query.tab) === tab) return remember()
         // a link or the browser's back button changed the address: the list follows it
         const next = stateFromQuery(defaults, query)
         if (sameQuery(queryOfState(defaults, q as State, tab), queryOfState(defaults, next, tab) as LocationQuery))
