@@ -1,5 +1,5 @@
 import { AxeBuilder } from '@axe-core/playwright'
-import type { Browser, Page, Route } from '@playwright/test'
+import type { Browser, Locator, Page, Route } from '@playwright/test'
 import { expect, preparePhone } from './fixtures.js'
 
 /** The office console is a desktop web page: spread into `test.use(...)` of a console test file. */
@@ -99,4 +99,10 @@ export const FAULTS: [string, (r: Route) => Promise<void>][] = [
  */
 export function editorFrame(page: Page): Promise<unknown> {
   return page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))))
+}
+
+/** Picks an entry of an Element Plus select by the select's label (its input is hidden; the box takes the click). */
+export async function chooseOption(page: Page, scope: Page | Locator, label: string, option: string) {
+  await scope.locator('.el-select', { has: page.getByRole('combobox', { name: label }) }).click()
+  await page.locator('.el-select-dropdown__item:visible', { hasText: option }).click()
 }

@@ -1,5 +1,5 @@
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
-import { SECTIONS } from './sections'
+import { SECTIONS, tabTitle, type Section } from './sections'
 import { useSession } from './stores/session'
 
 const routes: RouteRecordRaw[] = [
@@ -17,7 +17,7 @@ const routes: RouteRecordRaw[] = [
         path: s.path === '/' ? '' : s.path.slice(1),
         name: s.name,
         component: s.load as () => Promise<never>,
-        meta: { title: s.title, roles: s.roles },
+        meta: { title: s.title, roles: s.roles, tabs: s.tabs },
       })),
       {
         path: ':rest(.*)*',
@@ -48,5 +48,6 @@ router.beforeEach(async (to) => {
 })
 
 router.afterEach((to) => {
-  document.title = `${String(to.meta.title ?? '')} - 松岚湾社区后台`
+  const tab = tabTitle(to.meta.tabs as Section['tabs'], to.query.tab)
+  document.title = `${tab ? `${tab} - ` : ''}${String(to.meta.title ?? '')} - 松岚湾社区后台`
 })

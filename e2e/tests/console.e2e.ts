@@ -123,12 +123,21 @@ test('an admin disables a resident and that resident’s session ends', async ({
   await page.getByRole('button', { name: '搜索' }).click()
   const row = page.locator('.el-table__row', { hasText: account })
   await row.getByRole('button', { name: '停用' }).click()
+  await page.getByRole('dialog').getByPlaceholder('停用原因（必填）').fill('多次发布违规广告')
   await page.getByRole('dialog').getByRole('button', { name: '停用' }).click()
-  await expect(page.getByText('已停用，登录已全部结束')).toBeVisible()
+  await expect(page.getByText('已停用，该账号的全部登录已结束')).toBeVisible()
   await expect(row.getByText('已停用')).toBeVisible()
+  await expect(row.getByText('多次发布违规广告')).toBeVisible()
 
   await phone.reload()
   await expect(topPage(phone).getByText('未登录')).toBeVisible()
+  // a new login in the app is refused in the console's own word
+  await phone.goto('/pages/login/login')
+  await topPage(phone).getByPlaceholder('输入账号').fill(account)
+  await topPage(phone).getByPlaceholder('输入密码').fill('abc123')
+  await topPage(phone).locator('.agreement-line .van-checkbox').click()
+  await topPage(phone).getByRole('button', { name: '登录' }).click()
+  await expect(phone.locator('.van-toast').getByText('该账号已被停用，请联系社区')).toBeVisible()
   await phone.context().close()
 
   // the write is in the operation log

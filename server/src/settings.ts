@@ -243,6 +243,8 @@ export function loadSettings() {
     // after login; its built files; SEED_DEMO=0 leaves the demo staff accounts out of a real deployment
     consoleIdleMinutes: num('CONSOLE_IDLE_MINUTES', 30),
     consoleMaxHours: num('CONSOLE_MAX_HOURS', 12),
+    /** the most rows one CSV export of the operation log holds */
+    logExportMax: num('LOG_EXPORT_MAX', 10000),
     consoleDist: path.resolve(repoRoot, str('CONSOLE_DIST', 'console/dist')),
     seedDemo: str('SEED_DEMO', '1') !== '0',
     // console content: activities the office publishes show this picture beside their organiser

@@ -187,7 +187,13 @@ describe('console login and sessions', () => {
 
     const s2 = (await login('temp_staff', 'Temp2026x')).data.token as string
     const app = await tokenFor(t.app, 'temp_staff')
-    const off = await call(t.app, 'POST', '/console/user/disable', { id: staff.data.id, disable: 1 }, admin)
+    const off = await call(
+      t.app,
+      'POST',
+      '/console/user/disable',
+      { id: staff.data.id, disable: 1, reason: '离职' },
+      admin,
+    )
     expect(off.code, off.msg).toBe(1)
     expect((await call(t.app, 'GET', '/console/me', {}, s2)).code).toBe(-1)
     expect((await call(t.app, 'GET', '/user/info', {}, app)).code).toBe(-1)
@@ -199,9 +205,9 @@ describe('console login and sessions', () => {
   it('keeps at least one admin and never lets an admin disable themself or drop their own admin role', async () => {
     const admin = await tokenOf('guanli')
     const me = (await call(t.app, 'GET', '/console/me', {}, admin)).data
-    expect((await call(t.app, 'POST', '/console/user/disable', { id: me.id, disable: 1 }, admin)).msg).toBe(
-      '不能停用自己的账号',
-    )
+    expect(
+      (await call(t.app, 'POST', '/console/user/disable', { id: me.id, disable: 1, reason: '测试' }, admin)).msg,
+    ).toBe('不能停用自己的账号')
     // another admin exists, yet the role stays; the other roles of the same save are not granted either
     const other = await call(
       t.app,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { usePagedList, type PageQuery } from './use-paged-list'
+import { queryOfState, stateFromQuery, usePagedList, type PageQuery } from './use-paged-list'
 import { RequestError, type Paged } from '../api/request'
 
 type Filters = { keyword: string; is_show: number }
@@ -67,5 +67,48 @@ describe('a paged list of the console', () => {
     await settle()
     expect(list.status.value).toBe('ok')
     expect(list.data.value?.page_no).toBe(3)
+  })
+})
+
+describe('a list kept in the address', () => {
+  const defaults = { keyword: '', is_show: -1, page_no: 1, page_size: 20, sort: '', order: 'desc' as const }
+
+  it.each([
+    ['a plain list has a plain address', {}, defaults, {}],
+    [
+      'filters, page, size and sort come back as they were',
+      { keyword: '春节', is_show: '0', page_no: '3', page_size: '50', sort: 'click', order: 'asc' },
+      { ...defaults, keyword: '春节', is_show: 0, page_no: 3, page_size: 50, sort: 'click', order: 'asc' },
+      { keyword: '春节', is_show: '0', page_no: '3', page_size: '50', sort: 'click', order: 'asc' },
+    ],
+    [
+      'a mistyped number, a size the pager does not offer and an unknown direction fall back',
+      { is_show: 'abc', page_no: '-2', page_size: '7', sort: 'click', order: 'sideways' },
+      { ...defaults, sort: 'click' },
+      { sort: 'click' },
+    ],
+  ])('%s', (_what, address, state, written) => {
+    const read = stateFromQuery(defaults, address)
+    expect(read).toEqual(state)
+    expect(queryOfState(defaults, read)).toEqual(written)
+  })
+
+  it('names its tab, and leaves the direction out when nothing is sorted', () => {
+    expect(queryOfState(defaults, { ...defaults, order: 'asc', keyword: '议事' }, 'votes')).toEqual({
+      tab: 'votes',
+      keyword: '议事',
+    })
+  })
+
+  it('starts again at page 1 for a new size or a new sort, and asks the service for the sort', () => {
+    const { page, resize, sortBy, asked } = setup()
+    page(4)
+    resize(50)
+    expect(asked.at(-1)).toMatchObject({ page_no: 1, page_size: 50 })
+    page(2)
+    sortBy({ prop: 'click', order: 'ascending' })
+    expect(asked.at(-1)).toMatchObject({ page_no: 1, sort: 'click', order: 'asc' })
+    sortBy({ prop: 'click', order: null })
+    expect(asked.at(-1)).not.toHaveProperty('sort')
   })
 })

@@ -7,6 +7,7 @@ import { sanitizeOfficeHtml } from '../news/office-html.js'
 import { maskMobile } from '../complaints/queries.js'
 import { ACTIVITY_STATE_DESC, activityState, MAX_PERSONS, now, stateWhere, takenPlaces } from './activities.js'
 import { RECRUIT_DESC } from './organizations.js'
+import { orderBy } from '../console/schemas.js'
 
 /** The office's side of activities and organisations: every row, shown or hidden, and their writes. */
 
@@ -63,9 +64,25 @@ export interface ActivityInput {
   is_show: 0 | 1
 }
 
+/** The columns the office may sort activities by: when they run, when published, sign-ups, reads. */
+export const ACTIVITY_SORT = {
+  start_time: 'a.start_time',
+  create_time: 'a.create_time',
+  person_count: 'person_count',
+  click_num: 'a.click_num',
+}
+
 export function officeActivities(
   app: FastifyInstance,
-  q: { keyword: string; activity_status: string; is_show: number; page_no: number; page_size: number },
+  q: {
+    keyword: string
+    activity_status: string
+    is_show: number
+    page_no: number
+    page_size: number
+    sort?: string
+    order?: string
+  },
 ) {
   const where = ['1 = 1']
   const args: unknown[] = []
@@ -86,7 +103,7 @@ export function officeActivities(
         (SELECT COUNT(*) FROM community_activity_join j WHERE j.activity_id = a.id AND j.cancel_time IS NULL) AS join_count,
         (SELECT COUNT(*) FROM community_activity_person p JOIN community_activity_join j ON j.id = p.join_id
           WHERE j.activity_id = a.id AND j.cancel_time IS NULL) AS person_count
-       ${from} ORDER BY a.create_time DESC, a.id DESC LIMIT ? OFFSET ?`,
+       ${from} ${orderBy(ACTIVITY_SORT, q, 'a.create_time DESC, a.id DESC')} LIMIT ? OFFSET ?`,
     )
     .all(...args, q.page_size, (q.page_no - 1) * q.page_size) as {
     images: string

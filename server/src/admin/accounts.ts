@@ -82,13 +82,13 @@ export const commands: Record<string, AdminCommand> = {
     },
   },
   'user:disable': {
-    usage: '<account> [0|1]  停用（1，默认）或恢复（0）账号；停用时结束其全部登录',
-    async run(app, [account, v = '1']) {
+    usage: '<account> [0|1] [原因]  停用（1，默认）或恢复（0）账号；停用时结束其全部登录',
+    async run(app, [account, v = '1', reason = '']) {
       if (!account) throw new Error('请指定账号')
       const on = flag(v, '参数')
       const userId = await liveUserId(app.db, 'account', account)
       if (!userId) throw new Error(`没有账号 ${account}`)
-      await setUserDisabled(app, userId, on === 1, COMMAND_ACTOR)
+      setUserDisabled(app, userId, on === 1, COMMAND_ACTOR, reason)
       return on ? `已停用 ${account}` : `已恢复 ${account}`
     },
   },

@@ -9,6 +9,8 @@ export interface ConsoleUser extends Actor {
   account: string
   roles: Role[]
   isAdmin: boolean
+  /** the console session of the request: a change of one's own password keeps it */
+  sessionId: number
 }
 
 const cache = new WeakMap<FastifyRequest, ConsoleUser | null>()
@@ -21,7 +23,14 @@ export function consoleUser(req: FastifyRequest): ConsoleUser | null {
   if (s) {
     const roles = rolesOf(req.server, s.user_id)
     if (roles.length)
-      u = { id: s.user_id, name: s.nickname || s.account, account: s.account, roles, isAdmin: roles.includes('admin') }
+      u = {
+        id: s.user_id,
+        name: s.nickname || s.account,
+        account: s.account,
+        roles,
+        isAdmin: roles.includes('admin'),
+        sessionId: s.id,
+      }
   }
   cache.set(req, u)
   return u

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { checkAccountName, newSn, storePassword } from '../lib/accounts.js'
+import { checkAccountName, clearFailures, newSn, passwordKey, reserveTry, storePassword } from '../lib/accounts.js'
 import { fail } from '../lib/envelope.js'
-import { hashPassword } from '../lib/password.js'
-import { revokeAllSessions } from '../lib/sessions.js'
+import { hashPassword, verifyPassword } from '../lib/password.js'
+import { endEverySession, revokeAllSessions, type KeptSession } from '../lib/sessions.js'
 import { formatDateTime, nowSec } from '../lib/time.js'
 import { writeLog, type Actor } from './log.js'
 import { revokeConsoleSessions } from './sessions.js'
@@ -66,31 +66,53 @@ export function setRoles(app: FastifyInstance, userId: number, roles: Role[], ac
 }
 
 /**
- * Disables (ending every app and console session) or restores an account. The admin commands and the
- * console both come here. An admin cannot disable themself.
+ * Disables (ending every app and console session, in the same transaction) or restores an account. The
+ * admin commands and the console both come here. The reason is kept on the account and in the log. An
+ * admin cannot disable themself, and the last admin in use cannot be disabled: nobody could log in to
+ * restore it.
  */
-export async function setUserDisabled(app: FastifyInstance, userId: number, disable: boolean, actor: Actor | null) {
+export function setUserDisabled(
+  app: FastifyInstance,
+  userId: number,
+  disable: boolean,
+  actor: Actor | null,
+  reason = '',
+) {
   if (actor && actor.id === userId && disable) fail('不能停用自己的账号')
   const db = app.sqlite
-  const result = db.transaction(() => {
+  return db.transaction(() => {
     const user = db
-      .prepare('SELECT id, account, nickname, is_disable FROM users WHERE id = ? AND is_deleted = 0')
-      .get(userId) as { id: number; account: string; nickname: string; is_disable: number } | undefined
+      .prepare('SELECT id, account, nickname, is_disable, disable_reason FROM users WHERE id = ? AND is_deleted = 0')
+      .get(userId) as
+      { id: number; account: string; nickname: string; is_disable: number; disable_reason: string } | undefined
     if (!user) fail('账号不存在')
-    db.prepare('UPDATE users SET is_disable = ? WHERE id = ?').run(disable ? 1 : 0, userId)
-    if (disable) revokeConsoleSessions(db, userId)
+    if (disable && rolesOf(app, userId).includes('admin')) {
+      const { n } = db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM staff_roles r JOIN users u ON u.id = r.user_id
+           WHERE r.role = 'admin' AND u.is_disable = 0 AND u.is_deleted = 0 AND u.id != ?`,
+        )
+        .get(userId) as { n: number }
+      if (!n) fail('至少需要保留一位可用的管理员')
+    }
+    const why = disable ? reason.trim() : ''
+    db.prepare('UPDATE users SET is_disable = ?, disable_reason = ?, disable_time = ? WHERE id = ?').run(
+      disable ? 1 : 0,
+      why,
+      disable ? formatDateTime() : '',
+      userId,
+    )
+    if (disable) endEverySession(db, userId)
     writeLog(db, actor, {
       action: disable ? 'user.disable' : 'user.enable',
       target_type: 'user',
       target_id: userId,
-      summary: `${disable ? '停用' : '恢复'}账号 ${user.account}（${user.nickname}）`,
-      before: { is_disable: user.is_disable },
-      after: { is_disable: disable ? 1 : 0 },
+      summary: `${disable ? '停用' : '恢复'}账号 ${user.account}（${user.nickname}）${why ? `：${why}` : ''}`,
+      before: { is_disable: user.is_disable, disable_reason: user.disable_reason },
+      after: { is_disable: disable ? 1 : 0, disable_reason: why },
     })
     return user
   })()
-  if (disable) await revokeAllSessions(app.db, userId)
-  return result
 }
 
 /** Ends every app and console session of an account, which stays usable for a new login. */
@@ -177,6 +199,68 @@ export async function setStaffPassword(app: FastifyInstance, account: string, pa
       target_type: 'user',
       target_id: user.id,
       summary: `重设 ${account} 的密码`,
+    })
+  })()
+}
+
+/**
+ * Gives a staff member a new random password, which only the answer carries (shown once to the admin,
+ * who hands it over), and ends every app and console session of theirs. One's own password is changed
+ * with the old one instead, and a resident's is the resident's own business (SMS reset in the app).
+ */
+export async function resetStaffPassword(app: FastifyInstance, userId: number, actor: Actor) {
+  if (actor.id === userId) fail('请在「修改密码」中修改自己的密码')
+  const password = randomPassword()
+  const hash = await hashPassword(password)
+  const db = app.sqlite
+  db.transaction(() => {
+    const user = db.prepare('SELECT id, account FROM users WHERE id = ? AND is_deleted = 0').get(userId) as
+      { id: number; account: string } | undefined
+    if (!user) fail('账号不存在')
+    if (!rolesOf(app, userId).length) fail('只能重设员工账号的密码')
+    storePassword(app, userId, hash)
+    writeLog(db, actor, {
+      action: 'staff.password',
+      target_type: 'user',
+      target_id: userId,
+      summary: `重设 ${user.account} 的密码，其全部登录已结束`,
+    })
+  })()
+  return password
+}
+
+/**
+ * A staff member's own new password. The old one is checked under the person's one count of password
+ * guesses (a session left open on a shared computer must not try passwords faster than a login could),
+ * and every other session of theirs, app and console, ends; the one that made the change stays.
+ */
+export async function changeOwnPassword(
+  app: FastifyInstance,
+  me: Actor & { sessionId: number },
+  input: { old_password: string; password: string; password_confirm: string },
+) {
+  if (!input.old_password) fail('请输入原密码')
+  if (!input.password) fail('请输入新密码')
+  if (input.password !== input.password_confirm) fail('两次输入的新密码不一致')
+  checkStaffPassword(input.password)
+  const row = app.sqlite.prepare('SELECT account, password_hash FROM users WHERE id = ?').get(me.id) as {
+    account: string
+    password_hash: string | null
+  }
+  const key = passwordKey(me.id, '')
+  reserveTry(app, key)
+  if (!(await verifyPassword(input.old_password, row.password_hash))) fail('原密码错误')
+  await clearFailures(app, key)
+  if (await verifyPassword(input.password, row.password_hash)) fail('新密码不能与原密码相同')
+  const keep: KeptSession = { console: me.sessionId }
+  const hash = await hashPassword(input.password)
+  app.sqlite.transaction(() => {
+    storePassword(app, me.id, hash, keep)
+    writeLog(app.sqlite, me, {
+      action: 'staff.password.own',
+      target_type: 'user',
+      target_id: me.id,
+      summary: `${row.account} 修改了自己的密码，其他登录已结束`,
     })
   })()
 }

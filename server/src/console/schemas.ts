@@ -27,3 +27,29 @@ export const showBody = {
  * in words what is wrong.
  */
 export const text = (max: number) => ({ type: 'string', maxLength: max, default: '' }) as const
+
+/**
+ * The sort a list may be asked for: a field out of the list's own table of columns, and a direction.
+ * Only the table's keys pass the schema, and only its values (constant SQL written beside the query)
+ * reach the statement, so no text of the request ever becomes SQL.
+ */
+export function sorting<K extends string>(columns: Record<K, string>) {
+  return {
+    sort: { type: 'string', enum: ['', ...Object.keys(columns)], default: '' },
+    order: { type: 'string', enum: ['asc', 'desc'], default: 'desc' },
+  } as const
+}
+
+/**
+ * The ORDER BY of a list: the field asked for, then the list's own order as the tie-break (so equal
+ * values keep one order from page to page), or only the list's own order when no field was asked.
+ */
+export function orderBy<K extends string>(
+  columns: Record<K, string>,
+  q: { sort?: string; order?: string },
+  fallback: string,
+): string {
+  const col = q.sort && Object.hasOwn(columns, q.sort) ? columns[q.sort as K] : ''
+  if (!col) return `ORDER BY ${fallback}`
+  return `ORDER BY ${col} ${q.order === 'asc' ? 'ASC' : 'DESC'}, ${fallback}`
+}

@@ -5,6 +5,7 @@ import { formatDateTime } from '../lib/time.js'
 import { likePattern } from '../exchange/common.js'
 import { getConfig, setConfig } from '../lib/config.js'
 import { sanitizeOfficeHtml } from './office-html.js'
+import { orderBy } from '../console/schemas.js'
 import { HOT_SEARCH_CONFIG, HOT_SEARCH_DEFAULT, POLICY_TYPES, type PolicyType } from './schema.js'
 
 /** The office's side of news: every article (shown or not), its categories, and the writes. */
@@ -32,9 +33,20 @@ export function officeCategories(app: FastifyInstance) {
     .all()
 }
 
+/** The columns the office may sort the article list by: publishing time and reads. */
+export const ARTICLE_SORT = { create_time: 'a.create_time', click: 'a.click' }
+
 export function officeArticles(
   app: FastifyInstance,
-  q: { cid: number; keyword: string; is_show: number; page_no: number; page_size: number },
+  q: {
+    cid: number
+    keyword: string
+    is_show: number
+    page_no: number
+    page_size: number
+    sort?: string
+    order?: string
+  },
 ) {
   const where: string[] = []
   const args: unknown[] = []
@@ -56,7 +68,7 @@ export function officeArticles(
     .prepare(
       `SELECT a.id, a.cid, c.name AS cate_name, a.title, a.image, a.author, a.click, a.is_show, a.create_time
        FROM article a LEFT JOIN article_category c ON c.id = a.cid ${w}
-       ORDER BY a.create_time DESC, a.id DESC LIMIT ? OFFSET ?`,
+       ${orderBy(ARTICLE_SORT, q, 'a.create_time DESC, a.id DESC')} LIMIT ? OFFSET ?`,
     )
     .all(...args, q.page_size, (q.page_no - 1) * q.page_size)
   return { lists, count: n, page_no: q.page_no, page_size: q.page_size }

@@ -18,7 +18,7 @@ import { diskFreeBytes, readiness } from './health.js'
 const fastifyMetrics = metricsPlugin.default
 
 // the whole community's counts, as an admin's dashboard shows them
-const OFFICE: ConsoleUser = { id: 0, name: 'metrics', account: '', roles: ['admin'], isAdmin: true }
+const OFFICE: ConsoleUser = { id: 0, name: 'metrics', account: '', roles: ['admin'], isAdmin: true, sessionId: 0 }
 
 const envelope = {
   type: 'object',

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { flag, idOnly, paging, showBody, text } from '../console/schemas.js'
+import { flag, idOnly, paging, showBody, sorting, text } from '../console/schemas.js'
 import { consoleRoute } from '../console/guard.js'
 import { MAX_IMAGES } from '../exchange/common.js'
 import { MAX_ARTICLE_HTML } from '../news/office-html.js'
 import {
+  ACTIVITY_SORT,
   activitySignUps,
   officeActivities,
   officeActivity,
@@ -30,6 +31,7 @@ const routes: FastifyPluginAsync = async (app) => {
           keyword: text(50),
           activity_status: { type: 'string', enum: ['', '0', '1', '2'], default: '' },
           is_show: { type: 'integer', enum: [-1, 0, 1], default: -1 },
+          ...sorting(ACTIVITY_SORT),
           ...paging,
         },
       },
@@ -41,6 +43,8 @@ const routes: FastifyPluginAsync = async (app) => {
         is_show: number
         page_no: number
         page_size: number
+        sort: string
+        order: string
       }
       return officeActivities(app, { ...q, keyword: q.keyword.trim() })
     },

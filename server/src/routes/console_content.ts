@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { flag, idOnly, paging } from '../console/schemas.js'
+import { flag, idOnly, paging, sorting } from '../console/schemas.js'
 import { consoleRoute } from '../console/guard.js'
 import { receiveImage } from '../lib/uploads.js'
 import { MAX_ARTICLE_HTML } from '../news/office-html.js'
 import { POLICY_TYPES, type PolicyType } from '../news/schema.js'
 import {
+  ARTICLE_SORT,
   MAX_HOT_WORDS,
   readHotWords,
   saveHotWords,
@@ -118,12 +119,21 @@ const routes: FastifyPluginAsync = async (app) => {
           cid: { type: 'integer', minimum: 0, default: 0 },
           keyword: { type: 'string', maxLength: 50, default: '' },
           is_show: { type: 'integer', enum: [-1, 0, 1], default: -1 },
+          ...sorting(ARTICLE_SORT),
           ...paging,
         },
       },
     },
     handler(req) {
-      const q = req.query as { cid: number; keyword: string; is_show: number; page_no: number; page_size: number }
+      const q = req.query as {
+        cid: number
+        keyword: string
+        is_show: number
+        page_no: number
+        page_size: number
+        sort: string
+        order: string
+      }
       return officeArticles(app, { ...q, keyword: q.keyword.trim() })
     },
   })

@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { paging } from '../console/schemas.js'
+import { orderBy, paging, sorting } from '../console/schemas.js'
 import { consoleRoute } from '../console/guard.js'
 import {
   ROLE_NAME,
   ROLES,
+  changeOwnPassword,
   createStaff,
   endSessions,
+  resetStaffPassword,
   rolesOf,
   setRoles,
   setUserDisabled,
@@ -16,6 +18,7 @@ import { fail, ok } from '../lib/envelope.js'
 import { serviceHost } from '../lib/url.js'
 import { eraseAccount } from '../privacy/erase.js'
 import { issueStaffTicket } from '../privacy/tickets.js'
+import { formatDateTime } from '../lib/time.js'
 import { likePattern } from '../exchange/common.js'
 import { STATUS_DESC } from '../complaints/service.js'
 import { MOBILE_RE } from '../lib/sms.js'
@@ -39,11 +42,20 @@ function reasonOf(raw: string): string {
   return reason
 }
 
+/** The columns the people list may be sorted by. */
+const USER_SORT = { create_time: 'u.id' }
+
+/** 居民: accounts holding no console role; 员工: those holding one. */
+const IS_STAFF_SQL = 'EXISTS (SELECT 1 FROM staff_roles r WHERE r.user_id = u.id)'
+
+const status = { type: 'integer', enum: [-1, 0, 1], default: -1 } as const
+
 const roleList = { type: 'array', maxItems: ROLES.length, items: { type: 'string', enum: [...ROLES] } } as const
 
 const routes: FastifyPluginAsync = async (app) => {
   /**
-   * Residents and staff by nickname, account or mobile. Mobiles are masked except to admins, and
+   * Residents (kind "resident") or staff ("staff") by nickname, account or mobile, in use (status 0),
+   * 停用 (1) or both (-1). Mobiles are masked except to admins, and
    * only an admin finds a resident by part of a mobile (others need the whole number), so the
    * search cannot be used to read masked digits back.
    */
@@ -56,15 +68,31 @@ const routes: FastifyPluginAsync = async (app) => {
         type: 'object',
         properties: {
           keyword: { type: 'string', maxLength: 30, default: '' },
+          kind: { type: 'string', enum: ['', 'resident', 'staff'], default: '' },
+          status,
+          ...sorting(USER_SORT),
           ...paging,
         },
       },
     },
     handler(req, me) {
-      const q = req.query as { keyword: string; page_no: number; page_size: number }
+      const q = req.query as {
+        keyword: string
+        kind: '' | 'resident' | 'staff'
+        status: number
+        sort: string
+        order: string
+        page_no: number
+        page_size: number
+      }
       const kw = q.keyword.trim()
       let where = 'u.is_deleted = 0'
       const args: unknown[] = []
+      if (q.kind) where += q.kind === 'staff' ? ` AND ${IS_STAFF_SQL}` : ` AND NOT ${IS_STAFF_SQL}`
+      if (q.status === 0 || q.status === 1) {
+        where += ' AND u.is_disable = ?'
+        args.push(q.status)
+      }
       if (kw) {
         const pat = likePattern(kw)
         if (me.isAdmin) {
@@ -78,10 +106,10 @@ const routes: FastifyPluginAsync = async (app) => {
       const { n } = app.sqlite.prepare(`SELECT COUNT(*) AS n FROM users u WHERE ${where}`).get(...args) as { n: number }
       const rows = app.sqlite
         .prepare(
-          `SELECT u.id, u.account, u.nickname, u.mobile, u.is_disable, u.create_time,
+          `SELECT u.id, u.account, u.nickname, u.mobile, u.is_disable, u.disable_reason, u.disable_time, u.create_time,
              (SELECT COUNT(*) FROM idle_goods g WHERE g.user_id = u.id AND g.is_deleted = 0) AS goods_count,
              (SELECT COUNT(*) FROM neighbors_help h WHERE h.user_id = u.id AND h.is_deleted = 0) AS help_count
-           FROM users u WHERE ${where} ORDER BY u.id DESC LIMIT ? OFFSET ?`,
+           FROM users u WHERE ${where} ${orderBy(USER_SORT, q, 'u.id DESC')} LIMIT ? OFFSET ?`,
         )
         .all(...args, q.page_size, (q.page_no - 1) * q.page_size) as { id: number; mobile: string | null }[]
       return {
@@ -101,7 +129,10 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   })
 
-  /** Disables an account (every app and console session ends at once) or restores it. */
+  /**
+   * Disables an account (every app and console session ends at once) with the reason the office gives,
+   * or restores it.
+   */
   consoleRoute(app, {
     method: 'POST',
     url: '/console/user/disable',
@@ -110,13 +141,21 @@ const routes: FastifyPluginAsync = async (app) => {
       body: {
         type: 'object',
         required: ['id', 'disable'],
-        properties: { id: { type: 'integer', minimum: 1 }, disable: { type: 'integer', enum: [0, 1] } },
+        properties: {
+          id: { type: 'integer', minimum: 1 },
+          disable: { type: 'integer', enum: [0, 1] },
+          reason: { type: 'string', maxLength: 200, default: '' },
+        },
       },
     },
-    async handler(req, me) {
-      const body = req.body as { id: number; disable: 0 | 1 }
-      await setUserDisabled(app, body.id, body.disable === 1, me)
-      return { id: body.id, is_disable: body.disable }
+    handler(req, me) {
+      const body = req.body as { id: number; disable: 0 | 1; reason: string }
+      if (body.disable === 1 && !body.reason.trim()) fail('请填写停用原因')
+      setUserDisabled(app, body.id, body.disable === 1, me, body.reason)
+      return ok(
+        { id: body.id, is_disable: body.disable },
+        body.disable ? '已停用，该账号的全部登录已结束' : '已恢复，该账号可以重新登录',
+      )
     },
   })
 
@@ -220,21 +259,35 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   /** Staff accounts: everyone holding a console role. */
+
+  /** Staff accounts: everyone holding a console role, in use (status 0), 停用 (1) or both (-1). */
   consoleRoute(app, {
     method: 'GET',
     url: '/console/staff/list',
     allowed: ['admin'],
-    handler() {
+    schema: { querystring: { type: 'object', properties: { status } } },
+    handler(req) {
+      const st = (req.query as { status: number }).status
       const rows = app.sqlite
         .prepare(
-          `SELECT u.id, u.account, u.nickname, u.mobile, u.is_disable, group_concat(r.role) AS roles
-           FROM users u JOIN staff_roles r ON r.user_id = u.id WHERE u.is_deleted = 0 GROUP BY u.id ORDER BY u.id`,
+          `SELECT u.id, u.account, u.nickname, u.mobile, u.is_disable, u.disable_reason, u.disable_time,
+             group_concat(r.role) AS roles,
+             (SELECT MAX(s.last_seen_at) FROM console_sessions s WHERE s.user_id = u.id) AS last_seen_at
+           FROM users u JOIN staff_roles r ON r.user_id = u.id
+           WHERE u.is_deleted = 0 AND (? = -1 OR u.is_disable = ?) GROUP BY u.id ORDER BY u.id`,
         )
-        .all() as { roles: string; mobile: string | null }[]
+        .all(st, st) as { roles: string; mobile: string | null; last_seen_at: number | null }[]
       return {
         lists: rows.map((r) => {
           const roles = (r.roles.split(',') as Role[]).sort()
-          return { ...r, mobile: r.mobile ?? '', roles, role_names: roles.map((x) => ROLE_NAME[x]) }
+          const { last_seen_at, ...rest } = r
+          return {
+            ...rest,
+            mobile: r.mobile ?? '',
+            roles,
+            role_names: roles.map((x) => ROLE_NAME[x]),
+            last_seen: last_seen_at ? formatDateTime(new Date(last_seen_at * 1000)) : '',
+          }
         }),
         roles: ROLES.map((value) => ({ value, name: ROLE_NAME[value] })),
       }
@@ -279,6 +332,43 @@ const routes: FastifyPluginAsync = async (app) => {
       const body = req.body as { account: string; nickname: string; password: string; roles: Role[] }
       const id = await createStaff(app, { ...body, account: body.account.trim(), nickname: body.nickname.trim() }, me)
       return { id }
+    },
+  })
+
+  /**
+   * A staff member's new random password, in this answer only (the admin hands it over); every app and
+   * console session of theirs ends.
+   */
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/staff/password',
+    allowed: ['admin'],
+    schema: { body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } },
+    async handler(req, me) {
+      const id = (req.body as { id: number }).id
+      const password = await resetStaffPassword(app, id, me)
+      return ok({ id, password }, '密码已重设，该员工的全部登录已结束')
+    },
+  })
+
+  /** One's own new password, with the old one; one's other sessions, app and console, end. */
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/password',
+    allowed: 'any',
+    schema: {
+      body: {
+        type: 'object',
+        properties: {
+          old_password: { type: 'string', maxLength: 100, default: '' },
+          password: { type: 'string', maxLength: 100, default: '' },
+          password_confirm: { type: 'string', maxLength: 100, default: '' },
+        },
+      },
+    },
+    async handler(req, me) {
+      await changeOwnPassword(app, me, req.body as { old_password: string; password: string; password_confirm: string })
+      return ok({}, '密码已修改，您在其他地方的登录已结束')
     },
   })
 }

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { flag, idOnly, paging, showBody, text } from '../console/schemas.js'
+import { flag, idOnly, paging, showBody, sorting, text } from '../console/schemas.js'
 import { consoleRoute } from '../console/guard.js'
 import { VOTE_TYPES } from '../votes/activity.js'
 import {
   deleteVoteItem,
+  VOTE_SORT,
   MAX_OPTIONS,
   MAX_QUESTIONS,
   officeTopic,
@@ -34,12 +35,20 @@ const routes: FastifyPluginAsync = async (app) => {
         properties: {
           type: { type: 'integer', enum: [0, ...VOTE_TYPES], default: 0 },
           keyword: text(50),
+          ...sorting(VOTE_SORT),
           ...paging,
         },
       },
     },
     handler(req) {
-      const q = req.query as { type: number; keyword: string; page_no: number; page_size: number }
+      const q = req.query as {
+        type: number
+        keyword: string
+        page_no: number
+        page_size: number
+        sort: string
+        order: string
+      }
       return officeVoteActivities(app, { ...q, keyword: q.keyword.trim() })
     },
   })

@@ -85,7 +85,7 @@ const routes: FastifyPluginAsync = async (app) => {
           ? await verifyPassword(body.password, user.password_hash)
           : await burnHash(body.password)
         if (!user || !passwordOk) fail('账号或密码错误')
-        if (user.is_disable) fail('该账号已被禁用，请联系社区')
+        if (user.is_disable) fail('该账号已被停用，请联系社区')
         await clearFailures(app, key)
         userId = user.id
       } else {
@@ -100,7 +100,7 @@ const routes: FastifyPluginAsync = async (app) => {
           .where('mobile', '=', account)
           .where('is_deleted', '=', 0)
           .executeTakeFirst()
-        if (user?.is_disable) fail('该账号已被禁用，请联系社区')
+        if (user?.is_disable) fail('该账号已被停用，请联系社区')
         userId = user ? user.id : await createSmsAccount(account)
       }
 

@@ -6,6 +6,7 @@ import { likePattern } from '../exchange/common.js'
 import { isDateTime } from '../activity/office.js'
 import { VOTE_TYPES } from './activity.js'
 import { nowText } from './time.js'
+import { orderBy } from '../console/schemas.js'
 
 /**
  * The office's side of vote activities and deliberation topics: every row, drafts and hidden ones
@@ -63,9 +64,17 @@ export interface VoteActivityInput {
 
 const ACTIVITY_FIELDS = 'id, type, name, image, rules, start_time, end_time, join_number, total_number, views, status'
 
+/** The columns the office may sort vote activities by: their window, votes cast and voters. */
+export const VOTE_SORT = {
+  start_time: 'start_time',
+  end_time: 'end_time',
+  total_number: 'total_number',
+  join_number: 'join_number',
+}
+
 export function officeVoteActivities(
   app: FastifyInstance,
-  q: { type: number; keyword: string; page_no: number; page_size: number },
+  q: { type: number; keyword: string; page_no: number; page_size: number; sort?: string; order?: string },
 ) {
   const where = ['1 = 1']
   const args: unknown[] = []
@@ -82,7 +91,7 @@ export function officeVoteActivities(
   const rows = app.sqlite
     .prepare(
       `SELECT ${ACTIVITY_FIELDS}, (SELECT COUNT(*) FROM vote_item i WHERE i.activity_id = vote_activity.id) AS item_count
-       FROM vote_activity ${w} ORDER BY start_time DESC, id DESC LIMIT ? OFFSET ?`,
+       FROM vote_activity ${w} ${orderBy(VOTE_SORT, q, 'start_time DESC, id DESC')} LIMIT ? OFFSET ?`,
     )
     .all(...args, q.page_size, (q.page_no - 1) * q.page_size) as {
     type: number
