@@ -161,6 +161,15 @@ export function loadSettings() {
     listWarmMs: num('LIST_WARM_MS', 100),
     /** article views are written together this long (ms) after the first unwritten one; 0 writes each at once */
     articleViewFlushMs: num('ARTICLE_VIEW_FLUSH_MS', 500),
+    // messages: how often (ms) the reminder timer looks for deadlines, late reports and activities of
+    // tomorrow (0: never, the tests call it); a live stream's keep-alive comment; a stream ticket's life
+    reminderIntervalMs: num('REMINDER_INTERVAL_MS', 60_000),
+    messageHeartbeatSeconds: num('MESSAGE_HEARTBEAT_SECONDS', 25),
+    messageTicketSeconds: num('MESSAGE_TICKET_SECONDS', 60),
+    // Web Push (VAPID): without both keys phone notifications stay off and nothing else changes
+    vapidPublicKey: str('VAPID_PUBLIC_KEY', ''),
+    vapidPrivateKey: secret('VAPID_PRIVATE_KEY'),
+    vapidSubject: str('VAPID_SUBJECT', 'mailto:office@songlanwan.example'),
   }
 }
 

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession, revokeSession } from '../src/lib/sessions.js'
+import { notify } from '../src/messages/notify.js'
 import { buildTestApp, call, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -166,6 +167,37 @@ describe("a resident's own records refuse another resident", () => {
     // and the own list of the other resident does not hold it
     const mine = await call(t.app, 'GET', `/${kind}/myLists`, { status: 1, page_no: 1, page_size: 50 }, other)
     expect(mine.data.lists.map((p: { id: number }) => p.id)).not.toContain(id)
+  })
+})
+
+describe("a resident's messages refuse another resident", () => {
+  it('another resident can neither read, mark, mark all nor delete them', async () => {
+    const owner = await createSession(t.app.db, await userId('zhangsan'), 3600)
+    const other = await createSession(t.app.db, await userId('lisi'), 3600)
+    const ownerId = await userId('zhangsan')
+    t.app.sqlite.transaction(() =>
+      notify(t.app.sqlite, ownerId, {
+        kind: 'recharge_paid',
+        title: '充值成功',
+        content: '到账',
+        page: '/pages/user/user',
+      }),
+    )()
+    const mine = (await call(t.app, 'GET', '/message/lists', {}, owner)).data.lists[0] as {
+      id: number
+      is_read: number
+    }
+    const before = t.app.sqlite.prepare('SELECT * FROM messages WHERE id = ?').get(mine.id)
+    for (const [url, body] of [
+      ['/message/read', { id: mine.id }],
+      ['/message/delete', { id: mine.id }],
+    ] as const)
+      expect((await call(t.app, 'POST', url, body, other)).msg).toBe('消息不存在')
+    await call(t.app, 'POST', '/message/readAll', {}, other)
+    const theirs = await call(t.app, 'GET', '/message/lists', { page_size: 50 }, other)
+    expect(theirs.data.lists.map((m: { id: number }) => m.id)).not.toContain(mine.id)
+    expect(t.app.sqlite.prepare('SELECT * FROM messages WHERE id = ?').get(mine.id)).toEqual(before)
+    expect(mine.is_read).toBe(0)
   })
 })
 

@@ -3,7 +3,7 @@ import type { ConsoleUser } from '../console/guard.js'
 import { likePattern } from '../exchange/common.js'
 import { fail } from '../lib/envelope.js'
 import { formatDateTime, nowMs } from '../lib/time.js'
-import { deadlineOf, isOverdue, overdueBefore, OPEN_STATES } from './deadline.js'
+import { deadlineDay, deadlineOf, isOverdue, overdueBefore, OPEN_STATES } from './deadline.js'
 import { complaintDetail, maskMobile } from './queries.js'
 import { STATUS, STATUS_DESC } from './service.js'
 
@@ -35,12 +35,18 @@ function holidays(app: FastifyInstance): Set<string> {
 
 /** Working days of each report type (the dictionary's field); types no longer listed get the default. */
 export const DEFAULT_DEADLINE_DAYS = 5
-function deadlineDays(db: Db): Map<string, number> {
+export function deadlineDays(db: Db): Map<string, number> {
   const rows = db.prepare(`SELECT value, deadline_days FROM dict_data WHERE type = 'complaint_type'`).all() as {
     value: string
     deadline_days: number
   }[]
   return new Map(rows.map((r) => [r.value, r.deadline_days]))
+}
+
+/** The last day a report may still be handled on, as the console counts it (YYYY-MM-DD). */
+export function reportDeadlineDay(app: FastifyInstance, r: { complaint_type: string; create_time: string }): string {
+  const d = deadlineDays(app.sqlite).get(String(r.complaint_type)) ?? DEFAULT_DEADLINE_DAYS
+  return deadlineDay(r.create_time, d, holidays(app))
 }
 
 /**
