@@ -40,6 +40,7 @@ const PUBLIC = new Set([
   'GET /api/complaint_handle/community',
   'GET /api/complaint_handle/lists',
   'GET /api/complaint_handle/detail',
+  'GET /api/complaint_handle/onTime',
   'GET /api/config/dict',
   // the console's own login; its other calls are walked by role in the console's route test
   'POST /api/console/login',

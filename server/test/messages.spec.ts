@@ -422,3 +422,30 @@ describe('the message list', () => {
     expect(allRead.data.tabs.report).toBe(before.tabs.report - (all.data.lists[0].tab === 'report' ? 1 : 0))
   })
 })
+
+describe('deadlines in the open', () => {
+  it('every report record carries its last day; a late open one is overdue, and the board counts the punctual', async () => {
+    const id = await fileReport('消防通道被占')
+    const { reportDeadlineDay } = await import('../src/complaints/office.js')
+    const c = db().prepare('SELECT create_time FROM complaint WHERE id = ?').get(id) as { create_time: string }
+    const last = reportDeadlineDay(t.app, { complaint_type: '1', create_time: c.create_time })
+    const detail = await call(t.app, 'GET', '/complaint_handle/detail', { id })
+    expect(detail.data).toMatchObject({ deadline: last, overdue: 0 })
+    // 受理 on the processing page, by the operator in whose charge it is; nobody else
+    const other = await call(t.app, 'POST', '/complaint_handle/accept', { id }, tokens.qianqi)
+    expect(other.msg).toBe('该诉求不由您处理')
+    expect((await call(t.app, 'POST', '/complaint_handle/accept', { id }, tokens.zhaoliu)).code).toBe(1)
+    advanceClock(Date.parse(`${last}T12:00:00+08:00`) - nowMs() + 86400_000)
+    expect((await call(t.app, 'GET', '/complaint_handle/detail', { id })).data).toMatchObject({
+      deadline: last,
+      overdue: 1,
+    })
+    // handled late: the board counts one more handled, none more on time
+    const before = (await call(t.app, 'GET', '/complaint_handle/onTime')).data
+    markHandled(t.app, id, ids.zhaoliu)
+    expect((await call(t.app, 'GET', '/complaint_handle/detail', { id })).data.overdue).toBe(0)
+    const after = (await call(t.app, 'GET', '/complaint_handle/onTime')).data
+    expect(after).toEqual({ ...before, handled: before.handled + 1 })
+    expect(after.days).toBe(30)
+  })
+})

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fail } from '../lib/envelope.js'
 import { parseImages } from '../exchange/common.js'
+import { deadlineFields } from './office.js'
 import { STATUS } from './service.js'
 
 type Row = Record<string, unknown>
@@ -63,7 +64,13 @@ export function pageOf(
        ORDER BY c.id DESC LIMIT ? OFFSET ?`,
     )
     .all(...args, page.page_size, page.offset) as Row[]
-  return { lists: rows.map(card), count, page_no: page.page_no, page_size: page.page_size }
+  const due = deadlineFields(app)
+  return {
+    lists: rows.map((r) => ({ ...card(r), ...due(r) })),
+    count,
+    page_no: page.page_no,
+    page_size: page.page_size,
+  }
 }
 
 /** 138****8000: the contact number of somebody else's report. */
@@ -107,6 +114,7 @@ export function complaintDetail(app: FastifyInstance, id: number, viewer: { id: 
   const mobile = String(r.mobile ?? '')
   return {
     ...card(r),
+    ...deadlineFields(app)(r),
     mobile: own ? mobile : maskMobile(mobile),
     contact: own ? r.contact : '',
     community_id: r.community_id,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { writeLog, type Actor } from '../console/log.js'
 import { fail } from '../lib/envelope.js'
-import { formatDateTime } from '../lib/time.js'
+import { formatDateTime, nowMs } from '../lib/time.js'
 import { dayText, firstLine, notify } from '../messages/notify.js'
 import { reportDeadlineDay } from './office.js'
 
@@ -106,7 +106,8 @@ function record(
   c: { id: number },
   move: { action: string; status: number; desc: string; actorId: number | null; remark?: string },
 ) {
-  const now = formatDateTime()
+  // on the server's one clock, which the deadlines are counted on too
+  const now = formatDateTime(new Date(nowMs()))
   db.prepare(
     `INSERT INTO complaint_handle_record (complaint_id, from_user_id, action, status, status_desc, remark, create_time)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -194,7 +195,8 @@ export function fileComplaint(app: FastifyInstance, f: NewComplaint): number {
     const community = db.prepare('SELECT id, operator_id FROM complaint_community WHERE id = ?').get(f.community_id) as
       { id: number; operator_id: number | null } | undefined
     if (!community) fail('所属社区不存在')
-    const now = formatDateTime()
+    // on the server's one clock, which the deadlines are counted on too
+    const now = formatDateTime(new Date(nowMs()))
     const res = db
       .prepare(
         `INSERT INTO complaint (user_id, complaint_type, title, content, contact, mobile, community_id, address,
@@ -252,6 +254,15 @@ export function acceptComplaint(app: FastifyInstance, id: number, operatorId: nu
     )
     if (op.id !== c.assign_user_id) tellOperator(app, c, op.id, '已受理并交由您处理的诉求', actor)
     logMove(db, by, c, 'accept', `受理并指派给${op.nickname}`, { status: STATUS.PROGRESS, assign_user_id: op.id })
+  })()
+}
+
+/** 受理 on the app's processing page: the operator accepts a pending report in their own charge. */
+export function acceptOwnComplaint(app: FastifyInstance, id: number, actorId: number) {
+  app.sqlite.transaction(() => {
+    const c = inCharge(app.sqlite, id, actorId)
+    if (c.status !== STATUS.PENDING) fail(`该诉求${STATUS_DESC[c.status] ?? ''}，不是待审核状态`)
+    acceptComplaint(app, id, actorId)
   })()
 }
 

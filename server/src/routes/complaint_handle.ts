@@ -3,7 +3,9 @@ import { fail, ok, replies } from '../lib/envelope.js'
 import { cleanImages, MOBILE_RE, pageQuery, paging } from '../exchange/common.js'
 import { currentUser, requireStaff, requireUser } from '../plugins/auth.js'
 import { complaintDetail, pageOf, statusWhere } from '../complaints/queries.js'
+import { onTimeRate } from '../complaints/office.js'
 import {
+  acceptOwnComplaint,
   assignComplaint,
   fileComplaint,
   replyComplaint,
@@ -128,6 +130,9 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
+  /** The board's record: of the reports of the last 30 days that were handled, how many in time. */
+  app.get('/complaint_handle/onTime', { schema: { response: replies } }, async () => ok(onTimeRate(app)))
+
   /** The logged-in resident's own reports. */
   app.get(
     '/complaint_handle/myLists',
@@ -236,6 +241,13 @@ const routes: FastifyPluginAsync = async (app) => {
       return ok({}, '操作成功')
     },
   )
+
+  app.post('/complaint_handle/accept', { schema: { body: idBody, response: replies } }, async (req) => {
+    const me = await requireStaff(req)
+    const { id } = req.body as { id: number }
+    acceptOwnComplaint(app, id, me.id)
+    return ok({}, '受理成功')
+  })
 
   app.post('/complaint_handle/withdraw', { schema: { body: idBody, response: replies } }, async (req) => {
     const me = await requireStaff(req)
