@@ -449,3 +449,22 @@ describe('deadlines in the open', () => {
     expect(after.days).toBe(30)
   })
 })
+
+describe('what waits for staff', () => {
+  it('counts the reports in the caller’s own charge, and refuses residents', async () => {
+    const mine = (status: number) =>
+      (
+        db()
+          .prepare('SELECT COUNT(*) AS n FROM complaint WHERE assign_user_id = ? AND status = ?')
+          .get(ids.zhaoliu, status) as {
+          n: number
+        }
+      ).n
+    const before = (await call(t.app, 'GET', '/complaint_handle/waiting', {}, tokens.zhaoliu)).data
+    expect(before).toMatchObject({ pending: mine(0), progress: mine(1) })
+    await fileReport('快递柜门坏了')
+    const after = (await call(t.app, 'GET', '/complaint_handle/waiting', {}, tokens.zhaoliu)).data
+    expect(after.pending).toBe(before.pending + 1)
+    expect((await call(t.app, 'GET', '/complaint_handle/waiting', {}, tokens.zhangsan)).msg).toBe('您没有处理权限')
+  })
+})

@@ -96,6 +96,16 @@ export const complaintWords = (id: number, remark: string) =>
 export const complaintResolve = (id: number) =>
   request.post({ url: '/complaint_handle/resolve', data: { id, status: 2 } }, { isAuth: true })
 
+/** What waits in the operator's charge: to accept, in progress, running late. */
+export interface Waiting {
+  pending: number
+  progress: number
+  overdue: number
+}
+
+export const complaintWaiting = () =>
+  request.get<Waiting>({ url: '/complaint_handle/waiting' }, { isAuth: true, ignoreCancel: true })
+
 /** 受理: the operator accepts a pending report in their own charge. */
 export const complaintAccept = (id: number) =>
   request.post({ url: '/complaint_handle/accept', data: { id } }, { isAuth: true })

@@ -268,6 +268,25 @@ export function reportQueues(app: FastifyInstance, me: ConsoleUser) {
   return { pending: count('c.status = ?', [STATUS.PENDING]), overdue: count(o.sql, o.args) }
 }
 
+/** What waits for one operator on the processing page: to accept, in progress, and running late. */
+export function waitingFor(app: FastifyInstance, userId: number) {
+  const db = app.sqlite
+  const n = (cond: string, args: unknown[]) =>
+    (
+      db
+        .prepare(`SELECT COUNT(*) AS n FROM complaint c WHERE c.assign_user_id = ? AND ${cond}`)
+        .get(userId, ...args) as {
+        n: number
+      }
+    ).n
+  const o = overdueWhere(app)
+  return {
+    pending: n('c.status = ?', [STATUS.PENDING]),
+    progress: n('c.status = ?', [STATUS.PROGRESS]),
+    overdue: n(o.sql, o.args),
+  }
+}
+
 export interface ReportActions {
   accept: boolean
   assign: boolean

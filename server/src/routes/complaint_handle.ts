@@ -3,7 +3,7 @@ import { fail, ok, replies } from '../lib/envelope.js'
 import { cleanImages, MOBILE_RE, pageQuery, paging } from '../exchange/common.js'
 import { currentUser, requireStaff, requireUser } from '../plugins/auth.js'
 import { complaintDetail, pageOf, statusWhere } from '../complaints/queries.js'
-import { onTimeRate } from '../complaints/office.js'
+import { onTimeRate, waitingFor } from '../complaints/office.js'
 import {
   acceptOwnComplaint,
   assignComplaint,
@@ -171,6 +171,12 @@ const routes: FastifyPluginAsync = async (app) => {
       return ok(pageOf(app, where, args, paging(q)))
     },
   )
+
+  /** The processing page's header: what waits in the caller's charge. */
+  app.get('/complaint_handle/waiting', { schema: { response: replies } }, async (req) => {
+    const me = await requireStaff(req)
+    return ok(waitingFor(app, me.id))
+  })
 
   app.get('/complaint_handle/detail', { schema: { querystring: idQuery, response: replies } }, async (req) => {
     const { id } = req.query as { id: number }

@@ -123,8 +123,14 @@ describe('the processing actions', () => {
 
 describe('deadlines in the open', () => {
   it.each([
-    [{ deadline: '2027-01-08', overdue: 0 }, { text: '办理期限：1月8日', overdue: false }],
-    [{ deadline: '2027-11-30', overdue: 1 }, { text: '办理期限：11月30日', overdue: true }],
+    [
+      { deadline: '2027-01-08', overdue: 0 },
+      { text: '办理期限：1月8日', overdue: false },
+    ],
+    [
+      { deadline: '2027-11-30', overdue: 1 },
+      { text: '办理期限：11月30日', overdue: true },
+    ],
     [{}, null],
     [{ deadline: 'soon' }, null],
   ])('%o reads %o', (c, want) => {
