@@ -79,6 +79,8 @@ const SAMPLE: Record<string, Record<string, unknown>> = {
   '/api/democratic_deliberation/submit': { id: 1, questions: [{ id: 1, option_id: 1 }] },
   '/api/vote_activity/detail': { type: 1 },
   '/api/vote_activity/lists': { activity_id: 1, type: 1 },
+  '/api/message/pushSubscribe': { endpoint: 'https://push.example.com/x', keys: { p256dh: 'a', auth: 'b' } },
+  '/api/message/pushUnsubscribe': { endpoint: 'https://push.example.com/x' },
 }
 const sample = (url: string) => SAMPLE[url] ?? { id: 1 }
 

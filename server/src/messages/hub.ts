@@ -32,10 +32,20 @@ export interface Hub {
 }
 
 const hubs = new WeakMap<Sqlite, Hub>()
+const others = new WeakMap<Sqlite, Set<() => void>>()
 
-/** Tells the hub of this connection, if any, that messages may have been written. */
+/** Tells the hub of this connection, and the phone notifications, that messages may have been written. */
 export function poke(tx: Sqlite) {
   hubs.get(tx)?.poke()
+  for (const fn of others.get(tx) ?? []) fn()
+}
+
+/** Calls `fn` after each transaction of this connection that wrote messages; returns a stop function. */
+export function onPoke(sqlite: Sqlite, fn: () => void): () => void {
+  let set = others.get(sqlite)
+  if (!set) others.set(sqlite, (set = new Set()))
+  set.add(fn)
+  return () => set.delete(fn)
 }
 
 export function hubOf(sqlite: Sqlite, pollMs = 1000): Hub {

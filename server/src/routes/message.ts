@@ -16,7 +16,7 @@ import {
 import type { MessageTab } from '../messages/notify.js'
 import { startReminders } from '../messages/reminders.js'
 import { liveStreams } from '../messages/stream.js'
-import { pushEnabled } from '../messages/push.js'
+import { dropSubscription, pushEnabled, saveSubscription, startPushSender } from '../messages/push.js'
 
 /** The message centre: each call acts on the caller's own messages and switches only. */
 
@@ -36,6 +36,7 @@ const routes: FastifyPluginAsync = async (app) => {
   const db = app.sqlite
   const streams = liveStreams(app)
   startReminders(app)
+  startPushSender(app)
 
   app.get(
     '/message/lists',
@@ -133,6 +134,55 @@ const routes: FastifyPluginAsync = async (app) => {
     const on = pushEnabled(app)
     return ok({ enabled: on ? 1 : 0, key: on ? app.settings.vapidPublicKey : '' })
   })
+
+  app.post(
+    '/message/pushSubscribe',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['endpoint', 'keys'],
+          properties: {
+            endpoint: { type: 'string', minLength: 1, maxLength: 1000 },
+            keys: {
+              type: 'object',
+              required: ['p256dh', 'auth'],
+              properties: {
+                p256dh: { type: 'string', minLength: 1, maxLength: 200 },
+                auth: { type: 'string', minLength: 1, maxLength: 100 },
+              },
+            },
+          },
+        },
+        response: replies,
+      },
+    },
+    async (req) => {
+      const me = await requireUser(req)
+      if (!pushEnabled(app)) fail('消息推送未开启')
+      saveSubscription(db, me.id, req.body as { endpoint: string; keys: { p256dh: string; auth: string } })
+      return ok({})
+    },
+  )
+
+  app.post(
+    '/message/pushUnsubscribe',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['endpoint'],
+          properties: { endpoint: { type: 'string', minLength: 1, maxLength: 1000 } },
+        },
+        response: replies,
+      },
+    },
+    async (req) => {
+      const me = await requireUser(req)
+      dropSubscription(db, me.id, (req.body as { endpoint: string }).endpoint)
+      return ok({})
+    },
+  )
 }
 
 export default routes
