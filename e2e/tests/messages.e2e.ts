@@ -144,3 +144,37 @@ test('an overdue report says 已超期 on its detail and in the history', async 
   await phone.goto('/packages/pages/escalation/history')
   await expect(top(phone).locator('.c-card', { hasText: title }).getByText('已超期')).toBeVisible()
 })
+
+test('the message list reads in 长辈版, and 全部已读 clears the count', async ({ phone }) => {
+  const { account } = await loginAsNewResident(phone)
+  // two messages of the resident's own: a refused post and a paid recharge
+  const user = query<{ id: number }>('SELECT id FROM users WHERE account = ?', account)[0]!.id
+  for (const [kind, tab, title, content] of [
+    ['post_refused', 'system', '您的发布未通过审核', '闲置好物「旧电饭煲」未通过审核，原因：图片不清晰'],
+    ['recharge_paid', 'system', '充值成功', '您充值的50.00元已到账'],
+  ])
+    execute(
+      `INSERT INTO messages (user_id, kind, tab, title, content, page, query, create_time)
+       VALUES (?, ?, ?, ?, ?, '/packages/pages/user_wallet/user_wallet', '{}', datetime('now', '+8 hours'))`,
+      user,
+      kind,
+      tab,
+      title,
+      content,
+    )
+  await phone.addInitScript(() => localStorage.setItem('slw:ELDER_MODE', 'true'))
+  await phone.goto('/packages/pages/message/index')
+  const list = top(phone)
+  await expect(list.locator('.m-card')).toHaveCount(2)
+  const size = await list
+    .locator('.m-card__text')
+    .first()
+    .evaluate((e) => parseFloat(getComputedStyle(e).fontSize))
+  expect(size).toBeGreaterThanOrEqual(16)
+  await shot(phone, 'messages-list-elder')
+  await list.getByRole('tab', { name: '系统' }).click()
+  await expect(list.locator('.m-card')).toHaveCount(2)
+  await list.getByRole('button', { name: '全部已读' }).click()
+  await expect(list.getByRole('img', { name: '未读' })).toHaveCount(0)
+  expect(query('SELECT 1 FROM messages WHERE user_id = ? AND is_read = 0', user)).toEqual([])
+})
