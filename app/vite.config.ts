@@ -160,6 +160,8 @@ const pwa = VitePWA({
     globPatterns: ['**/*.{js,css,html,woff2,png}'],
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/static\//, /^\/console/, /^\/preview\.html/],
+    // phone notifications (Web Push): shown by the worker, a tap opens the message's page
+    importScripts: ['/push-sw.js'],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     skipWaiting: true,

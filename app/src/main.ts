@@ -16,6 +16,7 @@ import { createAppHistory, routeLinkClicks } from './shell/platform/history'
 import { cancelRequests, configureRequest, RequestError } from './shell/request'
 import { getNavigator, installNavigator, router } from './shell/router'
 import { useUserStore } from './shell/stores/user'
+import { startLiveMessages } from './shell/live-messages'
 
 const app = createApp(App)
 const pinia = createPinia()
@@ -75,6 +76,8 @@ void firstScreen().then(() => {
   const first = nav.top?.route.path
   if (first) void loadPage(first).catch(() => undefined)
   platform.app.keepForOffline(settings.launch.serviceWorkerUrl, settings.launch.manifestUrl)
+  // the unread count and the live stream wait for the first screen too
+  startLiveMessages()
 })
 app.mount('#app')
 // dialogs and sheets of the UI kit, whoever opens them: modal to screen readers and the keyboard

@@ -130,6 +130,8 @@ export const settings = {
     places: [1, 2, 3].map((n) => s(`VITE_IMG_VOTE_PLACE_${n}`, `/static/images/votes/place-${n}.svg`)),
     countdownIcon: s('VITE_IMG_VOTE_COUNTDOWN', '/static/images/votes/countdown.svg'),
   },
+  /** messages: how often the unread count is asked for where no live stream can be held open */
+  messagePollMs: Number(s('VITE_MESSAGE_POLL_MS', '30000')),
   /** the first launch: the worker that keeps the built app for launches without the network (made by the build) */
   launch: {
     serviceWorkerUrl: '/sw.js',

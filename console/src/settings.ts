@@ -9,6 +9,8 @@ export const settings = {
   /** where the console keeps its login token in the browser */
   tokenKey: 'slw-console-token',
   pageSize: 20,
+  /** the 工作台's counts of what waits are asked for again this often while it is open */
+  queueRefreshMs: Number(import.meta.env.VITE_QUEUE_REFRESH_MS ?? 30000),
   /** where a new place's position starts (GCJ-02 latitude, longitude): the community */
   mapCenter: [
     Number(import.meta.env.VITE_MAP_LAT ?? 30.2741),

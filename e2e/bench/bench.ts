@@ -7,6 +7,7 @@
  *  - the back office under load: p50/p99 at a fixed rate and the most it answers, for the list, detail and
  *    home calls, on the demo data and on a copy filled to 200,000 articles and goods, beside the bare endpoint;
  *  - the back office's peak resident memory while many pictures are uploaded at once (bench/uploads.ts).
+ *  - the memory of 1,000 open message streams and the delay from a change to its message (bench/live.ts).
  * It is a measurement, not a test: it never fails on a figure. Every request goes to 127.0.0.1, for a bounded time.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
@@ -22,6 +23,7 @@ import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
 import { chromeArgs, chromePath, freePort, freshDataDir, root } from '../env.js'
 import { uploadRound } from './uploads.js'
+import { liveRound } from './live.js'
 
 const appDir = path.join(root, 'app')
 const dist = path.join(appDir, 'dist')
@@ -408,6 +410,7 @@ async function main() {
 
     await loadRounds(url, bare.url, dataDir)
     await uploadRound(url, child.pid!)
+    await liveRound(url, child.pid!)
   } finally {
     stopServer(child)
     stopServer(bare.child)

@@ -14,7 +14,7 @@ import { startServer, stopServer } from './bench.js'
 const MB = 1024 * 1024
 
 /** The resident memory (bytes) of the largest process of the group the bench started: the server's node. */
-function serverRss(group: number): number {
+export function serverRss(group: number): number {
   let most = 0
   for (const pid of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(pid)) continue

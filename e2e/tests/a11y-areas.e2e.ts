@@ -66,6 +66,7 @@ const PAGES: AreaPage[] = [
   { path: 'packages/pages/escalation/detail', q: () => `id=${firstId('SELECT id FROM complaint ORDER BY id')}` },
   { path: 'packages/pages/escalation/process', auth: true },
   { path: 'packages/pages/take_photo/index' },
+  { path: 'packages/pages/message/index', auth: true },
   { path: 'packages/pages/take_photo/detail', q: () => `id=${firstId('SELECT id FROM complaint ORDER BY id')}` },
   { path: 'packages/pages/hall/index', visitorLogin: true },
   {

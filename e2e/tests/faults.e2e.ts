@@ -94,6 +94,7 @@ const PAGES: PageCase[] = [
   { path: '/packages/pages/shield/shield', own: '屏蔽' },
   { path: '/packages/pages/browsing/browsing', own: '浏览' },
   { path: '/packages/pages/privacy/privacy', own: '隐私' },
+  { path: '/packages/pages/message/index', auth: true, own: '全部已读' },
 ]
 
 const served = (u: URL) => u.pathname.startsWith('/api/') && u.pathname !== '/api/index/config'

@@ -287,6 +287,15 @@ export function loadSettings() {
     slowRequestMs: num('SLOW_REQUEST_MS', 1000),
     /** where an admin command was typed (npm runs it inside server/): the folders given to it start from here */
     commandDir: str('INIT_CWD', process.cwd()),
+    // messages: how often (ms) the reminder timer looks for deadlines, late reports and activities of
+    // tomorrow (0: never, the tests call it); a live stream's keep-alive comment; a stream ticket's life
+    reminderIntervalMs: num('REMINDER_INTERVAL_MS', 60_000),
+    messageHeartbeatSeconds: num('MESSAGE_HEARTBEAT_SECONDS', 25),
+    messageTicketSeconds: num('MESSAGE_TICKET_SECONDS', 60),
+    // Web Push (VAPID): without both keys phone notifications stay off and nothing else changes
+    vapidPublicKey: str('VAPID_PUBLIC_KEY', ''),
+    vapidPrivateKey: secret('VAPID_PRIVATE_KEY'),
+    vapidSubject: str('VAPID_SUBJECT', 'mailto:office@songlanwan.example'),
   }
 }
 

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WRITE_REFUSED } from '../src/lib/limits.js'
 import { createSession, revokeSession } from '../src/lib/sessions.js'
+import { notify } from '../src/messages/notify.js'
 import { buildTestApp, call, UNLIMITED_WRITES, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -40,6 +41,7 @@ const PUBLIC = new Set([
   'GET /api/complaint_handle/community',
   'GET /api/complaint_handle/lists',
   'GET /api/complaint_handle/detail',
+  'GET /api/complaint_handle/onTime',
   'GET /api/config/dict',
   // the console's own login; its other calls are walked by role in the console's route test
   'POST /api/console/login',
@@ -85,6 +87,8 @@ const SAMPLE: Record<string, Record<string, unknown>> = {
   '/api/democratic_deliberation/submit': { id: 1, questions: [{ id: 1, option_id: 1 }] },
   '/api/vote_activity/detail': { type: 1 },
   '/api/vote_activity/lists': { activity_id: 1, type: 1 },
+  '/api/message/pushSubscribe': { endpoint: 'https://push.example.com/x', keys: { p256dh: 'a', auth: 'b' } },
+  '/api/message/pushUnsubscribe': { endpoint: 'https://push.example.com/x' },
 }
 const sample = (url: string) => SAMPLE[url] ?? { id: 1 }
 
@@ -166,6 +170,12 @@ const UNCOUNTED = new Map([
   ['POST /api/complaint_handle/words', 'office staff'],
   ['POST /api/complaint_handle/withdraw', 'office staff'],
   ['POST /api/community_activity/verify', 'office staff at the door'],
+  ['POST /api/complaint_handle/accept', 'office staff'],
+  ['POST /api/message/read', "marks the resident's own messages, adds nothing"],
+  ['POST /api/message/readAll', "marks the resident's own messages, adds nothing"],
+  ['POST /api/message/delete', "removes the resident's own messages"],
+  ['POST /api/message/setting', "overwrites the resident's own three switches"],
+  ['POST /api/message/pushUnsubscribe', "removes the resident's own subscription"],
 ])
 
 describe('every write a resident repeats answers its limit', () => {
@@ -253,6 +263,37 @@ describe("a resident's own records refuse another resident", () => {
     // and the own list of the other resident does not hold it
     const mine = await call(t.app, 'GET', `/${kind}/myLists`, { status: 1, page_no: 1, page_size: 50 }, other)
     expect(mine.data.lists.map((p: { id: number }) => p.id)).not.toContain(id)
+  })
+})
+
+describe("a resident's messages refuse another resident", () => {
+  it('another resident can neither read, mark, mark all nor delete them', async () => {
+    const owner = await createSession(t.app.db, await userId('zhangsan'), 3600)
+    const other = await createSession(t.app.db, await userId('lisi'), 3600)
+    const ownerId = await userId('zhangsan')
+    t.app.sqlite.transaction(() =>
+      notify(t.app.sqlite, ownerId, {
+        kind: 'recharge_paid',
+        title: '充值成功',
+        content: '到账',
+        page: '/pages/user/user',
+      }),
+    )()
+    const mine = (await call(t.app, 'GET', '/message/lists', {}, owner)).data.lists[0] as {
+      id: number
+      is_read: number
+    }
+    const before = t.app.sqlite.prepare('SELECT * FROM messages WHERE id = ?').get(mine.id)
+    for (const [url, body] of [
+      ['/message/read', { id: mine.id }],
+      ['/message/delete', { id: mine.id }],
+    ] as const)
+      expect((await call(t.app, 'POST', url, body, other)).msg).toBe('消息不存在')
+    await call(t.app, 'POST', '/message/readAll', {}, other)
+    const theirs = await call(t.app, 'GET', '/message/lists', { page_size: 50 }, other)
+    expect(theirs.data.lists.map((m: { id: number }) => m.id)).not.toContain(mine.id)
+    expect(t.app.sqlite.prepare('SELECT * FROM messages WHERE id = ?').get(mine.id)).toEqual(before)
+    expect(mine.is_read).toBe(0)
   })
 })
 

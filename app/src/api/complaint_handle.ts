@@ -27,6 +27,10 @@ export interface Complaint {
   mobile?: string
   source?: string
   handle_record?: HandleRecord[]
+  /** the last day the office may handle it on (YYYY-MM-DD), counted in working days as the console does */
+  deadline?: string
+  /** 1 once that day passed while the report is still open */
+  overdue?: number
 }
 
 export interface Community {
@@ -45,6 +49,15 @@ export interface ComplaintForm {
   address: string
   images: string[]
 }
+
+/** Of the reports of the last `days` days that were handled, how many by their deadline. */
+export interface OnTimeRate {
+  days: number
+  handled: number
+  on_time: number
+}
+
+export const complaintOnTime = () => request.get<OnTimeRate>({ url: '/complaint_handle/onTime' })
 
 /** The filter of the lists: "0", "1", "2", or empty for all. */
 export type StatusFilter = '' | '0' | '1' | '2'
@@ -82,6 +95,20 @@ export const complaintWords = (id: number, remark: string) =>
 /** 已完成 (operator in charge) and 标记为已完成 (reporter): both send status 2. */
 export const complaintResolve = (id: number) =>
   request.post({ url: '/complaint_handle/resolve', data: { id, status: 2 } }, { isAuth: true })
+
+/** What waits in the operator's charge: to accept, in progress, running late. */
+export interface Waiting {
+  pending: number
+  progress: number
+  overdue: number
+}
+
+export const complaintWaiting = () =>
+  request.get<Waiting>({ url: '/complaint_handle/waiting' }, { isAuth: true, ignoreCancel: true })
+
+/** 受理: the operator accepts a pending report in their own charge. */
+export const complaintAccept = (id: number) =>
+  request.post({ url: '/complaint_handle/accept', data: { id } }, { isAuth: true })
 
 export const complaintWithdraw = (id: number) =>
   request.post({ url: '/complaint_handle/withdraw', data: { id } }, { isAuth: true })

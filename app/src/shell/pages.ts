@@ -103,6 +103,7 @@ export const PAGES: readonly PageRoute[] = [
   { path: 'packages/pages/shield/shield', title: '屏蔽管理', theme: true },
   { path: 'packages/pages/browsing/browsing', title: '浏览记录', theme: true },
   { path: 'packages/pages/privacy/privacy', title: '隐私设置', theme: true },
+  { path: 'packages/pages/message/index', title: '消息', auth: true, theme: true },
 ]
 
 /** Paths used by the shell itself. */
@@ -117,6 +118,7 @@ export const PATHS = {
   newsDetail: 'pages/news_detail/news_detail',
   newsNew: 'pages/news_new/news_new',
   agreement: 'pages/agreement/agreement',
+  messages: 'packages/pages/message/index',
 } as const
 
 const byPath = new Map(PAGES.map((p) => [p.path, p]))

@@ -5,9 +5,18 @@ import { formatDateTime } from '../lib/time.js'
 import { likePattern, MAX_IMAGES, parseImages } from '../exchange/common.js'
 import { sanitizeOfficeHtml } from '../news/office-html.js'
 import { maskMobile } from '../complaints/queries.js'
-import { ACTIVITY_STATE_DESC, activityState, MAX_PERSONS, now, stateWhere, takenPlaces } from './activities.js'
+import {
+  ACTIVITY_STATE,
+  ACTIVITY_STATE_DESC,
+  activityState,
+  MAX_PERSONS,
+  now,
+  stateWhere,
+  takenPlaces,
+} from './activities.js'
 import { RECRUIT_DESC } from './organizations.js'
 import { orderBy } from '../console/schemas.js'
+import { notify } from '../messages/notify.js'
 
 /** The office's side of activities and organisations: every row, shown or hidden, and their writes. */
 
@@ -192,6 +201,17 @@ export function saveActivity(app: FastifyInstance, input: ActivityInput, actor: 
           is_verification = ?, is_show = ? WHERE id = ?`,
       ).run(...Object.values(fields), input.id)
       delete before.content
+      const was = before as { name: string; start_time: string; end_time: string; address: string; is_show: number }
+      if (was.is_show && !input.is_show)
+        tellSignedUp(app, { ...was, id: input.id }, 'activity_cancelled', `「${was.name}」已取消`, actor)
+      else if (input.is_show && (was.start_time !== start || was.end_time !== end || was.address !== address))
+        tellSignedUp(
+          app,
+          { ...was, id: input.id },
+          'activity_changed',
+          `「${name}」改为${start.slice(0, 16)}${end ? `至${end.slice(0, 16)}` : ''}，地点：${address}`,
+          actor,
+        )
       writeLog(db, actor, {
         action: 'activity.edit',
         target_type: 'community_activity',
@@ -221,6 +241,37 @@ export function saveActivity(app: FastifyInstance, input: ActivityInput, actor: 
   })()
 }
 
+/**
+ * Tells the residents signed up to an activity not yet over that it changed or was called off.
+ * Inside the transaction of the change.
+ */
+function tellSignedUp(
+  app: FastifyInstance,
+  a: { id: number; name: string; start_time: string; end_time: string },
+  kind: 'activity_changed' | 'activity_cancelled',
+  content: string,
+  actor: Actor | null,
+) {
+  if (activityState(a) === ACTIVITY_STATE.ENDED) return
+  const users = (
+    app.sqlite
+      .prepare('SELECT user_id FROM community_activity_join WHERE activity_id = ? AND cancel_time IS NULL')
+      .all(a.id) as { user_id: number }[]
+  ).map((r) => r.user_id)
+  notify(
+    app.sqlite,
+    users,
+    {
+      kind,
+      title: kind === 'activity_cancelled' ? '您报名的活动已取消' : '您报名的活动有变动',
+      content,
+      page: '/packages/pages/activity/detail',
+      query: { id: a.id },
+    },
+    actor?.id,
+  )
+}
+
 /** Shows or hides one row of a table with `is_show`; the log names it by its title column. */
 function setShown(
   app: FastifyInstance,
@@ -235,6 +286,15 @@ function setShown(
       { title: string; is_show: number } | undefined
     if (!row) fail(`${t.what}不存在`)
     db.prepare(`UPDATE ${t.table} SET is_show = ? WHERE id = ?`).run(isShow, id)
+    if (t.table === 'community_activity' && row.is_show && !isShow) {
+      const a = db.prepare('SELECT id, name, start_time, end_time FROM community_activity WHERE id = ?').get(id) as {
+        id: number
+        name: string
+        start_time: string
+        end_time: string
+      }
+      tellSignedUp(app, a, 'activity_cancelled', `「${a.name}」已取消`, actor)
+    }
     writeLog(db, actor, {
       action: `${t.action}.${isShow ? 'show' : 'hide'}`,
       target_type: t.table,

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail } from '../lib/envelope.js'
 import { AUDIT, AUDIT_DESC } from '../exchange/common.js'
 import { serviceHost } from '../lib/url.js'
+import { notify } from '../messages/notify.js'
 import { now } from './activities.js'
 
 export const RECRUIT_DESC: Record<number, string> = { 1: '招募中', 0: '暂停招募' }
@@ -69,6 +70,19 @@ export function applyToJoin(app: FastifyInstance, clubId: number, userId: number
     db.prepare(
       'INSERT INTO community_organization_join (club_id, user_id, status, create_time) VALUES (?, ?, 0, ?)',
     ).run(clubId, userId, now())
+    const who = db.prepare('SELECT nickname FROM users WHERE id = ?').get(userId) as { nickname: string } | undefined
+    notify(
+      db,
+      c.leader_id,
+      {
+        kind: 'club_join_new',
+        title: '有新的入社申请',
+        content: `${who?.nickname || '居民'}申请加入「${c.title}」，请及时审核`,
+        page: '/packages/pages/activity_new/list_detail',
+        query: { id: c.id },
+      },
+      userId,
+    )
   })()
 }
 
@@ -76,13 +90,27 @@ export function applyToJoin(app: FastifyInstance, clubId: number, userId: number
 export function decideJoin(app: FastifyInstance, joinId: number, userId: number, status: 1 | 2) {
   const db = app.sqlite
   db.transaction(() => {
-    const j = clubOf(app, 'community_organization_join', joinId, '申请记录不存在')
-    ledClub(app, j.club_id, userId)
+    const j = clubOf(app, 'community_organization_join', joinId, '申请记录不存在') as ReturnType<typeof clubOf> & {
+      user_id: number
+    }
+    const c = ledClub(app, j.club_id, userId)
     if (j.status !== JOIN.PENDING) fail('该申请已审核')
     db.prepare('UPDATE community_organization_join SET status = ?, audit_time = ? WHERE id = ?').run(
       status,
       now(),
       joinId,
+    )
+    notify(
+      db,
+      j.user_id,
+      {
+        kind: 'club_join_decided',
+        title: status === JOIN.MEMBER ? '入社申请已通过' : '入社申请未通过',
+        content: status === JOIN.MEMBER ? `欢迎加入「${c.title}」` : `「${c.title}」的组长未通过您的入社申请`,
+        page: '/packages/pages/activity/list_detail',
+        query: { id: c.id },
+      },
+      userId,
     )
   })()
 }

@@ -4,7 +4,7 @@ import type { ConsoleUser } from '../console/guard.js'
 import { likePattern } from '../exchange/common.js'
 import { fail } from '../lib/envelope.js'
 import { formatDateTime, nowMs } from '../lib/time.js'
-import { deadlineOf, isOverdue, overdueBefore, OPEN_STATES } from './deadline.js'
+import { addDays, deadlineDay, deadlineOf, isOverdue, overdueBefore, OPEN_STATES } from './deadline.js'
 import { complaintDetail, contactFor, maskMobile } from './queries.js'
 import { STATUS, STATUS_DESC } from './service.js'
 
@@ -36,12 +36,57 @@ function holidays(app: FastifyInstance): Set<string> {
 
 /** Working days of each report type (the dictionary's field); types no longer listed get the default. */
 export const DEFAULT_DEADLINE_DAYS = 5
-function deadlineDays(db: Db): Map<string, number> {
+export function deadlineDays(db: Db): Map<string, number> {
   const rows = db.prepare(`SELECT value, deadline_days FROM dict_data WHERE type = 'complaint_type'`).all() as {
     value: string
     deadline_days: number
   }[]
   return new Map(rows.map((r) => [r.value, r.deadline_days]))
+}
+
+/** The last day a report may still be handled on, as the console counts it (YYYY-MM-DD). */
+export function reportDeadlineDay(app: FastifyInstance, r: { complaint_type: string; create_time: string }): string {
+  const d = deadlineDays(app.sqlite).get(String(r.complaint_type)) ?? DEFAULT_DEADLINE_DAYS
+  return deadlineDay(r.create_time, d, holidays(app))
+}
+
+/**
+ * The deadline of the app's report records, as the console counts it: `deadline` the last allowed day
+ * (YYYY-MM-DD) and `overdue` 1 once it passed while the report is still open.
+ */
+export function deadlineFields(app: FastifyInstance) {
+  const days = deadlineDays(app.sqlite)
+  const hs = holidays(app)
+  const day = today()
+  return (r: Record<string, unknown>) => {
+    const d = days.get(String(r.complaint_type)) ?? DEFAULT_DEADLINE_DAYS
+    const createTime = String(r.create_time)
+    return {
+      deadline: deadlineDay(createTime, d, hs),
+      overdue: isOverdue({ status: Number(r.status), create_time: createTime }, d, day, hs) ? 1 : 0,
+    }
+  }
+}
+
+/** Of the reports filed in the last `days` days and handled, how many were handled by their deadline. */
+export function onTimeRate(app: FastifyInstance, days = 30) {
+  const from = `${addDays(today(), -days)} 00:00:00`
+  const rows = app.sqlite
+    .prepare(
+      `SELECT c.complaint_type, c.create_time,
+         (SELECT MIN(h.create_time) FROM complaint_handle_record h
+          WHERE h.complaint_id = c.id AND h.status IN (2, 3)) AS handled_at
+       FROM complaint c WHERE c.create_time >= ? AND c.status IN (2, 3)`,
+    )
+    .all(from) as { complaint_type: string; create_time: string; handled_at: string | null }[]
+  const dl = deadlineDays(app.sqlite)
+  const hs = holidays(app)
+  let onTime = 0
+  for (const r of rows) {
+    const last = deadlineDay(r.create_time, dl.get(String(r.complaint_type)) ?? DEFAULT_DEADLINE_DAYS, hs)
+    if ((r.handled_at ?? r.create_time).slice(0, 10) <= last) onTime++
+  }
+  return { days, handled: rows.length, on_time: onTime }
 }
 
 /**
@@ -226,6 +271,25 @@ export function reportQueues(app: FastifyInstance, me: ConsoleUser) {
     ).n
   const o = overdueWhere(app)
   return { pending: count('c.status = ?', [STATUS.PENDING]), overdue: count(o.sql, o.args) }
+}
+
+/** What waits for one operator on the processing page: to accept, in progress, and running late. */
+export function waitingFor(app: FastifyInstance, userId: number) {
+  const db = app.sqlite
+  const n = (cond: string, args: unknown[]) =>
+    (
+      db
+        .prepare(`SELECT COUNT(*) AS n FROM complaint c WHERE c.assign_user_id = ? AND ${cond}`)
+        .get(userId, ...args) as {
+        n: number
+      }
+    ).n
+  const o = overdueWhere(app)
+  return {
+    pending: n('c.status = ?', [STATUS.PENDING]),
+    progress: n('c.status = ?', [STATUS.PROGRESS]),
+    overdue: n(o.sql, o.args),
+  }
 }
 
 export interface ReportActions {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { fail } from '../lib/envelope.js'
 import { rolesOf } from '../console/roles.js'
 import { parseImages } from '../exchange/common.js'
+import { deadlineFields } from './office.js'
 import { STATUS } from './service.js'
 import { ERASED_NAME } from '../privacy/erase.js'
 
@@ -67,7 +68,13 @@ export function pageOf(
        ORDER BY c.id DESC LIMIT ? OFFSET ?`,
     )
     .all(...args, page.page_size, page.offset) as Row[]
-  return { lists: rows.map(card), count, page_no: page.page_no, page_size: page.page_size }
+  const due = deadlineFields(app)
+  return {
+    lists: rows.map((r) => ({ ...card(r), ...due(r) })),
+    count,
+    page_no: page.page_no,
+    page_size: page.page_size,
+  }
 }
 
 /** 138****8000: the contact number of somebody else's report. */
@@ -148,6 +155,7 @@ export function complaintDetail(app: FastifyInstance, id: number, viewer: Report
   if (!r) fail('诉求不存在')
   return {
     ...card(r),
+    ...deadlineFields(app)(r),
     ...contactFor(viewer, r),
     community_id: r.community_id,
     community_name: r.community_name ?? '',

@@ -1,12 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { writeLog, type Actor } from '../console/log.js'
 import { fail } from '../lib/envelope.js'
-import { formatDateTime } from '../lib/time.js'
+import { formatDateTime, nowMs } from '../lib/time.js'
+import { dayText, firstLine, notify } from '../messages/notify.js'
+import { reportDeadlineDay } from './office.js'
 
 /**
  * The state moves of a resident's report. Routes and admin commands call these and only these,
  * so a move is checked the same way wherever it starts. Each move reads, checks and writes inside
- * one synchronous transaction: two parallel requests can never both pass the same check.
+ * one synchronous transaction: two parallel requests can never both pass the same check. The
+ * reporter hears of every step, and an operator of every report put in their charge, by a message
+ * written in the move's transaction.
  */
 export const STATUS = { PENDING: 0, PROGRESS: 1, COMPLETED: 2, HANDLED: 3 } as const
 export type Status = (typeof STATUS)[keyof typeof STATUS]
@@ -24,6 +28,8 @@ export interface ComplaintRow {
   status: number
   assign_user_id: number | null
   title: string
+  complaint_type: string
+  create_time: string
 }
 
 export interface Operator {
@@ -34,8 +40,11 @@ export interface Operator {
 type Db = FastifyInstance['sqlite']
 
 function findComplaint(db: Db, id: number): ComplaintRow {
-  const row = db.prepare('SELECT id, user_id, status, assign_user_id, title FROM complaint WHERE id = ?').get(id) as
-    ComplaintRow | undefined
+  const row = db
+    .prepare(
+      `SELECT id, user_id, status, assign_user_id, title, complaint_type, create_time FROM complaint WHERE id = ?`,
+    )
+    .get(id) as ComplaintRow | undefined
   if (!row) fail('诉求不存在')
   return row
 }
@@ -97,7 +106,8 @@ function record(
   c: { id: number },
   move: { action: string; status: number; desc: string; actorId: number | null; remark?: string },
 ) {
-  const now = formatDateTime()
+  // on the server's one clock, which the deadlines are counted on too
+  const now = formatDateTime(new Date(nowMs()))
   db.prepare(
     `INSERT INTO complaint_handle_record (complaint_id, from_user_id, action, status, status_desc, remark, create_time)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -115,6 +125,51 @@ function setState(db: Db, c: { id: number }, status: number, assignTo: number | 
       now,
       c.id,
     )
+}
+
+const REPORT_PAGE = '/packages/pages/take_photo/detail'
+const PROCESS_PAGE = '/packages/pages/escalation/process'
+
+const deadlineText = (app: FastifyInstance, c: { complaint_type: string; create_time: string }) =>
+  `办理期限：${dayText(reportDeadlineDay(app, c))}`
+
+/** To the reporter, about their own report; a report taken by phone has nobody to tell. */
+function tellReporter(
+  app: FastifyInstance,
+  c: ComplaintRow,
+  kind: 'report_accepted' | 'report_replied' | 'report_assigned' | 'report_handled' | 'report_completed',
+  title: string,
+  content: string,
+  actorId: number | null,
+) {
+  const page = kind === 'report_handled' ? '/packages/pages/escalation/history' : REPORT_PAGE
+  notify(
+    app.sqlite,
+    c.user_id,
+    { kind, title, content, page, query: page === REPORT_PAGE ? { id: c.id } : {} },
+    actorId,
+  )
+}
+
+/** To the operator a report was just put in the charge of, unless they put it there themselves. */
+function tellOperator(
+  app: FastifyInstance,
+  c: ComplaintRow,
+  operatorId: number | null,
+  lead: string,
+  actorId: number | null,
+) {
+  notify(
+    app.sqlite,
+    operatorId,
+    {
+      kind: 'report_charge',
+      title: '您有新的诉求待处理',
+      content: `${lead}「${c.title}」，${deadlineText(app, c)}`,
+      page: PROCESS_PAGE,
+    },
+    actorId,
+  )
 }
 
 export interface NewComplaint {
@@ -140,7 +195,8 @@ export function fileComplaint(app: FastifyInstance, f: NewComplaint): number {
     const community = db.prepare('SELECT id, operator_id FROM complaint_community WHERE id = ?').get(f.community_id) as
       { id: number; operator_id: number | null } | undefined
     if (!community) fail('所属社区不存在')
-    const now = formatDateTime()
+    // on the server's one clock, which the deadlines are counted on too
+    const now = formatDateTime(new Date(nowMs()))
     const res = db
       .prepare(
         `INSERT INTO complaint (user_id, complaint_type, title, content, contact, mobile, community_id, address,
@@ -164,6 +220,7 @@ export function fileComplaint(app: FastifyInstance, f: NewComplaint): number {
       )
     const id = Number(res.lastInsertRowid)
     record(db, { id }, { action: 'add', status: STATUS.PENDING, desc: '诉求已提交，等待审核', actorId: f.userId })
+    tellOperator(app, findComplaint(db, id), community.operator_id, '居民提交了诉求', f.userId)
     return id
   })()
 }
@@ -186,7 +243,26 @@ export function acceptComplaint(app: FastifyInstance, id: number, operatorId: nu
       actorId: by ? by.actor.id : op.id,
     })
     setState(db, c, STATUS.PROGRESS, op.id, now)
+    const actor = by ? by.actor.id : op.id
+    tellReporter(
+      app,
+      c,
+      'report_accepted',
+      '您的诉求已受理',
+      `「${c.title}」已受理，由${op.nickname}处理，${deadlineText(app, c)}`,
+      actor,
+    )
+    if (op.id !== c.assign_user_id) tellOperator(app, c, op.id, '已受理并交由您处理的诉求', actor)
     logMove(db, by, c, 'accept', `受理并指派给${op.nickname}`, { status: STATUS.PROGRESS, assign_user_id: op.id })
+  })()
+}
+
+/** 受理 on the app's processing page: the operator accepts a pending report in their own charge. */
+export function acceptOwnComplaint(app: FastifyInstance, id: number, actorId: number) {
+  app.sqlite.transaction(() => {
+    const c = inCharge(app.sqlite, id, actorId)
+    if (c.status !== STATUS.PENDING) fail(`该诉求${STATUS_DESC[c.status] ?? ''}，不是待审核状态`)
+    acceptComplaint(app, id, actorId)
   })()
 }
 
@@ -205,6 +281,14 @@ export function markHandled(app: FastifyInstance, id: number, actorId?: number, 
       actorId: by,
     })
     setState(db, c, STATUS.HANDLED, undefined, now)
+    tellReporter(
+      app,
+      c,
+      'report_handled',
+      '您的诉求已处理，请确认',
+      `「${c.title}」已处理完毕，如无问题请在历史反馈中点击“标记为已完成”`,
+      by,
+    )
     logMove(db, move, c, 'handle', '标记为已处理', { status: STATUS.HANDLED })
   })()
 }
@@ -226,6 +310,8 @@ export function assignComplaint(app: FastifyInstance, id: number, actorId: numbe
       actorId,
     })
     setState(db, c, STATUS.PROGRESS, op.id, now)
+    tellReporter(app, c, 'report_assigned', '您的诉求已转派', `「${c.title}」已转派给${op.nickname}处理`, actorId)
+    tellOperator(app, c, op.id, '转派给您的诉求', actorId)
     logMove(db, by, c, 'assign', `转派给${op.nickname}`, { status: STATUS.PROGRESS, assign_user_id: op.id })
   })()
 }
@@ -243,6 +329,15 @@ export function replyComplaint(app: FastifyInstance, id: number, actorId: number
     if (c.status !== STATUS.PROGRESS) fail('诉求处理已完成，暂无法留言！')
     const now = record(db, c, { action: 'reply', status: c.status, desc: '回复', actorId, remark: text })
     db.prepare('UPDATE complaint SET update_time = ? WHERE id = ?').run(now, c.id)
+    const who = db.prepare('SELECT nickname FROM users WHERE id = ?').get(actorId) as { nickname: string } | undefined
+    tellReporter(
+      app,
+      c,
+      'report_replied',
+      '您的诉求有新回复',
+      `${who?.nickname || '办事员'}回复：${firstLine(text)}`,
+      actorId,
+    )
     logMove(db, by, c, 'reply', `回复：${text.slice(0, 40)}`, { remark: text })
   })()
 }
@@ -268,6 +363,7 @@ export function resolveComplaint(app: FastifyInstance, id: number, actorId: numb
       actorId,
     })
     setState(db, c, STATUS.COMPLETED, undefined, now)
+    if (byOperator) tellReporter(app, c, 'report_completed', '您的诉求已办结', `「${c.title}」已办结`, actorId)
   })()
 }
 

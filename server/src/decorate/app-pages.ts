@@ -60,6 +60,7 @@ export const LINK_PAGES: readonly LinkPage[] = [
   { path: '/packages/pages/shield/shield', title: '屏蔽管理' },
   { path: '/packages/pages/browsing/browsing', title: '浏览记录' },
   { path: '/packages/pages/privacy/privacy', title: '隐私设置' },
+  { path: '/packages/pages/message/index', title: '消息' },
 ]
 
 /** Rows of the app's page table that are not link targets (without the leading slash, as the table has them). */

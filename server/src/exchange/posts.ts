@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { fail, ok, replies } from '../lib/envelope.js'
 import { limitWrite } from '../lib/limits.js'
 import { formatDateTime } from '../lib/time.js'
+import { firstLine, notify, once } from '../messages/notify.js'
 import { requireUser, currentUser } from '../plugins/auth.js'
 import { AUDIT, AUDIT_DESC, pageQuery, paging, toId } from './common.js'
 
@@ -182,13 +183,26 @@ export function registerShared(
       const me = await requireUser(req)
       const content = req.body.content.trim()
       if (!content) fail('留言内容不能为空！')
-      visiblePost(app, k, req.body.id, me.id)
-      db.prepare(`INSERT INTO ${k.words} (${k.fk}, user_id, content, create_time) VALUES (?, ?, ?, ?)`).run(
-        req.body.id,
-        me.id,
-        content,
-        formatDateTime(),
-      )
+      db.transaction(() => {
+        const post = visiblePost(app, k, req.body.id, me.id)
+        db.prepare(`INSERT INTO ${k.words} (${k.fk}, user_id, content, create_time) VALUES (?, ?, ?, ?)`).run(
+          req.body.id,
+          me.id,
+          content,
+          formatDateTime(),
+        )
+        notify(
+          db,
+          post.user_id,
+          {
+            kind: 'comment',
+            title: `${nickname(app, me.id)}评论了您的发布`,
+            content: `「${firstLine(postTitle(app, k, post.id), 20)}」：${firstLine(content)}`,
+            ...postPage(k, post.id),
+          },
+          me.id,
+        )
+      })()
       return ok([], '留言成功')
     },
   )
@@ -321,6 +335,26 @@ export function registerShared(
   )
 }
 
+function nickname(app: FastifyInstance, userId: number): string {
+  const u = app.sqlite.prepare('SELECT nickname FROM users WHERE id = ?').get(userId) as
+    { nickname: string } | undefined
+  return u?.nickname || '邻居'
+}
+
+function postTitle(app: FastifyInstance, k: PostKind, id: number): string {
+  const col = k.table === 'idle_goods' ? 'name' : 'title'
+  const r = app.sqlite.prepare(`SELECT ${col} AS t FROM ${k.table} WHERE id = ?`).get(id) as { t: string } | undefined
+  return r?.t ?? ''
+}
+
+/** The detail page of a post, where its comments are. */
+function postPage(k: PostKind, id: number) {
+  return {
+    page: k.table === 'idle_goods' ? '/packages/pages/product/detail' : '/packages/pages/product_new/detail',
+    query: { id },
+  }
+}
+
 /** addLike / cancelLike on the comments of one kind of post. */
 export function registerLikes(app: FastifyInstance, k: PostKind, paths: LikePaths) {
   const db = app.sqlite
@@ -333,16 +367,30 @@ export function registerLikes(app: FastifyInstance, k: PostKind, paths: LikePath
   app.post<{ Body: { words_id: number } }>(paths.addLike, { schema: { body, response: replies } }, async (req) => {
     await limitWrite(req, 'tap')
     const me = await requireUser(req)
-    const w = db.prepare(`SELECT ${k.fk} AS post_id FROM ${k.words} WHERE id = ?`).get(req.body.words_id) as
-      { post_id: number } | undefined
+    const w = db
+      .prepare(`SELECT ${k.fk} AS post_id, user_id, content FROM ${k.words} WHERE id = ?`)
+      .get(req.body.words_id) as { post_id: number; user_id: number; content: string } | undefined
     if (!w) fail('留言不存在')
     visiblePost(app, k, w.post_id, me.id)
-    // one like per resident and comment: the primary key makes a repeated tap a no-op
-    db.prepare(`INSERT OR IGNORE INTO ${k.likes} (words_id, user_id, create_time) VALUES (?, ?, ?)`).run(
-      req.body.words_id,
-      me.id,
-      formatDateTime(),
-    )
+    db.transaction(() => {
+      // one like per resident and comment: the primary key makes a repeated tap a no-op
+      const added = db
+        .prepare(`INSERT OR IGNORE INTO ${k.likes} (words_id, user_id, create_time) VALUES (?, ?, ?)`)
+        .run(req.body.words_id, me.id, formatDateTime()).changes
+      // a like taken back and given again is told once
+      if (added && w.user_id !== me.id && once(db, `like:${k.words}:${req.body.words_id}:${me.id}`))
+        notify(
+          db,
+          w.user_id,
+          {
+            kind: 'like',
+            title: `${nickname(app, me.id)}赞了您的评论`,
+            content: firstLine(w.content),
+            ...postPage(k, w.post_id),
+          },
+          me.id,
+        )
+    })()
     return ok([], '点赞成功')
   })
 

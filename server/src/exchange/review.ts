@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { writeLog, type Actor } from '../console/log.js'
 import { fail } from '../lib/envelope.js'
 import { formatDateTime, nowSec } from '../lib/time.js'
+import { notify, type Notice } from '../messages/notify.js'
 import { AUDIT, AUDIT_DESC, fenToMoney, likePattern, parseImages } from './common.js'
 
 /**
@@ -229,10 +230,12 @@ export function reviewPosts(
       const t = REVIEW_KINDS[it.kind]
       const row = db
         .prepare(
-          `SELECT p.id, p.user_id, ${t.title} AS title, p.audit_status, p.is_deleted FROM ${t.table} p WHERE p.id = ?`,
+          `SELECT p.id, p.user_id, ${t.title} AS title, p.audit_status, p.is_deleted, ${t.club ? 'p.club_id' : '0'} AS club_id
+           FROM ${t.table} p WHERE p.id = ?`,
         )
         .get(it.id) as
-        { id: number; user_id: number; title: string; audit_status: number; is_deleted: number } | undefined
+        | { id: number; user_id: number; title: string; audit_status: number; is_deleted: number; club_id: number }
+        | undefined
       if (!row || row.is_deleted) {
         out.skipped.push({ ...it, reason: t.club ? '没有这条内容或已删除' : '没有这条帖子或已删除' })
         continue
@@ -254,6 +257,7 @@ export function reviewPosts(
         db.prepare(
           'INSERT INTO review_refusals (kind, post_id, user_id, title, reason, actor_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
         ).run(it.kind, it.id, row.user_id, row.title.slice(0, 60), reason, actor?.id ?? null, nowSec())
+      notify(db, row.user_id, decisionNotice(it.kind, row, status === AUDIT.APPROVED, reason), actor?.id)
       writeLog(db, actor, {
         action: decision === 'approve' ? 'review.approve' : 'review.reject',
         target_type: t.table,
@@ -266,4 +270,32 @@ export function reviewPosts(
     }
     return out
   })()
+}
+
+/** What the author hears of a decision; a refusal carries its reason, and opens where it shows. */
+function decisionNotice(
+  kind: ReviewKind,
+  row: { id: number; title: string; club_id: number },
+  approved: boolean,
+  reason: string,
+): Notice {
+  const t = REVIEW_KINDS[kind]
+  const verdict = approved ? '已通过审核' : `未通过审核，原因：${reason}`
+  if (t.club)
+    return {
+      kind: 'club_content_decided',
+      title: approved ? `${t.name}已通过审核` : `${t.name}未通过审核`,
+      content: `「${row.title}」${verdict}`,
+      page: '/packages/pages/activity_new/list_detail',
+      query: { id: row.club_id },
+    }
+  return {
+    kind: approved ? 'post_approved' : 'post_refused',
+    title: approved ? '您的发布已通过审核' : '您的发布未通过审核',
+    content: `${t.name}「${row.title}」${verdict}`,
+    page:
+      kind === 'goods'
+        ? '/packages/pages/my_second_release/my_second_release'
+        : '/packages/pages/my_release/my_release',
+  }
 }

@@ -124,6 +124,9 @@ export async function eraseAccount(
       'login_history',
       'data_export_tickets',
       'staff_roles',
+      'messages',
+      'message_settings',
+      'push_subscriptions',
     ]) {
       run(`DELETE FROM ${t} WHERE user_id = ?`, userId)
     }

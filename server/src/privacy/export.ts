@@ -247,6 +247,15 @@ export function collectData(db: Sqlite, userId: number): DataCopy {
       设备: l.device,
     }))
 
+    const tabs: Record<string, string> = { report: '诉求', social: '互动', system: '系统' }
+    const messages = all('SELECT * FROM messages WHERE user_id = ? ORDER BY id', userId).map((m) => ({
+      时间: m.create_time,
+      分类: tabs[String(m.tab)] ?? '',
+      标题: m.title,
+      内容: m.content,
+      已读: m.is_read === 1 ? '是' : '否',
+    }))
+
     const uploads = all('SELECT uri, size, created_at FROM uploads WHERE user_id = ? ORDER BY id', userId)
     const picturesList = uploads.map((p) => ({
       文件: inZip(String(p.uri)),
@@ -270,6 +279,7 @@ export function collectData(db: Sqlite, userId: number): DataCopy {
           说明: `记录自本功能上线起的登录，保留最近${LOGIN_HISTORY_DAYS}天；地址只保留前半部分`,
           记录: logins,
         },
+        '消息.json': messages,
         '图片.json': picturesList,
       },
       uploads: uploads.map((p) => String(p.uri)),

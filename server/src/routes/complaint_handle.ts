@@ -4,7 +4,9 @@ import { limitWrite } from '../lib/limits.js'
 import { cleanImages, MOBILE_RE, pageQuery, paging } from '../exchange/common.js'
 import { currentUser, requireStaff, requireUser } from '../plugins/auth.js'
 import { complaintDetail, pageOf, reportViewer, statusWhere } from '../complaints/queries.js'
+import { onTimeRate, waitingFor } from '../complaints/office.js'
 import {
+  acceptOwnComplaint,
   assignComplaint,
   fileComplaint,
   replyComplaint,
@@ -128,6 +130,9 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
+  /** The board's record: of the reports of the last 30 days that were handled, how many in time. */
+  app.get('/complaint_handle/onTime', { schema: { response: replies } }, async () => ok(onTimeRate(app)))
+
   /** The logged-in resident's own reports. */
   app.get(
     '/complaint_handle/myLists',
@@ -166,6 +171,12 @@ const routes: FastifyPluginAsync = async (app) => {
       return ok(pageOf(app, where, args, paging(q)))
     },
   )
+
+  /** The processing page's header: what waits in the caller's charge. */
+  app.get('/complaint_handle/waiting', { schema: { response: replies } }, async (req) => {
+    const me = await requireStaff(req)
+    return ok(waitingFor(app, me.id))
+  })
 
   app.get('/complaint_handle/detail', { schema: { querystring: idQuery, response: replies } }, async (req) => {
     const { id } = req.query as { id: number }
@@ -236,6 +247,13 @@ const routes: FastifyPluginAsync = async (app) => {
       return ok({}, '操作成功')
     },
   )
+
+  app.post('/complaint_handle/accept', { schema: { body: idBody, response: replies } }, async (req) => {
+    const me = await requireStaff(req)
+    const { id } = req.body as { id: number }
+    acceptOwnComplaint(app, id, me.id)
+    return ok({}, '受理成功')
+  })
 
   app.post('/complaint_handle/withdraw', { schema: { body: idBody, response: replies } }, async (req) => {
     const me = await requireStaff(req)

@@ -3,6 +3,8 @@ import type { Sqlite } from '../db/index.js'
 import { BizError, fail } from '../lib/envelope.js'
 import { hashToken } from '../lib/sessions.js'
 import { formatDateTime, nowSec } from '../lib/time.js'
+import { notify } from '../messages/notify.js'
+import { fenText } from './money.js'
 
 /** What a movement was; income codes below 200, expenses from 200. */
 export const CHANGE_TYPE = {
@@ -142,6 +144,12 @@ function settle(sqlite: Sqlite, order: OrderRow, payWay: number): { order: Order
     fen: order.order_fen,
     sn: order.sn,
     time,
+  })
+  notify(sqlite, order.user_id, {
+    kind: 'recharge_paid',
+    title: '充值成功',
+    content: `您充值的${fenText(order.order_fen)}元已到账`,
+    page: '/packages/pages/user_wallet/user_wallet',
   })
   return { order: { ...order, pay_status: 1, pay_way: payWay, pay_time: time }, credited: true }
 }

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { PictureItem } from '../picture-upload/pictures'
-import { badgeOf, checkComplaintForm, handleText, latestReply, processActions, reporterName } from './complaint'
+import {
+  badgeOf,
+  checkComplaintForm,
+  deadlineOf,
+  handleText,
+  latestReply,
+  onTimeText,
+  processActions,
+  reporterName,
+} from './complaint'
 
 const filled = {
   complaint_type: '2' as number | string,
@@ -109,5 +118,28 @@ describe('the processing actions', () => {
         action: { kind: 'confirm', action: 'withdraw', question: '确认撤回嘛？' },
       })
     }
+  })
+})
+
+describe('deadlines in the open', () => {
+  it.each([
+    [
+      { deadline: '2027-01-08', overdue: 0 },
+      { text: '办理期限：1月8日', overdue: false },
+    ],
+    [
+      { deadline: '2027-11-30', overdue: 1 },
+      { text: '办理期限：11月30日', overdue: true },
+    ],
+    [{}, null],
+    [{ deadline: 'soon' }, null],
+  ])('%o reads %o', (c, want) => {
+    expect(deadlineOf(c)).toEqual(want)
+  })
+
+  it('words the board’s record, and says nothing without handled reports', () => {
+    expect(onTimeText({ days: 30, handled: 12, on_time: 11 })).toBe('近30天办结12件，按期办结11件（92%）')
+    expect(onTimeText({ days: 30, handled: 0, on_time: 0 })).toBeNull()
+    expect(onTimeText(null)).toBeNull()
   })
 })

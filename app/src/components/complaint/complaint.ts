@@ -80,7 +80,7 @@ export function asComplaint(raw: unknown): Complaint | null {
 }
 
 export type ProcessAction =
-  | { kind: 'confirm'; action: 'assign' | 'resolve' | 'withdraw'; question: string }
+  | { kind: 'confirm'; action: 'accept' | 'assign' | 'resolve' | 'withdraw'; question: string }
   | { kind: 'reply' }
   | { kind: 'refuse'; message: string }
 
@@ -89,6 +89,8 @@ export function processActions(status: unknown): {
   assign: ProcessAction
   reply: ProcessAction
   third: { text: string; action: ProcessAction }
+  /** a pending report in the operator's charge is accepted here too */
+  accept?: ProcessAction
 } {
   if (Number(status) === STATUS.PROGRESS)
     return {
@@ -97,6 +99,9 @@ export function processActions(status: unknown): {
       third: { text: '已完成', action: { kind: 'confirm', action: 'resolve', question: '确认已完成嘛？' } },
     }
   return {
+    ...(Number(status) === STATUS.PENDING
+      ? { accept: { kind: 'confirm', action: 'accept', question: '确认受理嘛？' } as const }
+      : {}),
     assign: { kind: 'refuse', message: '诉求处理已完成，无需再次转派！' },
     reply: { kind: 'refuse', message: '诉求处理已完成，暂无法留言！' },
     third: { text: '撤回', action: { kind: 'confirm', action: 'withdraw', question: '确认撤回嘛？' } },
@@ -125,4 +130,20 @@ export function checkComplaintForm(input: ComplaintInput, pictures: readonly Pic
   if (f.community_id === '') return { ok: false, message: '所属社区不能为空！' }
   if (!f.address.trim()) return { ok: false, message: '单元号门牌号不能为空！' }
   return { ok: true, form: { ...f, images: collectPictures(pictures) } }
+}
+
+/** "办理期限：1月8日", and whether it passed while the report is open; null without a deadline. */
+export function deadlineOf(c: Pick<Complaint, 'deadline' | 'overdue'>): { text: string; overdue: boolean } | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(c.deadline ?? ''))
+  if (!m) return null
+  return { text: `办理期限：${Number(m[2])}月${Number(m[3])}日`, overdue: Number(c.overdue) === 1 }
+}
+
+/** "近30天办结12件，按期11件（92%）"; null while nothing was handled. */
+export function onTimeText(r: { days?: unknown; handled?: unknown; on_time?: unknown } | null): string | null {
+  const handled = Number(r?.handled)
+  const onTime = Number(r?.on_time)
+  if (!r || !Number.isInteger(handled) || handled <= 0 || !Number.isInteger(onTime)) return null
+  const pct = Math.round((onTime / handled) * 100)
+  return `近${Number(r.days) || 30}天办结${handled}件，按期办结${onTime}件（${pct}%）`
 }

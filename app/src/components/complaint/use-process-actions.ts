@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue'
 import {
+  complaintAccept,
   complaintAssign,
   complaintResolve,
   complaintWithdraw,
@@ -12,7 +13,7 @@ import { lockAction } from '../../shell/lock'
 import type { ProcessAction } from './complaint'
 import { toastFailed } from './failure'
 
-type Confirmable = 'assign' | 'resolve' | 'withdraw'
+type Confirmable = 'accept' | 'assign' | 'resolve' | 'withdraw'
 
 export interface UseProcessActionsOptions {
   /** reloads the list from page 1 after a move */
@@ -69,6 +70,14 @@ export function useProcessActions({ reload }: UseProcessActionsOptions) {
       } catch (e) {
         return toastFailed(e, '操作失败')
       }
+      reload()
+    } else if (action === 'accept') {
+      try {
+        await complaintAccept(id)
+      } catch (e) {
+        return toastFailed(e, '受理失败')
+      }
+      platform.ui.toast('受理成功')
       reload()
     } else if (action === 'withdraw') {
       try {

@@ -471,8 +471,66 @@ export const browserPlatform: Platform = {
       a.remove()
     },
   },
+  visibility: {
+    visible: () => document.visibilityState !== 'hidden',
+    onChange(cb) {
+      const on = () => cb(document.visibilityState !== 'hidden')
+      document.addEventListener('visibilitychange', on)
+      return () => document.removeEventListener('visibilitychange', on)
+    },
+  },
+  events: {
+    supported: () => typeof EventSource === 'function',
+    open(url, names, on) {
+      const es = new EventSource(url)
+      let closed = false
+      const close = () => {
+        closed = true
+        es.close()
+      }
+      for (const name of names) es.addEventListener(name, (ev) => on.event(name, (ev as MessageEvent<string>).data))
+      // the browser would retry with the same single-use address; the caller opens a new one instead
+      es.onerror = () => {
+        if (closed) return
+        close()
+        on.error()
+      }
+      return close
+    },
+  },
+  notifications: {
+    supported: () => 'serviceWorker' in navigator && 'PushManager' in window && 'Notification' in window,
+    async subscribe(key) {
+      if (!('serviceWorker' in navigator) || !('PushManager' in window)) return null
+      if ((await Notification.requestPermission()) !== 'granted') return null
+      const reg = await navigator.serviceWorker.ready
+      const sub =
+        (await reg.pushManager.getSubscription()) ??
+        (await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: urlBase64ToBytes(key) }))
+      const json = sub.toJSON() as { endpoint?: string; keys?: { p256dh?: string; auth?: string } }
+      if (!json.endpoint || !json.keys?.p256dh || !json.keys.auth) return null
+      return { endpoint: json.endpoint, keys: { p256dh: json.keys.p256dh, auth: json.keys.auth } }
+    },
+    async unsubscribe() {
+      if (!('serviceWorker' in navigator)) return null
+      const reg = await navigator.serviceWorker.getRegistration()
+      const sub = await reg?.pushManager.getSubscription()
+      if (!sub) return null
+      await sub.unsubscribe()
+      return sub.endpoint
+    },
+  },
   location: {
     pathWithQuery: () => window.location.pathname + window.location.search,
     origin: () => window.location.origin,
   },
+}
+
+/** The service's public key as the push manager takes it. */
+function urlBase64ToBytes(key: string): Uint8Array<ArrayBuffer> {
+  const b64 = (key + '='.repeat((4 - (key.length % 4)) % 4)).replace(/-/g, '+').replace(/_/g, '/')
+  const raw = atob(b64)
+  const out = new Uint8Array(new ArrayBuffer(raw.length))
+  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i)
+  return out
 }

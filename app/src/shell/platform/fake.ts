@@ -79,6 +79,11 @@ export interface FakePlatform extends Platform {
   setSystem(name: SystemName): void
   /** what the address bar shows */
   address: string
+  visible: boolean
+  /** hides or shows the app, firing the visibility change */
+  setVisible(visible: boolean): void
+  /** the event streams the app opened and has not closed, with a way to send them events or break them */
+  streams: { url: string; send(name: string, data: unknown): void; fail(): void }[]
 }
 
 /** A service answer in the envelope. */
@@ -104,6 +109,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
   let system: SystemName = opts.system ?? 'android'
   const listeners = new Set<(online: boolean) => void>()
   const rejectionHandlers: ((reason: unknown) => boolean)[] = []
+  const shown = new Set<(visible: boolean) => void>()
 
   const fake: FakePlatform = {
     store: new Map(),
@@ -135,6 +141,12 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     savedFiles: [],
     online: true,
     address: opts.location ?? '/',
+    visible: true,
+    setVisible(v) {
+      fake.visible = v
+      for (const l of [...shown]) l(v)
+    },
+    streams: [],
     setNetwork(online) {
       fake.online = online
       for (const l of [...listeners]) l(online)
@@ -269,6 +281,37 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       leave(url) {
         fake.leftFor.push(url)
       },
+    },
+    visibility: {
+      visible: () => fake.visible,
+      onChange(cb) {
+        shown.add(cb)
+        return () => shown.delete(cb)
+      },
+    },
+    events: {
+      supported: () => true,
+      open(url, names, on) {
+        const s = {
+          url,
+          send: (name: string, data: unknown) => names.includes(name) && on.event(name, JSON.stringify(data)),
+          fail: () => {
+            close()
+            on.error()
+          },
+        }
+        const close = () => {
+          const i = fake.streams.indexOf(s)
+          if (i >= 0) fake.streams.splice(i, 1)
+        }
+        fake.streams.push(s)
+        return close
+      },
+    },
+    notifications: {
+      supported: () => false,
+      subscribe: async () => null,
+      unsubscribe: async () => null,
     },
     location: {
       pathWithQuery: () => fake.address,

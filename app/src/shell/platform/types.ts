@@ -74,6 +74,12 @@ export interface ShareRecord {
   content?: string
 }
 
+/** What the push service needs to reach this device, as the browser gives it. */
+export interface PushSubscriptionRecord {
+  endpoint: string
+  keys: { p256dh: string; auth: string }
+}
+
 export type PermissionName = 'camera' | 'album' | 'storage' | 'location'
 export type PermissionState = 'granted' | 'denied' | 'prompt' | 'unsupported'
 
@@ -189,6 +195,29 @@ export interface Platform {
      * back to the return address the service gave it, which opens the app again
      */
     leave(url: string): void
+  }
+  /** whether the app is in front; hidden behind another app, with the screen off or in a background tab */
+  visibility: {
+    visible(): boolean
+    /** calls back on every change; returns a stop function */
+    onChange(cb: (visible: boolean) => void): () => void
+  }
+  /** a stream of server-sent events from the service */
+  events: {
+    supported(): boolean
+    /**
+     * opens `url`; each event of the `names` given is handed over with its data text, and `onError` is
+     * called once when the stream broke or was refused (it is then closed). Returns a close function.
+     */
+    open(url: string, names: string[], on: { event(name: string, data: string): void; error(): void }): () => void
+  }
+  /** phone notifications (Web Push in the installed web app) */
+  notifications: {
+    supported(): boolean
+    /** asks the resident and subscribes with the service's key; null when refused or not possible */
+    subscribe(key: string): Promise<PushSubscriptionRecord | null>
+    /** ends this device's subscription; its endpoint, or null when it had none */
+    unsubscribe(): Promise<string | null>
   }
   /** the address bar; the navigator keeps it showing the top page */
   location: { pathWithQuery(): string; origin(): string }

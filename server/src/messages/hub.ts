@@ -1,0 +1,115 @@
+import type { Sqlite } from '../db/index.js'
+
+/**
+ * The open live streams of one database, by person. A notice pokes the hub of its connection; the hub
+ * looks for new messages once the running transaction is over (setImmediate runs after the synchronous
+ * transaction has committed or rolled back), so a stream only ever carries committed messages. A slow
+ * look every `pollMs` catches messages another process wrote (the reminder timer of a second process,
+ * the admin commands). Nothing is read while nobody listens.
+ */
+
+export interface MessageRow {
+  id: number
+  user_id: number
+  kind: string
+  tab: string
+  title: string
+  content: string
+  page: string
+  query: string
+  is_read: number
+  create_time: string
+}
+
+export type Listener = (rows: MessageRow[]) => void
+
+export interface Hub {
+  listen(userId: number, fn: Listener): () => void
+  /** open streams, for the bench and the shutdown */
+  size(): number
+  poke(): void
+  close(): void
+}
+
+const hubs = new WeakMap<Sqlite, Hub>()
+const others = new WeakMap<Sqlite, Set<() => void>>()
+
+/** Tells the hub of this connection, and the phone notifications, that messages may have been written. */
+export function poke(tx: Sqlite) {
+  hubs.get(tx)?.poke()
+  for (const fn of others.get(tx) ?? []) fn()
+}
+
+/** Calls `fn` after each transaction of this connection that wrote messages; returns a stop function. */
+export function onPoke(sqlite: Sqlite, fn: () => void): () => void {
+  let set = others.get(sqlite)
+  if (!set) others.set(sqlite, (set = new Set()))
+  set.add(fn)
+  return () => set.delete(fn)
+}
+
+export function hubOf(sqlite: Sqlite, pollMs = 1000): Hub {
+  const had = hubs.get(sqlite)
+  if (had) return had
+  const listeners = new Map<number, Set<Listener>>()
+  let count = 0
+  let lastId = (sqlite.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM messages').get() as { id: number }).id
+  const newer = sqlite.prepare('SELECT * FROM messages WHERE id > ? ORDER BY id LIMIT 500')
+  let scheduled = false
+  let timer: NodeJS.Timeout | null = null
+
+  function look() {
+    scheduled = false
+    if (!count) return
+    for (;;) {
+      const rows = newer.all(lastId) as MessageRow[]
+      if (!rows.length) return
+      lastId = rows[rows.length - 1]!.id
+      const byUser = new Map<number, MessageRow[]>()
+      for (const r of rows) if (listeners.has(r.user_id)) byUser.set(r.user_id, [...(byUser.get(r.user_id) ?? []), r])
+      for (const [uid, list] of byUser) for (const fn of listeners.get(uid) ?? []) fn(list)
+      if (rows.length < 500) return
+    }
+  }
+
+  const hub: Hub = {
+    listen(userId, fn) {
+      if (!count) {
+        // what was written while nobody listened is not live any more
+        lastId = (sqlite.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM messages').get() as { id: number }).id
+        timer = setInterval(look, pollMs)
+        timer.unref()
+      }
+      let set = listeners.get(userId)
+      if (!set) listeners.set(userId, (set = new Set()))
+      set.add(fn)
+      count++
+      let done = false
+      return () => {
+        if (done) return
+        done = true
+        set.delete(fn)
+        if (!set.size) listeners.delete(userId)
+        if (--count === 0 && timer) {
+          clearInterval(timer)
+          timer = null
+        }
+      }
+    },
+    size: () => count,
+    poke() {
+      if (scheduled || !count) return
+      scheduled = true
+      setImmediate(look)
+    },
+    close() {
+      if (timer) clearInterval(timer)
+      timer = null
+      listeners.clear()
+      count = 0
+      hubs.delete(sqlite)
+    },
+  }
+  hubs.set(sqlite, hub)
+  return hub
+}
