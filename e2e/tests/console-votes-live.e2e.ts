@@ -4,7 +4,8 @@ import { execute, expect, loginAsNewResident, query, shot, test } from '../fixtu
 
 // Publishing over the live vote of a type, and ending a vote early, each ask first, naming the vote
 // and its votes. The votes this test adds never take the app's place of the seeded ones while other
-// tests run: the published one starts tomorrow, the ended one was never the app's current vote.
+// tests run: the published one starts days ahead and goes back to a draft, the ended one was never
+// the app's current vote.
 
 /** A Beijing date-time `days` from now. */
 const at = (days: number, time: string) =>
@@ -48,7 +49,8 @@ for (const size of SIZES) {
         `SELECT name, total_number FROM vote_activity WHERE type = 3 AND status = 1 ORDER BY start_time DESC LIMIT 1`,
       )[0]!
       const next = unique('下一届最佳楼门')
-      addVote(3, next, at(1, '00:00:00'), at(40, '23:59:59'), 0)
+      // days ahead, so no run of the suite reaches its start
+      const nextId = addVote(3, next, at(3, '00:00:00'), at(40, '23:59:59'), 0)
       const early = unique('早先的志愿榜单')
       const earlyId = addVote(1, early, at(-30, '00:00:00'), at(10, '23:59:59'), 1)
 
@@ -71,6 +73,8 @@ for (const size of SIZES) {
         await page.getByRole('dialog', { name: '替换进行中的投票' }).getByRole('button', { name: '确定发布' }).click()
         await expect(page.getByText('已发布', { exact: true }).first()).toBeVisible()
         await expect(row).toContainText('已发布')
+        // a draft again, so the seeded vote stays the one the app shows
+        execute('UPDATE vote_activity SET status = 0 WHERE id = ?', nextId)
       })
 
       await test.step('提前结束 names the vote and its votes; afterwards a resident’s vote is refused', async () => {
