@@ -213,6 +213,7 @@ for (const size of SIZES) {
       await page.locator('.el-picker-panel__shortcut', { hasText: '近30天' }).click()
       await expect(page.locator('.el-table__row', { hasText: old })).toHaveCount(0)
       await expect(page.locator('.el-table__row', { hasText: today })).toHaveCount(1)
+      await expect(page.locator('.el-table__row', { hasText: today }).getByText('待处理')).toBeVisible()
       await shot(page, `console-reports-days-${size.name}`)
 
       const download = page.waitForEvent('download')
