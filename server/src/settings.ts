@@ -255,6 +255,8 @@ export function loadSettings() {
       .split(/[\s,]+/)
       .filter((d) => /^\d{4}-\d{2}-\d{2}$/.test(d)),
     reportExportMax: num('REPORT_EXPORT_MAX', 10000),
+    // days a report marked handled waits for its reporter's confirmation before the office may close it
+    reportAutoCloseDays: num('REPORT_AUTO_CLOSE_DAYS', 7),
     // lists at scale: how often (ms) the counts and page marks of lists in use are checked against the
     // data version and worked out again after a write, before a request needs them
     listWarmMs: num('LIST_WARM_MS', 100),

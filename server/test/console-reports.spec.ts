@@ -205,7 +205,16 @@ describe('moves from the console', () => {
     expect(rep.code, rep.msg).toBe(1)
     const done = await call(t.app, 'POST', '/console/reports/handled', { id }, op)
     expect(done.data.status).toBe(3)
-    expect(done.data.actions).toEqual({ accept: false, assign: false, reply: false, handle: false })
+    expect(done.data.actions).toEqual({
+      accept: false,
+      assign: false,
+      reply: false,
+      handle: false,
+      // still the operator's to note on, and to close once the reporter has had their days
+      note: true,
+      extend: false,
+      close: false,
+    })
 
     const steps = done.data.handle_record.map(
       (h: { status_desc: string; remark: string; from_user?: { username: string } }) => [
@@ -287,7 +296,15 @@ describe('moves from the console', () => {
       '该诉求不由您处理',
     )
     expect((await call(t.app, 'POST', '/console/reports/handled', { id: pending }, op)).msg).toBe('该诉求不由您处理')
-    expect((await detail(pending, op)).actions).toEqual({ accept: false, assign: false, reply: false, handle: false })
+    expect((await detail(pending, op)).actions).toEqual({
+      accept: false,
+      assign: false,
+      reply: false,
+      handle: false,
+      note: false,
+      extend: false,
+      close: false,
+    })
   })
 
   it('two staff accepting one report at once: one wins, the other is told', async () => {
@@ -328,12 +345,14 @@ describe('the CSV export', () => {
         '"松岚湾商业街"',
         `"'=HYPERLINK(""http://evil.example"",""点我"")"`,
         `"'+1 第一行\n第二行"`,
+        '"1栋"',
         `"'@王五"`,
         '"138****8000"',
         '"王芳（办事员）"',
       ].join(',') + ','
     expect(lines[1]!.slice(0, head.length)).toBe(head)
-    expect(lines[1]!.endsWith(',""')).toBe(true) // not overdue
+    // not overdue, no reply, not finished
+    expect(lines[1]!.endsWith(',"","",""')).toBe(true)
     expect(r.data).toMatchObject({ rows: 1, count: 1, truncated: false })
     expect(r.data.filename).toMatch(/^诉求_\d{4}-\d{2}-\d{2}\.csv$/)
     // an admin's export carries the whole number

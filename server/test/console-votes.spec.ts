@@ -35,6 +35,8 @@ describe('console vote activities and items', () => {
     start_time: daysFromNow(0, '00:00:00'),
     end_time: daysFromNow(30, '23:59:59'),
     status: 1,
+    // it takes the place of the seeded live vote of its type, which the editor confirmed
+    replace: 1,
     ...over,
   })
   const item = (activity_id: number, over: Record<string, unknown> = {}) => ({
@@ -115,6 +117,8 @@ describe('console vote activities and items', () => {
       id: activityId,
       start_time: daysFromNow(-3, '00:00:00'),
       end_time: daysFromNow(-1, '23:59:59'),
+      // it stops a running vote early
+      confirm: 1,
     })
     expect(closed.code, closed.msg).toBe(1)
     const late = await call(
@@ -139,6 +143,70 @@ describe('console vote activities and items', () => {
       .prepare(`SELECT actor_name FROM console_log WHERE action = 'vote_activity.window' ORDER BY id DESC LIMIT 1`)
       .get() as { actor_name: string }
     expect(log.actor_name).toBe('命令行')
+  })
+
+  it('publishing over a live vote names it and its votes and needs the confirmation; so does ending one early', async () => {
+    // the seeded 最美家庭 vote runs, with votes
+    const live = t.app.sqlite
+      .prepare(
+        `SELECT id, name, total_number FROM vote_activity WHERE type = 2 AND status = 1 ORDER BY start_time DESC LIMIT 1`,
+      )
+      .get() as { id: number; name: string; total_number: number }
+    expect(live.total_number).toBeGreaterThan(0)
+    const told = `发布后应用中将不再显示进行中的投票「${live.name}」（已有${live.total_number}票），请确认后再发布`
+    const logs = () => count('console_log')
+
+    // saved published at once, or saved as a draft and published: both refused without the word
+    const before = logs()
+    expect((await save('/console/vote/save', voteActivity({ type: 2, replace: 0 }))).msg).toBe(told)
+    const draft = await save('/console/vote/save', voteActivity({ type: 2, status: 0, replace: 0 }))
+    expect(draft.code, draft.msg).toBe(1)
+    const id = draft.data.id as number
+    expect(logs()).toBe(before + 1)
+    const check = await call(t.app, 'GET', '/console/vote/live', { id }, editor)
+    expect(check.data.replaces).toEqual(live)
+    const asked = await call(t.app, 'GET', '/console/vote/live', { type: 2, start_time: daysFromNow(1) }, editor)
+    expect(asked.data.replaces).toEqual(live)
+    // one that starts only after the live one ends replaces nothing now
+    const after = await call(t.app, 'GET', '/console/vote/live', { type: 2, start_time: daysFromNow(40) }, editor)
+    expect(after.data.replaces).toBeNull()
+    expect((await save('/console/vote/publish', { id, status: 1 })).msg).toBe(told)
+    expect((await save('/console/vote/save', { ...voteActivity({ type: 2, replace: 0 }), id })).msg).toBe(told)
+    const app = await call(t.app, 'GET', '/vote_activity/detail', { type: 2 }, await resident())
+    expect(app.data.id ?? app.data.activity?.id).toBe(live.id)
+    expect(logs()).toBe(before + 1)
+
+    const ok = await save('/console/vote/publish', { id, status: 1, replace: 1 })
+    expect(ok.code, ok.msg).toBe(1)
+    const log = t.app.sqlite
+      .prepare(`SELECT summary FROM console_log WHERE action = 'vote_activity.publish' ORDER BY id DESC LIMIT 1`)
+      .get() as { summary: string }
+    expect(log.summary).toContain(`替换进行中的「${live.name}」（${live.total_number}票）`)
+    // now the current one itself: republishing or editing it asks nothing
+    expect((await call(t.app, 'GET', '/console/vote/live', { id }, editor)).data.replaces).toBeNull()
+
+    // 提前结束: refused without the flag, and for a vote not running
+    const ending = `提前结束投票「${live.name}」（已有${live.total_number}票）须确认`
+    expect((await save('/console/vote/end', { id: live.id })).msg).toBe(ending)
+    const edited = await save('/console/vote/save', {
+      ...voteActivity({ type: 2, name: live.name, replace: 0, start_time: daysFromNow(-10, '00:00:00') }),
+      id: live.id,
+      end_time: daysFromNow(-1, '23:59:59'),
+    })
+    expect(edited.msg).toBe(ending)
+    expect(
+      (await save('/console/vote/window', { id: live.id, start_time: daysFromNow(-10), end_time: daysFromNow(-1) }))
+        .msg,
+    ).toBe(ending)
+    const end = await save('/console/vote/end', { id: live.id, confirm: 1 })
+    expect(end.code, end.msg).toBe(1)
+    expect(end.data.end_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    const again = await save('/console/vote/end', { id: live.id, confirm: 1 })
+    expect(again.msg).toBe(`投票活动「${live.name}」不在进行中，无需提前结束`)
+    const row = (await call(t.app, 'GET', '/console/vote/list', { type: 2, page_size: 50 }, editor)).data.lists.find(
+      (r: { id: number }) => r.id === live.id,
+    )
+    expect(row).toMatchObject({ state_desc: '已结束', total_number: live.total_number })
   })
 
   it('refuses bad vote activities and items with the reason and saves nothing', async () => {

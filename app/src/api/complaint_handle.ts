@@ -26,6 +26,8 @@ export interface Complaint {
   address: string
   mobile?: string
   source?: string
+  /** "社区已办结" when the office completed the report without the reporter's confirmation */
+  finish_desc?: string
   handle_record?: HandleRecord[]
   /** the last day the office may handle it on (YYYY-MM-DD), counted in working days as the console does */
   deadline?: string

@@ -40,13 +40,39 @@ export interface SignUp {
   account: string
   nickname: string
   persons: { name: string; mobile: string }[]
+  /** the check-in at the door; null before it */
+  check_in: { check_time: string; checked_by: string; persons: number } | null
+}
+
+export interface SignUpActivity {
+  id: number
+  name: string
+  address: string
+  start_time: string
+  end_time: string | null
+  join_limit: number
+  person_count: number
+  checked_in_count: number
+  checked_in_persons: number
 }
 
 export interface SignUps {
-  activity: { id: number; name: string; join_limit: number; person_count: number }
+  activity: SignUpActivity
   lists: SignUp[]
   count: number
 }
+
+/** The whole list, for the CSV file and the print sheet. */
+export interface SignUpSheet {
+  activity: SignUpActivity
+  lists: SignUp[]
+  csv: string
+  filename: string
+  printed_at: string
+}
+
+/** 全部 (-1), 已签到 (1), 未签到 (0) */
+export type CheckedFilter = -1 | 0 | 1
 
 export const getActivities = (q: {
   keyword: string
@@ -58,8 +84,10 @@ export const getActivities = (q: {
 export const getActivity = (id: number) => get<unknown>('/api/console/activity/detail', { id })
 export const saveActivity = (a: Activity) => post<{ id: number }>('/api/console/activity/save', { ...a })
 export const showActivity = (id: number, is_show: 0 | 1) => post('/api/console/activity/show', { id, is_show })
-export const getSignUps = (q: { id: number; page_no: number; page_size: number }) =>
+export const getSignUps = (q: { id: number; checked: CheckedFilter; page_no: number; page_size: number }) =>
   get<unknown>('/api/console/activity/joins', q)
+export const getSignUpSheet = (id: number, checked: CheckedFilter) =>
+  get<unknown>('/api/console/activity/joins/export', { id, checked })
 
 export interface ClubRow {
   id: number

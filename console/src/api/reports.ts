@@ -21,7 +21,11 @@ export interface ReportRow {
   age: string
   deadline: string
   deadline_days: number
+  /** the deadline was moved (延期) */
+  extended: boolean
   overdue: boolean
+  /** when a completed report was finished; empty otherwise */
+  finish_time: string
   operator: Operator | null
 }
 
@@ -39,6 +43,21 @@ export interface ReportActions {
   assign: boolean
   reply: boolean
   handle: boolean
+  note: boolean
+  extend: boolean
+  close: boolean
+}
+
+/** One entry of the console's timeline: a public processing step, or an internal note of the office. */
+export interface TimelineStep {
+  key: string
+  internal: boolean
+  action: string
+  create_time: string
+  status: number
+  text: string
+  remark: string
+  by: string
 }
 
 export interface ReportDetail extends ReportRow {
@@ -48,6 +67,9 @@ export interface ReportDetail extends ReportRow {
   source: string
   user: { nickname: string; avatar: string } | null
   handle_record: HandleRecord[]
+  timeline: TimelineStep[]
+  /** from when the office may close the handled report itself; empty unless handled */
+  close_from: string
   actions: ReportActions
 }
 
@@ -57,6 +79,9 @@ export interface ReportFilter {
   community_id: number
   overdue: number
   keyword: string
+  /** filing days YYYY-MM-DD, both included; empty for no bound */
+  from: string
+  to: string
 }
 
 export interface ReportCsv {
@@ -83,4 +108,8 @@ export const assignReport = (id: number, operatorId: number) =>
   post<unknown>('/api/console/reports/assign', { id, operator_id: operatorId })
 export const replyReport = (id: number, remark: string) => post<unknown>('/api/console/reports/reply', { id, remark })
 export const handleReport = (id: number) => post<unknown>('/api/console/reports/handled', { id })
+export const noteReport = (id: number, content: string) => post<unknown>('/api/console/reports/note', { id, content })
+export const extendReport = (id: number, deadline: string, reason: string) =>
+  post<unknown>('/api/console/reports/extend', { id, deadline, reason })
+export const closeReport = (id: number, reason: string) => post<unknown>('/api/console/reports/close', { id, reason })
 export const exportReports = (f: ReportFilter) => get<unknown>('/api/console/reports/export', { ...f })

@@ -48,8 +48,26 @@ export interface VoteItem {
 
 export const getVoteActivities = (q: { type: number; keyword: string; page_no: number; page_size: number }) =>
   get<unknown>('/api/console/vote/list', q)
-export const saveVoteActivity = (a: VoteActivity) => post<{ id: number }>('/api/console/vote/save', { ...a })
-export const publishVoteActivity = (id: number, status: 0 | 1) => post('/api/console/vote/publish', { id, status })
+/**
+ * `replace`: the office confirmed that saving it published takes the app's place of a live vote;
+ * `confirm`: that an end before now stops the running vote early.
+ */
+export const saveVoteActivity = (a: VoteActivity, sure: { replace?: 0 | 1; confirm?: 0 | 1 } = {}) =>
+  post<{ id: number }>('/api/console/vote/save', { ...a, ...sure })
+export const publishVoteActivity = (id: number, status: 0 | 1, replace: 0 | 1 = 0) =>
+  post('/api/console/vote/publish', { id, status, replace })
+
+/** A live vote another one would take the app's place of, with the votes cast in it. */
+export interface LiveVote {
+  id: number
+  name: string
+  total_number: number
+}
+/** By the saved vote's id, or for the vote as the form is about to save it (id 0: a new one). */
+export const getLiveVote = (q: { id: number; type?: number; start_time?: string }) =>
+  get<unknown>('/api/console/vote/live', { ...q })
+/** 提前结束, sent only once the office confirmed it. */
+export const endVoteActivity = (id: number) => post<unknown>('/api/console/vote/end', { id, confirm: 1 })
 export const getVoteItems = (activity_id: number) => get<unknown>('/api/console/vote/items', { activity_id })
 export const saveVoteItem = (i: VoteItem) => post<{ id: number }>('/api/console/vote/item/save', { ...i })
 export const showVoteItem = (id: number, is_show: 0 | 1) => post('/api/console/vote/item/show', { id, is_show })

@@ -309,46 +309,113 @@ function setShown(
 export const showActivity = (app: FastifyInstance, id: number, isShow: 0 | 1, actor: Actor | null) =>
   setShown(app, { table: 'community_activity', title: 'name', what: '活动', action: 'activity' }, id, isShow, actor)
 
-/** The live sign-ups of an activity with their persons; mobiles are masked except to admins. */
-export function activitySignUps(
+/** Which sign-ups a list holds: all, the checked-in ones (1) or those not checked in (0). */
+export type CheckedFilter = -1 | 0 | 1
+
+const CHECKED_WHERE: Record<CheckedFilter, string> = {
+  [-1]: '',
+  1: ' AND c.id IS NOT NULL',
+  0: ' AND c.id IS NULL',
+}
+
+export interface SignUpRow {
+  id: number
+  create_time: string
+  account: string
+  nickname: string
+  persons: { name: string; mobile: string }[]
+  /** the check-in at the door: when, by whom; null before it */
+  check_in: { check_time: string; checked_by: string; persons: number } | null
+}
+
+/**
+ * Live sign-ups of an activity, newest first, with their persons and their check-ins; mobiles are
+ * masked except to admins. `limit` null reads them all (the export and the print sheet).
+ */
+export function signUpRows(
   app: FastifyInstance,
   id: number,
-  q: { page_no: number; page_size: number },
+  q: { checked: CheckedFilter; limit: number | null; offset: number },
   showMobiles: boolean,
-) {
+): SignUpRow[] {
   const db = app.sqlite
-  const a = db.prepare('SELECT id, name, join_limit FROM community_activity WHERE id = ?').get(id) as
-    { id: number; name: string; join_limit: number } | undefined
-  if (!a) fail('活动不存在')
-  const { n } = db
-    .prepare('SELECT COUNT(*) AS n FROM community_activity_join WHERE activity_id = ? AND cancel_time IS NULL')
-    .get(id) as { n: number }
-  const joins = db
+  const rows = db
     .prepare(
-      `SELECT j.id, j.create_time, u.account, u.nickname FROM community_activity_join j JOIN users u ON u.id = j.user_id
-       WHERE j.activity_id = ? AND j.cancel_time IS NULL ORDER BY j.id DESC LIMIT ? OFFSET ?`,
+      `SELECT j.id, j.create_time, u.account, u.nickname,
+         c.check_time, c.persons AS checked_persons, s.nickname AS checked_by
+       FROM community_activity_join j JOIN users u ON u.id = j.user_id
+       LEFT JOIN community_activity_check_in c ON c.join_id = j.id
+       LEFT JOIN users s ON s.id = c.checked_by
+       WHERE j.activity_id = ? AND j.cancel_time IS NULL${CHECKED_WHERE[q.checked]}
+       ORDER BY j.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(id, q.page_size, (q.page_no - 1) * q.page_size) as {
+    .all(id, q.limit ?? -1, q.offset) as {
     id: number
     create_time: string
     account: string
     nickname: string
+    check_time: string | null
+    checked_persons: number | null
+    checked_by: string | null
   }[]
   const persons = db.prepare('SELECT name, mobile FROM community_activity_person WHERE join_id = ? ORDER BY id')
-  const lists = joins.map((j) => ({
-    ...j,
+  return rows.map((j) => ({
+    id: j.id,
+    create_time: j.create_time,
+    account: j.account,
+    nickname: j.nickname,
     persons: (persons.all(j.id) as { name: string; mobile: string }[]).map((p) => ({
       name: p.name,
       mobile: showMobiles ? p.mobile : maskMobile(p.mobile),
     })),
+    check_in:
+      j.check_time === null
+        ? null
+        : { check_time: j.check_time, checked_by: j.checked_by ?? '', persons: j.checked_persons ?? 0 },
   }))
+}
+
+/** The activity a sign-up list is of, with its places and how many came. */
+export function signUpSummary(app: FastifyInstance, id: number) {
+  const db = app.sqlite
+  const a = db
+    .prepare('SELECT id, name, address, start_time, end_time, join_limit FROM community_activity WHERE id = ?')
+    .get(id) as
+    | { id: number; name: string; address: string; start_time: string; end_time: string | null; join_limit: number }
+    | undefined
+  if (!a) fail('活动不存在')
+  const checked = db
+    .prepare(
+      `SELECT COUNT(*) AS n, COALESCE(SUM(c.persons), 0) AS persons FROM community_activity_check_in c
+       JOIN community_activity_join j ON j.id = c.join_id WHERE c.activity_id = ? AND j.cancel_time IS NULL`,
+    )
+    .get(id) as { n: number; persons: number }
   return {
-    activity: { id: a.id, name: a.name, join_limit: a.join_limit, person_count: takenPlaces(app, id) },
-    lists,
-    count: n,
-    page_no: q.page_no,
-    page_size: q.page_size,
+    ...a,
+    person_count: takenPlaces(app, id),
+    checked_in_count: checked.n,
+    checked_in_persons: checked.persons,
   }
+}
+
+/** A page of the live sign-ups of an activity with their check-ins; mobiles are masked except to admins. */
+export function activitySignUps(
+  app: FastifyInstance,
+  id: number,
+  q: { page_no: number; page_size: number; checked?: CheckedFilter },
+  showMobiles: boolean,
+) {
+  const db = app.sqlite
+  const activity = signUpSummary(app, id)
+  const checked = q.checked ?? -1
+  const { n } = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM community_activity_join j LEFT JOIN community_activity_check_in c ON c.join_id = j.id
+       WHERE j.activity_id = ? AND j.cancel_time IS NULL${CHECKED_WHERE[checked]}`,
+    )
+    .get(id) as { n: number }
+  const lists = signUpRows(app, id, { checked, limit: q.page_size, offset: (q.page_no - 1) * q.page_size }, showMobiles)
+  return { activity, lists, count: n, page_no: q.page_no, page_size: q.page_size }
 }
 
 // ---- organisations ----

@@ -29,15 +29,18 @@ export const commands: Record<string, AdminCommand> = {
     usage: '<id> "<start>" "<end>"  设置投票活动的投票时间（北京时间）；窗口外的投票被拒绝',
     async run(app, [idText, start, end]) {
       const id = idOf(idText, '投票活动')
-      const [s, e] = setVoteWindow(app, id, start ?? '', end ?? '', COMMAND_ACTOR)
+      // typed on the server by hand: an end before now is meant
+      const [s, e] = setVoteWindow(app, id, start ?? '', end ?? '', COMMAND_ACTOR, { confirmed: true })
       return `投票活动 #${id}: ${s} 至 ${e}`
     },
   },
   'vote:publish': {
-    usage: '<id> [0|1]  1（默认）发布投票活动，0 撤回；每种类型以最近开始的已发布活动为当前活动',
-    async run(app, [idText, flag = '1']) {
+    usage:
+      '<id> [0|1] [--replace]  1（默认）发布投票活动，0 撤回；每种类型以最近开始的已发布活动为当前活动；替换进行中的投票须加 --replace',
+    async run(app, [idText, ...rest]) {
       const id = idOf(idText, '投票活动')
-      publishVoteActivity(app, id, flag === '0' ? 0 : 1, COMMAND_ACTOR)
+      const flag = rest.find((a) => a === '0' || a === '1') ?? '1'
+      publishVoteActivity(app, id, flag === '0' ? 0 : 1, COMMAND_ACTOR, { replace: rest.includes('--replace') })
       return `投票活动 #${id}: ${flag === '0' ? '已撤回' : '已发布'}`
     },
   },

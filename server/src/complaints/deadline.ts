@@ -7,6 +7,9 @@
 
 export type Holidays = ReadonlySet<string>
 
+/** Working days of a report whose type is no longer listed. */
+export const DEFAULT_DEADLINE_DAYS = 5
+
 const DAY_MS = 86400_000
 
 function toUtc(day: string): number {

@@ -4,9 +4,17 @@ import type { ConsoleUser } from '../console/guard.js'
 import { likePattern } from '../exchange/common.js'
 import { fail } from '../lib/envelope.js'
 import { formatDateTime, nowMs } from '../lib/time.js'
-import { addDays, deadlineDay, deadlineOf, isOverdue, overdueBefore, OPEN_STATES } from './deadline.js'
+import {
+  addDays,
+  deadlineDay,
+  DEFAULT_DEADLINE_DAYS,
+  deadlineOf,
+  isOverdue,
+  overdueBefore,
+  OPEN_STATES,
+} from './deadline.js'
 import { complaintDetail, contactFor, maskMobile } from './queries.js'
-import { STATUS, STATUS_DESC } from './service.js'
+import { closableFrom, handledAt, STATUS, STATUS_DESC } from './service.js'
 
 /**
  * The office console's view of reports: the list of those in a caller's charge (an admin: all), with
@@ -23,6 +31,9 @@ export interface ReportFilter {
   community_id: number
   overdue: number
   keyword: string
+  /** filing days, YYYY-MM-DD, both included; empty for no bound */
+  from?: string
+  to?: string
 }
 
 /** Today, the community's calendar day, on the server's one clock. */
@@ -35,7 +46,7 @@ function holidays(app: FastifyInstance): Set<string> {
 }
 
 /** Working days of each report type (the dictionary's field); types no longer listed get the default. */
-export const DEFAULT_DEADLINE_DAYS = 5
+export { DEFAULT_DEADLINE_DAYS }
 export function deadlineDays(db: Db): Map<string, number> {
   const rows = db.prepare(`SELECT value, deadline_days FROM dict_data WHERE type = 'complaint_type'`).all() as {
     value: string
@@ -45,7 +56,12 @@ export function deadlineDays(db: Db): Map<string, number> {
 }
 
 /** The last day a report may still be handled on, as the console counts it (YYYY-MM-DD). */
-export function reportDeadlineDay(app: FastifyInstance, r: { complaint_type: string; create_time: string }): string {
+export function reportDeadlineDay(
+  app: FastifyInstance,
+  r: { complaint_type: string; create_time: string; deadline_to?: string | null },
+): string {
+  // an extension the office granted replaces the counted day
+  if (r.deadline_to) return r.deadline_to
   const d = deadlineDays(app.sqlite).get(String(r.complaint_type)) ?? DEFAULT_DEADLINE_DAYS
   return deadlineDay(r.create_time, d, holidays(app))
 }
@@ -61,6 +77,11 @@ export function deadlineFields(app: FastifyInstance) {
   return (r: Record<string, unknown>) => {
     const d = days.get(String(r.complaint_type)) ?? DEFAULT_DEADLINE_DAYS
     const createTime = String(r.create_time)
+    if (r.deadline_to) {
+      const to = String(r.deadline_to)
+      const open = (OPEN_STATES as readonly number[]).includes(Number(r.status))
+      return { deadline: to, overdue: open && to < day ? 1 : 0 }
+    }
     return {
       deadline: deadlineDay(createTime, d, hs),
       overdue: isOverdue({ status: Number(r.status), create_time: createTime }, d, day, hs) ? 1 : 0,
@@ -73,17 +94,23 @@ export function onTimeRate(app: FastifyInstance, days = 30) {
   const from = `${addDays(today(), -days)} 00:00:00`
   const rows = app.sqlite
     .prepare(
-      `SELECT c.complaint_type, c.create_time,
+      `SELECT c.complaint_type, c.create_time, c.deadline_to,
          (SELECT MIN(h.create_time) FROM complaint_handle_record h
           WHERE h.complaint_id = c.id AND h.status IN (2, 3)) AS handled_at
        FROM complaint c WHERE c.create_time >= ? AND c.status IN (2, 3)`,
     )
-    .all(from) as { complaint_type: string; create_time: string; handled_at: string | null }[]
+    .all(from) as {
+    complaint_type: string
+    create_time: string
+    deadline_to: string | null
+    handled_at: string | null
+  }[]
   const dl = deadlineDays(app.sqlite)
   const hs = holidays(app)
   let onTime = 0
   for (const r of rows) {
-    const last = deadlineDay(r.create_time, dl.get(String(r.complaint_type)) ?? DEFAULT_DEADLINE_DAYS, hs)
+    const last =
+      r.deadline_to ?? deadlineDay(r.create_time, dl.get(String(r.complaint_type)) ?? DEFAULT_DEADLINE_DAYS, hs)
     if ((r.handled_at ?? r.create_time).slice(0, 10) <= last) onTime++
   }
   return { days, handled: rows.length, on_time: onTime }
@@ -112,7 +139,13 @@ export function overdueWhere(app: FastifyInstance): { sql: string; args: unknown
       : '(c.create_time < ?)',
   )
   args.push(...known, overdueBefore(day, DEFAULT_DEADLINE_DAYS, hs))
-  return { sql: `(c.status IN (${OPEN_STATES.join(', ')}) AND (${parts.join(' OR ')}))`, args }
+  // an extended report runs late after its own last day, whatever its type says
+  args.push(day)
+  return {
+    sql: `(c.status IN (${OPEN_STATES.join(', ')}) AND (c.deadline_to IS NULL AND (${parts.join(' OR ')})
+      OR c.deadline_to < ?))`,
+    args,
+  }
 }
 
 /** Where a caller's list starts: an operator sees the reports in their charge, an admin every report. */
@@ -140,6 +173,15 @@ function filterWhere(app: FastifyInstance, f: ReportFilter, where: string[], arg
     where.push(o.sql)
     args.push(...o.args)
   }
+  // the community's calendar days: create_time is written in Beijing time
+  if (f.from) {
+    where.push('c.create_time >= ?')
+    args.push(`${f.from} 00:00:00`)
+  }
+  if (f.to) {
+    where.push('c.create_time <= ?')
+    args.push(`${f.to} 23:59:59`)
+  }
   const k = f.keyword.trim()
   if (k) {
     where.push(`(c.title LIKE ? ESCAPE '\\' OR c.content LIKE ? ESCAPE '\\' OR c.contact LIKE ? ESCAPE '\\')`)
@@ -149,14 +191,18 @@ function filterWhere(app: FastifyInstance, f: ReportFilter, where: string[], arg
 }
 
 const COLUMNS = `c.id, c.status, c.complaint_type, c.title, c.content, c.contact, c.mobile, c.community_id,
-  c.create_time, c.update_time, c.assign_user_id, c.user_id,
+  c.create_time, c.update_time, c.assign_user_id, c.user_id, c.address, c.deadline_to,
+  (SELECT h.create_time FROM complaint_handle_record h WHERE h.complaint_id = c.id AND h.status = 2
+     ORDER BY h.id DESC LIMIT 1) AS finish_time,
+  (SELECT h.remark FROM complaint_handle_record h WHERE h.complaint_id = c.id AND h.action = 'reply'
+     ORDER BY h.id DESC LIMIT 1) AS last_reply,
   (SELECT d.name FROM dict_data d WHERE d.type = 'complaint_type' AND d.value = c.complaint_type) AS type_desc,
   (SELECT m.name FROM complaint_community m WHERE m.id = c.community_id) AS community_name,
   (SELECT o.nickname FROM users o WHERE o.id = c.assign_user_id) AS operator_name,
   (SELECT u.nickname FROM users u WHERE u.id = c.user_id AND u.is_deleted = 0) AS reporter_name,
   (SELECT u.is_deleted FROM users u WHERE u.id = c.user_id) AS reporter_gone`
 
-/** "3天2小时": how long a report has waited since filing, as the office reads it. */
+/** "3天2小时": how long a report has waited since filing (until `now`), as the office reads it. */
 export function ageOf(createTime: string, now = nowMs()): string {
   const filed = Date.parse(`${createTime.replace(' ', 'T')}+08:00`)
   if (!Number.isFinite(filed)) return ''
@@ -173,6 +219,9 @@ function rowOf(app: FastifyInstance, me: ConsoleUser, r: Row, days: Map<string, 
   const { contact, mobile } = contactFor({ id: me.id, admin: me.isAdmin }, r)
   const createTime = String(r.create_time)
   const status = Number(r.status)
+  // a completed report stopped waiting when it was finished
+  const finishTime = status === STATUS.COMPLETED && r.finish_time ? String(r.finish_time) : ''
+  const deadline = r.deadline_to ? `${String(r.deadline_to)} 23:59:59` : deadlineOf(createTime, d, hs)
   return {
     id: Number(r.id),
     title: String(r.title),
@@ -187,24 +236,30 @@ function rowOf(app: FastifyInstance, me: ConsoleUser, r: Row, days: Map<string, 
     // lists carry the number masked even to those who may read it; the detail has it whole for them
     mobile: maskMobile(mobile),
     create_time: createTime,
-    age: ageOf(createTime),
-    deadline: deadlineOf(createTime, d, hs),
+    age: ageOf(createTime, finishTime ? Date.parse(`${finishTime.replace(' ', 'T')}+08:00`) : undefined),
+    deadline,
     deadline_days: d,
-    overdue: isOverdue({ status, create_time: createTime }, d, day, hs),
+    /** whether the deadline was moved (延期) */
+    extended: !!r.deadline_to,
+    overdue: r.deadline_to
+      ? (OPEN_STATES as readonly number[]).includes(status) && String(r.deadline_to) < day
+      : isOverdue({ status, create_time: createTime }, d, day, hs),
+    finish_time: finishTime,
     operator:
       r.assign_user_id === null ? null : { id: Number(r.assign_user_id), nickname: String(r.operator_name ?? '') },
     // the number as the caller may read it, for the export of an admin; kept apart so the list never carries it
     _mobile: mobile,
     _content: String(r.content ?? ''),
+    _address: String(r.address ?? ''),
+    _last_reply: String(r.last_reply ?? ''),
   }
 }
 
 type ReportRow = ReturnType<typeof rowOf>
 
 function publicRow(r: ReportRow) {
-  const { _mobile, _content, ...rest } = r
-  void _mobile
-  void _content
+  const { _mobile, _content, _address, _last_reply, ...rest } = r
+  void [_mobile, _content, _address, _last_reply]
   return rest
 }
 
@@ -297,17 +352,76 @@ export interface ReportActions {
   assign: boolean
   reply: boolean
   handle: boolean
+  /** 内部备注 */
+  note: boolean
+  /** 延期 */
+  extend: boolean
+  /** 社区办结: a handled report whose reporter has had their days to confirm */
+  close: boolean
 }
 
 /** What the caller may do with a report now; the service checks the same again when it is done. */
-export function actionsFor(me: ConsoleUser, r: { status: number; assign_user_id: number | null }): ReportActions {
+export function actionsFor(
+  me: ConsoleUser,
+  r: { status: number; assign_user_id: number | null; close_from?: string },
+): ReportActions {
   const mine = r.assign_user_id === me.id
+  const writes = me.isAdmin || mine
   return {
+    note: writes,
+    extend: writes && (OPEN_STATES as readonly number[]).includes(r.status),
+    close: writes && r.status === STATUS.HANDLED && !!r.close_from && r.close_from <= formatDateTime(new Date(nowMs())),
     accept: r.status === STATUS.PENDING && (me.isAdmin || mine),
     assign: r.status === STATUS.PROGRESS && (me.isAdmin || mine),
     reply: r.status === STATUS.PROGRESS && mine,
     handle: r.status === STATUS.PROGRESS && mine,
   }
+}
+
+/**
+ * The console's timeline of a report: its public processing record, and the office's internal notes
+ * marked `internal`, in the order they were written.
+ */
+export function timelineOf(app: FastifyInstance, id: number) {
+  const db = app.sqlite
+  const steps = db
+    .prepare(
+      `SELECT h.id, h.action, h.create_time, h.remark, h.status, h.status_desc, u.nickname, u.account
+       FROM complaint_handle_record h LEFT JOIN users u ON u.id = h.from_user_id
+       WHERE h.complaint_id = ? ORDER BY h.id`,
+    )
+    .all(id) as Row[]
+  const notes = db
+    .prepare(
+      `SELECT n.id, n.create_time, n.content, u.nickname, u.account
+       FROM complaint_note n LEFT JOIN users u ON u.id = n.user_id WHERE n.complaint_id = ? ORDER BY n.id`,
+    )
+    .all(id) as Row[]
+  const who = (r: Row) => String(r.nickname || r.account || '') || '社区办'
+  const all = [
+    ...steps.map((r) => ({
+      key: `h${String(r.id)}`,
+      internal: false,
+      action: String(r.action),
+      create_time: String(r.create_time),
+      status: Number(r.status),
+      text: String(r.remark ? '回复' : r.status_desc),
+      remark: String(r.remark ?? ''),
+      by: who(r),
+    })),
+    ...notes.map((r) => ({
+      key: `n${String(r.id)}`,
+      internal: true,
+      action: 'note',
+      create_time: String(r.create_time),
+      status: -1,
+      text: '内部备注',
+      remark: String(r.content),
+      by: who(r),
+    })),
+  ]
+  // both are written on one clock; on a tie the public step first, as it usually caused the note
+  return all.sort((a, b) => (a.create_time < b.create_time ? -1 : a.create_time > b.create_time ? 1 : 0))
 }
 
 /** One report for the console's drawer: the app's record, its deadline, operator and the caller's actions. */
@@ -319,6 +433,8 @@ export function reportDetail(app: FastifyInstance, me: ConsoleUser, id: number) 
   if (!r) fail('诉求不存在')
   const row = rowOf(app, me, r, deadlineDays(db), today(), holidays(app))
   const base = complaintDetail(app, id, { id: me.id, admin: me.isAdmin })
+  const handled = row.status === STATUS.HANDLED ? handledAt(db, id) : null
+  const closeFrom = handled ? closableFrom(handled, app.settings.reportAutoCloseDays) : ''
   return {
     ...publicRow(row),
     content: base.content,
@@ -330,7 +446,10 @@ export function reportDetail(app: FastifyInstance, me: ConsoleUser, id: number) 
     contact: base.contact,
     user: base.user ?? null,
     handle_record: base.handle_record,
-    actions: actionsFor(me, { status: row.status, assign_user_id: row.operator?.id ?? null }),
+    timeline: timelineOf(app, id),
+    /** from when the office may close the report itself (社区办结); empty unless it is handled */
+    close_from: closeFrom,
+    actions: actionsFor(me, { status: row.status, assign_user_id: row.operator?.id ?? null, close_from: closeFrom }),
   }
 }
 
@@ -348,12 +467,16 @@ const CSV_HEAD = [
   '社区',
   '标题',
   '内容',
+  '地址',
   '联系人',
   '联系电话',
   '办事员',
   '提交时间',
+  '已等待',
   '办理期限',
   '是否超期',
+  '最后回复',
+  '办结时间',
 ]
 
 /**
@@ -382,12 +505,17 @@ export function reportCsv(app: FastifyInstance, me: ConsoleUser, f: ReportFilter
         r.community_name,
         r.title,
         r._content,
+        r._address,
         r.contact,
         me.isAdmin ? r._mobile : r.mobile,
         r.operator?.nickname ?? '',
         r.create_time,
+        r.age,
         r.deadline,
         r.overdue ? '已超期' : '',
+        // the public reply only: internal notes never leave the console
+        r._last_reply,
+        r.finish_time,
       ]
         .map(csvCell)
         .join(','),

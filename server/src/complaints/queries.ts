@@ -3,15 +3,17 @@ import { fail } from '../lib/envelope.js'
 import { rolesOf } from '../console/roles.js'
 import { parseImages } from '../exchange/common.js'
 import { deadlineFields } from './office.js'
-import { STATUS } from './service.js'
+import { OFFICE_CLOSED, STATUS } from './service.js'
 import { ERASED_NAME } from '../privacy/erase.js'
 
 type Row = Record<string, unknown>
 
 /** Only the list columns; the description of a card is cut, the detail carries it whole. */
 const CARD = `c.id, c.user_id, c.status, c.complaint_type, c.title, c.content, c.images, c.address, c.source,
-  c.create_time, u.nickname AS u_nickname, u.avatar AS u_avatar, u.is_deleted AS u_deleted,
-  (SELECT d.name FROM dict_data d WHERE d.type = 'complaint_type' AND d.value = c.complaint_type) AS type_desc`
+  c.create_time, c.deadline_to, u.nickname AS u_nickname, u.avatar AS u_avatar, u.is_deleted AS u_deleted,
+  (SELECT d.name FROM dict_data d WHERE d.type = 'complaint_type' AND d.value = c.complaint_type) AS type_desc,
+  (SELECT h.action FROM complaint_handle_record h WHERE h.complaint_id = c.id AND h.status = 2
+     ORDER BY h.id DESC LIMIT 1) AS finish_action`
 
 function userOf(r: Row) {
   // a report without a reporter (phone intake) travels without `user`
@@ -34,6 +36,8 @@ function card(r: Row) {
     images: parseImages(String(r.images)),
     address: r.address,
     source: r.source,
+    // how a completed report was finished, when the office closed it without the reporter's word
+    finish_desc: r.status === 2 && r.finish_action === 'office_close' ? OFFICE_CLOSED : '',
   }
 }
 

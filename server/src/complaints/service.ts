@@ -4,6 +4,7 @@ import { fail } from '../lib/envelope.js'
 import { formatDateTime, nowMs } from '../lib/time.js'
 import { dayText, firstLine, notify } from '../messages/notify.js'
 import { reportDeadlineDay } from './office.js'
+import { addDays, deadlineDay, DEFAULT_DEADLINE_DAYS, OPEN_STATES, type Holidays } from './deadline.js'
 
 /**
  * The state moves of a resident's report. Routes and admin commands call these and only these,
@@ -30,6 +31,8 @@ export interface ComplaintRow {
   title: string
   complaint_type: string
   create_time: string
+  /** the last day the office extended the deadline to, if it did */
+  deadline_to: string | null
 }
 
 export interface Operator {
@@ -42,7 +45,7 @@ type Db = FastifyInstance['sqlite']
 function findComplaint(db: Db, id: number): ComplaintRow {
   const row = db
     .prepare(
-      `SELECT id, user_id, status, assign_user_id, title, complaint_type, create_time FROM complaint WHERE id = ?`,
+      `SELECT id, user_id, status, assign_user_id, title, complaint_type, create_time, deadline_to FROM complaint WHERE id = ?`,
     )
     .get(id) as ComplaintRow | undefined
   if (!row) fail('诉求不存在')
@@ -130,14 +133,22 @@ function setState(db: Db, c: { id: number }, status: number, assignTo: number | 
 const REPORT_PAGE = '/packages/pages/take_photo/detail'
 const PROCESS_PAGE = '/packages/pages/escalation/process'
 
-const deadlineText = (app: FastifyInstance, c: { complaint_type: string; create_time: string }) =>
-  `办理期限：${dayText(reportDeadlineDay(app, c))}`
+const deadlineText = (
+  app: FastifyInstance,
+  c: { complaint_type: string; create_time: string; deadline_to?: string | null },
+) => `办理期限：${dayText(reportDeadlineDay(app, c))}`
 
 /** To the reporter, about their own report; a report taken by phone has nobody to tell. */
 function tellReporter(
   app: FastifyInstance,
   c: ComplaintRow,
-  kind: 'report_accepted' | 'report_replied' | 'report_assigned' | 'report_handled' | 'report_completed',
+  kind:
+    | 'report_accepted'
+    | 'report_replied'
+    | 'report_assigned'
+    | 'report_handled'
+    | 'report_completed'
+    | 'report_extended',
   title: string,
   content: string,
   actorId: number | null,
@@ -394,5 +405,135 @@ export function withdrawComplaint(app: FastifyInstance, id: number, actorId: num
       })
       setState(db, c, STATUS.PROGRESS, undefined, now)
     }
+  })()
+}
+
+/** Staff who may write on a report beyond its replies: an admin, or the staff member in charge of it. */
+function mayWrite(db: Db, c: ComplaintRow, by: ConsoleMove) {
+  if (!by.office && !(c.assign_user_id === by.actor.id && isStaff(db, by.actor.id))) fail('该诉求不由您处理')
+}
+
+export const MAX_NOTE = 500
+export const MAX_REASON = 200
+
+function checkedText(raw: string, what: string, max: number): string {
+  const text = raw.trim()
+  if (!text) fail(`请填写${what}`)
+  if ([...text].length > max) fail(`${what}不能超过${max}字`)
+  return text
+}
+
+/**
+ * 内部备注: a note of the office on a report, in any state. It goes to complaint_note, which only the
+ * console reads, and touches neither the report's state nor its update time.
+ */
+export function addNote(app: FastifyInstance, id: number, content: string, by: ConsoleMove) {
+  const text = checkedText(content, '备注内容', MAX_NOTE)
+  const db = app.sqlite
+  db.transaction(() => {
+    const c = findComplaint(db, id)
+    mayWrite(db, c, by)
+    db.prepare('INSERT INTO complaint_note (complaint_id, user_id, content, create_time) VALUES (?, ?, ?, ?)').run(
+      c.id,
+      by.actor.id,
+      text,
+      formatDateTime(),
+    )
+    logMove(db, by, c, 'note', `内部备注：${text.slice(0, 40)}`, { note: text })
+  })()
+}
+
+/** The last day a report may be handled on now: its extension, or its type's working days from filing. */
+export function currentDeadlineDay(db: Db, id: number, holidays: Holidays): string {
+  const r = db
+    .prepare(
+      `SELECT c.create_time, c.deadline_to,
+         (SELECT d.deadline_days FROM dict_data d WHERE d.type = 'complaint_type' AND d.value = c.complaint_type) AS days
+       FROM complaint c WHERE c.id = ?`,
+    )
+    .get(id) as { create_time: string; deadline_to: string | null; days: number | null }
+  return r.deadline_to ?? deadlineDay(r.create_time, r.days ?? DEFAULT_DEADLINE_DAYS, holidays)
+}
+
+/** An extension reaches at most this many calendar days past today. */
+export const MAX_EXTEND_DAYS = 90
+
+/**
+ * 延期: the last day of an open report moves later, with a reason. The move is on the report's public
+ * record, so the reporter reads the new deadline and why.
+ */
+export function extendDeadline(app: FastifyInstance, id: number, to: string, reason: string, by: ConsoleMove) {
+  const why = checkedText(reason, '延期原因', MAX_REASON)
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(to) || addDays(to, 0) !== to) fail('请选择新的办理期限')
+  const db = app.sqlite
+  db.transaction(() => {
+    const c = findComplaint(db, id)
+    mayWrite(db, c, by)
+    if (!(OPEN_STATES as readonly number[]).includes(c.status)) fail(`该诉求${STATUS_DESC[c.status] ?? ''}，无需延期`)
+    const day = formatDateTime(new Date(nowMs())).slice(0, 10)
+    const was = currentDeadlineDay(db, c.id, new Set(app.settings.reportHolidays))
+    if (to <= was) fail(`新的办理期限须晚于${was}`)
+    if (to < day) fail('新的办理期限不能早于今天')
+    if (to > addDays(day, MAX_EXTEND_DAYS)) fail(`办理期限最多延至${MAX_EXTEND_DAYS}天后`)
+    const now = record(db, c, {
+      action: 'extend',
+      status: c.status,
+      desc: `办理期限延长至${to}（${why}）`,
+      actorId: by.actor.id,
+    })
+    db.prepare('UPDATE complaint SET deadline_to = ?, update_time = ? WHERE id = ?').run(to, now, c.id)
+    tellReporter(
+      app,
+      c,
+      'report_extended',
+      '诉求办理期限已延长',
+      `「${c.title}」办理期限：${dayText(to)}（${why}）`,
+      by.actor.id,
+    )
+    logMove(db, by, c, 'extend', `办理期限由${was}延长至${to}：${why.slice(0, 40)}`, { deadline: to, reason: why })
+  })()
+}
+
+/** When a handled report was marked so: its latest 已处理 move. */
+export function handledAt(db: Db, id: number): string | null {
+  const r = db
+    .prepare(
+      `SELECT create_time FROM complaint_handle_record WHERE complaint_id = ? AND action = 'handle' ORDER BY id DESC LIMIT 1`,
+    )
+    .get(id) as { create_time: string } | undefined
+  return r?.create_time ?? null
+}
+
+/** From when the office may close a report handled at `handled`: the setting's number of days later. */
+export function closableFrom(handled: string, days: number): string {
+  const ms = Date.parse(`${handled.replace(' ', 'T')}+08:00`) + days * 86400_000
+  return formatDateTime(new Date(ms))
+}
+
+export const OFFICE_CLOSED = '社区已办结'
+
+/**
+ * 社区办结: a report marked handled (3) that its reporter has not confirmed within
+ * `reportAutoCloseDays` days is completed (2) by the office, with a reason the reporter reads.
+ */
+export function officeClose(app: FastifyInstance, id: number, reason: string, by: ConsoleMove) {
+  const why = checkedText(reason, '办结原因', MAX_REASON)
+  const db = app.sqlite
+  db.transaction(() => {
+    const c = findComplaint(db, id)
+    mayWrite(db, c, by)
+    if (c.status === STATUS.COMPLETED) fail('该诉求已完成')
+    if (c.status !== STATUS.HANDLED) fail('只有已处理且居民未确认的诉求可以由社区办结')
+    const from = closableFrom(handledAt(db, c.id) ?? formatDateTime(), app.settings.reportAutoCloseDays)
+    if (formatDateTime(new Date(nowMs())) < from) fail(`居民确认期未满，${from.slice(0, 16)}后可由社区办结`)
+    const now = record(db, c, {
+      action: 'office_close',
+      status: STATUS.COMPLETED,
+      desc: `${OFFICE_CLOSED}（${why}）`,
+      actorId: by.actor.id,
+    })
+    setState(db, c, STATUS.COMPLETED, undefined, now)
+    tellReporter(app, c, 'report_completed', '您的诉求已办结', `「${c.title}」${OFFICE_CLOSED}（${why}）`, by.actor.id)
+    logMove(db, by, c, 'close', `${OFFICE_CLOSED}：${why.slice(0, 40)}`, { status: STATUS.COMPLETED, reason: why })
   })()
 }

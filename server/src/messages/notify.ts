@@ -20,6 +20,8 @@ export const MESSAGE_KINDS = {
   report_assigned: 'report',
   report_handled: 'report',
   report_completed: 'report',
+  /** the office moved the report's last day later, with its reason */
+  report_extended: 'report',
   /** the operator in charge: the last allowed day is tomorrow */
   report_deadline: 'report',
   report_overdue: 'report',

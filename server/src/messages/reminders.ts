@@ -20,6 +20,7 @@ interface OpenReport {
   title: string
   complaint_type: string
   create_time: string
+  deadline_to: string | null
   assign_user_id: number | null
 }
 
@@ -44,12 +45,14 @@ function dueSoon(app: FastifyInstance, day: string): OpenReport[] {
     `(${known.length ? `c.complaint_type NOT IN (${known.map(() => '?').join(', ')}) AND ` : ''}c.create_time >= ? AND c.create_time < ?)`,
   )
   args.push(...known, ...window(DEFAULT_DEADLINE_DAYS))
+  // an extended report is due on the day it was extended to
   return app.sqlite
     .prepare(
-      `SELECT c.id, c.title, c.complaint_type, c.create_time, c.assign_user_id FROM complaint c
-       WHERE c.status IN (${OPEN_STATES.join(', ')}) AND c.assign_user_id IS NOT NULL AND (${parts.join(' OR ')})`,
+      `SELECT c.id, c.title, c.complaint_type, c.create_time, c.deadline_to, c.assign_user_id FROM complaint c
+       WHERE c.status IN (${OPEN_STATES.join(', ')}) AND c.assign_user_id IS NOT NULL
+         AND ((c.deadline_to IS NULL AND (${parts.join(' OR ')})) OR c.deadline_to IN (?, ?))`,
     )
-    .all(...args) as OpenReport[]
+    .all(...args, day, addDays(day, 1)) as OpenReport[]
 }
 
 /** One look: every reminder now due is written. Returns how many messages were made. */
@@ -60,8 +63,9 @@ export function runReminders(app: FastifyInstance): number {
     const day = today()
     const tomorrow = addDays(day, 1)
     for (const c of dueSoon(app, day)) {
-      if (!once(db, `deadline:${c.id}:${c.assign_user_id}`)) continue
       const last = reportDeadlineDay(app, c)
+      // per operator and last day: an extended deadline is reminded of again
+      if (!once(db, `deadline:${c.id}:${c.assign_user_id}:${last}`)) continue
       made += notify(db, c.assign_user_id, {
         kind: 'report_deadline',
         title: last === tomorrow ? '诉求明天到期' : '诉求今天到期',
@@ -72,7 +76,7 @@ export function runReminders(app: FastifyInstance): number {
     const late = overdueWhere(app)
     const overdue = db
       .prepare(
-        `SELECT c.id, c.title, c.complaint_type, c.create_time, c.assign_user_id FROM complaint c WHERE ${late.sql}
+        `SELECT c.id, c.title, c.complaint_type, c.create_time, c.deadline_to, c.assign_user_id FROM complaint c WHERE ${late.sql}
          AND NOT EXISTS (SELECT 1 FROM message_events e WHERE e.key = 'overdue:' || c.id)`,
       )
       .all(...late.args) as OpenReport[]

@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { flag, idOnly, paging, showBody, sorting, text } from '../console/schemas.js'
 import { consoleRoute } from '../console/guard.js'
+import { signUpSheet } from '../activity/sign-up-sheet.js'
 import { MAX_IMAGES } from '../exchange/common.js'
 import { MAX_ARTICLE_HTML } from '../news/office-html.js'
 import {
   ACTIVITY_SORT,
   activitySignUps,
+  type CheckedFilter,
   officeActivities,
   officeActivity,
   officeClub,
@@ -17,6 +19,9 @@ import {
   type ActivityInput,
   type ClubInput,
 } from '../activity/office.js'
+
+// 全部 (-1), 已签到 (1) or 未签到 (0)
+const checked = { type: 'integer', enum: [-1, 0, 1], default: -1 } as const
 
 const routes: FastifyPluginAsync = async (app) => {
   /** Every activity, shown or hidden, newest first, with its state worked out as the app does. */
@@ -110,12 +115,30 @@ const routes: FastifyPluginAsync = async (app) => {
       querystring: {
         type: 'object',
         required: ['id'],
-        properties: { id: { type: 'integer', minimum: 1 }, ...paging },
+        properties: { id: { type: 'integer', minimum: 1 }, checked, ...paging },
       },
     },
     handler(req, me) {
-      const q = req.query as { id: number; page_no: number; page_size: number }
+      const q = req.query as { id: number; page_no: number; page_size: number; checked: CheckedFilter }
       return activitySignUps(app, q.id, q, me.isAdmin)
+    },
+  })
+
+  /** The whole sign-up list with its check-ins: CSV text and the rows of the print sheet. */
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/activity/joins/export',
+    allowed: ['editor'],
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['id'],
+        properties: { id: { type: 'integer', minimum: 1 }, checked },
+      },
+    },
+    handler(req, me) {
+      const q = req.query as { id: number; checked: CheckedFilter }
+      return signUpSheet(app, q.id, q.checked, me.isAdmin)
     },
   })
 

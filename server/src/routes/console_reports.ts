@@ -8,6 +8,11 @@ import {
   listOperators,
   markHandled,
   replyComplaint,
+  addNote,
+  extendDeadline,
+  officeClose,
+  MAX_NOTE,
+  MAX_REASON,
   MAX_REMARK,
   type ConsoleMove,
 } from '../complaints/service.js'
@@ -18,6 +23,9 @@ const filterProps = {
   community_id: { type: 'integer', minimum: 0, default: 0 },
   overdue: { type: 'integer', enum: [0, 1], default: 0 },
   keyword: { type: 'string', maxLength: 50, default: '' },
+  // filing days, Beijing time, both included
+  from: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$', default: '' },
+  to: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$', default: '' },
 } as const
 
 const id = { type: 'integer', minimum: 1 } as const
@@ -131,6 +139,67 @@ const routes: FastifyPluginAsync = async (app) => {
     handler(req, me) {
       const b = req.body as { id: number }
       markHandled(app, b.id, me.id, move(me))
+      return reportDetail(app, me, b.id)
+    },
+  })
+
+  /** 内部备注: a note only the office reads, on the report's timeline in the console. */
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/reports/note',
+    allowed: ['operator'],
+    schema: {
+      body: {
+        type: 'object',
+        required: ['id'],
+        properties: { id, content: { type: 'string', maxLength: MAX_NOTE * 2, default: '' } },
+      },
+    },
+    handler(req, me) {
+      const b = req.body as { id: number; content: string }
+      addNote(app, b.id, b.content, move(me))
+      return reportDetail(app, me, b.id)
+    },
+  })
+
+  /** 延期: an open report's deadline moves to a later day, with a reason the reporter reads. */
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/reports/extend',
+    allowed: ['operator'],
+    schema: {
+      body: {
+        type: 'object',
+        required: ['id', 'deadline'],
+        properties: {
+          id,
+          deadline: { type: 'string', maxLength: 10 },
+          reason: { type: 'string', maxLength: MAX_REASON * 2, default: '' },
+        },
+      },
+    },
+    handler(req, me) {
+      const b = req.body as { id: number; deadline: string; reason: string }
+      extendDeadline(app, b.id, b.deadline, b.reason, move(me))
+      return reportDetail(app, me, b.id)
+    },
+  })
+
+  /** 社区办结: a handled report its reporter has not confirmed in time is completed by the office. */
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/reports/close',
+    allowed: ['operator'],
+    schema: {
+      body: {
+        type: 'object',
+        required: ['id'],
+        properties: { id, reason: { type: 'string', maxLength: MAX_REASON * 2, default: '' } },
+      },
+    },
+    handler(req, me) {
+      const b = req.body as { id: number; reason: string }
+      officeClose(app, b.id, b.reason, move(me))
       return reportDetail(app, me, b.id)
     },
   })

@@ -1,3 +1,4 @@
+import { fail } from '../lib/envelope.js'
 import type { FastifyPluginAsync } from 'fastify'
 import { flag, idOnly, paging, showBody, sorting, text } from '../console/schemas.js'
 import { consoleRoute } from '../console/guard.js'
@@ -12,6 +13,9 @@ import {
   officeVoteActivities,
   officeVoteItems,
   publishVoteActivity,
+  liveVoteReplaced,
+  liveVoteReplacedBy,
+  endVoteEarly,
   saveTopic,
   saveVoteActivity,
   saveVoteItem,
@@ -69,6 +73,8 @@ const routes: FastifyPluginAsync = async (app) => {
           start_time: text(30),
           end_time: text(30),
           status: { ...flag, default: 0 },
+          replace: { ...flag, default: 0 },
+          confirm: { ...flag, default: 0 },
         },
       },
     },
@@ -85,13 +91,59 @@ const routes: FastifyPluginAsync = async (app) => {
       body: {
         type: 'object',
         required: ['id', 'status'],
-        properties: { id: { type: 'integer', minimum: 1 }, status: flag },
+        // replace: the office confirmed taking the place of the live vote /console/vote/live names
+        properties: { id: { type: 'integer', minimum: 1 }, status: flag, replace: { ...flag, default: 0 } },
       },
     },
     handler(req, me) {
-      const b = req.body as { id: number; status: 0 | 1 }
-      publishVoteActivity(app, b.id, b.status, me)
+      const b = req.body as { id: number; status: 0 | 1; replace: 0 | 1 }
+      publishVoteActivity(app, b.id, b.status, me, { replace: b.replace === 1 })
       return {}
+    },
+  })
+
+  /**
+   * The live vote publishing this one would take the app's place of, with its votes; null when none.
+   * With `type` and `start_time`, for the vote as the form is about to save it (`id` 0: a new one).
+   */
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/vote/live',
+    allowed: ['editor'],
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: {
+          id: { type: 'integer', minimum: 0, default: 0 },
+          type: { type: 'integer', default: 0 },
+          start_time: text(30),
+        },
+      },
+    },
+    handler(req) {
+      const q = req.query as { id: number; type: number; start_time: string }
+      if (q.type && q.start_time)
+        return { replaces: liveVoteReplacedBy(app.sqlite, { id: q.id, type: q.type, start_time: q.start_time }) }
+      if (!q.id) fail('请选择投票活动')
+      return { replaces: liveVoteReplaced(app.sqlite, q.id) }
+    },
+  })
+
+  /** 提前结束: a live vote ends now; refused unless the office confirmed it. */
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/vote/end',
+    allowed: ['editor'],
+    schema: {
+      body: {
+        type: 'object',
+        required: ['id'],
+        properties: { id: { type: 'integer', minimum: 1 }, confirm: { ...flag, default: 0 } },
+      },
+    },
+    handler(req, me) {
+      const b = req.body as { id: number; confirm: 0 | 1 }
+      return { end_time: endVoteEarly(app, b.id, b.confirm === 1, me) }
     },
   })
 
@@ -104,12 +156,20 @@ const routes: FastifyPluginAsync = async (app) => {
       body: {
         type: 'object',
         required: ['id'],
-        properties: { id: { type: 'integer', minimum: 1 }, start_time: text(30), end_time: text(30) },
+        // confirm: an end before now stops the running vote early, which the office confirmed
+        properties: {
+          id: { type: 'integer', minimum: 1 },
+          start_time: text(30),
+          end_time: text(30),
+          confirm: { ...flag, default: 0 },
+        },
       },
     },
     handler(req, me) {
-      const b = req.body as { id: number; start_time: string; end_time: string }
-      const [start_time, end_time] = setVoteWindow(app, b.id, b.start_time, b.end_time, me)
+      const b = req.body as { id: number; start_time: string; end_time: string; confirm: 0 | 1 }
+      const [start_time, end_time] = setVoteWindow(app, b.id, b.start_time, b.end_time, me, {
+        confirmed: b.confirm === 1,
+      })
       return { start_time, end_time }
     },
   })

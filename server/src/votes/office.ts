@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { writeLog, type Actor } from '../console/log.js'
 import { fail } from '../lib/envelope.js'
-import { formatDateTime } from '../lib/time.js'
+import { formatDateTime, nowMs } from '../lib/time.js'
 import { likePattern } from '../exchange/common.js'
 import { isDateTime } from '../activity/office.js'
 import { VOTE_TYPES } from './activity.js'
@@ -52,6 +52,10 @@ export function windowDesc(start: string, end: string, at = nowText()): string {
 // ---- vote activities ----
 
 export interface VoteActivityInput {
+  /** saving it published takes the place of a live vote, and the office confirmed that */
+  replace?: 0 | 1
+  /** saving an end before now stops the running vote early, and the office confirmed that */
+  confirm?: 0 | 1
   id?: number
   type: number
   name: string
@@ -121,10 +125,17 @@ export function saveVoteActivity(app: FastifyInstance, input: VoteActivityInput,
     const fields = { type: input.type, name, image, rules, start_time: start, end_time: end, status: input.status }
     if (input.id) {
       const before = db.prepare(`SELECT ${ACTIVITY_FIELDS} FROM vote_activity WHERE id = ?`).get(input.id) as
-        { type: number; total_number: number } | undefined
+        { name: string; type: number; total_number: number; start_time: string; end_time: string } | undefined
       if (!before) fail('投票活动不存在')
+      const now = nowText()
+      if (windowDesc(before.start_time, before.end_time, now) === '进行中' && end < now && !input.confirm)
+        refuseEnding(before)
       // the votes belong to the ranking of their type; moving them to another page would mislead
       if (before.type !== input.type && hasVotes(app, input.id)) fail('该活动已有投票，不能修改投票类型')
+      if (input.status && !(before as { status?: number }).status && !input.replace) {
+        const live = liveVoteReplacedBy(db, { id: input.id, type: input.type, start_time: start })
+        if (live) refuseReplacing(live)
+      }
       db.prepare(
         'UPDATE vote_activity SET type = ?, name = ?, image = ?, rules = ?, start_time = ?, end_time = ?, status = ? WHERE id = ?',
       ).run(...Object.values(fields), input.id)
@@ -138,6 +149,8 @@ export function saveVoteActivity(app: FastifyInstance, input: VoteActivityInput,
       })
       return input.id
     }
+    const live = input.status ? liveVoteReplacedBy(db, { id: 0, type: input.type, start_time: start }) : null
+    if (live && !input.replace) refuseReplacing(live)
     const res = db
       .prepare(
         'INSERT INTO vote_activity (type, name, image, rules, start_time, end_time, status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -160,13 +173,25 @@ function hasVotes(app: FastifyInstance, activityId: number): boolean {
 }
 
 /** Opens, moves or closes the voting window; allowed while votes run (votes outside it are refused). */
-export function setVoteWindow(app: FastifyInstance, id: number, start: string, end: string, actor: Actor | null) {
+export function setVoteWindow(
+  app: FastifyInstance,
+  id: number,
+  start: string,
+  end: string,
+  actor: Actor | null,
+  opts: { confirmed?: boolean } = {},
+) {
   const [s, e] = checkWindow(start, end)
   const db = app.sqlite
   db.transaction(() => {
-    const before = db.prepare('SELECT name, start_time, end_time FROM vote_activity WHERE id = ?').get(id) as
-      { name: string; start_time: string; end_time: string } | undefined
+    const before = db
+      .prepare('SELECT name, start_time, end_time, total_number FROM vote_activity WHERE id = ?')
+      .get(id) as { name: string; start_time: string; end_time: string; total_number: number } | undefined
     if (!before) fail(`没有 id 为 ${id} 的投票活动`)
+    // an end before now stops a running vote early: as 提前结束, only once the office confirmed it
+    const now = nowText()
+    if (windowDesc(before.start_time, before.end_time, now) === '进行中' && e < now && !opts.confirmed)
+      refuseEnding(before)
     db.prepare('UPDATE vote_activity SET start_time = ?, end_time = ? WHERE id = ?').run(s, e, id)
     writeLog(db, actor, {
       action: 'vote_activity.window',
@@ -180,22 +205,106 @@ export function setVoteWindow(app: FastifyInstance, id: number, start: string, e
   return [s, e] as const
 }
 
-/** Publishes (1) or withdraws (0); the current activity of a type is the published one that started last. */
-export function publishVoteActivity(app: FastifyInstance, id: number, status: 0 | 1, actor: Actor | null) {
+/** A live vote another would take the app's place of: its name and the votes cast in it. */
+export interface LiveVote {
+  id: number
+  name: string
+  total_number: number
+}
+
+type Db = FastifyInstance['sqlite']
+
+/**
+ * The vote the app shows now for activity `id`'s type, when publishing `id` would take its place while
+ * it still runs: it is live (started, not ended), and `id` starts no earlier than it and before it
+ * ends. Residents who were voting in it would find another vote instead.
+ */
+export function liveVoteReplaced(db: Db, id: number): LiveVote | null {
+  const x = db.prepare('SELECT id, type, start_time FROM vote_activity WHERE id = ?').get(id) as
+    { id: number; type: number; start_time: string } | undefined
+  if (!x) fail(`没有 id 为 ${id} 的投票活动`)
+  return liveVoteReplacedBy(db, x)
+}
+
+/** liveVoteReplaced for a vote as it is about to be saved (`id` 0 for a new one). */
+export function liveVoteReplacedBy(db: Db, x: { id: number; type: number; start_time: string }): LiveVote | null {
+  const now = nowText()
+  const current = db
+    .prepare(
+      `SELECT id, name, total_number, start_time, end_time FROM vote_activity
+       WHERE type = ? AND status = 1 AND start_time <= ? ORDER BY start_time DESC, id DESC LIMIT 1`,
+    )
+    .get(x.type, now) as (LiveVote & { start_time: string; end_time: string }) | undefined
+  // the app shows this one already: it replaces nothing
+  if (!current || current.id === x.id || current.end_time < now) return null
+  if (x.start_time < current.start_time || x.start_time >= current.end_time) return null
+  return { id: current.id, name: current.name, total_number: current.total_number }
+}
+
+function refuseReplacing(live: LiveVote): never {
+  fail(`发布后应用中将不再显示进行中的投票「${live.name}」（已有${live.total_number}票），请确认后再发布`)
+}
+
+/**
+ * Publishes (1) or withdraws (0); the current activity of a type is the published one that started
+ * last. Publishing over a live vote (liveVoteReplaced) needs `replace`: the office has been told
+ * which vote and how many votes leave the app.
+ */
+export function publishVoteActivity(
+  app: FastifyInstance,
+  id: number,
+  status: 0 | 1,
+  actor: Actor | null,
+  opts: { replace?: boolean } = {},
+) {
   const db = app.sqlite
   db.transaction(() => {
     const before = db.prepare('SELECT name, status FROM vote_activity WHERE id = ?').get(id) as
       { name: string; status: number } | undefined
     if (!before) fail(`没有 id 为 ${id} 的投票活动`)
+    const live = status && !before.status ? liveVoteReplaced(db, id) : null
+    if (live && !opts.replace) refuseReplacing(live)
     db.prepare('UPDATE vote_activity SET status = ? WHERE id = ?').run(status, id)
     writeLog(db, actor, {
       action: status ? 'vote_activity.publish' : 'vote_activity.withdraw',
       target_type: 'vote_activity',
       target_id: id,
-      summary: `${status ? '发布' : '撤回'}投票活动「${before.name}」`,
+      summary: `${status ? '发布' : '撤回'}投票活动「${before.name}」${live ? `，替换进行中的「${live.name}」（${live.total_number}票）` : ''}`,
       before: { status: before.status },
       after: { status },
     })
+  })()
+}
+
+function refuseEnding(v: { name: string; total_number: number }): never {
+  fail(`提前结束投票「${v.name}」（已有${v.total_number}票）须确认`)
+}
+
+/**
+ * 提前结束: a live vote stops now; its votes stay. Refused without `confirmed`, which the console sends
+ * only after naming the vote and its votes to the office.
+ */
+export function endVoteEarly(app: FastifyInstance, id: number, confirmed: boolean, actor: Actor | null) {
+  const db = app.sqlite
+  return db.transaction(() => {
+    const v = db.prepare('SELECT name, start_time, end_time, total_number FROM vote_activity WHERE id = ?').get(id) as
+      { name: string; start_time: string; end_time: string; total_number: number } | undefined
+    if (!v) fail(`没有 id 为 ${id} 的投票活动`)
+    const now = nowText()
+    if (windowDesc(v.start_time, v.end_time, now) !== '进行中') fail(`投票活动「${v.name}」不在进行中，无需提前结束`)
+    if (!confirmed) refuseEnding(v)
+    // a window holds its end second, so the vote ends with the second before this one
+    const end = formatDateTime(new Date(nowMs() - 1000))
+    db.prepare('UPDATE vote_activity SET end_time = ? WHERE id = ?').run(end, id)
+    writeLog(db, actor, {
+      action: 'vote_activity.end',
+      target_type: 'vote_activity',
+      target_id: id,
+      summary: `提前结束投票活动「${v.name}」（${v.total_number}票）`,
+      before: { end_time: v.end_time },
+      after: { end_time: end },
+    })
+    return end
   })()
 }
 

@@ -6,6 +6,7 @@ import {
   deadlineOf,
   handleText,
   latestReply,
+  latestStep,
   onTimeText,
   processActions,
   reporterName,
@@ -91,6 +92,17 @@ describe('how a report is shown', () => {
     expect(latestReply(records)).toBe('最新回复')
     expect(latestReply([{ remark: '', status_desc: '诉求已提交' }])).toBe('')
     expect(latestReply(null)).toBe('')
+  })
+
+  it('tells where a report stands by its newest state move, replies left out', () => {
+    const records = [
+      { remark: '', status_desc: '诉求已受理，由王办事处理' },
+      { remark: '', status_desc: '办理期限延长至2027-01-15（需物业配合）' },
+      { remark: '已联系物业', status_desc: '回复' },
+    ]
+    expect(latestStep(records)).toBe('办理期限延长至2027-01-15（需物业配合）')
+    expect(latestStep([])).toBe('')
+    expect(latestStep('x')).toBe('')
   })
 
   it('names a report without user or nickname 匿名', () => {

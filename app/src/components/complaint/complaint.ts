@@ -60,6 +60,16 @@ export function latestReply(records: unknown): string {
   return ''
 }
 
+/** The newest state move of a report (a deadline moved, 社区已办结…), for the feedback detail; empty when none. */
+export function latestStep(records: unknown): string {
+  if (!Array.isArray(records)) return ''
+  for (let i = records.length - 1; i >= 0; i--) {
+    const r = records[i] as Partial<HandleRecord> | null
+    if (r && !r.remark && typeof r.status_desc === 'string' && r.status_desc) return r.status_desc
+  }
+  return ''
+}
+
 /** The picture addresses of a record, whatever arrived. */
 export function imagesOf(c: Pick<Complaint, 'images'> | null | undefined): string[] {
   const v = c?.images
