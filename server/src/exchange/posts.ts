@@ -253,7 +253,7 @@ export function registerShared(
       const count = (db.prepare(`SELECT COUNT(*) AS n ${where}`).get(me.id) as { n: number }).n
       const rows = db
         .prepare(
-          `SELECT ${ownColumns}, p.status, p.audit_status, p.audit_remark, ${counterColumns(k)} ${where}
+          `SELECT ${ownColumns}, p.status, p.audit_status, p.audit_remark, p.audit_action, ${counterColumns(k)} ${where}
            ORDER BY p.update_time DESC, p.id DESC LIMIT ? OFFSET ?`,
         )
         .all(me.id, page_size, offset) as Record<string, unknown>[]
@@ -262,6 +262,8 @@ export function registerShared(
         status: r.status,
         ...auditFields(r as { audit_status: number }),
         audit_remark: r.audit_remark,
+        // an approved post the office took down later: the app words its reason apart from a refusal
+        taken_down: r.audit_status === AUDIT.REJECTED && r.audit_action === 'takedown' ? 1 : 0,
       }))
       return ok({ lists, count, page_no, page_size })
     },
