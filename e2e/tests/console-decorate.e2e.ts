@@ -168,7 +168,7 @@ test('of two editors on the same version, the second is told the decoration chan
   expect(await centreData()).toBe(before)
 
   await mine.getByRole('button', { name: '载入最新装修' }).click()
-  await page.getByRole('dialog', { name: '放弃未保存的修改？' }).getByRole('button', { name: '确定' }).click()
+  await page.getByRole('dialog', { name: '放弃未保存的修改？' }).getByRole('button', { name: '放弃修改' }).click()
   await expect(mine.getByLabel('分组标题').first()).toHaveValue('我的服务')
   await expect(mine.getByRole('alert')).toHaveCount(0)
   await other.context().close()
