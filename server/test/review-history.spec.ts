@@ -104,6 +104,7 @@ describe('take-down and back to the queue', () => {
     expect(await inPublic(p.item.id)).toBe(false)
     expect(await mine(p.token, p.item.id)).toMatchObject({
       audit_status: 2,
+      audit_status_desc: '社区已下架',
       audit_remark: '含有外部链接',
       taken_down: 1,
     })

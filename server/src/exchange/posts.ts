@@ -257,14 +257,18 @@ export function registerShared(
            ORDER BY p.update_time DESC, p.id DESC LIMIT ? OFFSET ?`,
         )
         .all(me.id, page_size, offset) as Record<string, unknown>[]
-      const lists = rows.map((r) => ({
-        ...mapRow(r),
-        status: r.status,
-        ...auditFields(r as { audit_status: number }),
-        audit_remark: r.audit_remark,
-        // an approved post the office took down later: the app words its reason apart from a refusal
-        taken_down: r.audit_status === AUDIT.REJECTED && r.audit_action === 'takedown' ? 1 : 0,
-      }))
+      const lists = rows.map((r) => {
+        // an approved post the office took down later: the app words it apart from a refusal
+        const takenDown = r.audit_status === AUDIT.REJECTED && r.audit_action === 'takedown'
+        return {
+          ...mapRow(r),
+          status: r.status,
+          ...auditFields(r as { audit_status: number }),
+          ...(takenDown ? { audit_status_desc: '社区已下架' } : {}),
+          audit_remark: r.audit_remark,
+          taken_down: takenDown ? 1 : 0,
+        }
+      })
       return ok({ lists, count, page_no, page_size })
     },
   )
