@@ -60,9 +60,9 @@ test('an editor publishes an activity and residents find it in the app’s activ
 
   await page.getByRole('button', { name: '发布活动' }).click()
   const form = page.getByRole('dialog', { name: '发布活动' })
-  // nothing typed yet: refused with the reason, the form stays open
+  // nothing typed yet: the missing fields are named before any call, the form stays open
   await form.getByRole('button', { name: '发布', exact: true }).click()
-  await expect(page.getByText('请输入活动标题')).toBeVisible()
+  await expect(form.getByText('请填写活动标题')).toBeVisible()
   await expect(form).toBeVisible()
 
   await form.getByLabel('活动标题').fill(name)
@@ -193,7 +193,7 @@ test('an editor creates an organisation with a resident found by account as its 
   await form.locator('.el-switch', { has: page.getByRole('switch', { name: '在应用中显示' }) }).click()
   await expect(shown).not.toBeChecked()
   await form.getByRole('button', { name: '保存' }).click()
-  await expect(page.getByText('请选择组长（社区居民）')).toBeVisible()
+  await expect(form.getByText('请选择组长')).toBeVisible()
   await form.getByRole('combobox', { name: '组长' }).fill(account)
   await page.locator('.el-select-dropdown__item:visible', { hasText: account }).click()
   await form.getByRole('button', { name: '保存' }).click()

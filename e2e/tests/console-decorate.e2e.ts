@@ -141,37 +141,102 @@ test('the preview follows the form while typing; links in it do not open; a refu
   await expect(user.getByText('常用服务', { exact: true })).toBeVisible()
 })
 
-test('of two editors on the same version, the second is told the decoration changed and keeps what was typed', async ({
-  page,
-  browser,
-  baseURL,
-}) => {
-  const centreData = async () => (await (await page.request.get('/api/index/decorate?id=2')).json()).data.data as string
-  const before = await centreData()
-  const other = await (await browser.newContext({ ...DESKTOP, baseURL })).newPage()
-  for (const p of [page, other]) {
-    await openDecorate(p)
-    await p.getByRole('tab', { name: '个人中心' }).click()
-    await expect(p.getByLabel('分组标题').first()).toHaveValue('我的服务')
-  }
-  // the first saves the user centre as it is: what residents see stays the seeded page
-  await other.getByRole('tabpanel', { name: '个人中心' }).getByLabel('修改说明').fill('甲先保存')
-  await other.getByRole('tabpanel', { name: '个人中心' }).getByRole('button', { name: '保存并发布' }).click()
-  await expect(other.getByText(/已保存为第\d+版/)).toBeVisible()
-  expect(await centreData()).toBe(before)
+// both save the user centre: one at a time, so neither finds the other's version in its way
+test.describe('saving the user centre', () => {
+  test.describe.configure({ mode: 'serial' })
 
-  const mine = page.getByRole('tabpanel', { name: '个人中心' })
-  await mine.getByLabel('分组标题').first().fill('乙的标题')
-  await mine.getByRole('button', { name: '保存并发布' }).click()
-  await expect(mine.getByRole('alert')).toContainText('装修已被他人修改')
-  await expect(mine.getByLabel('分组标题').first()).toHaveValue('乙的标题')
-  expect(await centreData()).toBe(before)
+  test('of two editors on the same version, the second is told the decoration changed and keeps what was typed', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const centreData = async () =>
+      (await (await page.request.get('/api/index/decorate?id=2')).json()).data.data as string
+    const before = await centreData()
+    const other = await (await browser.newContext({ ...DESKTOP, baseURL })).newPage()
+    for (const p of [page, other]) {
+      await openDecorate(p)
+      await p.getByRole('tab', { name: '个人中心' }).click()
+      await expect(p.getByLabel('分组标题').first()).toHaveValue('我的服务')
+    }
+    // the first saves the user centre as it is: what residents see stays the seeded page
+    await other.getByRole('tabpanel', { name: '个人中心' }).getByLabel('修改说明').fill('甲先保存')
+    await other.getByRole('tabpanel', { name: '个人中心' }).getByRole('button', { name: '保存并发布' }).click()
+    await expect(other.getByText(/已保存为第\d+版/)).toBeVisible()
+    expect(await centreData()).toBe(before)
 
-  await mine.getByRole('button', { name: '载入最新装修' }).click()
-  await page.getByRole('dialog', { name: '放弃未保存的修改？' }).getByRole('button', { name: '确定' }).click()
-  await expect(mine.getByLabel('分组标题').first()).toHaveValue('我的服务')
-  await expect(mine.getByRole('alert')).toHaveCount(0)
-  await other.context().close()
+    const mine = page.getByRole('tabpanel', { name: '个人中心' })
+    await mine.getByLabel('分组标题').first().fill('乙的标题')
+    await mine.getByRole('button', { name: '保存并发布' }).click()
+    await expect(mine.getByRole('alert')).toContainText('装修已被他人修改')
+    await expect(mine.getByLabel('分组标题').first()).toHaveValue('乙的标题')
+    expect(await centreData()).toBe(before)
+
+    await mine.getByRole('button', { name: '载入最新装修' }).click()
+    await page.getByRole('dialog', { name: '放弃未保存的修改？' }).getByRole('button', { name: '放弃修改' }).click()
+    await expect(mine.getByLabel('分组标题').first()).toHaveValue('我的服务')
+    await expect(mine.getByRole('alert')).toHaveCount(0)
+    await other.context().close()
+  })
+
+  test('the save bar stays on screen, picture slots name their size, and a version is previewed before 恢复', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    await openDecorate(page)
+    await page.getByRole('tab', { name: '个人中心' }).click()
+    const pane = page.getByRole('tabpanel', { name: '个人中心' })
+    const save = pane.getByRole('button', { name: '保存并发布' })
+    const ads = pane.getByLabel('启用个人中心广告')
+    await expect(pane.getByText('建议尺寸 710×200').first()).toBeVisible()
+    await expect(pane.getByText('建议尺寸 96×96').first()).toBeVisible()
+
+    // far down the forms, the bar with the note and 保存并发布 is still in view
+    await page
+      .getByLabel(/^服务分组「.*」第\d+项名称$/)
+      .last()
+      .scrollIntoViewIfNeeded()
+    await expect(save).toBeInViewport()
+    await expect(pane.getByLabel('修改说明')).toBeInViewport()
+    await page.mouse.move(700, 20)
+    await shot(page, 'console-decorate-save-bar')
+
+    const note = `关闭广告${Math.floor(1000 + Math.random() * 9000)}`
+    await pane.locator('.el-switch', { has: page.getByLabel('启用个人中心广告') }).click()
+    await expect(preview(page, '个人中心装修预览').locator('.w-user-banner')).toHaveCount(0)
+    await pane.getByLabel('修改说明').fill(note)
+    await save.click()
+    await expect(page.getByText(/已保存为第\d+版/)).toBeVisible()
+
+    await pane.getByRole('button', { name: '版本记录' }).click()
+    const versions = page.getByRole('dialog', { name: '版本记录' })
+    const mine = versions.locator('.el-table__row', { hasText: note })
+    const version = Number((await mine.locator('td').first().innerText()).match(/第(\d+)版/)![1])
+    await versions.getByRole('button', { name: `预览第${version - 1}版` }).click()
+    await expect(versions).toBeHidden()
+    // the frame draws the chosen version, the form keeps the current one
+    const looked = preview(page, `个人中心第${version - 1}版预览`)
+    await expect(looked.locator('.w-user-banner')).toBeVisible()
+    await expect(pane.getByRole('status').getByText(`正在预览第${version - 1}版`)).toBeVisible()
+    await expect(ads).not.toBeChecked()
+    await shot(page, 'console-decorate-version-preview')
+
+    await pane.getByRole('button', { name: '恢复此版本' }).click()
+    await page
+      .getByRole('dialog', { name: `恢复第${version - 1}版？` })
+      .getByRole('button', { name: '确定' })
+      .click()
+    await expect(page.getByText(`已恢复第${version - 1}版`)).toBeVisible()
+    await expect(pane.getByRole('status').getByText('正在预览')).toHaveCount(0)
+    await expect(ads).toBeChecked()
+    await expect(preview(page, '个人中心装修预览').locator('.w-user-banner')).toBeVisible()
+
+    const phone = await openPhone(browser, baseURL!)
+    await phone.goto('/pages/user/user')
+    await expect(phone.locator('.w-user-banner')).toBeVisible()
+    await phone.context().close()
+  })
 })
 
 test('the decoration section passes the axe rules, and looks right beside its preview', async ({ page }) => {

@@ -310,6 +310,7 @@ test('every console page passes the accessibility rules', async ({ page }) => {
 const SECTIONS = [
   ['/console/', '**/api/console/dashboard'],
   ['/console/review', '**/api/console/review/list*'],
+  ['/console/review?state=rejected', '**/api/console/review/list*'],
   ['/console/users', '**/api/console/user/list*'],
   ['/console/content', '**/api/console/article/list*'],
   ['/console/settings', '**/api/console/settings'],

@@ -151,6 +151,18 @@ describe('decorating the home page and the user centre', () => {
     expect(widget(JSON.parse((await homePage()).data), 'nav').content.data[1].name).toBe(won)
   })
 
+  it('shows any saved version with its records before it is restored, and changes nothing', async () => {
+    const cur = await detail(1)
+    const first = await call(t.app, 'GET', '/console/decorate/version', { id: 1, version: 1 }, editor)
+    expect(first.data).toMatchObject({ version: 1, note: '初始装修', is_current: 0, data: HOME_WIDGETS })
+    const now = await call(t.app, 'GET', '/console/decorate/version', { id: 1, version: cur.version }, editor)
+    expect(now.data).toMatchObject({ is_current: 1, data: cur.data })
+    expect((await call(t.app, 'GET', '/console/decorate/version', { id: 1, version: 999 }, editor)).msg).toBe(
+      '该版本不存在',
+    )
+    expect((await detail(1)).version).toBe(cur.version)
+  })
+
   it('restores a version as a new one, and the app reads it at once', async () => {
     const cur = await detail(1)
     const r = await call(

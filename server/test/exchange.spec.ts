@@ -270,12 +270,13 @@ describe('review commands', () => {
     expect(await commands['post:approve']!.run(t.app, ['help', id])).toContain('审核通过')
     expect((await call(t.app, 'GET', '/neighbors_help/lists', { title: '审核命令测试' })).data.count).toBe(1)
 
+    // refusing an approved post takes it down, and the resident reads it so
     await commands['post:reject']!.run(t.app, ['help', id, '信息不完整'])
     expect((await call(t.app, 'GET', '/neighbors_help/lists', { title: '审核命令测试' })).data.count).toBe(0)
     const mine = await call(t.app, 'GET', '/neighbors_help/myLists', { status: 1, page_size: 50 }, zs)
     expect(mine.data.lists.find((x: any) => x.id === add.data.id)).toMatchObject({
       audit_status: 2,
-      audit_status_desc: '审核未通过',
+      audit_status_desc: '社区已下架',
       audit_remark: '信息不完整',
     })
     await expect(commands['post:approve']!.run(t.app, ['shop', id])).rejects.toThrow('goods')

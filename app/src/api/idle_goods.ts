@@ -56,6 +56,8 @@ export interface OwnPost {
   audit_status_desc: string
   /** why the review refused the post, when it did */
   audit_remark?: string
+  /** 1 when the office took the post down after approving it; audit_remark then says why */
+  taken_down?: number
   images: string[]
   cid?: number | ''
   name?: string

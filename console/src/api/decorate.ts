@@ -55,10 +55,18 @@ export interface DecorationVersion {
   is_current: 0 | 1
 }
 
+/** A saved version with its records, looked at before it is restored. */
+export interface DecorationVersionDetail extends Omit<DecorationVersion, 'id'> {
+  data: DecorWidget[]
+  meta: DecorMeta[]
+}
+
 export const getLinkPages = () => get<unknown>('/api/console/decorate/pages')
 export const getDecoration = (id: DecoratedPageId) => get<unknown>('/api/console/decorate/detail', { id })
 export const getDecorationVersions = (id: DecoratedPageId, page_no: number, page_size: number) =>
   get<unknown>('/api/console/decorate/versions', { id, page_no, page_size })
+export const getDecorationVersion = (id: DecoratedPageId, version: number) =>
+  get<unknown>('/api/console/decorate/version', { id, version })
 export const saveDecoration = (body: {
   id: DecoratedPageId
   version: number

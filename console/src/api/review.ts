@@ -13,6 +13,26 @@ export const isKind = (v: unknown): v is ReviewKind => KINDS.some((k) => k.value
 /** Club entries are handed in by the organisation's leader, who reads a refusal in the club's management view. */
 export const isClubKind = (k: ReviewKind) => k === 'activity' || k === 'photo'
 
+/** The review lists: what waits, and the decided ones as they stand now. */
+export type ReviewState = 'pending' | 'approved' | 'rejected'
+export const STATES: { value: ReviewState; label: string }[] = [
+  { value: 'pending', label: '待审核' },
+  { value: 'approved', label: '已通过' },
+  { value: 'rejected', label: '已驳回' },
+]
+export const isState = (v: unknown): v is ReviewState => STATES.some((s) => s.value === v)
+
+/** The last decision on an entry: which move, by whom, when and why. */
+export interface Decision {
+  audit_time: string
+  /** approve, reject, takedown, reopen; '' when decided before the console kept it */
+  audit_action: string
+  audit_action_desc: string
+  audit_remark: string
+  /** the staff member's name; '' for the command line and older decisions */
+  decided_by: string
+}
+
 export interface Club {
   id: number
   title: string
@@ -37,6 +57,9 @@ export interface QueueItem {
   club: Club | null
 }
 
+/** A row of the 已通过 / 已驳回 lists. */
+export type DecidedItem = QueueItem & Decision
+
 export interface Refusal {
   kind: ReviewKind
   kind_desc: string
@@ -46,7 +69,7 @@ export interface Refusal {
   time: string
 }
 
-export interface PostDetail {
+export interface PostDetail extends Decision {
   kind: ReviewKind
   kind_desc: string
   id: number
@@ -60,7 +83,6 @@ export interface PostDetail {
   club?: Club
   audit_status: number
   audit_status_desc: string
-  audit_remark: string
   create_time: string
   update_time: string
   author: Author
@@ -73,6 +95,7 @@ export interface ReviewOutcome {
 }
 
 export interface QueueFilter {
+  state: ReviewState
   kind: '' | ReviewKind
   min_days: number
   author: string
@@ -86,3 +109,7 @@ export const approvePosts = (items: { kind: ReviewKind; id: number }[]) =>
   post<ReviewOutcome>('/api/console/review/approve', { items })
 export const rejectPosts = (items: { kind: ReviewKind; id: number }[], reason: string) =>
   post<ReviewOutcome>('/api/console/review/reject', { items, reason })
+export const takeDownPosts = (items: { kind: ReviewKind; id: number }[], reason: string) =>
+  post<ReviewOutcome>('/api/console/review/takedown', { items, reason })
+export const reopenPosts = (items: { kind: ReviewKind; id: number }[]) =>
+  post<ReviewOutcome>('/api/console/review/reopen', { items })

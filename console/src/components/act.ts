@@ -15,6 +15,8 @@ export interface ActOptions<T> {
   then?: () => unknown
   /** true while the call runs, for the button's spinner */
   busy?: Ref<boolean>
+  /** hands the service's refusal to the form, to show under the field it names */
+  refused?: (message: string) => unknown
 }
 
 /**
@@ -30,6 +32,7 @@ export async function act<T>(call: () => Promise<T>, opts: ActOptions<T> = {}): 
     await opts.then?.()
     return true
   } catch (e) {
+    if (e instanceof RequestError && e.kind === 'refused') opts.refused?.(e.message)
     ElMessage.error(errorText(e, opts.failed ?? '操作失败，请重试'))
     return false
   } finally {

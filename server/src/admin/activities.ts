@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { COMMAND_ACTOR } from '../console/log.js'
 import { BizError } from '../lib/envelope.js'
 import { AUDIT, AUDIT_DESC } from '../exchange/common.js'
-import { REVIEW_KINDS, reviewPosts } from '../exchange/review.js'
+import { REVIEW_KINDS, refusalMove, reviewPosts } from '../exchange/review.js'
 import { plainText } from './text.js'
 import type { AdminCommand } from './types.js'
 
@@ -27,7 +27,8 @@ function review(
   if (!Number.isInteger(id) || id <= 0) throw new Error('请指定 id')
   let out
   try {
-    out = reviewPosts(app, [{ kind, id }], decision, remark || DEFAULT_REASON, COMMAND_ACTOR)
+    const move = decision === 'approve' ? 'approve' : refusalMove(app, { kind, id })
+    out = reviewPosts(app, [{ kind, id }], move, remark || DEFAULT_REASON, COMMAND_ACTOR)
   } catch (e) {
     if (e instanceof BizError) throw new Error(e.message)
     throw e

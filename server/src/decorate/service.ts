@@ -95,6 +95,24 @@ export function decorationVersions(app: FastifyInstance, id: number, pageNo: num
   }
 }
 
+/** One saved version with its records, so the office can look at it before restoring it. */
+export function decorationVersion(app: FastifyInstance, id: number, version: number) {
+  const db = app.sqlite
+  pageRow(db, id)
+  const r = db.prepare('SELECT * FROM decorate_versions WHERE page_id = ? AND version = ?').get(id, version) as
+    VersionRow | undefined
+  if (!r) fail('该版本不存在')
+  return {
+    version: r.version,
+    note: r.note,
+    actor_name: r.actor_name,
+    create_time: stamp(r.created_at),
+    is_current: r.version === newest(db, id)?.version ? 1 : 0,
+    data: parse(r.data),
+    meta: parse(r.meta),
+  }
+}
+
 /**
  * Stores a checked decoration as the page's newest version, inside the caller's transaction. `base` is
  * the version the editor started from: when someone saved in between, the save is refused, so neither

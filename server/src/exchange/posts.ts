@@ -267,16 +267,22 @@ export function registerShared(
       const count = (db.prepare(`SELECT COUNT(*) AS n ${where}`).get(me.id) as { n: number }).n
       const rows = db
         .prepare(
-          `SELECT ${ownColumns}, p.status, p.audit_status, p.audit_remark, ${counterColumns(k)} ${where}
+          `SELECT ${ownColumns}, p.status, p.audit_status, p.audit_remark, p.audit_action, ${counterColumns(k)} ${where}
            ORDER BY p.update_time DESC, p.id DESC LIMIT ? OFFSET ?`,
         )
         .all(me.id, page_size, offset) as Record<string, unknown>[]
-      const lists = rows.map((r) => ({
-        ...mapRow(r),
-        status: r.status,
-        ...auditFields(r as { audit_status: number }),
-        audit_remark: r.audit_remark,
-      }))
+      const lists = rows.map((r) => {
+        // an approved post the office took down later: the app words it apart from a refusal
+        const takenDown = r.audit_status === AUDIT.REJECTED && r.audit_action === 'takedown'
+        return {
+          ...mapRow(r),
+          status: r.status,
+          ...auditFields(r as { audit_status: number }),
+          ...(takenDown ? { audit_status_desc: '社区已下架' } : {}),
+          audit_remark: r.audit_remark,
+          taken_down: takenDown ? 1 : 0,
+        }
+      })
       return ok({ lists, count, page_no, page_size })
     },
   )

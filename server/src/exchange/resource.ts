@@ -164,7 +164,7 @@ export function registerPostResource<Q extends Record<string, unknown>, F extend
     const sets = Object.keys(f).map((c) => `${c} = ?`)
     // a changed post is reviewed again before the public sees it
     db.prepare(
-      `UPDATE ${table} SET ${sets.join(', ')}, status = 1, audit_status = ?, audit_remark = '', update_time = ?
+      `UPDATE ${table} SET ${sets.join(', ')}, status = 1, audit_status = ?, audit_remark = '', audit_action = '', update_time = ?
        WHERE id = ?`,
     ).run(...Object.values(f), AUDIT.PENDING, formatDateTime(), p.id)
     return ok({ id: p.id }, '编辑成功！')

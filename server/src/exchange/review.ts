@@ -8,9 +8,10 @@ import { AUDIT, AUDIT_DESC, fenToMoney, likePattern, parseImages } from './commo
 /**
  * The review of what residents hand in: their posts (idle goods, help requests) and what an
  * organisation's leader publishes (club activities, album photos). Shared by the console's queue
- * and the admin commands. Approval takes an entry waiting for review (audit_status 0); a refusal
- * also takes down an approved one. An entry another reviewer has just decided the same way, or
- * that its author deleted, is left as it is and reported back.
+ * and the admin commands. Every move starts from the states it names in MOVES: approval and refusal
+ * take an entry waiting for review (audit_status 0), a take-down an approved one, and a decided entry
+ * can be sent back to the queue. An entry another reviewer has just moved, or that its author
+ * deleted, is left as it is and reported back, so each move happens once.
  */
 
 export type ReviewKind = 'goods' | 'help' | 'activity' | 'photo'
@@ -72,7 +73,22 @@ export function isReviewKind(v: unknown): v is ReviewKind {
 export const MAX_REASON = 200
 export const MAX_BATCH = 50
 
+/** The review lists: what waits, and the decided entries as they stand now. */
+export const REVIEW_STATES = { pending: AUDIT.PENDING, approved: AUDIT.APPROVED, rejected: AUDIT.REJECTED } as const
+export type ReviewState = keyof typeof REVIEW_STATES
+
+/** A review move: the states it starts from, where it leads, and the word the log and the toast use. */
+export const MOVES = {
+  approve: { from: [AUDIT.PENDING], to: AUDIT.APPROVED, name: '审核通过', reason: '' },
+  reject: { from: [AUDIT.PENDING], to: AUDIT.REJECTED, name: '审核未通过', reason: '请填写不通过的原因' },
+  takedown: { from: [AUDIT.APPROVED], to: AUDIT.REJECTED, name: '被下架', reason: '请填写下架的原因' },
+  reopen: { from: [AUDIT.APPROVED, AUDIT.REJECTED], to: AUDIT.PENDING, name: '退回待审核', reason: '' },
+} as const satisfies Record<string, { from: readonly number[]; to: number; name: string; reason: string }>
+export type ReviewMove = keyof typeof MOVES
+
 export interface QueueFilter {
+  /** which list: waiting (oldest first) or decided (newest decision first) */
+  state?: ReviewState
   kind?: ReviewKind | ''
   /** only posts waiting at least this many days */
   min_days?: number
@@ -82,14 +98,16 @@ export interface QueueFilter {
   page_size: number
 }
 
-/** The posts waiting for review, oldest first. */
+/** The posts waiting for review, oldest first; or those decided one way, with who decided and when. */
 export function reviewQueue(app: FastifyInstance, f: QueueFilter) {
   const kinds: ReviewKind[] = f.kind ? [f.kind] : ALL_KINDS
+  const state = f.state ?? 'pending'
+  const pending = state === 'pending'
   const args: unknown[] = []
   const parts = kinds.map((k) => {
     const t = REVIEW_KINDS[k]
-    let where = `p.audit_status = ${AUDIT.PENDING} AND p.is_deleted = 0`
-    if (f.min_days && f.min_days > 0) {
+    let where = `p.audit_status = ${REVIEW_STATES[state]} AND p.is_deleted = 0`
+    if (pending && f.min_days && f.min_days > 0) {
       where += ` AND p.${t.time} <= ?`
       args.push(formatDateTime(new Date((nowSec() - f.min_days * 86400) * 1000)))
     }
@@ -99,12 +117,13 @@ export function reviewQueue(app: FastifyInstance, f: QueueFilter) {
       args.push(pat, pat, f.author)
     }
     const club = t.club ? 'p.club_id' : '0'
-    return `SELECT '${k}' AS kind, p.id, p.user_id, ${club} AS club_id, ${t.title} AS title, ${t.images} AS images, p.${t.time} AS update_time FROM ${t.table} p WHERE ${where}`
+    return `SELECT '${k}' AS kind, p.id, p.user_id, ${club} AS club_id, ${t.title} AS title, ${t.images} AS images, p.${t.time} AS update_time, p.audit_time, p.audit_by, p.audit_action, p.audit_remark FROM ${t.table} p WHERE ${where}`
   })
   const union = parts.join(' UNION ALL ')
+  const order = pending ? 'q.update_time, q.kind, q.id' : 'q.audit_time DESC, q.kind, q.id DESC'
   const { n } = app.sqlite.prepare(`SELECT COUNT(*) AS n FROM (${union})`).get(...args) as { n: number }
   const rows = app.sqlite
-    .prepare(`SELECT q.* FROM (${union}) q ORDER BY q.update_time, q.kind, q.id LIMIT ? OFFSET ?`)
+    .prepare(`SELECT q.* FROM (${union}) q ORDER BY ${order} LIMIT ? OFFSET ?`)
     .all(...args, f.page_size, (f.page_no - 1) * f.page_size) as {
     kind: ReviewKind
     id: number
@@ -113,6 +132,10 @@ export function reviewQueue(app: FastifyInstance, f: QueueFilter) {
     title: string
     images: string
     update_time: string
+    audit_time: string
+    audit_by: number | null
+    audit_action: string
+    audit_remark: string
   }[]
   const lists = rows.map((r) => ({
     kind: r.kind,
@@ -123,6 +146,7 @@ export function reviewQueue(app: FastifyInstance, f: QueueFilter) {
     update_time: r.update_time,
     author: authorOf(app, r.user_id),
     club: r.club_id ? clubOf(app, r.club_id) : null,
+    ...(pending ? {} : decisionOf(app, r)),
   }))
   return { lists, count: n, page_no: f.page_no, page_size: f.page_size }
 }
@@ -133,6 +157,29 @@ function authorOf(app: FastifyInstance, userId: number) {
     .get(userId) as { id: number; account: string; nickname: string; avatar: string; is_disable: number } | undefined
   return u ?? { id: userId, account: '', nickname: '', avatar: '', is_disable: 0 }
 }
+
+/**
+ * Who decided an entry, when, which move and why. Decisions from before the console kept them, and
+ * the admin commands', name nobody.
+ */
+function decisionOf(
+  app: FastifyInstance,
+  r: { audit_time: string; audit_by: number | null; audit_action: string; audit_remark: string },
+) {
+  const by = r.audit_by
+    ? (app.sqlite.prepare('SELECT nickname, account FROM users WHERE id = ?').get(r.audit_by) as
+        { nickname: string; account: string } | undefined)
+    : undefined
+  return {
+    audit_time: r.audit_time,
+    audit_action: r.audit_action,
+    audit_action_desc: isMove(r.audit_action) ? MOVES[r.audit_action].name : '',
+    audit_remark: r.audit_remark,
+    decided_by: by ? by.nickname || by.account : '',
+  }
+}
+
+const isMove = (v: string): v is ReviewMove => Object.hasOwn(MOVES, v)
 
 /** The organisation an entry belongs to, as the queue names it. */
 function clubOf(app: FastifyInstance, clubId: number) {
@@ -180,7 +227,12 @@ export function reviewDetail(app: FastifyInstance, kind: ReviewKind, id: number)
     is_deleted: Number(row.is_deleted),
     audit_status: row.audit_status,
     audit_status_desc: AUDIT_DESC[row.audit_status] ?? '',
-    audit_remark: String(row.audit_remark ?? ''),
+    ...decisionOf(app, {
+      audit_time: String(row.audit_time ?? ''),
+      audit_by: (row.audit_by as number | null) ?? null,
+      audit_action: String(row.audit_action ?? ''),
+      audit_remark: String(row.audit_remark ?? ''),
+    }),
     create_time: String(row.create_time),
     update_time: String(row.update_time ?? row.create_time),
     author: authorOf(app, row.user_id),
@@ -190,6 +242,17 @@ export function reviewDetail(app: FastifyInstance, kind: ReviewKind, id: number)
       time: formatDateTime(new Date(r.created_at * 1000)),
     })),
   }
+}
+
+/**
+ * The command line's refusal: one word for both cases, so a refusal of an approved entry takes it
+ * down (the console offers the two moves apart).
+ */
+export function refusalMove(app: FastifyInstance, it: ReviewItem): ReviewMove {
+  const t = REVIEW_KINDS[it.kind]
+  const row = app.sqlite.prepare(`SELECT audit_status FROM ${t.table} WHERE id = ?`).get(it.id) as
+    { audit_status: number } | undefined
+  return row?.audit_status === AUDIT.APPROVED ? 'takedown' : 'reject'
 }
 
 export interface ReviewItem {
@@ -203,22 +266,24 @@ export interface ReviewOutcome {
 }
 
 /**
- * Approves or refuses posts, all in one transaction with their log rows. A refusal needs a reason:
- * the resident reads it beside the post in their own posts.
+ * Moves entries from one review state to another, all in one transaction with their log rows. A
+ * refusal and a take-down need a reason: the resident reads it beside the post in their own posts,
+ * and it joins the author's refusals the reviewers see. A take-down is the move a notice to the
+ * author would join, inside this same transaction.
  */
 export function reviewPosts(
   app: FastifyInstance,
   items: ReviewItem[],
-  decision: 'approve' | 'reject',
+  move: ReviewMove,
   reasonText: string,
   actor: Actor | null,
 ): ReviewOutcome {
   if (!items.length) fail('请选择要审核的帖子')
   if (items.length > MAX_BATCH) fail(`一次最多审核${MAX_BATCH}条`)
-  const reason = decision === 'reject' ? reasonText.trim() : ''
-  if (decision === 'reject' && !reason) fail('请填写不通过的原因')
+  const m: { from: readonly number[]; to: number; name: string; reason: string } = MOVES[move]
+  const reason = m.reason ? reasonText.trim() : ''
+  if (m.reason && !reason) fail(m.reason)
   if ([...reason].length > MAX_REASON) fail(`原因不能超过${MAX_REASON}字`)
-  const status = decision === 'approve' ? AUDIT.APPROVED : AUDIT.REJECTED
   const db = app.sqlite
   return db.transaction(() => {
     const out: ReviewOutcome = { done: [], skipped: [] }
@@ -230,41 +295,45 @@ export function reviewPosts(
       const t = REVIEW_KINDS[it.kind]
       const row = db
         .prepare(
-          `SELECT p.id, p.user_id, ${t.title} AS title, p.audit_status, p.is_deleted, ${t.club ? 'p.club_id' : '0'} AS club_id
+          `SELECT p.id, p.user_id, ${t.title} AS title, p.audit_status, p.audit_remark, p.is_deleted, ${t.club ? 'p.club_id' : '0'} AS club_id
            FROM ${t.table} p WHERE p.id = ?`,
         )
         .get(it.id) as
-        | { id: number; user_id: number; title: string; audit_status: number; is_deleted: number; club_id: number }
+        | {
+            id: number
+            user_id: number
+            title: string
+            audit_status: number
+            audit_remark: string
+            is_deleted: number
+            club_id: number
+          }
         | undefined
       if (!row || row.is_deleted) {
         out.skipped.push({ ...it, reason: t.club ? '没有这条内容或已删除' : '没有这条帖子或已删除' })
         continue
       }
-      const open =
-        row.audit_status === AUDIT.PENDING || (status === AUDIT.REJECTED && row.audit_status === AUDIT.APPROVED)
-      if (!open) {
+      if (!m.from.includes(row.audit_status)) {
         out.skipped.push({ ...it, reason: `已是「${AUDIT_DESC[row.audit_status]}」` })
         continue
       }
       const now = formatDateTime()
-      db.prepare(`UPDATE ${t.table} SET audit_status = ?, audit_remark = ?, audit_time = ? WHERE id = ?`).run(
-        status,
-        reason,
-        now,
-        it.id,
-      )
-      if (status === AUDIT.REJECTED)
+      db.prepare(
+        `UPDATE ${t.table} SET audit_status = ?, audit_remark = ?, audit_time = ?, audit_by = ?, audit_action = ? WHERE id = ?`,
+      ).run(m.to, reason, now, actor?.id ?? null, move, it.id)
+      if (m.to === AUDIT.REJECTED)
         db.prepare(
           'INSERT INTO review_refusals (kind, post_id, user_id, title, reason, actor_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
         ).run(it.kind, it.id, row.user_id, row.title.slice(0, 60), reason, actor?.id ?? null, nowSec())
-      notify(db, row.user_id, decisionNotice(it.kind, row, status === AUDIT.APPROVED, reason), actor?.id)
+      // a post sent back to the queue is decided again, and its author hears of that decision
+      if (move !== 'reopen') notify(db, row.user_id, decisionNotice(it.kind, row, move, reason), actor?.id)
       writeLog(db, actor, {
-        action: decision === 'approve' ? 'review.approve' : 'review.reject',
+        action: `review.${move}`,
         target_type: t.table,
         target_id: it.id,
-        summary: `${t.name}「${row.title.slice(0, 20)}」${AUDIT_DESC[status]}${reason ? `：${reason}` : ''}`,
-        before: { audit_status: row.audit_status },
-        after: { audit_status: status, audit_remark: reason },
+        summary: `${t.name}「${row.title.slice(0, 20)}」${m.name}${reason ? `：${reason}` : ''}`,
+        before: { audit_status: row.audit_status, audit_remark: row.audit_remark },
+        after: { audit_status: m.to, audit_remark: reason },
       })
       out.done.push(it)
     }
@@ -276,22 +345,27 @@ export function reviewPosts(
 function decisionNotice(
   kind: ReviewKind,
   row: { id: number; title: string; club_id: number },
-  approved: boolean,
+  move: Exclude<ReviewMove, 'reopen'>,
   reason: string,
 ): Notice {
   const t = REVIEW_KINDS[kind]
-  const verdict = approved ? '已通过审核' : `未通过审核，原因：${reason}`
+  const approved = move === 'approve'
+  const verdict = approved
+    ? '已通过审核'
+    : move === 'takedown'
+      ? `已被社区下架，原因：${reason}`
+      : `未通过审核，原因：${reason}`
   if (t.club)
     return {
       kind: 'club_content_decided',
-      title: approved ? `${t.name}已通过审核` : `${t.name}未通过审核`,
+      title: approved ? `${t.name}已通过审核` : move === 'takedown' ? `${t.name}已被下架` : `${t.name}未通过审核`,
       content: `「${row.title}」${verdict}`,
       page: '/packages/pages/activity_new/list_detail',
       query: { id: row.club_id },
     }
   return {
     kind: approved ? 'post_approved' : 'post_refused',
-    title: approved ? '您的发布已通过审核' : '您的发布未通过审核',
+    title: approved ? '您的发布已通过审核' : move === 'takedown' ? '您的发布已被下架' : '您的发布未通过审核',
     content: `${t.name}「${row.title}」${verdict}`,
     page:
       kind === 'goods'

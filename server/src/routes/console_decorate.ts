@@ -3,6 +3,7 @@ import { paging } from '../console/schemas.js'
 import { consoleRoute } from '../console/guard.js'
 import { LINK_PAGES } from '../decorate/app-pages.js'
 import {
+  decorationVersion,
   decorationVersions,
   readDecoration,
   restoreDecoration,
@@ -49,6 +50,24 @@ const routes: FastifyPluginAsync = async (app) => {
     handler(req) {
       const q = req.query as { id: number; page_no: number; page_size: number }
       return decorationVersions(app, q.id, q.page_no, q.page_size)
+    },
+  })
+
+  /** One saved version with its records, for the preview before 恢复. */
+  consoleRoute(app, {
+    method: 'GET',
+    url: '/console/decorate/version',
+    allowed: ['editor'],
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['id', 'version'],
+        properties: { id: pageId, version: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+      },
+    },
+    handler(req) {
+      const q = req.query as { id: number; version: number }
+      return decorationVersion(app, q.id, q.version)
     },
   })
 

@@ -5,11 +5,13 @@ import {
   ALL_KINDS,
   MAX_BATCH,
   MAX_REASON,
+  REVIEW_STATES,
   reviewDetail,
   reviewPosts,
   reviewQueue,
   type ReviewItem,
   type ReviewKind,
+  type ReviewState,
 } from '../exchange/review.js'
 
 const item = {
@@ -25,7 +27,10 @@ const itemsBody = (extra: object = {}) => ({
 })
 
 const routes: FastifyPluginAsync = async (app) => {
-  /** The review queue of residents' posts and organisations' activities and photos, oldest first, filtered by kind, waiting time and author. */
+  /**
+   * The review queue of residents' posts and organisations' activities and photos, oldest first, filtered by
+   * kind, waiting time and author; with state approved or rejected, the decided ones, newest decision first.
+   */
   consoleRoute(app, {
     method: 'GET',
     url: '/console/review/list',
@@ -34,6 +39,7 @@ const routes: FastifyPluginAsync = async (app) => {
       querystring: {
         type: 'object',
         properties: {
+          state: { type: 'string', enum: Object.keys(REVIEW_STATES), default: 'pending' },
           kind: { type: 'string', enum: ['', ...ALL_KINDS], default: '' },
           min_days: { type: 'integer', minimum: 0, maximum: 3650, default: 0 },
           author: { type: 'string', maxLength: 30, default: '' },
@@ -43,6 +49,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     handler(req) {
       const q = req.query as {
+        state: ReviewState
         kind: ReviewKind | ''
         min_days: number
         author: string
@@ -83,6 +90,30 @@ const routes: FastifyPluginAsync = async (app) => {
     handler(req, me) {
       const body = req.body as { items: ReviewItem[]; reason: string }
       return reviewPosts(app, body.items, 'reject', body.reason, me)
+    },
+  })
+
+  /** Takes down an approved entry; the author reads the reason in their own posts. */
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/review/takedown',
+    allowed: ['reviewer'],
+    schema: { body: itemsBody({ reason: { type: 'string', maxLength: MAX_REASON * 4, default: '' } }) },
+    handler(req, me) {
+      const body = req.body as { items: ReviewItem[]; reason: string }
+      return reviewPosts(app, body.items, 'takedown', body.reason, me)
+    },
+  })
+
+  /** Sends a decided entry back to the queue, to be reviewed again; until then the public does not see it. */
+  consoleRoute(app, {
+    method: 'POST',
+    url: '/console/review/reopen',
+    allowed: ['reviewer'],
+    schema: { body: itemsBody() },
+    handler(req, me) {
+      const body = req.body as { items: ReviewItem[] }
+      return reviewPosts(app, body.items, 'reopen', '', me)
     },
   })
 }

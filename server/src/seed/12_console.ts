@@ -82,6 +82,11 @@ export async function seed(app: FastifyInstance) {
           after: { audit_status: 2, audit_remark: r.audit_remark },
         })
       }
+      // the seeded decisions were the reviewer's, so the console's decided lists name who made them
+      db.prepare(
+        `UPDATE ${table} SET audit_by = ?, audit_action = CASE audit_status WHEN 1 THEN 'approve' ELSE 'reject' END
+         WHERE audit_status IN (1, 2)`,
+      ).run(reviewer.id)
     }
     writeLog(db, admin, {
       action: 'settings.login',
