@@ -1,0 +1,201 @@
+import type { Page } from '@playwright/test'
+import { hasFile, tablePages } from '../a11y.js'
+import { expect, loginAs, test, topPage } from '../fixtures.js'
+
+/**
+ * Every page of the page table, as a logged-in resident sees it, measured as the age-friendly rules
+ * measure it:
+ *  - 长辈版: no visible text under 18 px, no control under 60 × 60 px;
+ *  - standard: no control's tap area (its box and the invisible overhang of `hit-area.css`) under
+ *    44 × 44 px;
+ *  - both, at twice the text size: no sideways scrolling, no control outside the screen, no two
+ *    texts drawn over each other.
+ * Controls are what a finger or a switch aims at: links, buttons, form controls and anything with a
+ * control's role or a tab stop (a control inside another counts as the outer one).
+ */
+
+/** What is measured differently, each with its reason. */
+const EXCEPTIONS: { selector: string; reason: string }[] = [
+  {
+    selector: 'input:not([type=checkbox]):not([type=radio]), textarea',
+    reason: 'a text field is aimed at through its whole row (label and field); its own box is only where the text goes',
+  },
+  { selector: '.map-view, .map-view *', reason: 'the map is a picture to pan and zoom, not a control of a set size' },
+  {
+    selector: '.inline-link',
+    reason: 'a link inside running text (the agreement line) is as tall as the line it stands in',
+  },
+]
+const EXEMPT = EXCEPTIONS.map((e) => e.selector).join(', ')
+
+const rows = tablePages().filter((p) => hasFile(p.path) && p.path !== 'pages/empty/empty')
+
+const QUERY: Record<string, string> = {
+  'pages/agreement/agreement': 'type=privacy',
+  'pages/webview/webview': 'url=%2Fpages%2Fas_us%2Fas_us',
+}
+const urlOf = (p: string) => `/${p}${QUERY[p] ? `?${QUERY[p]}` : /detail|process|join/.test(p) ? '?id=1' : ''}`
+
+interface Limits {
+  /** smallest text, px */
+  text: number
+  /** smallest control side, px */
+  control: number
+  /** whether the invisible overhang counts */
+  overhang: boolean
+}
+
+/** Text under the size and controls under the size on the top page and the tab bar. */
+function sizeFaults(page: Page, limits: Limits, exempt: string): Promise<string[]> {
+  return page.evaluate(
+    ([lim, exemptSel]) => {
+      const host = [...document.querySelectorAll<HTMLElement>('section.page-host')].find(
+        (h) => h.getClientRects().length > 0 && getComputedStyle(h).visibility !== 'hidden',
+      )!
+      const roots: HTMLElement[] = [host, ...document.querySelectorAll<HTMLElement>('.tabbar')]
+      const found: string[] = []
+      const visible = (el: Element) => {
+        if (el.getClientRects().length === 0) return false
+        const s = getComputedStyle(el)
+        return s.visibility !== 'hidden' && parseFloat(s.opacity) > 0
+      }
+      const ownText = (el: Element) =>
+        [...el.childNodes]
+          .filter((n) => n.nodeType === Node.TEXT_NODE)
+          .map((n) => n.textContent!.trim())
+          .join('')
+      const CONTROL =
+        'a[href], button, input, select, textarea, [role=button], [role=link], [role=tab], [role=radio], [role=checkbox], [role=switch], [role=option], [role=menuitem], [tabindex]:not([tabindex="-1"])'
+      for (const root of roots) {
+        if (lim.text > 0)
+          for (const el of root.querySelectorAll<HTMLElement>('*')) {
+            const text = ownText(el)
+            if (!text || !visible(el) || el.closest(exemptSel) || el.closest('[aria-hidden="true"]')) continue
+            const size = parseFloat(getComputedStyle(el).fontSize)
+            if (size < lim.text - 0.01) found.push(`text ${size.toFixed(1)}px: ${text.slice(0, 30)}`)
+          }
+        for (const el of root.querySelectorAll<HTMLElement>(CONTROL)) {
+          if (!visible(el) || el.matches(exemptSel) || el.closest(exemptSel)) continue
+          // the outer control is the target
+          if (el.parentElement?.closest(CONTROL)) continue
+          const r = el.getBoundingClientRect()
+          let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom]
+          if (lim.overhang)
+            for (const pseudo of ['::before', '::after']) {
+              const s = getComputedStyle(el, pseudo)
+              if (s.content === 'none' || s.position !== 'absolute' || s.pointerEvents === 'none') continue
+              const b = getComputedStyle(el)
+              const px = (v: string) => parseFloat(v) || 0
+              left = Math.min(left, r.left + px(b.borderLeftWidth) + px(s.left))
+              right = Math.max(right, r.right - px(b.borderRightWidth) - px(s.right))
+              top = Math.min(top, r.top + px(b.borderTopWidth) + px(s.top))
+              bottom = Math.max(bottom, r.bottom - px(b.borderBottomWidth) - px(s.bottom))
+            }
+          const [w, h] = [right - left, bottom - top]
+          if (w < lim.control - 0.5 || h < lim.control - 0.5) {
+            const name = (el.getAttribute('aria-label') ?? el.innerText ?? '').trim().slice(0, 20) || el.className
+            found.push(`control ${Math.round(w)}×${Math.round(h)}: ${el.tagName.toLowerCase()} ${name}`)
+          }
+        }
+      }
+      return [...new Set(found)]
+    },
+    [limits, exempt] as const,
+  )
+}
+
+/** At a large text size: sideways scrolling, controls outside the screen, texts drawn over each other. */
+function layoutFaults(page: Page, exempt: string): Promise<string[]> {
+  return page.evaluate((exemptSel) => {
+    const host = [...document.querySelectorAll<HTMLElement>('section.page-host')].find(
+      (h) => h.getClientRects().length > 0 && getComputedStyle(h).visibility !== 'hidden',
+    )!
+    const found: string[] = []
+    const scroller = host.querySelector<HTMLElement>('.page-scroller')
+    for (const box of [document.scrollingElement as HTMLElement, scroller])
+      if (box && box.scrollWidth > box.clientWidth + 1)
+        found.push(`scrolls sideways (${box.scrollWidth} > ${box.clientWidth})`)
+    const width = document.querySelector<HTMLElement>('#app')!.getBoundingClientRect()
+    // a strip that scrolls sideways or a carousel shows the rest by moving
+    const moves = (el: Element) => {
+      for (let a = el.parentElement; a && a !== host; a = a.parentElement) {
+        if (a.matches('.van-swipe, .l-swiper')) return true
+        const s = getComputedStyle(a)
+        if (s.overflowX === 'auto' || s.overflowX === 'scroll') return true
+      }
+      return false
+    }
+    const CONTROL =
+      'a[href], button, input, select, textarea, [role=button], [role=link], [role=tab], [role=radio], [role=checkbox], [role=switch]'
+    for (const el of host.querySelectorAll<HTMLElement>(CONTROL)) {
+      if (el.getClientRects().length === 0 || getComputedStyle(el).visibility === 'hidden' || moves(el)) continue
+      if (el.closest(exemptSel)) continue
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0) continue
+      if (r.left < width.left - 1 || r.right > width.right + 1)
+        found.push(
+          `control off screen: ${(el.innerText || el.getAttribute('aria-label') || el.className).slice(0, 20)}`,
+        )
+    }
+    // text boxes: one rectangle per line of each text node
+    const fixed = (el: Element) => {
+      for (let a: Element | null = el; a && a !== host; a = a.parentElement) {
+        const p = getComputedStyle(a).position
+        if (p === 'fixed' || p === 'sticky') return a
+      }
+      return null
+    }
+    const boxes: { el: Element; r: DOMRect; layer: Element | null; text: string }[] = []
+    const walker = document.createTreeWalker(host, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.textContent!.trim()
+      const el = n.parentElement!
+      if (!text || el.getClientRects().length === 0 || getComputedStyle(el).visibility === 'hidden') continue
+      if (el.closest('[aria-hidden="true"], .van-swipe, .l-swiper') || el.closest(exemptSel)) continue
+      const range = document.createRange()
+      range.selectNodeContents(n)
+      for (const r of range.getClientRects())
+        if (r.width > 1 && r.height > 1) boxes.push({ el, r, layer: fixed(el), text })
+    }
+    for (let i = 0; i < boxes.length; i++)
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i]!
+        const b = boxes[j]!
+        if (a.el === b.el || a.layer !== b.layer) continue
+        const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left)
+        const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top)
+        // a few pixels of shared line box is the glyphs' leading, not text over text
+        if (w > 3 && h > Math.min(a.r.height, b.r.height) / 3)
+          found.push(`overlap: "${a.text.slice(0, 15)}" / "${b.text.slice(0, 15)}"`)
+      }
+    return [...new Set(found)]
+  }, exempt)
+}
+
+async function open(page: Page, path: string, elder: boolean) {
+  await loginAs(page)
+  if (elder) await page.addInitScript(() => localStorage.setItem('slw:ELDER_MODE', 'true'))
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+  await page.goto(urlOf(path))
+  const host = topPage(page)
+  await expect(host).toHaveCount(1)
+  await page.waitForLoadState('networkidle')
+  await expect(host.locator('[aria-busy="true"], .van-loading').first()).toBeHidden()
+}
+
+for (const elder of [true, false]) {
+  const limits: Limits = elder ? { text: 18, control: 60, overhang: false } : { text: 0, control: 44, overhang: true }
+  test.describe(elder ? '长辈版' : 'standard', () => {
+    for (const row of rows) {
+      test(`${row.path}: sizes, and whole at 200 % text`, async ({ phone }) => {
+        await open(phone, row.path, elder)
+        expect.soft(await sizeFaults(phone, limits, EXEMPT), 'at the default text size').toEqual([])
+        await phone.addStyleTag({ content: 'html { font-size: 200% !important; }' })
+        await expect
+          .poll(() => phone.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--text-scale')))
+          .toBe('2')
+        expect.soft(await layoutFaults(phone, EXEMPT), 'at 200 % text').toEqual([])
+      })
+    }
+  })
+}
