@@ -140,12 +140,35 @@ function layoutFaults(page: Page, exempt: string): Promise<string[]> {
     // text boxes: one rectangle per line of each text node
     const fixed = (el: Element) => {
       for (let a: Element | null = el; a && a !== host; a = a.parentElement) {
-        const p = getComputedStyle(a).position
-        if (p === 'fixed' || p === 'sticky') return a
+        // bars, sticky heads and floating buttons stand over content that scrolls under them
+        const s = getComputedStyle(a)
+        if (s.position === 'fixed' || s.position === 'sticky') return a
+        if (s.position === 'absolute' && s.zIndex !== 'auto') return a
       }
       return null
     }
-    const boxes: { el: Element; r: DOMRect; layer: Element | null; text: string }[] = []
+    // what a box that clips hides (a clamped summary's further lines) is not drawn
+    const clipOf = (el: Element) => {
+      let [left, top, right, bottom] = [-Infinity, -Infinity, Infinity, Infinity]
+      for (let a: Element | null = el; a && a !== host; a = a.parentElement) {
+        const s = getComputedStyle(a)
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue
+        const b = a.getBoundingClientRect()
+        ;[left, top, right, bottom] = [
+          Math.max(left, b.left),
+          Math.max(top, b.top),
+          Math.min(right, b.right),
+          Math.min(bottom, b.bottom),
+        ]
+      }
+      return { left, top, right, bottom }
+    }
+    const boxes: {
+      el: Element
+      r: { left: number; top: number; right: number; bottom: number; height: number }
+      layer: Element | null
+      text: string
+    }[] = []
     const walker = document.createTreeWalker(host, NodeFilter.SHOW_TEXT)
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const text = n.textContent!.trim()
@@ -154,8 +177,17 @@ function layoutFaults(page: Page, exempt: string): Promise<string[]> {
       if (el.closest('[aria-hidden="true"], .van-swipe, .l-swiper') || el.closest(exemptSel)) continue
       const range = document.createRange()
       range.selectNodeContents(n)
-      for (const r of range.getClientRects())
-        if (r.width > 1 && r.height > 1) boxes.push({ el, r, layer: fixed(el), text })
+      const clip = clipOf(el)
+      for (const line of range.getClientRects()) {
+        const r = {
+          left: Math.max(line.left, clip.left),
+          top: Math.max(line.top, clip.top),
+          right: Math.min(line.right, clip.right),
+          bottom: Math.min(line.bottom, clip.bottom),
+          height: line.height,
+        }
+        if (r.right - r.left > 1 && r.bottom - r.top > 1) boxes.push({ el, r, layer: fixed(el), text })
+      }
     }
     for (let i = 0; i < boxes.length; i++)
       for (let j = i + 1; j < boxes.length; j++) {
