@@ -119,7 +119,8 @@ function layoutFaults(page: Page, exempt: string): Promise<string[]> {
     // a strip that scrolls sideways or a carousel shows the rest by moving
     const moves = (el: Element) => {
       for (let a = el.parentElement; a && a !== host; a = a.parentElement) {
-        if (a.matches('.van-swipe, .l-swiper')) return true
+        // (a swipe cell's action waits beside its row until the row is swiped)
+        if (a.matches('.van-swipe, .l-swiper, .van-swipe-cell')) return true
         const s = getComputedStyle(a)
         if (s.overflowX === 'auto' || s.overflowX === 'scroll') return true
       }
