@@ -10,6 +10,7 @@
 
 const CONTROL = '[role="button"], [role="link"], [role="checkbox"], [role="switch"], [role="tab"], [role="menuitem"]'
 const MARK = 'data-kb'
+const NATIVE = 'button, a[href], input, select, textarea'
 
 function groupOf(radio: HTMLElement): HTMLElement[] {
   const box = radio.closest('[role="radiogroup"]') ?? radio.parentElement
@@ -25,6 +26,12 @@ function sync(doc: Document) {
   for (const el of doc.querySelectorAll<HTMLElement>(`${CONTROL}, [role="radio"]`)) {
     if (el.hasAttribute('tabindex') || el.hasAttribute(MARK)) continue
     if (el.matches('button, a[href], input, select, textarea, .van-overlay') || !usable(el)) continue
+    // a wrapper with a control's role around a real control (the kit's search action around its button) is
+    // no control of its own: one target, not one inside another
+    if (el.querySelector(NATIVE)) {
+      el.setAttribute('role', 'presentation')
+      continue
+    }
     el.setAttribute(MARK, '')
     if (el.getAttribute('role') !== 'radio') el.tabIndex = 0
   }
