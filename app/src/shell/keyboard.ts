@@ -24,14 +24,15 @@ const usable = (el: HTMLElement) => el.getAttribute('aria-disabled') !== 'true' 
 
 function sync(doc: Document) {
   for (const el of doc.querySelectorAll<HTMLElement>(`${CONTROL}, [role="radio"]`)) {
-    if (el.hasAttribute('tabindex') || el.hasAttribute(MARK)) continue
-    if (el.matches('button, a[href], input, select, textarea, .van-overlay') || !usable(el)) continue
+    if (el.hasAttribute(MARK) || el.matches(`${NATIVE}, .van-overlay`)) continue
     // a wrapper with a control's role around a real control (the kit's search action around its button) is
     // no control of its own: one target, not one inside another
     if (el.querySelector(NATIVE)) {
       el.setAttribute('role', 'presentation')
+      el.removeAttribute('tabindex')
       continue
     }
+    if (el.hasAttribute('tabindex') || !usable(el)) continue
     el.setAttribute(MARK, '')
     if (el.getAttribute('role') !== 'radio') el.tabIndex = 0
   }
