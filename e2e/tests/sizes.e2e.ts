@@ -5,13 +5,14 @@ import { expect, loginAs, test, topPage } from '../fixtures.js'
 /**
  * Every page of the page table, as a logged-in resident sees it, measured as the age-friendly rules
  * measure it:
- *  - 长辈版: no visible text under 18 px, no control under 60 × 60 px;
- *  - standard: no control's tap area (its box and the invisible overhang of `hit-area.css`) under
- *    44 × 44 px;
+ *  - 长辈版: no visible text under 18 px, no control's tap area under 60 × 60 px;
+ *  - standard: no control's tap area under 44 × 44 px.
+ * A tap area is the control's box and the invisible overhang around it (`hit-area.css`, a switch's).
  *  - both, at twice the text size: no sideways scrolling, no control outside the screen, no two
  *    texts drawn over each other.
  * Controls are what a finger or a switch aims at: links, buttons, form controls and anything with a
- * control's role or a tab stop (a control inside another counts as the outer one).
+ * control's role or a tab stop (a control inside another counts as the outer one; the page's scrolling
+ * area, a tab stop for the arrow keys, is no target).
  */
 
 /** What is measured differently, each with its reason. */
@@ -65,7 +66,7 @@ function sizeFaults(page: Page, limits: Limits, exempt: string): Promise<string[
           .map((n) => n.textContent!.trim())
           .join('')
       const CONTROL =
-        'a[href], button, input, select, textarea, [role=button], [role=link], [role=tab], [role=radio], [role=checkbox], [role=switch], [role=option], [role=menuitem], [tabindex]:not([tabindex="-1"])'
+        'a[href], button, input, select, textarea, [role=button], [role=link], [role=tab], [role=radio], [role=checkbox], [role=switch], [role=option], [role=menuitem], [tabindex]:not([tabindex="-1"]):not(.page-scroller)'
       for (const root of roots) {
         if (lim.text > 0)
           for (const el of root.querySelectorAll<HTMLElement>('*')) {
@@ -205,8 +206,8 @@ function layoutFaults(page: Page, exempt: string): Promise<string[]> {
   }, exempt)
 }
 
-async function open(page: Page, path: string, elder: boolean) {
-  await loginAs(page)
+async function open(page: Page, path: string, elder: boolean, loggedIn: boolean) {
+  if (loggedIn) await loginAs(page)
   if (elder) await page.addInitScript(() => localStorage.setItem('slw:ELDER_MODE', 'true'))
   await page.emulateMedia({ reducedMotion: 'reduce' })
   await page.goto(urlOf(path))
@@ -217,18 +218,23 @@ async function open(page: Page, path: string, elder: boolean) {
 }
 
 for (const elder of [true, false]) {
-  const limits: Limits = elder ? { text: 18, control: 60, overhang: false } : { text: 0, control: 44, overhang: true }
+  const limits: Limits = elder ? { text: 18, control: 60, overhang: true } : { text: 0, control: 44, overhang: true }
   test.describe(elder ? '长辈版' : 'standard', () => {
-    for (const row of rows) {
-      test(`${row.path}: sizes, and whole at 200 % text`, async ({ phone }) => {
-        await open(phone, row.path, elder)
-        expect.soft(await sizeFaults(phone, limits, EXEMPT), 'at the default text size').toEqual([])
-        await phone.addStyleTag({ content: 'html { font-size: 200% !important; }' })
-        await expect
-          .poll(() => phone.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--text-scale')))
-          .toBe('2')
-        expect.soft(await layoutFaults(phone, EXEMPT), 'at 200 % text').toEqual([])
-      })
-    }
+    // as a resident sees each page, and as a new user sees the pages open to everybody
+    for (const loggedIn of [true, false])
+      for (const row of rows.filter((r) => loggedIn || !r.auth)) {
+        const who = loggedIn ? 'logged in' : 'logged out'
+        test(`${row.path} (${who}): sizes, and whole at 200 % text`, async ({ phone }) => {
+          await open(phone, row.path, elder, loggedIn)
+          expect.soft(await sizeFaults(phone, limits, EXEMPT), 'at the default text size').toEqual([])
+          await phone.addStyleTag({ content: 'html { font-size: 200% !important; }' })
+          await expect
+            .poll(() =>
+              phone.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--text-scale')),
+            )
+            .toBe('2')
+          expect.soft(await layoutFaults(phone, EXEMPT), 'at 200 % text').toEqual([])
+        })
+      }
   })
 }
