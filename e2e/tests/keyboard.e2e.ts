@@ -119,6 +119,24 @@ test('a resident logs out through 设置 with the keyboard alone', async ({ phon
   expect(await phone.evaluate(() => localStorage.getItem('slw:TOKEN'))).toBeNull()
 })
 
+test("the 社区活动 drop-down's options are reached and picked with the keyboard alone", async ({ phone }) => {
+  await phone.goto('/packages/pages/activity/index')
+  const list = topPage(phone)
+  const title = list.locator('.van-dropdown-menu__item').nth(1)
+  await expect(title).toBeVisible()
+  await tabTo(phone, title)
+  await phone.keyboard.press('Enter')
+  const options = phone.getByRole('menuitem')
+  await expect(options.first()).toBeVisible()
+  await tabTo(phone, options.first(), 10)
+  await phone.keyboard.press('ArrowDown')
+  await phone.keyboard.press('ArrowDown')
+  await expect(options.filter({ hasText: '进行中' })).toBeFocused()
+  await phone.keyboard.press('Enter')
+  await expect(options.first()).toBeHidden()
+  await expect(title).toHaveText('进行中')
+})
+
 test.describe('the console', () => {
   test.use(DESKTOP)
   test('every section of the side menu is reached with the keyboard alone', async ({ page }) => {

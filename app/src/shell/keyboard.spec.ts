@@ -56,4 +56,27 @@ describe('keyboardForControls', () => {
     expect(document.activeElement).toBe(radios[2])
     expect(radios[2]!.getAttribute('aria-checked')).toBe('true')
   })
+
+  it("presses the kit's own controls and walks a drop-down's options with the arrows", async () => {
+    document.body.innerHTML =
+      '<div class="van-cell van-cell--clickable" role="button" tabindex="0">清除缓存</div>' +
+      '<div class="van-popup" role="dialog"><div class="van-dropdown-item__content">' +
+      ['不限', '未开始', '进行中']
+        .map((t, i) => `<div class="van-cell" role="menuitem" tabindex="${i ? -1 : 0}">${t}</div>`)
+        .join('') +
+      '</div></div>'
+    const pressed: string[] = []
+    for (const el of document.querySelectorAll<HTMLElement>('.van-cell'))
+      el.addEventListener('click', () => pressed.push(el.textContent!))
+    stop = keyboardForControls()
+    await settle()
+    key(document.querySelector('[role="button"]')!, 'Enter')
+    const options = [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')]
+    options[0]!.focus()
+    key(options[0]!, 'ArrowUp')
+    expect(document.activeElement).toBe(options[2])
+    expect(options.map((o) => o.tabIndex)).toEqual([-1, -1, 0])
+    key(options[2]!, ' ')
+    expect(pressed).toEqual(['清除缓存', '进行中'])
+  })
 })

@@ -5,7 +5,9 @@
  *    checked one's (else the first's), and the arrow keys move the choice along the group;
  *  - Enter and Space press it.
  * Only what this watcher gave a tab stop is pressed here: a control that set its own tabindex handles
- * its own keys. The kit's overlay (a tap closes a popup) is left out: Esc does that (modal-focus.ts).
+ * its own keys; the kit's own controls of this kind, which have a tab stop but no keys, are pressed too.
+ * The kit's menu items (a drop-down's options), which it leaves without keys, move with
+ * the arrows and are picked with Enter or Space. The kit's overlay (a tap closes a popup) is left out: Esc does that (modal-focus.ts).
  */
 
 const CONTROL = '[role="button"], [role="link"], [role="checkbox"], [role="switch"], [role="tab"], [role="menuitem"]'
@@ -50,15 +52,35 @@ function sync(doc: Document) {
   }
 }
 
+/** The kit's menus (a drop-down's options) hold one stop: the arrows walk the items, Enter or Space picks one. */
+function onMenuKey(ev: KeyboardEvent, item: HTMLElement) {
+  const box = item.closest('[role="menu"], .van-dropdown-item__content, .van-popup') ?? item.parentElement
+  const items = [...(box?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])]
+  const step = { ArrowDown: 1, ArrowUp: -1 }[ev.key]
+  if (step) {
+    ev.preventDefault()
+    const next = items[(items.indexOf(item) + step + items.length) % items.length]
+    for (const i of items) i.tabIndex = i === next ? 0 : -1
+    next?.focus()
+  } else if (ev.key === 'Enter' || ev.key === ' ') {
+    ev.preventDefault()
+    item.click()
+  }
+}
+
 function onKeydown(ev: KeyboardEvent) {
   const el = ev.target
-  if (!(el instanceof HTMLElement) || !el.hasAttribute(MARK) || ev.defaultPrevented) return
+  if (!(el instanceof HTMLElement) || ev.defaultPrevented) return
+  if (el.getAttribute('role') === 'menuitem' && !el.hasAttribute(MARK)) return onMenuKey(ev, el)
+  // the kit draws its cells, check boxes, radios and drop-down titles with a role and a tab stop but no keys
+  const kit = el.matches(`[class*="van-"]:is(${CONTROL}, [role="radio"]):not(.van-overlay)`)
+  if (!el.hasAttribute(MARK) && !kit) return
   if (ev.key === 'Enter' || ev.key === ' ') {
     ev.preventDefault()
     el.click()
     return
   }
-  if (el.getAttribute('role') !== 'radio') return
+  if (el.getAttribute('role') !== 'radio' || kit) return
   const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[ev.key]
   if (!step) return
   ev.preventDefault()
