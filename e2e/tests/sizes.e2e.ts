@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { hasFile, tablePages } from '../a11y.js'
-import { expect, loginAs, test, topPage } from '../fixtures.js'
+import { expect, loginAs, preparePhone, test, topPage } from '../fixtures.js'
 
 /**
  * Every page of the page table, as a logged-in resident sees it, measured as the age-friendly rules
@@ -46,14 +46,18 @@ interface Limits {
   overhang: boolean
 }
 
-/** Text under the size and controls under the size on the top page and the tab bar. */
-function sizeFaults(page: Page, limits: Limits, exempt: string): Promise<string[]> {
+/** Text under the size and controls under the size on the top page and the tab bar, or in the open pop-ups. */
+function sizeFaults(page: Page, limits: Limits, exempt: string, popups = false): Promise<string[]> {
   return page.evaluate(
-    ([lim, exemptSel]) => {
+    ([lim, exemptSel, inPopups]) => {
       const host = [...document.querySelectorAll<HTMLElement>('section.page-host')].find(
         (h) => h.getClientRects().length > 0 && getComputedStyle(h).visibility !== 'hidden',
-      )!
-      const roots: HTMLElement[] = [host, ...document.querySelectorAll<HTMLElement>('.tabbar')]
+      )
+      const roots: HTMLElement[] = inPopups
+        ? [...document.querySelectorAll<HTMLElement>('[role="dialog"], [role="alertdialog"]')].filter(
+            (d) => d.getClientRects().length > 0,
+          )
+        : [host!, ...document.querySelectorAll<HTMLElement>('.tabbar')]
       const found: string[] = []
       const visible = (el: Element) => {
         if (el.getClientRects().length === 0) return false
@@ -101,7 +105,7 @@ function sizeFaults(page: Page, limits: Limits, exempt: string): Promise<string[
       }
       return [...new Set(found)]
     },
-    [limits, exempt] as const,
+    [limits, exempt, popups] as const,
   )
 }
 
@@ -238,3 +242,31 @@ for (const elder of [true, false]) {
       }
   })
 }
+
+test.describe('the first-launch prompts', () => {
+  for (const elder of [false, true])
+    test(`the privacy prompt and the 长辈版 offer${elder ? ', once it is on' : ''}`, async ({ page }) => {
+      const limits: Limits = elder
+        ? { text: 18, control: 60, overhang: true }
+        : { text: 0, control: 44, overhang: true }
+      await preparePhone(page, { agreed: false })
+      if (elder) await page.addInitScript(() => localStorage.setItem('slw:ELDER_MODE', 'true'))
+      await page.goto('/')
+      const prompt = page.getByRole('alertdialog', { name: '用户协议及隐私政策' })
+      await expect(prompt).toBeVisible()
+      // the prompt takes the focus and keeps it; Esc does not answer it
+      await expect.poll(() => prompt.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+      for (let i = 0; i < 6; i++) {
+        await page.keyboard.press('Tab')
+        expect(await prompt.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+      }
+      await page.keyboard.press('Escape')
+      await expect(prompt).toBeVisible()
+      expect(await sizeFaults(page, limits, EXEMPT, true)).toEqual([])
+      await prompt.getByRole('button', { name: '同意', exact: true }).click()
+      if (elder) return
+      const offer = page.getByRole('dialog', { name: '是否开启长辈版？' })
+      await expect(offer).toBeVisible()
+      expect(await sizeFaults(page, limits, EXEMPT, true)).toEqual([])
+    })
+})
