@@ -24,7 +24,8 @@ const EXCEPTIONS: { selector: string; reason: string }[] = [
   { selector: '.map-view, .map-view *', reason: 'the map is a picture to pan and zoom, not a control of a set size' },
   {
     selector: '.inline-link',
-    reason: 'a link inside running text (the agreement line) is as tall as the line it stands in',
+    reason:
+      'a link inside a sentence (the privacy prompt) is as tall as the line it stands in; it is still never under 24 × 24 px',
   },
 ]
 const EXEMPT = EXCEPTIONS.map((e) => e.selector).join(', ')
@@ -80,6 +81,12 @@ function sizeFaults(page: Page, limits: Limits, exempt: string, popups = false):
             if (size < lim.text - 0.01) found.push(`text ${size.toFixed(1)}px: ${text.slice(0, 30)}`)
           }
         for (const el of root.querySelectorAll<HTMLElement>(CONTROL)) {
+          // a link inside a sentence is never under 24 × 24 px
+          if (el.matches('.inline-link') && visible(el)) {
+            const r = el.getBoundingClientRect()
+            if (r.width < 24 || r.height < 23.5)
+              found.push(`inline link ${Math.round(r.width)}×${Math.round(r.height)}: ${el.innerText.trim()}`)
+          }
           if (!visible(el) || el.matches(exemptSel) || el.closest(exemptSel)) continue
           // the outer control is the target
           if (el.parentElement?.closest(CONTROL)) continue
