@@ -32,6 +32,14 @@ function rpx(): { postcssPlugin: string; Declaration: (d: { prop: string; value:
           text ? 'calc($1 * var(--rpx-text))' : 'calc($1 * var(--rpx))',
         )
       }
+      // a single size (not a shorthand, not zero) has a floor: --text-min, 0 in the standard version and
+      // 18 px in the 长辈版, so a caption is never smaller there however small it was drawn; a line keeps
+      // room for the floored text
+      const single = /^calc\([^()]*\)$|^calc\([^()]*\([^()]*\)[^()]*\)$/.test(decl.value)
+      if (text && decl.prop !== 'font' && single && !decl.value.includes('--text-min')) {
+        const floor = /line-height/.test(decl.prop) ? 'calc(var(--text-min) * 1.3)' : 'var(--text-min)'
+        decl.value = `max(${floor}, ${decl.value})`
+      }
     },
   }
 }

@@ -2,10 +2,12 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import './styles/base.css'
+import './styles/elder.css'
 import { cache } from './shell/cache'
 import { CACHE_KEYS } from './shell/keys'
 import { launch } from './shell/launch'
 import { keepFocusInModals } from './shell/modal-focus'
+import { keyboardForControls } from './shell/keyboard'
 import { installPaymentMethods } from './components/payment/methods'
 import { findPage, PATHS } from './shell/pages'
 import { holdFirstPage, loadPage } from './shell/page/components'
@@ -82,6 +84,8 @@ void firstScreen().then(() => {
 app.mount('#app')
 // dialogs and sheets of the UI kit, whoever opens them: modal to screen readers and the keyboard
 keepFocusInModals()
+// controls drawn as plain elements take the focus and the keys of native ones
+keyboardForControls()
 
 // lets browser tests read the page stack as the user would count it, and open pages as a page's code does
 const w = window as unknown as { __SLW_STACK__: () => string[]; __SLW_NAV__: typeof router }

@@ -48,7 +48,7 @@ const OPTIONS: Record<string, AuditOptions> = {}
 const OPEN: Record<string, OpenOptions> = {
   // the stand-in target draws nothing by design
   'pages/empty/empty': { blank: true },
-  'pages/index/index': { ready: '更多' },
+  'pages/index/index': { ready: '社区资讯' },
   'pages/news/news': { ready: /\d{4}-\d{2}-\d{2}/ },
   'packages/pages/product/detail': { ready: '留言' },
 }

@@ -4,9 +4,12 @@ import { expect, loginAs, preparePhone, shot, test, topPage } from '../fixtures.
 const isElder = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('elder'))
 const offer = (page: Page) => page.getByRole('dialog', { name: '是否开启长辈版？' })
 
+/** The home page's service entries: the icon grid, or the 长辈版's list of rows. */
+const entries = (page: Page) => page.locator('.w-nav .w-nav__cell, .elder-home__entry')
+
 async function openHome(page: Page) {
   await page.goto('/')
-  await expect(page.locator('.w-nav .w-nav__cell').first()).toBeVisible()
+  await expect(entries(page).first()).toBeVisible()
 }
 
 async function openSettings(page: Page) {
@@ -51,7 +54,7 @@ test.describe('the first-launch offer comes once, after the privacy prompt', () 
       expect(await isElder(page)).toBe(on)
 
       await page.reload()
-      await expect(page.locator('.w-nav .w-nav__cell').first()).toBeVisible()
+      await expect(entries(page).first()).toBeVisible()
       await expect(offer(page)).toHaveCount(0)
       expect(await isElder(page)).toBe(on)
     })
@@ -110,34 +113,49 @@ test.describe('the home page', () => {
   })
 
   for (const elder of [false, true]) {
-    test(elder ? '长辈版: fewer, larger entries, no advert, the banner stays' : 'standard form', async ({ phone }) => {
-      if (elder) await phone.addInitScript(() => localStorage.setItem('slw:ELDER_MODE', 'true'))
-      await openHome(phone)
-      const nav = phone.locator('.w-nav')
-      const cells = nav.locator('.w-nav__cell')
-      const centre = phone.locator('.w-middle-banner')
-      const active = () => phone.locator('.w-banner .l-swiper__dot.is-active').getAttribute('aria-label')
+    test(
+      elder ? '长辈版: every service as a large row, no advert, the banner stays' : 'standard form',
+      async ({ phone }) => {
+        if (elder) await phone.addInitScript(() => localStorage.setItem('slw:ELDER_MODE', 'true'))
+        await openHome(phone)
+        const active = () => phone.locator('.w-banner .l-swiper__dot.is-active').getAttribute('aria-label')
 
-      // the service entries stay in both forms (便民缴费 is the way to the wallet); the advert goes
-      await expect(centre.getByRole('button', { name: '便民缴费' })).toBeVisible()
-      await expect(centre.getByRole('button', { name: '限时特惠' })).toHaveCount(elder ? 0 : 1)
-      if (elder) {
-        await expect(cells).toHaveCount(8)
-        // one page, no swiping: every entry on screen, no sideways strip
-        for (let i = 0; i < 8; i++) await expect(cells.nth(i)).toBeInViewport()
-        await expect(nav.locator('.van-swipe')).toHaveCount(0)
-        const icon = (await cells.first().locator('img').boundingBox())!
-        expect(icon.width).toBeGreaterThanOrEqual(50)
-        expect(await fontPx(cells.first().locator('.w-nav__name'))).toBeGreaterThanOrEqual(18)
-      } else {
-        await expect(nav.locator('.van-swipe')).toHaveCount(1)
-      }
+        if (elder) {
+          const list = phone.locator('.elder-home')
+          const rows = list.locator('.elder-home__entry')
+          // every entry of the grid (all its pages) and the service tiles of the middle banner, the advert not
+          const names = (await rows.allInnerTexts()).map((t) => t.trim())
+          for (const name of ['社区资讯', '闲置好物', '社团组织', '最佳楼门', '社区文化', '便民缴费'])
+            expect(names).toContain(name)
+          expect(names).not.toContain('限时特惠')
+          await expect(phone.locator('.w-nav, .w-middle-banner')).toHaveCount(0)
+          await expect(list.locator('.van-swipe')).toHaveCount(0)
+          for (const row of await rows.all()) {
+            const box = (await row.boundingBox())!
+            expect(box.height).toBeGreaterThanOrEqual(60)
+            // full width of the card
+            expect(box.width).toBeGreaterThan(300)
+            expect(await fontPx(row.locator('.elder-home__name'))).toBeGreaterThanOrEqual(20)
+          }
+          expect((await rows.first().locator('img').boundingBox())!.width).toBeGreaterThanOrEqual(50)
+          // the row opens its service
+          await rows.filter({ hasText: '闲置好物' }).click()
+          await expect(topPage(phone).locator('.page-bar__title')).toHaveText('闲置好物')
+          await phone.goBack()
+          await expect(rows.first()).toBeVisible()
+        } else {
+          const centre = phone.locator('.w-middle-banner')
+          await expect(centre.getByRole('button', { name: '便民缴费' })).toBeVisible()
+          await expect(centre.getByRole('button', { name: '限时特惠' })).toHaveCount(1)
+          await expect(phone.locator('.w-nav .van-swipe')).toHaveCount(1)
+        }
 
-      const before = await active()
-      await phone.clock.runFor(30_000)
-      if (elder) expect(await active()).toBe(before)
-      else await expect.poll(active).not.toBe(before)
-    })
+        const before = await active()
+        await phone.clock.runFor(30_000)
+        if (elder) expect(await active()).toBe(before)
+        else await expect.poll(active).not.toBe(before)
+      },
+    )
   }
 })
 
@@ -173,9 +191,8 @@ test('长辈版: the main controls are at least 60 × 60 px and the text at leas
   await loginAs(phone)
   await openHome(phone)
   await shot(phone, 'elder-home')
-  await expectTapArea(phone.locator('.w-nav .w-nav__cell'), 60)
+  await expectTapArea(phone.locator('.elder-home__entry'), 60)
   await expectTapArea(phone.locator('.tabbar [role="tab"]'), 60)
-  await expectTapArea(phone.locator('.index-cate__more'), 60)
 
   await phone.locator('.tabbar').getByRole('tab', { name: '我的' }).click()
   await expect(topPage(phone).locator('.w-my-service').first()).toBeVisible()
@@ -197,7 +214,7 @@ test('长辈版: an idle goods detail keeps its bar of 60 px buttons clear of th
   await phone.addInitScript(() => localStorage.setItem('slw:ELDER_MODE', 'true'))
   await loginAs(phone)
   await openHome(phone)
-  await phone.locator('.w-nav').getByRole('button', { name: '闲置好物' }).click()
+  await phone.locator('.elder-home').getByRole('button', { name: '闲置好物' }).click()
   await topPage(phone).locator('.ex-goods-card').first().click()
   const detail = topPage(phone)
   await expect(detail.getByRole('button', { name: '电话联系' })).toBeVisible()

@@ -87,4 +87,49 @@ describe('keepFocusInModals', () => {
     expect(toast.hasAttribute('tabindex')).toBe(false)
     expect(document.activeElement).toBe(field)
   })
+
+  it('closes the newest popup on Esc through its own close control, its overlay, or not at all for a prompt', async () => {
+    stop = keepFocusInModals()
+    const esc = () =>
+      document.activeElement!.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+      )
+    const closed: string[] = []
+
+    // the app's own dialog, with its control marked
+    const own = document.createElement('div')
+    own.setAttribute('data-modal', '')
+    own.setAttribute('role', 'dialog')
+    own.innerHTML = '<h2 data-dialog-title>留言</h2><button id="x" data-modal-close>关闭</button><button>发送</button>'
+    own.querySelector('#x')!.addEventListener('click', () => closed.push('own'))
+    document.body.appendChild(own)
+    await settle()
+    expect(own.contains(document.activeElement)).toBe(true)
+    esc()
+    expect(closed).toEqual(['own'])
+    own.remove()
+    await settle()
+
+    // a kit sheet without a close icon: its overlay
+    const overlay = document.createElement('div')
+    overlay.className = 'van-overlay'
+    overlay.addEventListener('click', () => closed.push('overlay'))
+    document.body.appendChild(overlay)
+    const sheet = popup('<button>举报</button>')
+    sheet.style.display = ''
+    await settle()
+    esc()
+    expect(closed).toEqual(['own', 'overlay'])
+    sheet.style.display = 'none'
+    await settle()
+
+    // a question that must be answered stays
+    const prompt = popup('<button>同意</button><button>不同意</button>', { role: 'alertdialog' })
+    prompt.addEventListener('click', () => closed.push('prompt'))
+    prompt.style.display = ''
+    await settle()
+    esc()
+    expect(closed).toEqual(['own', 'overlay'])
+    expect(prompt.contains(document.activeElement)).toBe(true)
+  })
 })

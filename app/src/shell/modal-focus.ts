@@ -7,12 +7,16 @@
  *  - an open popup gets aria-modal="true" and a name that points at its title;
  *  - the focus moves into it (unless it is already there) and Tab / Shift+Tab stay inside (a tap
  *    behind it is the overlay's business: it closes the popup or does nothing);
+ *  - Esc closes the newest one as its own close control would (the kit's close icon or cancel
+ *    button, the app's control marked `data-modal-close`, else a tap on its overlay); a prompt
+ *    that must be answered (role="alertdialog" without such a control) stays;
  *  - on close the focus returns to where it was before it opened.
+ * The app's own pop-ups (drawn without the kit) join by carrying `data-modal` on their dialog box.
  * Toasts are popups of the kit too, but not dialogs: they are hidden from screen readers here, which
  * hear their text through the live region (platform/announce.ts).
  */
 
-const POPUP = '.van-popup'
+const POPUP = '.van-popup, [data-modal]'
 const TOAST = 'van-toast'
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
@@ -70,14 +74,18 @@ export function keepFocusInModals(doc: Document = document): () => void {
         }
         continue
       }
-      if (el.getAttribute('role') !== 'dialog') continue
+      const role = el.getAttribute('role')
+      if (role !== 'dialog' && role !== 'alertdialog') continue
       const known = stack.some((o) => o.el === el)
       if (shown(el) && !known) {
         const active = doc.activeElement
         stack.push({ el, returnTo: active && !el.contains(active) ? active : null })
         el.setAttribute('aria-modal', 'true')
         nameDialog(el)
-        if (!el.contains(doc.activeElement)) el.focus({ preventScroll: true })
+        if (!el.contains(doc.activeElement)) {
+          if (!el.hasAttribute('tabindex')) el.tabIndex = -1
+          el.focus({ preventScroll: true })
+        }
       }
     }
     // closed (hidden or removed) popups give the focus back, newest first
@@ -90,9 +98,29 @@ export function keepFocusInModals(doc: Document = document): () => void {
     }
   }
 
+  /** What Esc presses in a popup: its own close control, else its overlay; null for a prompt to answer. */
+  function closerOf(el: HTMLElement): HTMLElement | null {
+    const own = el.querySelector<HTMLElement>(
+      '[data-modal-close], .van-popup__close-icon, .van-dialog__cancel, .van-action-sheet__cancel',
+    )
+    if (own) return own
+    if (el.getAttribute('role') === 'alertdialog') return null
+    const overlay = el.previousElementSibling
+    return overlay instanceof HTMLElement && overlay.classList.contains('van-overlay') ? overlay : null
+  }
+
   function onKeydown(ev: KeyboardEvent) {
     const o = top()
-    if (ev.key !== 'Tab' || !o) return
+    if (!o) return
+    if (ev.key === 'Escape') {
+      const closer = closerOf(o.el)
+      if (!closer) return
+      ev.preventDefault()
+      ev.stopPropagation()
+      closer.click()
+      return
+    }
+    if (ev.key !== 'Tab') return
     const items = focusables(o.el)
     const first = items[0] ?? o.el
     const last = items[items.length - 1] ?? o.el

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { createPinia } from 'pinia'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import ExchangeWaterfall from './exchange-waterfall.vue'
 import { shorterColumn, WaterfallQueue } from './waterfall'
@@ -63,6 +64,8 @@ describe('exchange waterfall', () => {
         setup: () => () =>
           h(ExchangeWaterfall<Row>, { rows: list.value }, { default: ({ item }: { item: Row }) => h('i', item.title) }),
       }),
+      // the waterfall reads the 长辈版 switch
+      { global: { plugins: [createPinia()] } },
     )
     const titles = async () => {
       await vi.runAllTimersAsync()
