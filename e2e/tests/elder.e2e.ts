@@ -159,33 +159,6 @@ test.describe('the home page', () => {
   }
 })
 
-test('长辈版: every entry of the home grid stays reachable through 更多', async ({ phone }) => {
-  await loginAs(phone)
-  // the standard form's entries, in their order
-  await openHome(phone)
-  const names = async () =>
-    (await phone.locator('.w-nav .w-nav__cell .w-nav__name').allInnerTexts()).map((t) => t.trim())
-  const all = await names()
-  expect(all.length).toBeGreaterThan(8)
-
-  await phone.addInitScript(() => localStorage.setItem('slw:ELDER_MODE', 'true'))
-  await openHome(phone)
-  const nav = phone.locator('.w-nav')
-  const more = nav.getByRole('button', { name: '更多' })
-  // two rows of four: seven entries and 更多
-  expect(await names()).toEqual([...all.slice(0, 7), '更多'])
-  await expect(more).toHaveAttribute('aria-expanded', 'false')
-  await more.click()
-  expect(await names()).toEqual([...all, '收起'])
-  await shot(phone, 'elder-home-more')
-  await nav.getByRole('button', { name: '收起' }).click()
-  expect(await names()).toEqual([...all.slice(0, 7), '更多'])
-
-  await more.click()
-  await nav.getByRole('button', { name: '最佳楼门' }).click()
-  await expect(topPage(phone).getByText('得票数')).toBeVisible()
-})
-
 test('长辈版: the main controls are at least 60 × 60 px and the text at least 18 px', async ({ phone }) => {
   await phone.addInitScript(() => localStorage.setItem('slw:ELDER_MODE', 'true'))
   await loginAs(phone)

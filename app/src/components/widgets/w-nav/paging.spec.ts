@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { navPageSize, simpleCells, splitPages, stripHeight } from './paging'
+import { navPageSize, splitPages, stripHeight } from './paging'
 
 const items = (n: number) => Array.from({ length: n }, (_, i) => i)
 
@@ -20,17 +20,6 @@ describe('icon grid paging', () => {
     ['an invalid size 0 draws nothing', { per_line: 0, show_line: 2 }, 5, [], 132],
   ])('%s', (_, content, n, sizes, strip) => {
     expect(layout(content, n)).toEqual({ sizes, strip })
-  })
-
-  it.each([
-    [8, false, 8, false],
-    [3, false, 3, false],
-    [12, false, 7, true],
-    [12, true, 12, true],
-    [9, false, 7, true],
-  ])('the 长辈版 grid of %i entries (open: %s) shows %i and a 更多 cell: %s', (n, open, shown, more) => {
-    const cells = simpleCells(items(n), open)
-    expect(cells).toEqual({ items: items(shown), more })
   })
 
   it('keeps the items in order across pages', () => {

@@ -1,14 +1,5 @@
-/** Cells the 长辈版's icon grid shows: two rows of four, no swiping. */
+/** Entries the 长辈版's icon grid shows: two rows of four, no swiping. */
 export const SIMPLE_COUNT = 8
-
-/**
- * The entries of the 长辈版's grid and whether it ends in a "更多" cell. Up to SIMPLE_COUNT entries fill
- * the grid; with more, the last cell is "更多" and opens the rest in place, so every entry stays reachable.
- */
-export function simpleCells<T>(items: readonly T[], open: boolean): { items: T[]; more: boolean } {
-  if (items.length <= SIMPLE_COUNT || open) return { items: [...items], more: items.length > SIMPLE_COUNT }
-  return { items: items.slice(0, SIMPLE_COUNT - 1), more: true }
-}
 
 /** Items on one page of the icon grid: all of them for style 1, otherwise per_line rows of show_line. */
 export function navPageSize(
