@@ -152,7 +152,8 @@ test.describe('the console', () => {
       await page.keyboard.press('ArrowDown')
       await expect(items.nth(i)).toBeFocused()
       await page.keyboard.press('Enter')
-      await expect(page.locator('.header__title')).toHaveText(titles[i]!)
+      // the header names the section first (then its open tab, where it has tabs)
+      await expect(page.locator('.header__title .el-breadcrumb__inner').first()).toHaveText(titles[i]!)
       await expect(items.nth(i)).toBeFocused()
     }
     // the arrows go round
