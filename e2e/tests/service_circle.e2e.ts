@@ -40,10 +40,12 @@ test('25 places come in three pages; a further bottom reach asks for nothing', a
   await expect(page.getByText('上拉加载更多')).toBeAttached()
   await shot(phone, 'service-circle-list')
 
-  await reachBottom(phone)
-  await expect(cards(phone)).toHaveCount(20)
-  await reachBottom(phone)
-  await expect(cards(phone)).toHaveCount(25)
+  // a finger goes on scrolling until the next page shows; reaches while a page loads ask for nothing more
+  for (const n of [20, 25])
+    await expect(async () => {
+      await reachBottom(phone)
+      await expect(cards(phone)).toHaveCount(n, { timeout: 1000 })
+    }).toPass()
   await expect(page.getByText('没有更多了')).toBeVisible()
   expect(sent.map((q) => q.page_no)).toEqual(['1', '2', '3'])
 
