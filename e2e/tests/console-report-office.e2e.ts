@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import type { Locator, Page } from '@playwright/test'
+import type { Locator, Page, Response } from '@playwright/test'
 import { consoleLogin, consoleViolations, DESKTOP, openPhone, unique } from '../console.js'
 import { execute, expect, loginAsNewResident, query, shot, test, topPage } from '../fixtures.js'
 
@@ -191,7 +191,7 @@ for (const size of SIZES) {
       await expect(page.locator('.el-table__row').first()).toBeVisible()
 
       // every column on screen, no sideways scroll
-      for (const name of ['诉求', '办理期限', '办事员', '操作']) {
+      for (const name of ['诉求', '提交时间', '办理期限', '办事员', '操作']) {
         const head = page.locator('.el-table__header th', { hasText: name }).first()
         const box = (await head.boundingBox())!
         expect(box.x + box.width, name).toBeLessThanOrEqual(size.viewport.width)
@@ -201,6 +201,30 @@ for (const size of SIZES) {
         .evaluate((el) => el.scrollWidth - el.clientWidth)
       expect(scroll).toBeLessThanOrEqual(0)
       expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0)
+
+      // the service sorts by the days it counts: the list shows its page in the order it came
+      const sortBy = async (header: string, sort: string, times = 1) => {
+        let answer: Promise<Response> | undefined
+        for (let i = 0; i < times; i++) {
+          answer = page.waitForResponse((r) => r.url().includes('/api/console/reports?'))
+          await page.getByRole('columnheader', { name: new RegExp(header) }).click()
+          await answer
+        }
+        const res = await answer!
+        expect(res.url()).toContain(`sort=${sort}`)
+        const rows = (await res.json()).data.lists as { title: string; deadline: string; create_time: string }[]
+        expect(rows.length).toBeGreaterThan(1)
+        await expect(page.locator('.el-table__row').first()).toContainText(rows[0]!.title)
+        await expect(page.locator('.el-table__row').last()).toContainText(rows.at(-1)!.title)
+        return rows
+      }
+      const due = (await sortBy('办理期限', 'deadline')).map((r) => r.deadline)
+      await expect(page).toHaveURL(/order=asc/)
+      expect(due).toEqual([...due].sort())
+      const filed = (await sortBy('提交时间', 'create_time', 2)).map((r) => r.create_time)
+      expect(filed).toEqual([...filed].sort().reverse())
+      await page.reload()
+      await expect(page.locator('.el-table__header th.descending', { hasText: '提交时间' })).toBeVisible()
 
       await page.getByLabel('关键词').fill('路灯')
       await page.getByRole('button', { name: '查询' }).click()

@@ -44,6 +44,32 @@ for (const size of SIZES) {
   test.describe(`at ${size.name}`, () => {
     test.use({ ...DESKTOP, viewport: size.viewport })
 
+    test('the vote list shows every column and action of a running vote without scrolling sideways', async ({
+      page,
+    }) => {
+      // published and running, so all four actions show, yet started long before the app's current vote
+      const name = unique('进行中的楼道整洁评比投票活动')
+      addVote(2, name, at(-30, '00:00:00'), at(10, '23:59:59'), 1)
+      await consoleLogin(page, 'editor')
+      const row = await openVotes(page, name)
+      for (const action of ['编辑', '选项', '撤回'])
+        await expect(row.getByRole('button', { name: action })).toBeVisible()
+      const end = row.getByRole('button', { name: `提前结束 ${name}` })
+      await expect(end).toBeVisible()
+      const within = async (what: string, box: { x: number; width: number } | null) =>
+        expect(box!.x + box!.width, what).toBeLessThanOrEqual(size.viewport.width)
+      await within('提前结束', await end.boundingBox())
+      const panel = page.getByRole('tabpanel', { name: '投票' })
+      for (const head of ['投票活动', '类型', '投票时间', '状态', '票数', '选项', '操作'])
+        await within(head, await panel.locator('.el-table__header th', { hasText: head }).first().boundingBox())
+      const scroll = await panel
+        .locator('.el-table__body-wrapper .el-scrollbar__wrap')
+        .evaluate((el) => el.scrollWidth - el.clientWidth)
+      expect(scroll).toBeLessThanOrEqual(0)
+      expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0)
+      await shot(page, `console-vote-list-${size.name}`)
+    })
+
     test('publishing over the live vote names it and its votes; ending a vote early asks too', async ({ page }) => {
       const live = query<{ name: string; total_number: number }>(
         `SELECT name, total_number FROM vote_activity WHERE type = 3 AND status = 1 ORDER BY start_time DESC LIMIT 1`,

@@ -486,3 +486,90 @@ describe('who reports can be put in the charge of', () => {
     expect(await consoleOperators()).toEqual(expect.arrayContaining([zlId, idOf('qianqi'), idOf('sunba'), opId]))
   })
 })
+
+describe('sorting the report list', () => {
+  it('sorts by filing time, and by deadline counted in working days per type, holidays and extensions', async () => {
+    const db = t.app.sqlite
+    const daysOf = db.prepare(`SELECT value, deadline_days FROM dict_data WHERE type = 'complaint_type'`).all() as {
+      value: string
+      deadline_days: number
+    }[]
+    const setDays = db.prepare(`UPDATE dict_data SET deadline_days = ? WHERE type = 'complaint_type' AND value = ?`)
+    setDays.run(2, '2')
+    setDays.run(8, '7')
+    // a whole working week off, Monday 2 March to Friday 6 March
+    const holidaysWere = t.app.settings.reportHolidays
+    t.app.settings.reportHolidays = ['2026-03-02', '2026-03-03', '2026-03-04', '2026-03-05', '2026-03-06']
+    try {
+      const tag = `排序${Date.now()}`
+      const add = async (name: string, type: string, filed: string, extendedTo?: string) => {
+        const id = await file({ complaint_type: type, title: `${tag}${name}` })
+        setFiled(id, filed)
+        if (extendedTo) db.prepare('UPDATE complaint SET deadline_to = ? WHERE id = ?').run(extendedTo, id)
+        return name
+      }
+      // filed earlier does not mean due earlier: the types differ, and the holidays stretch some
+      await add('r1', '2', '2026-02-26 09:00:00') // 2 days: Fri 27 Feb, then Mon 9 Mar
+      await add('r2', '7', '2026-02-16 09:00:00') // 8 days: due Thu 26 Feb, before the holidays
+      await add('r3', '7', '2026-02-25 09:00:00', '2026-03-03') // extended: its own day
+      await add('r4', '2', '2026-02-27 18:00:00') // filed Friday evening: Mon 9, Tue 10 Mar
+      await add('r5', '7', '2026-02-20 09:00:00') // 8 days: five in February, three after the holidays
+
+      const names = async (q: Record<string, unknown>) => {
+        const r = await list(admin, { keyword: tag, page_size: 10, ...q })
+        expect(r.code, r.msg).toBe(1)
+        return (r.data.lists as { title: string; deadline: string }[]).map((x) => [
+          x.title.slice(tag.length),
+          x.deadline.slice(0, 10),
+        ])
+      }
+      expect(await names({ sort: 'deadline', order: 'asc' })).toEqual([
+        ['r2', '2026-02-26'],
+        ['r3', '2026-03-03'],
+        ['r1', '2026-03-09'],
+        ['r4', '2026-03-10'],
+        ['r5', '2026-03-11'],
+      ])
+      expect((await names({ sort: 'deadline', order: 'desc' })).map((x) => x[0])).toEqual([
+        'r5',
+        'r4',
+        'r1',
+        'r3',
+        'r2',
+      ])
+      // one page at a time, of the whole sorted list
+      expect((await names({ sort: 'deadline', order: 'asc', page_size: 2, page_no: 2 })).map((x) => x[0])).toEqual([
+        'r1',
+        'r4',
+      ])
+      const r = await list(admin, { keyword: tag, sort: 'deadline', page_size: 2, page_no: 3 })
+      expect(r.data).toMatchObject({ count: 5, lists: [expect.objectContaining({ title: `${tag}r2` })] })
+      expect((await names({ sort: 'create_time', order: 'asc' })).map((x) => x[0])).toEqual([
+        'r2',
+        'r5',
+        'r3',
+        'r1',
+        'r4',
+      ])
+      expect((await names({ sort: 'create_time' })).map((x) => x[0])).toEqual(['r4', 'r1', 'r3', 'r5', 'r2'])
+
+      // without the holidays the deadlines move, and so does the order; a tie keeps the newest report first
+      t.app.settings.reportHolidays = []
+      expect(await names({ sort: 'deadline', order: 'asc' })).toEqual([
+        ['r2', '2026-02-26'],
+        ['r1', '2026-03-02'],
+        ['r4', '2026-03-03'],
+        ['r3', '2026-03-03'],
+        ['r5', '2026-03-04'],
+      ])
+
+      // only the list's own columns sort it
+      const bad = await list(admin, { keyword: tag, sort: 'title' })
+      expect(bad.code).not.toBe(1)
+      expect(bad.msg).toBeTruthy()
+    } finally {
+      t.app.settings.reportHolidays = holidaysWere
+      for (const d of daysOf) setDays.run(d.deadline_days, d.value)
+    }
+  })
+})

@@ -92,8 +92,10 @@ export interface ReportCsv {
   filename: string
 }
 
-export const getReports = (f: ReportFilter & { page_no: number; page_size: number }) =>
-  get<unknown>('/api/console/reports', { ...f })
+// sort: 提交时间 (create_time) or 办理期限 (deadline), the service's columns
+export const getReports = (
+  f: ReportFilter & { page_no: number; page_size: number; sort?: string; order?: 'asc' | 'desc' },
+) => get<unknown>('/api/console/reports', { ...f })
 export const getReport = (id: number) => get<unknown>('/api/console/reports/detail', { id })
 export interface ReportOptions {
   operators: Operator[]

@@ -3,6 +3,7 @@ import { ERASED_NAME } from '../privacy/erase.js'
 import type { ConsoleUser } from '../console/guard.js'
 import { likePattern } from '../exchange/common.js'
 import { fail } from '../lib/envelope.js'
+import { orderBy } from '../console/schemas.js'
 import { formatDateTime, nowMs } from '../lib/time.js'
 import {
   addDays,
@@ -271,19 +272,77 @@ function select(app: FastifyInstance, me: ConsoleUser, f: ReportFilter) {
   return { sql: where.length ? `WHERE ${where.join(' AND ')}` : '', args }
 }
 
-/** A page of the caller's reports, newest first, with how many of the caller's reports run late. */
+/**
+ * The columns the list sorts by. 提交时间 is a column of the table; 办理期限 is counted from the filing day
+ * in working days of the report's type and the office's holidays (or is the day of an extension), both
+ * settings the office may change at any time, so it is counted afresh for the filtered reports and
+ * sorted here rather than stored beside each report, where it would go stale.
+ */
+export const REPORT_SORT = { create_time: 'c.create_time', deadline: '' } as const
+
+export interface ReportSort {
+  sort?: string
+  order?: string
+}
+
+/** The ids of one page of the filtered reports, by their deadline, then the list's own order (newest first). */
+function idsByDeadline(
+  app: FastifyInstance,
+  sql: string,
+  args: unknown[],
+  q: ReportSort,
+  page: { page_no: number; page_size: number },
+): number[] {
+  const rows = app.sqlite
+    .prepare(`SELECT c.id, c.complaint_type, c.create_time, c.deadline_to FROM complaint c ${sql}`)
+    .all(...args) as { id: number; complaint_type: string; create_time: string; deadline_to: string | null }[]
+  const days = deadlineDays(app.sqlite)
+  const hs = holidays(app)
+  // reports filed on one day with the same number of days share a deadline: count it once
+  const counted = new Map<string, string>()
+  const keyed = rows.map((r) => {
+    if (r.deadline_to) return { id: r.id, day: r.deadline_to }
+    const d = days.get(String(r.complaint_type)) ?? DEFAULT_DEADLINE_DAYS
+    const key = `${r.create_time.slice(0, 10)}|${d}`
+    let day = counted.get(key)
+    if (day === undefined) counted.set(key, (day = deadlineDay(r.create_time, d, hs)))
+    return { id: r.id, day }
+  })
+  const dir = q.order === 'asc' ? 1 : -1
+  keyed.sort((a, b) => (a.day < b.day ? -dir : a.day > b.day ? dir : b.id - a.id))
+  const from = (page.page_no - 1) * page.page_size
+  return keyed.slice(from, from + page.page_size).map((r) => r.id)
+}
+
+/**
+ * A page of the caller's reports, newest first or by the column asked for, with how many of the
+ * caller's reports run late.
+ */
 export function reportList(
   app: FastifyInstance,
   me: ConsoleUser,
   f: ReportFilter,
-  page: { page_no: number; page_size: number },
+  page: { page_no: number; page_size: number } & ReportSort,
 ) {
   const db = app.sqlite
   const { sql, args } = select(app, me, f)
   const count = (db.prepare(`SELECT COUNT(*) AS n FROM complaint c ${sql}`).get(...args) as { n: number }).n
-  const rows = db
-    .prepare(`SELECT ${COLUMNS} FROM complaint c ${sql} ORDER BY c.id DESC LIMIT ? OFFSET ?`)
-    .all(...args, page.page_size, (page.page_no - 1) * page.page_size) as Row[]
+  let rows: Row[]
+  if (page.sort === 'deadline') {
+    const ids = idsByDeadline(app, sql, args, page, page)
+    const byId = new Map(
+      (
+        db
+          .prepare(`SELECT ${COLUMNS} FROM complaint c WHERE c.id IN (${ids.map(() => '?').join(', ') || 'NULL'})`)
+          .all(...ids) as Row[]
+      ).map((r) => [Number(r.id), r]),
+    )
+    rows = ids.map((id) => byId.get(id)!).filter(Boolean)
+  } else {
+    rows = db
+      .prepare(`SELECT ${COLUMNS} FROM complaint c ${sql} ${orderBy(REPORT_SORT, page, 'c.id DESC')} LIMIT ? OFFSET ?`)
+      .all(...args, page.page_size, (page.page_no - 1) * page.page_size) as Row[]
+  }
   const days = deadlineDays(db)
   const day = today()
   const hs = holidays(app)

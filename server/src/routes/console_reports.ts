@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { paging } from '../console/schemas.js'
+import { paging, sorting } from '../console/schemas.js'
 import { consoleRoute, type ConsoleUser } from '../console/guard.js'
-import { reportCsv, reportDetail, reportList, type ReportFilter } from '../complaints/office.js'
+import { REPORT_SORT, reportCsv, reportDetail, reportList, type ReportFilter } from '../complaints/office.js'
 import {
   acceptComplaint,
   assignComplaint,
@@ -39,7 +39,8 @@ const assignBody = {
 const move = (me: ConsoleUser): ConsoleMove => ({ actor: { id: me.id, name: me.name }, office: me.isAdmin })
 
 const routes: FastifyPluginAsync = async (app) => {
-  /** The reports in the caller's charge (an admin: every report), newest first, with their deadlines. */
+  /** The reports in the caller's charge (an admin: every report), newest first or by 提交时间 or 办理期限, with
+   * their deadlines. */
   consoleRoute(app, {
     method: 'GET',
     url: '/console/reports',
@@ -49,12 +50,13 @@ const routes: FastifyPluginAsync = async (app) => {
         type: 'object',
         properties: {
           ...filterProps,
+          ...sorting(REPORT_SORT),
           ...paging,
         },
       },
     },
     handler(req, me) {
-      const q = req.query as ReportFilter & { page_no: number; page_size: number }
+      const q = req.query as ReportFilter & { page_no: number; page_size: number; sort: string; order: string }
       return reportList(app, me, q, q)
     },
   })
