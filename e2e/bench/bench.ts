@@ -6,7 +6,9 @@
  *    pages beside the bare page's, and a second launch through the service worker;
  *  - the back office under load: p50/p99 at a fixed rate and the most it answers, for the list, detail and
  *    home calls, on the demo data and on a copy filled to 200,000 articles and goods, beside the bare endpoint;
- *  - the back office's peak resident memory while many pictures are uploaded at once (bench/uploads.ts).
+ *  - reads while residents write (1,000 requests a second, one in ten a write) at 200,000 rows, beside reads alone;
+ *  - the back office's peak resident memory while many pictures are uploaded at once (bench/uploads.ts);
+ *  - the time from starting the back office to its first answer, on a fresh folder and at 200,000 rows.
  * It is a measurement, not a test: it never fails on a figure. Every request goes to 127.0.0.1, for a bounded time.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
@@ -15,6 +17,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import zlib from 'node:zlib'
 import autocannon from 'autocannon'
+import Database from 'better-sqlite3'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { build as viteBuild } from 'vite'
@@ -83,18 +86,34 @@ function firstLoad(manifest: Manifest, keys: string[], dir = dist) {
   }
 }
 
-export async function startServer(): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
+/**
+ * The back office as `npm start -w server` runs it (without npm's own start), on a fresh data folder or on
+ * `dataDir`; `startup`: from the spawn to its first answer (ms).
+ */
+export async function startServer(
+  dataDir?: string,
+): Promise<{ url: string; child: ChildProcess; dataDir: string; startup: number }> {
   const port = await freePort()
-  const dataDir = freshDataDir(`bench-${port}`)
-  const child = spawn('npm', ['run', 'start', '-w', 'server'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+  dataDir ??= freshDataDir(`bench-${port}`)
+  const started = performance.now()
+  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+    cwd: path.join(root, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      // the write mix posts and taps as one resident, far past what one resident may
+      WRITE_LIMIT_POST: '1000000/100000000',
+      WRITE_LIMIT_TAP: '1000000/100000000',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   })
   const url = `http://127.0.0.1:${port}`
   await waitFor(child, `${url}/api/index/config`)
-  return { url, child, dataDir }
+  return { url, child, dataDir, startup: performance.now() - started }
 }
 
 export async function startBare(pageDir: string): Promise<{ url: string; child: ChildProcess }> {
@@ -120,8 +139,17 @@ async function waitFor(child: ChildProcess, probe: string) {
       // not listening yet
     }
     if (Date.now() > until) throw new Error('the server did not start within 90 s')
-    await new Promise((r) => setTimeout(r, 300))
+    // often enough that the start-up time is read to a few tens of ms
+    await new Promise((r) => setTimeout(r, 20))
   }
+}
+
+/** Ends a server started here and waits until it is gone (its data folder's lock released). */
+export async function stopped(child: ChildProcess) {
+  if (child.exitCode !== null || child.signalCode !== null) return
+  const gone = new Promise((r) => child.once('exit', r))
+  stopServer(child)
+  await gone
 }
 
 export function stopServer(child: ChildProcess) {
@@ -307,6 +335,123 @@ export async function loadRounds(url: string, bareUrl: string, dataDir: string) 
   )
   if (filled.status !== 0) throw new Error('the fill failed')
   await measure('200,000 行')
+  await mixRound(url, bareRows, '200,000 行')
+}
+
+/**
+ * Start-up to the first answer, median of three: on a fresh folder (migrations and the demo seed) and on a copy
+ * of the database filled to 200,000 rows (`filled`, its file), each process started after the last one ended.
+ */
+export async function startupRound(filled: string) {
+  const times = async (dir: () => string) => {
+    const runs: number[] = []
+    for (let i = 0; i < 3; i++) {
+      const s = await startServer(dir())
+      runs.push(s.startup)
+      await stopped(s.child)
+    }
+    return median(runs)
+  }
+  const fresh = await times(() => freshDataDir('bench-start-fresh'))
+  const copy = freshDataDir('bench-start-filled')
+  const src = new Database(filled, { readonly: true })
+  try {
+    src.exec(`VACUUM INTO '${path.join(copy, 'songlanwan.sqlite').replace(/'/g, "''")}'`)
+  } finally {
+    src.close()
+  }
+  const big = await times(() => copy)
+  console.log('\n启动到首个应答（中位数，3 次）')
+  table(
+    ['数据库', '启动'],
+    [
+      ['新建（迁移与演示数据）', sec(fresh)],
+      ['200,000 行', sec(big)],
+    ],
+  )
+  console.log('预算：1,000,000 行时 < 1.5 s')
+}
+
+/** What a phone reads most, in turn: the lists' first pages, a deep page and the home page. */
+const MIX_READS = [
+  '/api/idle_goods/lists?page_no=1&page_size=10',
+  '/api/article/lists?page_no=1&page_size=10',
+  '/api/index/index',
+  '/api/neighbors_help/lists?page_no=1&page_size=10',
+  '/api/idle_goods/lists?page_no=1&page_size=10&sort=new',
+  '/api/idle_goods/lists?page_no=100&page_size=10',
+].map((path_) => ({ path: path_ }))
+
+/**
+ * Reads while residents write: 1,000 requests a second, one in ten a write of a resident (a new post, which
+ * waits for review, and taking a public post off the shelf and back, which changes the public list and its
+ * count), beside the same reads alone and the bare endpoint, all in this run.
+ */
+async function mixRound(url: string, bareRows: string, title: string) {
+  const login = await fetch(`${url}/api/login/account`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ scene: 1, account: 'zhangsan', password: '123456', terminal: 3 }),
+  })
+  const token = ((await login.json()) as { data: { token: string } }).data.token
+  const ask = async (path_: string, body?: unknown) => {
+    const res = await fetch(`${url}${path_}`, {
+      method: body ? 'POST' : 'GET',
+      headers: { token, 'content-type': 'application/json' },
+      body: body ? JSON.stringify(body) : undefined,
+    })
+    return (await res.json()) as { code: number; msg: string; data: { lists: { id: number }[] } }
+  }
+  const own = (await ask('/api/idle_goods/lists?page_no=1&page_size=10')).data.lists[0]!.id
+  const json = { token, 'content-type': 'application/json' }
+  const post = { name: '压测书架', images: [], cid: 1, price: '20', original_price: '80', mobile: '', status: 1 }
+  const writes = [
+    {
+      method: 'POST',
+      path: '/api/idle_goods/updateStatus',
+      body: JSON.stringify({ id: own, status: 0 }),
+      headers: json,
+    },
+    { method: 'POST', path: '/api/idle_goods/add', body: JSON.stringify(post), headers: json },
+    {
+      method: 'POST',
+      path: '/api/idle_goods/updateStatus',
+      body: JSON.stringify({ id: own, status: 1 }),
+      headers: json,
+    },
+  ]
+  const tried = await ask('/api/idle_goods/add', post)
+  if (tried.code !== 1) console.log(`  写入被拒绝：${tried.msg}`)
+  const READ_RATE = 900
+  const WRITE_RATE = 100
+  const reads = () => autocannon({ url, requests: MIX_READS, connections: 20, overallRate: READ_RATE, duration: 8 })
+  const bare = await autocannon({ url: bareRows, connections: 20, overallRate: READ_RATE, duration: 8 })
+  const alone = await reads()
+  const [mixed, written] = await Promise.all([
+    reads(),
+    autocannon({ url, requests: writes, connections: 10, overallRate: WRITE_RATE, duration: 8 }),
+  ])
+  const again = await reads()
+  console.log(
+    `\n读写混合：${title}（读 ${READ_RATE}/s，写 ${WRITE_RATE}/s，各 8 s；读取为列表首页、第100页与首页轮流）`,
+  )
+  const cells = (r: Awaited<ReturnType<typeof autocannon>>) => [
+    `${r.latency.p50} ms`,
+    `${r.latency.p99} ms`,
+    `${Math.round(r.requests.average)}/s`,
+    String(r.errors + r.non2xx),
+  ]
+  table(
+    ['', 'p50', 'p99', '应答', '错误'],
+    [
+      ['对照：Fastify + SQLite 十行', ...cells(bare)],
+      ['只读', ...cells(alone)],
+      ['读（同时写入）', ...cells(mixed)],
+      ['写', ...cells(written)],
+      ['只读（写入之后）', ...cells(again)],
+    ],
+  )
+  console.log(`读 p99：写入时 ${mixed.latency.p99} ms，只读 ${alone.latency.p99} ms（预算：1,000,000 行时 ≤ 20 ms）`)
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
@@ -408,6 +553,8 @@ async function main() {
 
     await loadRounds(url, bare.url, dataDir)
     await uploadRound(url, child.pid!)
+    await stopped(child)
+    await startupRound(path.join(dataDir, 'songlanwan.sqlite'))
   } finally {
     stopServer(child)
     stopServer(bare.child)

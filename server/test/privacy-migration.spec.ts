@@ -47,7 +47,8 @@ describe('the residents’ data migration on an older database', () => {
       )
       .run(gone)
 
-    expect(migrate(sqlite, source)).toEqual(['025_residents_data.sql'])
+    // and whatever came after it
+    expect(migrate(sqlite, source)[0]).toBe('025_residents_data.sql')
     expect(sqlite.prepare('SELECT nickname, avatar FROM users ORDER BY id').all()).toEqual([
       { nickname: '居民已注销', avatar: '' },
       { nickname: '老王', avatar: '/uploads/aa.png' },
