@@ -11,6 +11,7 @@ import helmet from 'helmet'
 import { migrate, openDatabase } from './db/index.js'
 import { BizError, CODE_FAIL, fail } from './lib/envelope.js'
 import { answerCache } from './lib/answer-cache.js'
+import { lazyValidators } from './lib/lazy-schemas.js'
 import { listCache } from './lib/list-cache.js'
 import { checkTilesRecord, mapTiles, MAP_TILES_KEY, tileOrigins } from './lib/map-tiles.js'
 import { firstScreenIsPage, pageShells } from './lib/page-hints.js'
@@ -42,6 +43,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   migrate(sqlite, settings.migrationsDir)
 
   const app = Fastify({
+    schemaController: { compilersFactory: { buildValidator: lazyValidators() } },
     // JSON lines without personal data (src/lib/log.ts); the line per request comes from src/ops/plugin.ts
     logger: opts.logger || opts.logStream ? loggerOptions(settings, opts.logStream) : false,
     logController: new LogController({ disableRequestLogging: true }),
