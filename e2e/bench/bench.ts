@@ -20,6 +20,7 @@ import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import { chromium } from 'playwright-core'
 import { build as viteBuild } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
@@ -195,6 +196,8 @@ export async function lighthouseRuns(
   urls: string[],
   warm = false,
   onRun?: (url: string, lhr: NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']) => void,
+  /** sets the profile up before each run (its storage kept by Lighthouse then): see `returning` */
+  prepare?: (chromePort: number, url: string) => Promise<void>,
 ): Promise<Map<string, Figures>> {
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
   const chrome = await chromeLauncher.launch({
@@ -206,12 +209,13 @@ export async function lighthouseRuns(
     for (const url of urls) {
       const runs: Figures[] = []
       for (let i = 0, retries = 0; i < RUNS + (warm ? 1 : 0); i++) {
+        await prepare?.(chrome.port, url)
         const result = await lighthouse(url, {
           port: chrome.port,
           output: 'json',
           logLevel: 'error',
           onlyCategories: ['performance', 'accessibility'],
-          disableStorageReset: warm,
+          disableStorageReset: warm || Boolean(prepare),
         })
         const lhr = result?.lhr
         if (!lhr) throw new Error('Lighthouse returned no result')
@@ -243,6 +247,35 @@ export async function lighthouseRuns(
     await chrome.kill()
   }
   return out
+}
+
+/**
+ * A profile that visited before: `local` in the origin's localStorage and `cookies` as that visit left them, then
+ * its HTTP cache, service worker and offline caches cleared, as after a new build was deployed or the browser
+ * cleared its files. Set up through the browser's debugging port before each run.
+ */
+export function returning(local: Record<string, string> = {}, cookies: Record<string, string> = {}) {
+  return async (chromePort: number, url: string) => {
+    const { origin } = new URL(url)
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chromePort}`)
+    try {
+      const ctx = browser.contexts()[0]!
+      const page = await ctx.newPage()
+      const cdp = await ctx.newCDPSession(page)
+      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })
+      // an answer of the origin that runs no script (a call, not a page), to write its storage
+      await page.goto(`${origin}/api/index/config`).catch(() => undefined)
+      await page.evaluate((kv) => {
+        for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v)
+      }, local)
+      await ctx.addCookies(Object.entries(cookies).map(([name, value]) => ({ name, value, url: origin })))
+      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' })
+      await cdp.send('Network.clearBrowserCache')
+      await page.close()
+    } finally {
+      await browser.close()
+    }
+  }
 }
 
 interface Load {
@@ -495,7 +528,10 @@ function consoleFirstLoad() {
     const s = firstLoad(manifest, [entry, ...layout, key], cdist)
     rows.push([key.slice('src/pages/'.length), kb(s.js), kb(s.jsBr), kb(s.css), kb(s.cssBr), String(s.files)])
   }
-  console.log(`\n社区后台首次加载（外壳 JS 预算 300 KB gzip，当前 ${kb(shell.js)}）`)
+  const desk = firstLoad(manifest, [entry, 'src/layout/console-layout.vue', 'src/pages/dashboard.vue'], cdist)
+  console.log(
+    `\n社区后台首次加载（外壳 JS 预算 150 KB gzip，当前 ${kb(shell.js)}；工作台首屏 ${kb(desk.js)}，${desk.files} 个文件）`,
+  )
   table(['栏目', 'JS gzip', 'JS br', 'CSS gzip', 'CSS br', '文件数'], rows)
 }
 
@@ -550,6 +586,44 @@ async function main() {
         fig('首页，再次启动（离线缓存）', warm.get(`${url}/`)!),
       ],
     )
+
+    // a resident who agreed to the privacy prompt on an earlier launch, the files of the app no longer cached
+    console.log('\n再次打开，缓存已清空（此前已同意隐私提示；Service Worker 与 HTTP 缓存已清除）')
+    const agreed = returning(
+      { 'slw:PRIVACY_AGREED': 'true', 'slw:ELDER_OFFERED': 'true' },
+      { slw_first_screen: 'page' },
+    )
+    const cold = await lighthouseRuns(addresses, false, undefined, agreed)
+    const coldBase = cold.get(`${bare.url}/`)!
+    const coldFig = (name: string, f: Figures) => [
+      ...fig(name, f).slice(0, 4),
+      `${(f.lcp / coldBase.lcp).toFixed(2)}×`,
+      ...fig(name, f).slice(5),
+    ]
+    table(
+      ['页面', '性能', 'FCP', 'LCP', 'LCP/对照', 'TBT', 'CLS', '无障碍'],
+      [coldFig('对照页（Vue + Vant）', coldBase), ...LISTED.map(([name, p]) => coldFig(name, cold.get(`${url}${p}`)!))],
+    )
+
+    // the console's first screen (工作台), logged in as the office's admin
+    const login = await fetch(`${url}/api/console/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ account: 'guanli', password: 'Guanli2026' }),
+    })
+    const consoleToken = ((await login.json()) as { data: { token?: string } }).data.token ?? ''
+    console.log('\n社区后台工作台，首次加载（已登录）')
+    const desk = await lighthouseRuns(
+      [`${url}/console/`],
+      false,
+      undefined,
+      returning({ 'slw-console-token': consoleToken }),
+    )
+    table(
+      ['页面', '性能', 'FCP', 'LCP', 'LCP/对照', 'TBT', 'CLS', '无障碍'],
+      [fig('对照页（Vue + Vant）', base), fig('社区后台工作台', desk.get(`${url}/console/`)!)],
+    )
+    console.log('预算：LCP ≤ 1.5× 对照页，TBT < 200 ms')
 
     await loadRounds(url, bare.url, dataDir)
     await uploadRound(url, child.pid!)
