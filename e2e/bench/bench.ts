@@ -9,6 +9,7 @@
  *  - reads while residents write (1,000 requests a second, one in ten a write) at 200,000 rows, beside reads alone;
  *  - the back office's peak resident memory while many pictures are uploaded at once (bench/uploads.ts);
  *  - the time from starting the back office to its first answer, on a fresh folder and at 200,000 rows.
+ * `BENCH_ROWS` (200000) sets how many rows the fill writes: 1000000 for the budgets read at a million rows.
  * It is a measurement, not a test: it never fails on a figure. Every request goes to 127.0.0.1, for a bounded time.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
@@ -322,6 +323,10 @@ const CALLS: readonly (readonly [string, string, number, Record<string, string>?
   ['首页（br）', '/api/index/index', 2000, BROTLI],
 ] as const
 
+/** rows of articles and of goods the fill writes */
+const ROWS = Number(process.env.BENCH_ROWS) || 200_000
+const ROWS_TEXT = ROWS.toLocaleString('en-US')
+
 /**
  * The back office under load, on the demo data and then on the same database filled to 200,000 rows
  * (written by this process while the server runs, as the admin command would).
@@ -356,19 +361,19 @@ export async function loadRounds(url: string, bareUrl: string, dataDir: string) 
   for (const [, path_, , headers] of CALLS)
     await autocannon({ url: `${url}${path_}`, headers, connections: 10, duration: 2 })
   if (process.env.BENCH_ROUNDS !== 'filled') await measure('演示数据')
-  console.log('\n填充 200,000 篇资讯与 200,000 件闲置 …')
+  console.log(`\n填充 ${ROWS_TEXT} 篇资讯与 ${ROWS_TEXT} 件闲置 …`)
   // in a process of its own, as the admin command writes, and so that its garbage does not pause the load tool
   const filled = spawnSync(
     'npx',
-    ['tsx', path.join(root, 'e2e', 'bench', 'fill.ts'), path.join(dataDir, 'songlanwan.sqlite')],
+    ['tsx', path.join(root, 'e2e', 'bench', 'fill.ts'), path.join(dataDir, 'songlanwan.sqlite'), String(ROWS)],
     {
       cwd: root,
       stdio: ['ignore', 'inherit', 'inherit'],
     },
   )
   if (filled.status !== 0) throw new Error('the fill failed')
-  await measure('200,000 行')
-  await mixRound(url, bareRows, '200,000 行')
+  await measure(`${ROWS_TEXT} 行`)
+  await mixRound(url, bareRows, `${ROWS_TEXT} 行`)
 }
 
 /**
@@ -399,7 +404,7 @@ export async function startupRound(filled: string) {
     ['数据库', '启动'],
     [
       ['新建（迁移与演示数据）', sec(fresh)],
-      ['200,000 行', sec(big)],
+      [`${ROWS_TEXT} 行`, sec(big)],
     ],
   )
   console.log('预算：1,000,000 行时 < 1.5 s')
