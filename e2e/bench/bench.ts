@@ -118,16 +118,18 @@ export async function startServer(
   return { url, child, dataDir, startup: performance.now() - started }
 }
 
-export async function startBare(pageDir: string): Promise<{ url: string; child: ChildProcess }> {
+export async function startBare(pageDir: string): Promise<{ url: string; child: ChildProcess; startup: number }> {
   const port = await freePort()
-  const child = spawn('npx', ['tsx', path.join(root, 'e2e', 'bench', 'bare-server.ts'), String(port), pageDir], {
+  const started = performance.now()
+  const tsx = path.join(root, 'node_modules', '.bin', 'tsx')
+  const child = spawn(tsx, [path.join(root, 'e2e', 'bench', 'bare-server.ts'), String(port), pageDir], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   })
   const url = `http://127.0.0.1:${port}`
   await waitFor(child, `${url}/api/bare/rows`)
-  return { url, child }
+  return { url, child, startup: performance.now() - started }
 }
 
 async function waitFor(child: ChildProcess, probe: string) {
@@ -399,10 +401,19 @@ export async function startupRound(filled: string) {
     src.close()
   }
   const big = await times(() => copy)
+  const bareRuns: number[] = []
+  const empty = path.join(root, 'e2e', '.tmp', 'bare-empty')
+  fs.mkdirSync(empty, { recursive: true })
+  for (let i = 0; i < 3; i++) {
+    const b = await startBare(empty)
+    bareRuns.push(b.startup)
+    await stopped(b.child)
+  }
   console.log('\n启动到首个应答（中位数，3 次）')
   table(
     ['数据库', '启动'],
     [
+      ['对照：Fastify + SQLite 十行', sec(median(bareRuns))],
       ['新建（迁移与演示数据）', sec(fresh)],
       [`${ROWS_TEXT} 行`, sec(big)],
     ],
