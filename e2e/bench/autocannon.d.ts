@@ -17,6 +17,8 @@ declare module 'autocannon' {
     duration?: number
     overallRate?: number
     headers?: Record<string, string>
+    /** sent in turn by each connection, instead of GET url */
+    requests?: { method?: string; path: string; body?: string; headers?: Record<string, string> }[]
   }
   export default function autocannon(opts: Options): Promise<Result>
 }

@@ -6,8 +6,11 @@
  *    pages beside the bare page's, and a second launch through the service worker;
  *  - the back office under load: p50/p99 at a fixed rate and the most it answers, for the list, detail and
  *    home calls, on the demo data and on a copy filled to 200,000 articles and goods, beside the bare endpoint;
- *  - the back office's peak resident memory while many pictures are uploaded at once (bench/uploads.ts).
- *  - the memory of 1,000 open message streams and the delay from a change to its message (bench/live.ts).
+ *  - reads while residents write (1,000 requests a second, one in ten a write) at 200,000 rows, beside reads alone;
+ *  - the back office's peak resident memory while many pictures are uploaded at once (bench/uploads.ts);
+ *  - the memory of 1,000 open message streams and the delay from a change to its message (bench/live.ts);
+ *  - the time from starting the back office to its first answer, on a fresh folder and at 200,000 rows.
+ * `BENCH_ROWS` (200000) sets how many rows the fill writes: 1000000 for the budgets read at a million rows.
  * It is a measurement, not a test: it never fails on a figure. Every request goes to 127.0.0.1, for a bounded time.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
@@ -16,8 +19,10 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import zlib from 'node:zlib'
 import autocannon from 'autocannon'
+import Database from 'better-sqlite3'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import { chromium } from 'playwright-core'
 import { build as viteBuild } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
@@ -85,30 +90,48 @@ function firstLoad(manifest: Manifest, keys: string[], dir = dist) {
   }
 }
 
-export async function startServer(): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
+/**
+ * The back office as `npm start -w server` runs it (without npm's own start), on a fresh data folder or on
+ * `dataDir`; `startup`: from the spawn to its first answer (ms).
+ */
+export async function startServer(
+  dataDir?: string,
+): Promise<{ url: string; child: ChildProcess; dataDir: string; startup: number }> {
   const port = await freePort()
-  const dataDir = freshDataDir(`bench-${port}`)
-  const child = spawn('npm', ['run', 'start', '-w', 'server'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+  dataDir ??= freshDataDir(`bench-${port}`)
+  const started = performance.now()
+  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+    cwd: path.join(root, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      // the write mix posts and taps as one resident, far past what one resident may
+      WRITE_LIMIT_POST: '1000000/100000000',
+      WRITE_LIMIT_TAP: '1000000/100000000',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   })
   const url = `http://127.0.0.1:${port}`
   await waitFor(child, `${url}/api/index/config`)
-  return { url, child, dataDir }
+  return { url, child, dataDir, startup: performance.now() - started }
 }
 
-export async function startBare(pageDir: string): Promise<{ url: string; child: ChildProcess }> {
+export async function startBare(pageDir: string): Promise<{ url: string; child: ChildProcess; startup: number }> {
   const port = await freePort()
-  const child = spawn('npx', ['tsx', path.join(root, 'e2e', 'bench', 'bare-server.ts'), String(port), pageDir], {
+  const started = performance.now()
+  const tsx = path.join(root, 'node_modules', '.bin', 'tsx')
+  const child = spawn(tsx, [path.join(root, 'e2e', 'bench', 'bare-server.ts'), String(port), pageDir], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   })
   const url = `http://127.0.0.1:${port}`
   await waitFor(child, `${url}/api/bare/rows`)
-  return { url, child }
+  return { url, child, startup: performance.now() - started }
 }
 
 async function waitFor(child: ChildProcess, probe: string) {
@@ -122,8 +145,17 @@ async function waitFor(child: ChildProcess, probe: string) {
       // not listening yet
     }
     if (Date.now() > until) throw new Error('the server did not start within 90 s')
-    await new Promise((r) => setTimeout(r, 300))
+    // often enough that the start-up time is read to a few tens of ms
+    await new Promise((r) => setTimeout(r, 20))
   }
+}
+
+/** Ends a server started here and waits until it is gone (its data folder's lock released). */
+export async function stopped(child: ChildProcess) {
+  if (child.exitCode !== null || child.signalCode !== null) return
+  const gone = new Promise((r) => child.once('exit', r))
+  stopServer(child)
+  await gone
 }
 
 export function stopServer(child: ChildProcess) {
@@ -169,6 +201,8 @@ export async function lighthouseRuns(
   urls: string[],
   warm = false,
   onRun?: (url: string, lhr: NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']) => void,
+  /** sets the profile up before each run (its storage kept by Lighthouse then): see `returning` */
+  prepare?: (chromePort: number, url: string) => Promise<void>,
 ): Promise<Map<string, Figures>> {
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
   const chrome = await chromeLauncher.launch({
@@ -180,12 +214,13 @@ export async function lighthouseRuns(
     for (const url of urls) {
       const runs: Figures[] = []
       for (let i = 0, retries = 0; i < RUNS + (warm ? 1 : 0); i++) {
+        await prepare?.(chrome.port, url)
         const result = await lighthouse(url, {
           port: chrome.port,
           output: 'json',
           logLevel: 'error',
           onlyCategories: ['performance', 'accessibility'],
-          disableStorageReset: warm,
+          disableStorageReset: warm || Boolean(prepare),
         })
         const lhr = result?.lhr
         if (!lhr) throw new Error('Lighthouse returned no result')
@@ -217,6 +252,35 @@ export async function lighthouseRuns(
     await chrome.kill()
   }
   return out
+}
+
+/**
+ * A profile that visited before: `local` in the origin's localStorage and `cookies` as that visit left them, then
+ * its HTTP cache, service worker and offline caches cleared, as after a new build was deployed or the browser
+ * cleared its files. Set up through the browser's debugging port before each run.
+ */
+export function returning(local: Record<string, string> = {}, cookies: Record<string, string> = {}) {
+  return async (chromePort: number, url: string) => {
+    const { origin } = new URL(url)
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chromePort}`)
+    try {
+      const ctx = browser.contexts()[0]!
+      const page = await ctx.newPage()
+      const cdp = await ctx.newCDPSession(page)
+      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })
+      // an answer of the origin that runs no script (a call, not a page), to write its storage
+      await page.goto(`${origin}/api/index/config`).catch(() => undefined)
+      await page.evaluate((kv) => {
+        for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v)
+      }, local)
+      await ctx.addCookies(Object.entries(cookies).map(([name, value]) => ({ name, value, url: origin })))
+      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' })
+      await cdp.send('Network.clearBrowserCache')
+      await page.close()
+    } finally {
+      await browser.close()
+    }
+  }
 }
 
 interface Load {
@@ -263,6 +327,10 @@ const CALLS: readonly (readonly [string, string, number, Record<string, string>?
   ['首页（br）', '/api/index/index', 2000, BROTLI],
 ] as const
 
+/** rows of articles and of goods the fill writes */
+const ROWS = Number(process.env.BENCH_ROWS) || 200_000
+const ROWS_TEXT = ROWS.toLocaleString('en-US')
+
 /**
  * The back office under load, on the demo data and then on the same database filled to 200,000 rows
  * (written by this process while the server runs, as the admin command would).
@@ -297,18 +365,144 @@ export async function loadRounds(url: string, bareUrl: string, dataDir: string) 
   for (const [, path_, , headers] of CALLS)
     await autocannon({ url: `${url}${path_}`, headers, connections: 10, duration: 2 })
   if (process.env.BENCH_ROUNDS !== 'filled') await measure('演示数据')
-  console.log('\n填充 200,000 篇资讯与 200,000 件闲置 …')
+  console.log(`\n填充 ${ROWS_TEXT} 篇资讯与 ${ROWS_TEXT} 件闲置 …`)
   // in a process of its own, as the admin command writes, and so that its garbage does not pause the load tool
   const filled = spawnSync(
     'npx',
-    ['tsx', path.join(root, 'e2e', 'bench', 'fill.ts'), path.join(dataDir, 'songlanwan.sqlite')],
+    ['tsx', path.join(root, 'e2e', 'bench', 'fill.ts'), path.join(dataDir, 'songlanwan.sqlite'), String(ROWS)],
     {
       cwd: root,
       stdio: ['ignore', 'inherit', 'inherit'],
     },
   )
   if (filled.status !== 0) throw new Error('the fill failed')
-  await measure('200,000 行')
+  await measure(`${ROWS_TEXT} 行`)
+  await mixRound(url, bareRows, `${ROWS_TEXT} 行`)
+}
+
+/**
+ * Start-up to the first answer, median of three: on a fresh folder (migrations and the demo seed) and on a copy
+ * of the database filled to 200,000 rows (`filled`, its file), each process started after the last one ended.
+ */
+export async function startupRound(filled: string) {
+  const times = async (dir: () => string) => {
+    const runs: number[] = []
+    for (let i = 0; i < 3; i++) {
+      const s = await startServer(dir())
+      runs.push(s.startup)
+      await stopped(s.child)
+    }
+    return median(runs)
+  }
+  const fresh = await times(() => freshDataDir('bench-start-fresh'))
+  const copy = freshDataDir('bench-start-filled')
+  const src = new Database(filled, { readonly: true })
+  try {
+    src.exec(`VACUUM INTO '${path.join(copy, 'songlanwan.sqlite').replace(/'/g, "''")}'`)
+  } finally {
+    src.close()
+  }
+  const big = await times(() => copy)
+  const bareRuns: number[] = []
+  const empty = path.join(root, 'e2e', '.tmp', 'bare-empty')
+  fs.mkdirSync(empty, { recursive: true })
+  for (let i = 0; i < 3; i++) {
+    const b = await startBare(empty)
+    bareRuns.push(b.startup)
+    await stopped(b.child)
+  }
+  console.log('\n启动到首个应答（中位数，3 次）')
+  table(
+    ['数据库', '启动'],
+    [
+      ['对照：Fastify + SQLite 十行', sec(median(bareRuns))],
+      ['新建（迁移与演示数据）', sec(fresh)],
+      [`${ROWS_TEXT} 行`, sec(big)],
+    ],
+  )
+  console.log('预算：1,000,000 行时 < 1.5 s')
+}
+
+/** What a phone reads most, in turn: the lists' first pages, a deep page and the home page. */
+const MIX_READS = [
+  '/api/idle_goods/lists?page_no=1&page_size=10',
+  '/api/article/lists?page_no=1&page_size=10',
+  '/api/index/index',
+  '/api/neighbors_help/lists?page_no=1&page_size=10',
+  '/api/idle_goods/lists?page_no=1&page_size=10&sort=new',
+  '/api/idle_goods/lists?page_no=100&page_size=10',
+].map((path_) => ({ path: path_ }))
+
+/**
+ * Reads while residents write: 1,000 requests a second, one in ten a write of a resident (a new post, which
+ * waits for review, and taking a public post off the shelf and back, which changes the public list and its
+ * count), beside the same reads alone and the bare endpoint, all in this run.
+ */
+async function mixRound(url: string, bareRows: string, title: string) {
+  const login = await fetch(`${url}/api/login/account`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ scene: 1, account: 'zhangsan', password: '123456', terminal: 3 }),
+  })
+  const token = ((await login.json()) as { data: { token: string } }).data.token
+  const ask = async (path_: string, body?: unknown) => {
+    const res = await fetch(`${url}${path_}`, {
+      method: body ? 'POST' : 'GET',
+      headers: { token, 'content-type': 'application/json' },
+      body: body ? JSON.stringify(body) : undefined,
+    })
+    return (await res.json()) as { code: number; msg: string; data: { lists: { id: number }[] } }
+  }
+  const own = (await ask('/api/idle_goods/lists?page_no=1&page_size=10')).data.lists[0]!.id
+  const json = { token, 'content-type': 'application/json' }
+  const post = { name: '压测书架', images: [], cid: 1, price: '20', original_price: '80', mobile: '', status: 1 }
+  const writes = [
+    {
+      method: 'POST',
+      path: '/api/idle_goods/updateStatus',
+      body: JSON.stringify({ id: own, status: 0 }),
+      headers: json,
+    },
+    { method: 'POST', path: '/api/idle_goods/add', body: JSON.stringify(post), headers: json },
+    {
+      method: 'POST',
+      path: '/api/idle_goods/updateStatus',
+      body: JSON.stringify({ id: own, status: 1 }),
+      headers: json,
+    },
+  ]
+  const tried = await ask('/api/idle_goods/add', post)
+  if (tried.code !== 1) console.log(`  写入被拒绝：${tried.msg}`)
+  const READ_RATE = 900
+  const WRITE_RATE = 100
+  const reads = () => autocannon({ url, requests: MIX_READS, connections: 20, overallRate: READ_RATE, duration: 8 })
+  const bare = await autocannon({ url: bareRows, connections: 20, overallRate: READ_RATE, duration: 8 })
+  const alone = await reads()
+  const [mixed, written] = await Promise.all([
+    reads(),
+    autocannon({ url, requests: writes, connections: 10, overallRate: WRITE_RATE, duration: 8 }),
+  ])
+  const again = await reads()
+  console.log(
+    `\n读写混合：${title}（读 ${READ_RATE}/s，写 ${WRITE_RATE}/s，各 8 s；读取为列表首页、第100页与首页轮流）`,
+  )
+  const cells = (r: Awaited<ReturnType<typeof autocannon>>) => [
+    `${r.latency.p50} ms`,
+    `${r.latency.p99} ms`,
+    `${Math.round(r.requests.average)}/s`,
+    String(r.errors + r.non2xx),
+  ]
+  table(
+    ['', 'p50', 'p99', '应答', '错误'],
+    [
+      ['对照：Fastify + SQLite 十行', ...cells(bare)],
+      ['只读', ...cells(alone)],
+      ['读（同时写入）', ...cells(mixed)],
+      ['写', ...cells(written)],
+      ['只读（写入之后）', ...cells(again)],
+    ],
+  )
+  console.log(`读 p99：写入时 ${mixed.latency.p99} ms，只读 ${alone.latency.p99} ms（预算：1,000,000 行时 ≤ 20 ms）`)
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
@@ -352,7 +546,10 @@ function consoleFirstLoad() {
     const s = firstLoad(manifest, [entry, ...layout, key], cdist)
     rows.push([key.slice('src/pages/'.length), kb(s.js), kb(s.jsBr), kb(s.css), kb(s.cssBr), String(s.files)])
   }
-  console.log(`\n社区后台首次加载（外壳 JS 预算 300 KB gzip，当前 ${kb(shell.js)}）`)
+  const desk = firstLoad(manifest, [entry, 'src/layout/console-layout.vue', 'src/pages/dashboard.vue'], cdist)
+  console.log(
+    `\n社区后台首次加载（外壳 JS 预算 150 KB gzip，当前 ${kb(shell.js)}；工作台首屏 ${kb(desk.js)}，${desk.files} 个文件）`,
+  )
   table(['栏目', 'JS gzip', 'JS br', 'CSS gzip', 'CSS br', '文件数'], rows)
 }
 
@@ -408,9 +605,49 @@ async function main() {
       ],
     )
 
+    // a resident who agreed to the privacy prompt on an earlier launch, the files of the app no longer cached
+    console.log('\n再次打开，缓存已清空（此前已同意隐私提示；Service Worker 与 HTTP 缓存已清除）')
+    const agreed = returning(
+      { 'slw:PRIVACY_AGREED': 'true', 'slw:ELDER_OFFERED': 'true' },
+      { slw_first_screen: 'page' },
+    )
+    const cold = await lighthouseRuns(addresses, false, undefined, agreed)
+    const coldBase = cold.get(`${bare.url}/`)!
+    const coldFig = (name: string, f: Figures) => [
+      ...fig(name, f).slice(0, 4),
+      `${(f.lcp / coldBase.lcp).toFixed(2)}×`,
+      ...fig(name, f).slice(5),
+    ]
+    table(
+      ['页面', '性能', 'FCP', 'LCP', 'LCP/对照', 'TBT', 'CLS', '无障碍'],
+      [coldFig('对照页（Vue + Vant）', coldBase), ...LISTED.map(([name, p]) => coldFig(name, cold.get(`${url}${p}`)!))],
+    )
+
+    // the console's first screen (工作台), logged in as the office's admin
+    const login = await fetch(`${url}/api/console/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ account: 'guanli', password: 'Guanli2026' }),
+    })
+    const consoleToken = ((await login.json()) as { data: { token?: string } }).data.token ?? ''
+    console.log('\n社区后台工作台，首次加载（已登录）')
+    const desk = await lighthouseRuns(
+      [`${url}/console/`],
+      false,
+      undefined,
+      returning({ 'slw-console-token': consoleToken }),
+    )
+    table(
+      ['页面', '性能', 'FCP', 'LCP', 'LCP/对照', 'TBT', 'CLS', '无障碍'],
+      [fig('对照页（Vue + Vant）', base), fig('社区后台工作台', desk.get(`${url}/console/`)!)],
+    )
+    console.log('预算：LCP ≤ 1.5× 对照页，TBT < 200 ms')
+
     await loadRounds(url, bare.url, dataDir)
     await uploadRound(url, child.pid!)
     await liveRound(url, child.pid!)
+    await stopped(child)
+    await startupRound(path.join(dataDir, 'songlanwan.sqlite'))
   } finally {
     stopServer(child)
     stopServer(bare.child)

@@ -5,7 +5,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { root } from '../env.js'
-import { loadRounds, startBare, startServer, stopServer } from './bench.js'
+import { loadRounds, startBare, startServer, startupRound, stopped, stopServer } from './bench.js'
 
 // the bare server also serves a page folder; an empty one does here
 const pageDir = path.join(root, 'e2e', '.tmp', 'bare-empty')
@@ -16,8 +16,9 @@ try {
   try {
     await loadRounds(url, bare.url, dataDir)
   } finally {
-    stopServer(child)
+    await stopped(child)
   }
+  await startupRound(path.join(dataDir, 'songlanwan.sqlite'))
 } finally {
   stopServer(bare.child)
 }

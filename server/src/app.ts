@@ -10,7 +10,8 @@ import fastifyStatic from '@fastify/static'
 import helmet from 'helmet'
 import { migrate, openDatabase } from './db/index.js'
 import { BizError, CODE_FAIL, fail } from './lib/envelope.js'
-import { answerCache, type Mark } from './lib/answer-cache.js'
+import { answerCache } from './lib/answer-cache.js'
+import { lazyValidators } from './lib/lazy-schemas.js'
 import { listCache } from './lib/list-cache.js'
 import { checkTilesRecord, mapTiles, MAP_TILES_KEY, tileOrigins } from './lib/map-tiles.js'
 import { firstScreenIsPage, pageShells } from './lib/page-hints.js'
@@ -42,6 +43,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   migrate(sqlite, settings.migrationsDir)
 
   const app = Fastify({
+    schemaController: { compilersFactory: { buildValidator: lazyValidators() } },
     // JSON lines without personal data (src/lib/log.ts); the line per request comes from src/ops/plugin.ts
     logger: opts.logger || opts.logStream ? loggerOptions(settings, opts.logStream) : false,
     logController: new LogController({ disableRequestLogging: true }),
@@ -113,21 +115,22 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   // the security headers are the same on every answer until the office changes the sites the web page may
   // frame or the map's tiles (console or admin command, possibly another process). Each request reads the
-  // database's mark once (kept answers use the same reading); the stored records are read again only when
-  // the mark moved, and the headers worked out again only when they changed
+  // versions of the data once (kept answers use the same reading); the stored records are read again only when
+  // the office's records moved, and the headers worked out again only when they changed
   const readOrigins = sqlite.prepare('SELECT value FROM app_config WHERE key = ?')
   let originsText: string | undefined
-  let originsAt: Mark | null = null
+  let originsAt = -1
   let headers: Record<string, string> = {}
   app.decorateRequest('dataMark', null)
   app.addHook('onRequest', (req, reply, done) => {
     const mark = answers.read()
     req.dataMark = mark
-    if (originsAt && originsAt.c === mark.c && originsAt.v === mark.v) {
+    const configAt = mark.app_config ?? -1
+    if (configAt >= 0 && originsAt === configAt) {
       reply.headers(headers)
       return done()
     }
-    originsAt = mark
+    originsAt = configAt
     const origins = (readOrigins.get(WEB_ORIGINS_KEY) as { value: string } | undefined)?.value ?? ''
     const tiles = (readOrigins.get(MAP_TILES_KEY) as { value: string } | undefined)?.value ?? ''
     const text = `${origins}\n${tiles}`

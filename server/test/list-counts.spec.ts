@@ -317,8 +317,15 @@ describe('after a write of another connection', () => {
       other.close()
     }
   }
-  // one goods row the tests below rename
-  const goodsId = () => (t.app.sqlite.prepare('SELECT MAX(id) AS id FROM idle_goods').get() as { id: number }).id
+  // one public goods row the tests below rename
+  const goodsId = () =>
+    (
+      t.app.sqlite
+        .prepare(
+          'SELECT MAX(id) AS id FROM idle_goods WHERE is_deleted = 0 AND status = 1 AND audit_status = 1 AND author_live = 1',
+        )
+        .get() as { id: number }
+    ).id
   /** renames a goods (by default the last one) from another connection */
   const renamed = (id = goodsId()) => elsewhere("UPDATE idle_goods SET name = name || '·' WHERE id = ?", id)
   const inTenMinutes = () => vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 10 * 60_000)
@@ -330,13 +337,13 @@ describe('after a write of another connection', () => {
     const name = () => {
       runs++
       return (
-        t.app.sqlite.prepare('SELECT name FROM idle_goods WHERE id = (SELECT MAX(id) FROM idle_goods)').get() as {
+        t.app.sqlite.prepare('SELECT name FROM idle_goods WHERE id = ?').get(goodsId()) as {
           name: string
         }
       ).name
     }
     const read = (encoding: 'br' | null = null) => {
-      const a = cache.answer('newest', name, encoding)
+      const a = cache.answer('newest', ['idle_goods_rows'], name, encoding)
       return JSON.parse((encoding ? zlib.brotliDecompressSync(a.packed!) : a.body).toString()).data as string
     }
     const first = read('br')
@@ -372,11 +379,11 @@ describe('after a write of another connection', () => {
     const before = cache.read()
     renamed()
     const now = cache.read()
-    expect(cache.answer('k', compute, null, now).body.toString()).toContain('"data":1')
+    expect(cache.answer('k', ['idle_goods_rows'], compute, null, now).body.toString()).toContain('"data":1')
     // the late one is answered at its own mark; the kept answer of the newer mark stays
-    expect(cache.answer('k', compute, null, before).body.toString()).toContain('"data":2')
-    expect(cache.answer('k', compute, null, now).body.toString()).toContain('"data":1')
-    expect(cache.answer('k', compute).body.toString()).toContain('"data":1')
+    expect(cache.answer('k', ['idle_goods_rows'], compute, null, before).body.toString()).toContain('"data":2')
+    expect(cache.answer('k', ['idle_goods_rows'], compute, null, now).body.toString()).toContain('"data":1')
+    expect(cache.answer('k', ['idle_goods_rows'], compute).body.toString()).toContain('"data":1')
   })
 
   it('counts of a list read before a long bulk write are worked out again ahead, once', async () => {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { KEPT_ROUTE, sendKept } from '../lib/answer-cache.js'
 import { fail, ok, replies } from '../lib/envelope.js'
 import { limitWrite } from '../lib/limits.js'
-import { listCache, type ListQuery } from '../lib/list-cache.js'
+import { keptCount, listCache, type ListQuery } from '../lib/list-cache.js'
 import { formatDateTime } from '../lib/time.js'
 import { currentUser, requireUser } from '../plugins/auth.js'
 import { AUDIT, pageQuery, paging, parseImages } from './common.js'
@@ -39,6 +39,8 @@ export interface PostResource<Q extends Record<string, unknown>, F extends { id?
   listQuery: Record<string, unknown>
   /** adds the kind's keyword and filter conditions on `p` */
   listWhere: (q: Q, where: string[], args: unknown[]) => void
+  /** the part of `list_count` that holds the count of the list asked for; none for a keyword's list */
+  countPart: (q: Q) => string | null
   /** runs before the detail row is read (the goods count a resident's interest there) */
   beforeDetail?: (post: { id: number; user_id: number }, userId: number | undefined) => void
   /** the kind's own fields of the detail, from the full row */
@@ -62,13 +64,16 @@ export function registerPostResource<Q extends Record<string, unknown>, F extend
     const where = [PUBLIC]
     const args: unknown[] = []
     r.listWhere(q, where, args)
-    // counted once per change of the table, and deep pages sought from the nearest page mark
+    // counted by triggers (a keyword's list once per change of the table), and deep pages sought from the
+    // nearest page mark
+    const part = r.countPart(q)
     const list: ListQuery = {
       table,
       from: `FROM ${table} p WHERE ${where.join(' AND ')}`,
       args,
       order: q.sort === 'new' ? ['p.create_time', 'p.id'] : ['p.audit_time', 'p.id'],
       key: JSON.stringify(args),
+      count: part === null ? undefined : keptCount(table, part),
     }
     const version = cache.version(table)
     const count = cache.count(list, version)
@@ -91,11 +96,12 @@ export function registerPostResource<Q extends Record<string, unknown>, F extend
     },
     async (req, reply) => {
       const q = req.query as Q & { sort?: string; page_no?: number; page_size?: number }
-      // the same page is worked out once until the next write
+      // the same page is worked out once until the next write to the public posts
       return sendKept(
         reply,
         db,
         `${r.paths.lists}\u0000${JSON.stringify(q)}`,
+        [table, `${table}_rows`],
         () => publicPage(q),
         app.settings.compressThreshold,
       )

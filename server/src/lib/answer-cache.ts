@@ -15,21 +15,24 @@ const MAX_WARM = 200
 export type Encoding = 'br' | 'gzip'
 
 /**
- * Where the database stood when it was read: the connection's own writes (total_changes()) and the
- * commits of other processes (data_version). Both only grow, so of two marks read one after the other
- * the later one is never smaller in either.
+ * Where the data stood when it was read: the version of each list's data (`data_version`, raised by triggers in
+ * the transaction of every write that touches it, from this process or another one). Versions only grow, so of
+ * two marks read one after the other the later one is never smaller in any of them.
  */
-export interface Mark {
-  c: number
-  v: number
-}
+export type Mark = Readonly<Record<string, number>>
 
-const same = (a: Mark, b: Mark) => a.c === b.c && a.v === b.v
-const older = (a: Mark, b: Mark) => a.c < b.c || a.v < b.v
+/** the versions of `tables` in a mark; -1 for a table the mark does not know */
+const at = (m: Mark, tables: readonly string[]) => tables.map((t) => m[t] ?? -1)
+const same = (a: readonly number[], b: readonly number[]) => a.every((x, i) => x === b[i])
+const older = (a: readonly number[], b: readonly number[]) => a.some((x, i) => x < b[i]!)
 
 interface Kept {
   compute: () => unknown
-  /** the serialised envelope; none until worked out at the current mark */
+  /** the data it shows: only a write to one of them drops it */
+  tables: readonly string[]
+  /** their versions when it was worked out */
+  at: number[]
+  /** the serialised envelope; none until worked out (again after a write to its tables) */
   body?: Buffer
   packed: Partial<Record<Encoding, Buffer>>
   /** the encodings asked for: worked out ahead together with the body */
@@ -46,41 +49,31 @@ const pack = (body: Buffer, encoding: Encoding) =>
     : zlib.gzipSync(body, { level: 6 })
 
 /**
- * Answers of read-only calls (a list page, the home page) kept serialised until the next write to the
- * database, whoever makes it. An answer is labelled with the mark read before it was worked out and served
- * only to a request that read the same mark: a request that starts after a write reads a newer mark and
- * never gets an answer from before it. (An answer worked out after its mark was read may hold newer data
- * than its label, never older; a request that read an older mark than the cache's gets an answer of its own.)
- * `compute` must be synchronous and must not write.
+ * Answers of read-only calls (a list page, the home page) kept serialised until the next write to the data they
+ * show (`tables`, names of `data_version`), whoever makes it: a resident's post still pending review, or the
+ * views of an article, leave the other lists' answers standing. An answer is labelled with the versions read
+ * before it was worked out and served only to a request that read the same ones: a request that starts after a
+ * write reads a newer mark and never gets an answer from before it. (An answer worked out after its mark was read
+ * may hold newer data than its label, never older; a request that read an older mark than the answer's gets an
+ * answer of its own.) `compute` must be synchronous and must not write.
  *
  * After a write a timer works the answers in use out again (`warm`), off the request path, so that the first
  * requests after a bulk write of another process do not stall the queue behind them.
  */
 export class AnswerCache {
   private kept = new Map<string, Kept>()
-  private mark: Mark = { c: -1, v: -1 }
-  private markStmt: Database.Statement<[], Mark>
+  private markStmt: Database.Statement<[], { name: string; version: number }>
   private warming: Promise<void> | null = null
 
   constructor(private sqlite: Sqlite) {
-    this.markStmt = sqlite.prepare('SELECT total_changes() AS c, data_version AS v FROM pragma_data_version')
+    this.markStmt = sqlite.prepare('SELECT name, version FROM data_version')
   }
 
-  /** The database's mark now (one statement). */
+  /** The versions of every list's data now (one statement over a handful of rows). */
   read(): Mark {
-    return this.markStmt.get()!
-  }
-
-  /** Moves to a newer mark, dropping every answer worked out before it; false for a mark older than the cache's. */
-  private advance(m: Mark): boolean {
-    if (same(m, this.mark)) return true
-    if (older(m, this.mark)) return false
-    this.mark = m
-    for (const k of this.kept.values()) {
-      k.body = undefined
-      k.packed = {}
-    }
-    return true
+    const m: Record<string, number> = {}
+    for (const r of this.markStmt.iterate()) m[r.name] = r.version
+    return m
   }
 
   /**
@@ -89,18 +82,25 @@ export class AnswerCache {
    */
   answer(
     key: string,
+    tables: readonly string[],
     compute: () => unknown,
     encoding: Encoding | null = null,
     mark: Mark = this.read(),
   ): { body: Buffer; packed?: Buffer } {
-    if (!this.advance(mark)) {
-      const body = serialise(compute)
-      return { body, packed: encoding ? pack(body, encoding) : undefined }
-    }
+    const now = at(mark, tables)
     let k = this.kept.get(key)
+    if (k && !same(now, k.at)) {
+      if (older(now, k.at)) {
+        const body = serialise(compute)
+        return { body, packed: encoding ? pack(body, encoding) : undefined }
+      }
+      k.at = now
+      k.body = undefined
+      k.packed = {}
+    }
     if (!k) {
       if (this.kept.size >= MAX_ANSWERS) this.kept.clear()
-      k = { compute, packed: {}, wanted: new Set(), used: 0, read: true }
+      k = { compute, tables, at: now, packed: {}, wanted: new Set(), used: 0, read: true }
       this.kept.set(key, k)
     }
     k.compute = compute
@@ -112,34 +112,42 @@ export class AnswerCache {
     return { body: k.body, packed: (k.packed[encoding] ??= pack(k.body, encoding)) }
   }
 
-  /** How many answers stand worked out at the cache's mark. */
+  /** How many answers stand worked out at the versions now. */
   get ready(): number {
+    const mark = this.read()
     let n = 0
-    for (const k of this.kept.values()) if (k.body) n++
+    for (const k of this.kept.values()) if (k.body && same(at(mark, k.tables), k.at)) n++
     return n
   }
 
   /**
-   * After a write (of this process or another one), works out again the answers read since they were last
-   * worked out or within the last minute, one per turn of the event loop, each at the mark read just before it.
-   * A later write ends the round; the next round starts over. A request that comes first works its answer out
-   * itself, as it always may. Resolves when the round is over.
+   * After a write (of this process or another one), works out again the answers of the data it touched that were
+   * read since they were last worked out or within the last minute, one per turn of the event loop, each at the
+   * versions read just before it. A later write to an answer's data leaves it to the next round. A request that
+   * comes first works its answer out itself, as it always may. Resolves when the round is over.
    */
   warm(): Promise<void> {
     if (this.warming) return this.warming
     if (!this.sqlite.open) return Promise.resolve()
     const mark = this.read()
-    if (!this.advance(mark)) return Promise.resolve()
     const now = Date.now()
     const todo = [...this.kept.values()]
-      .filter((k) => !k.body && (k.read || now - k.used <= WARM_WITHIN_MS))
+      .filter((k) => {
+        const v = at(mark, k.tables)
+        if (!older(k.at, v)) return false
+        // a request reads it again only at the new versions: what it kept before is of no use
+        k.at = v
+        k.body = undefined
+        k.packed = {}
+        return k.read || now - k.used <= WARM_WITHIN_MS
+      })
       .sort((a, b) => b.used - a.used)
       .slice(0, MAX_WARM)
     if (todo.length === 0) return Promise.resolve()
     this.warming = inTurns(() => {
       const k = todo.shift()
-      if (!k || !this.sqlite.open || !same(this.read(), mark)) return false
-      if (!k.body) {
+      if (!k || !this.sqlite.open) return false
+      if (!k.body && same(at(this.read(), k.tables), k.at)) {
         k.body = serialise(k.compute)
         k.read = false
         for (const e of k.wanted) k.packed[e] = pack(k.body, e)
@@ -198,7 +206,8 @@ function encodingOf(accept: string | string[] | undefined): Encoding | null {
 export const KEPT_ROUTE = { compress: false, decompress: false } as const
 
 /**
- * Sends the success envelope of `compute()`'s data, kept serialised until the next write, and compressed
+ * Sends the success envelope of `compute()`'s data, kept serialised until the next write to `tables` (names of
+ * `data_version`), and compressed
  * once per encoding above `threshold` bytes: a page asked for again and again is worked out, serialised
  * and compressed once (compressing costs more than working out a kept answer). Routes that answer through
  * here take the options KEPT_ROUTE: the answer carries its encoding itself.
@@ -207,6 +216,7 @@ export function sendKept(
   reply: FastifyReply,
   sqlite: Sqlite,
   key: string,
+  tables: readonly string[],
   compute: () => unknown,
   threshold: number,
 ): FastifyReply {
@@ -215,10 +225,10 @@ export function sendKept(
   const wanted = encodingOf(req.headers['accept-encoding'])
   const mark = req.dataMark ?? cache.read()
   reply.type('application/json; charset=utf-8')
-  const { body } = cache.answer(key, compute, null, mark)
+  const { body } = cache.answer(key, tables, compute, null, mark)
   if (body.length < threshold) return reply.send(body)
   reply.header('vary', 'accept-encoding')
   if (!wanted) return reply.send(body)
-  const { packed } = cache.answer(key, compute, wanted, mark)
+  const { packed } = cache.answer(key, tables, compute, wanted, mark)
   return reply.header('content-encoding', wanted).send(packed)
 }

@@ -7,8 +7,8 @@ import { inTurns } from './turns.js'
  *
  * A list is a filter (`from`, with `?` arguments) ordered by two columns descending, the second unique
  * (`['a.create_time', 'a.id']`). For each list the cache keeps, per data version of its table
- * (`data_version`, raised by triggers on every write from any process):
- * - its count, computed once;
+ * (`data_version`, raised by triggers on every write from any process that touches the table's public rows):
+ * - its count, computed once (read from `list_count`, kept by triggers, for the lists without a keyword);
  * - page marks: the sort keys of every MARK-th row, found as far as a page asked for needs them.
  * Page N then seeks from the nearest mark with a keyset condition and skips fewer than MARK rows,
  * so page 10000 costs about what page 1 does. The page number stays the interface.
@@ -33,8 +33,11 @@ export interface ListQuery {
   order: readonly [string, string]
   /** what tells this list from the other lists of its table (the filter values) */
   key: string
-  /** where its count is read when an index holds the same rows more cheaply: `FROM …` with its own arguments */
-  count?: { from: string; args: readonly unknown[] }
+  /**
+   * where its count is read more cheaply: `FROM …` over an index that holds the same rows, or `sql`, a whole
+   * query of one row `n` (a count kept by triggers in `list_count`), each with its own arguments
+   */
+  count?: { from: string; args: readonly unknown[] } | { sql: string; args: readonly unknown[] }
 }
 
 type Key = [unknown, unknown]
@@ -107,8 +110,9 @@ export class ListCache {
 
   private countOf(e: Entry): number {
     if (e.count === undefined) {
-      const { from, args } = e.list.count ?? e.list
-      e.count = (this.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n
+      const c = e.list.count ?? e.list
+      const sql = 'sql' in c ? c.sql : `SELECT COUNT(*) AS n ${c.from}`
+      e.count = (this.prepare(sql).get(...c.args) as { n: number } | undefined)?.n ?? 0
     }
     return e.count
   }
@@ -235,6 +239,11 @@ export class ListCache {
 }
 
 const caches = new WeakMap<Sqlite, ListCache>()
+
+/** The count of a public list kept by triggers (`list_count`, migration 031): one row, whatever the table's size. */
+export function keptCount(name: string, part: string): ListQuery['count'] {
+  return { sql: 'SELECT n FROM list_count WHERE name = ? AND part = ?', args: [name, part] }
+}
 
 /** The one cache of a database connection. */
 export function listCache(sqlite: Sqlite): ListCache {

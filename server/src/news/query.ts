@@ -1,5 +1,5 @@
 import type { Sqlite } from '../db/index.js'
-import { listCache, SMALL, type ListQuery } from '../lib/list-cache.js'
+import { keptCount, listCache, SMALL, type ListQuery } from '../lib/list-cache.js'
 
 /** Escapes the LIKE wildcards of a typed keyword; used with ESCAPE '\'. */
 export function likePattern(keyword: string): string {
@@ -63,7 +63,15 @@ function articleList(input: ListArticlesInput, narrow: boolean): ListQuery {
     keys.push(cid)
   }
   const kw = input.keyword?.trim()
-  let count: ListQuery['count']
+  // kept by triggers: the category's own shown articles and those of its shown children
+  let count: ListQuery['count'] = cid
+    ? {
+        sql: `SELECT SUM(n) AS n FROM list_count WHERE name = 'article' AND part IN (
+                SELECT ? UNION ALL SELECT 'cid:' || id FROM article_category WHERE pid = ? AND is_show = 1)`,
+        // written here: a bound number is a real to SQLite, and would read 'cid:5.0'
+        args: [`cid:${cid}`, cid],
+      }
+    : keptCount('article', 'all')
   if (kw) {
     const found = keywordRows(kw, cid)
     if (narrow) {

@@ -86,11 +86,12 @@ const routes: FastifyPluginAsync = async (app) => {
     async (req, reply) => {
       const { cid, keyword, page_no, page_size } = req.query
       const input = { cid: Number(cid) || 0, keyword: keyword?.trim(), pageNo: page_no, pageSize: page_size }
-      // the same page is worked out once until the next write
+      // the same page is worked out once until the next write to the shown articles
       return sendKept(
         reply,
         app.sqlite,
         `article/lists\u0000${JSON.stringify(input)}`,
+        ['article', 'article_rows', 'article_click'],
         () => listArticles(app.sqlite, input),
         app.settings.compressThreshold,
       )

@@ -117,6 +117,11 @@ const routes: FastifyPluginAsync = async (app) => {
         args.push(Number(cid) || -1)
       }
     },
+    countPart(q) {
+      if ((q.name ?? '').trim()) return null
+      const cid = (q.cid ?? '').trim()
+      return cid ? `cid:${Number(cid) || -1}` : 'all'
+    },
     // interest is counted once per resident, and never for the seller
     beforeDetail(post, uid) {
       if (!uid || uid === post.user_id) return

@@ -51,11 +51,12 @@ const routes: FastifyPluginAsync = async (app) => {
 
   /** The home page: its decorated layout and the newest article of each category. */
   app.get('/index/index', { ...KEPT_ROUTE, schema: { response: replies } }, async (_req, reply) => {
-    // every resident opens it first: worked out once until the next write
+    // every resident opens it first: worked out once until the next write to what it shows
     return sendKept(
       reply,
       sqlite,
       'index/index',
+      ['article', 'article_rows', 'article_category', 'decorate_pages'],
       () => {
         const page = layoutStmt.get(HOME_PAGE_ID)
         const articleCate = categoriesStmt.all().flatMap((c) => {

@@ -97,6 +97,10 @@ const routes: FastifyPluginAsync = async (app) => {
       if (q.sort === 'paid') where.push(PAID)
       if (q.sort === 'free') where.push(`NOT ${PAID}`)
     },
+    countPart(q) {
+      if ((q.title ?? '').trim()) return null
+      return q.sort === 'paid' || q.sort === 'free' ? q.sort : 'all'
+    },
     detailFields: (r) => ({ price: r.price, label: r.label, title: r.title }),
     formBody,
     readForm,

@@ -29,6 +29,10 @@ export async function runSeeds(app: FastifyInstance) {
     .readdirSync(dir)
     .filter((f) => /^\d{2}_[\w-]+\.(ts|js)$/.test(f))
     .sort()
+  // a start after one that left nothing to do, with the same modules and the same demo setting: nothing to do
+  // either, and no module is loaded to find that out (loading them all is a good part of a start)
+  const complete = `complete:${app.settings.seedDemo ? 'demo' : 'nodemo'}:${files.join(',')}`
+  if (done.has(complete)) return
   for (const f of files) {
     const name = f.replace(/\.(ts|js)$/, '')
     const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as {
@@ -64,4 +68,6 @@ export async function runSeeds(app: FastifyInstance) {
     record(demoName)
     sqlite.prepare('DELETE FROM _seeds WHERE name = ?').run(skippedName)
   }
+  sqlite.prepare("DELETE FROM _seeds WHERE name LIKE 'complete:%'").run()
+  record(complete)
 }
