@@ -4,6 +4,7 @@
  *  - for every built page, the gzip and brotli size of the JS and CSS a first load of it fetches;
  *  - Lighthouse mobile figures (score, FCP, LCP, TBT, CLS, accessibility; median of three) of the listed
  *    pages beside the bare page's, and a second launch through the service worker;
+ *  - the listed pages' smallest text and under-size controls, standard and 长辈版 (bench/sizes.ts);
  *  - the back office under load: p50/p99 at a fixed rate and the most it answers, for the list, detail and
  *    home calls, on the demo data and on a copy filled to 200,000 articles and goods, beside the bare endpoint;
  *  - reads while residents write (1,000 requests a second, one in ten a write) at 200,000 rows, beside reads alone;
@@ -29,6 +30,7 @@ import { compression } from 'vite-plugin-compression2'
 import { chromeArgs, chromePath, freePort, freshDataDir, root } from '../env.js'
 import { uploadRound } from './uploads.js'
 import { liveRound } from './live.js'
+import { sizesRound } from './sizes.js'
 
 const appDir = path.join(root, 'app')
 const dist = path.join(appDir, 'dist')
@@ -41,7 +43,7 @@ interface Chunk {
 }
 type Manifest = Record<string, Chunk>
 
-function build() {
+export function build() {
   console.log('构建应用 …')
   const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
   if (r.status !== 0) throw new Error('the app build failed')
@@ -508,7 +510,7 @@ async function mixRound(url: string, bareRows: string, title: string) {
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`
 
-function table(head: string[], rows: string[][]) {
+export function table(head: string[], rows: string[][]) {
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)))
   const line = (r: string[]) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ')
   console.log(line(head))
@@ -642,6 +644,7 @@ async function main() {
       [fig('对照页（Vue + Vant）', base), fig('社区后台工作台', desk.get(`${url}/console/`)!)],
     )
     console.log('预算：LCP ≤ 1.5× 对照页，TBT < 200 ms')
+    await sizesRound(url)
 
     await loadRounds(url, bare.url, dataDir)
     await uploadRound(url, child.pid!)

@@ -1,34 +1,16 @@
 import type { Page } from '@playwright/test'
 import { hasFile, tablePages } from '../a11y.js'
 import { expect, loginAs, preparePhone, test, topPage } from '../fixtures.js'
+import { EXEMPT, LIMITS, sizeFaults } from '../sizes.js'
 
 /**
  * Every page of the page table, as a logged-in resident sees it, measured as the age-friendly rules
- * measure it:
+ * measure it (`../sizes.ts`, where the exceptions and their reasons are):
  *  - 长辈版: no visible text under 18 px, no control's tap area under 60 × 60 px;
  *  - standard: no control's tap area under 44 × 44 px.
- * A tap area is the control's box and the invisible overhang around it (`hit-area.css`, a switch's).
  *  - both, at twice the text size: no sideways scrolling, no control outside the screen, no two
  *    texts drawn over each other.
- * Controls are what a finger or a switch aims at: links, buttons, form controls and anything with a
- * control's role or a tab stop (a control inside another counts as the outer one; the page's scrolling
- * area, a tab stop for the arrow keys, is no target).
  */
-
-/** What is measured differently, each with its reason. */
-const EXCEPTIONS: { selector: string; reason: string }[] = [
-  {
-    selector: 'input:not([type=checkbox]):not([type=radio]), textarea',
-    reason: 'a text field is aimed at through its whole row (label and field); its own box is only where the text goes',
-  },
-  { selector: '.map-view, .map-view *', reason: 'the map is a picture to pan and zoom, not a control of a set size' },
-  {
-    selector: '.inline-link',
-    reason:
-      'a link inside a sentence (the privacy prompt) is as tall as the line it stands in; it is still never under 24 × 24 px',
-  },
-]
-const EXEMPT = EXCEPTIONS.map((e) => e.selector).join(', ')
 
 const rows = tablePages().filter((p) => hasFile(p.path) && p.path !== 'pages/empty/empty')
 
@@ -37,84 +19,6 @@ const QUERY: Record<string, string> = {
   'pages/webview/webview': 'url=%2Fpages%2Fas_us%2Fas_us',
 }
 const urlOf = (p: string) => `/${p}${QUERY[p] ? `?${QUERY[p]}` : /detail|process|join/.test(p) ? '?id=1' : ''}`
-
-interface Limits {
-  /** smallest text, px */
-  text: number
-  /** smallest control side, px */
-  control: number
-  /** whether the invisible overhang counts */
-  overhang: boolean
-}
-
-/** Text under the size and controls under the size on the top page and the tab bar, or in the open pop-ups. */
-function sizeFaults(page: Page, limits: Limits, exempt: string, popups = false): Promise<string[]> {
-  return page.evaluate(
-    ([lim, exemptSel, inPopups]) => {
-      const host = [...document.querySelectorAll<HTMLElement>('section.page-host')].find(
-        (h) => h.getClientRects().length > 0 && getComputedStyle(h).visibility !== 'hidden',
-      )
-      const roots: HTMLElement[] = inPopups
-        ? [...document.querySelectorAll<HTMLElement>('[role="dialog"], [role="alertdialog"]')].filter(
-            (d) => d.getClientRects().length > 0,
-          )
-        : [host!, ...document.querySelectorAll<HTMLElement>('.tabbar')]
-      const found: string[] = []
-      const visible = (el: Element) => {
-        if (el.getClientRects().length === 0) return false
-        const s = getComputedStyle(el)
-        return s.visibility !== 'hidden' && parseFloat(s.opacity) > 0
-      }
-      const ownText = (el: Element) =>
-        [...el.childNodes]
-          .filter((n) => n.nodeType === Node.TEXT_NODE)
-          .map((n) => n.textContent!.trim())
-          .join('')
-      const CONTROL =
-        'a[href], button, input, select, textarea, [role=button], [role=link], [role=tab], [role=radio], [role=checkbox], [role=switch], [role=option], [role=menuitem], [tabindex]:not([tabindex="-1"]):not(.page-scroller)'
-      for (const root of roots) {
-        if (lim.text > 0)
-          for (const el of root.querySelectorAll<HTMLElement>('*')) {
-            const text = ownText(el)
-            if (!text || !visible(el) || el.closest(exemptSel) || el.closest('[aria-hidden="true"]')) continue
-            const size = parseFloat(getComputedStyle(el).fontSize)
-            if (size < lim.text - 0.01) found.push(`text ${size.toFixed(1)}px: ${text.slice(0, 30)}`)
-          }
-        for (const el of root.querySelectorAll<HTMLElement>(CONTROL)) {
-          // a link inside a sentence is never under 24 × 24 px
-          if (el.matches('.inline-link') && visible(el)) {
-            const r = el.getBoundingClientRect()
-            if (r.width < 24 || r.height < 23.5)
-              found.push(`inline link ${Math.round(r.width)}×${Math.round(r.height)}: ${el.innerText.trim()}`)
-          }
-          if (!visible(el) || el.matches(exemptSel) || el.closest(exemptSel)) continue
-          // the outer control is the target
-          if (el.parentElement?.closest(CONTROL)) continue
-          const r = el.getBoundingClientRect()
-          let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom]
-          if (lim.overhang)
-            for (const pseudo of ['::before', '::after']) {
-              const s = getComputedStyle(el, pseudo)
-              if (s.content === 'none' || s.position !== 'absolute' || s.pointerEvents === 'none') continue
-              const b = getComputedStyle(el)
-              const px = (v: string) => parseFloat(v) || 0
-              left = Math.min(left, r.left + px(b.borderLeftWidth) + px(s.left))
-              right = Math.max(right, r.right - px(b.borderRightWidth) - px(s.right))
-              top = Math.min(top, r.top + px(b.borderTopWidth) + px(s.top))
-              bottom = Math.max(bottom, r.bottom - px(b.borderBottomWidth) - px(s.bottom))
-            }
-          const [w, h] = [right - left, bottom - top]
-          if (w < lim.control - 0.5 || h < lim.control - 0.5) {
-            const name = (el.getAttribute('aria-label') ?? el.innerText ?? '').trim().slice(0, 20) || el.className
-            found.push(`control ${Math.round(w)}×${Math.round(h)}: ${el.tagName.toLowerCase()} ${name}`)
-          }
-        }
-      }
-      return [...new Set(found)]
-    },
-    [limits, exempt, popups] as const,
-  )
-}
 
 /** At a large text size: sideways scrolling, controls outside the screen, texts drawn over each other. */
 function layoutFaults(page: Page, exempt: string): Promise<string[]> {
@@ -229,7 +133,7 @@ async function open(page: Page, path: string, elder: boolean, loggedIn: boolean)
 }
 
 for (const elder of [true, false]) {
-  const limits: Limits = elder ? { text: 18, control: 60, overhang: true } : { text: 0, control: 44, overhang: true }
+  const limits = elder ? LIMITS.elder : LIMITS.standard
   test.describe(elder ? '长辈版' : 'standard', () => {
     // as a resident sees each page, and as a new user sees the pages open to everybody
     for (const loggedIn of [true, false])
@@ -237,7 +141,7 @@ for (const elder of [true, false]) {
         const who = loggedIn ? 'logged in' : 'logged out'
         test(`${row.path} (${who}): sizes, and whole at 200 % text`, async ({ phone }) => {
           await open(phone, row.path, elder, loggedIn)
-          expect.soft(await sizeFaults(phone, limits, EXEMPT), 'at the default text size').toEqual([])
+          expect.soft(await sizeFaults(phone, limits), 'at the default text size').toEqual([])
           await phone.addStyleTag({ content: 'html { font-size: 200% !important; }' })
           await expect
             .poll(() =>
@@ -253,9 +157,7 @@ for (const elder of [true, false]) {
 test.describe('the first-launch prompts', () => {
   for (const elder of [false, true])
     test(`the privacy prompt and the 长辈版 offer${elder ? ', once it is on' : ''}`, async ({ page }) => {
-      const limits: Limits = elder
-        ? { text: 18, control: 60, overhang: true }
-        : { text: 0, control: 44, overhang: true }
+      const limits = elder ? LIMITS.elder : LIMITS.standard
       await preparePhone(page, { agreed: false })
       if (elder) await page.addInitScript(() => localStorage.setItem('slw:ELDER_MODE', 'true'))
       await page.goto('/')
@@ -269,11 +171,11 @@ test.describe('the first-launch prompts', () => {
       }
       await page.keyboard.press('Escape')
       await expect(prompt).toBeVisible()
-      expect(await sizeFaults(page, limits, EXEMPT, true)).toEqual([])
+      expect(await sizeFaults(page, limits, true)).toEqual([])
       await prompt.getByRole('button', { name: '同意', exact: true }).click()
       if (elder) return
       const offer = page.getByRole('dialog', { name: '是否开启长辈版？' })
       await expect(offer).toBeVisible()
-      expect(await sizeFaults(page, limits, EXEMPT, true)).toEqual([])
+      expect(await sizeFaults(page, limits, true)).toEqual([])
     })
 })
