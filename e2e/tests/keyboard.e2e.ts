@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { consoleLogin, DESKTOP } from '../console.js'
-import { expect, loginAsNewResident, query, test, topPage } from '../fixtures.js'
+import { expect, loginAs, loginAsNewResident, query, stackPaths, test, topPage } from '../fixtures.js'
 
 /**
  * What a resident with a Bluetooth keyboard or a switch does, without one tap: Tab to a control (its
@@ -135,6 +135,16 @@ test("the 社区活动 drop-down's options are reached and picked with the keybo
   await phone.keyboard.press('Enter')
   await expect(options.first()).toBeHidden()
   await expect(title).toHaveText('进行中')
+})
+
+test('an own post in 我的发布 opens with the keyboard alone', async ({ phone }) => {
+  await loginAs(phone)
+  await phone.goto('/packages/pages/my_second_release/my_second_release')
+  const card = topPage(phone).getByTestId('own-post').first().getByRole('link')
+  await expect(card).toBeVisible()
+  await tabTo(phone, card)
+  await phone.keyboard.press('Enter')
+  await expect.poll(async () => (await stackPaths(phone)).at(-1)).toBe('packages/pages/product/detail')
 })
 
 test.describe('the console', () => {
