@@ -3,6 +3,12 @@ import type { Browser, Locator, Page, Route } from '@playwright/test'
 import { expect, preparePhone } from './fixtures.js'
 
 /** The office console is a desktop web page: spread into `test.use(...)` of a console test file. */
+/** The two screens an office works on: the console's own size and a 1280 × 720 laptop. */
+export const CONSOLE_SIZES = [
+  { name: '1440x900', viewport: { width: 1440, height: 900 } },
+  { name: '1280x720', viewport: { width: 1280, height: 720 } },
+] as const
+
 export const DESKTOP = {
   viewport: { width: 1440, height: 900 },
   isMobile: false,

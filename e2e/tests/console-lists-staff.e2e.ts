@@ -1,12 +1,7 @@
 import fs from 'node:fs'
 import type { Browser, Page } from '@playwright/test'
-import { chooseOption, consoleLogin, consoleViolations, DESKTOP, STAFF, unique } from '../console.js'
+import { chooseOption, CONSOLE_SIZES, consoleLogin, consoleViolations, DESKTOP, STAFF, unique } from '../console.js'
 import { expect, query, shot, test } from '../fixtures.js'
-
-const SIZES = [
-  { width: 1440, height: 900 },
-  { width: 1280, height: 720 },
-] as const
 
 /** A console token of a demo staff member, for making a test's own data through the console's calls. */
 async function tokenOf(page: Page, who: keyof typeof STAFF) {
@@ -36,11 +31,11 @@ async function newStaff(page: Page) {
 async function consoleOf(
   browser: Browser,
   baseURL: string,
-  size: (typeof SIZES)[number],
+  size: (typeof CONSOLE_SIZES)[number],
   account: string,
   password: string,
 ) {
-  const ctx = await browser.newContext({ ...DESKTOP, viewport: size, baseURL })
+  const ctx = await browser.newContext({ ...DESKTOP, viewport: size.viewport, baseURL })
   const page = await ctx.newPage()
   await page.goto('/console/')
   await page.getByLabel('账号').fill(account)
@@ -50,9 +45,9 @@ async function consoleOf(
   return page
 }
 
-for (const size of SIZES) {
-  test.describe(`at ${size.width} × ${size.height}`, () => {
-    test.use({ ...DESKTOP, viewport: size })
+for (const size of CONSOLE_SIZES) {
+  test.describe(`at ${size.viewport.width} × ${size.viewport.height}`, () => {
+    test.use({ ...DESKTOP, viewport: size.viewport })
 
     test('a sorted list, its page size and its tab stay in the address through a reload', async ({ page }) => {
       await consoleLogin(page, 'editor')
@@ -147,7 +142,7 @@ for (const size of SIZES) {
       await expect(line).toContainText(vote.name)
       await expect(line).toContainText(renamed)
       expect(await consoleViolations(page, '操作日志')).toEqual([])
-      await shot(page, `console-log-changes-${size.width}`)
+      await shot(page, `console-log-changes-${size.viewport.width}`)
 
       const [download] = await Promise.all([
         page.waitForEvent('download'),
@@ -189,7 +184,7 @@ for (const size of SIZES) {
       await expect(page.getByText('已停用，该账号的全部登录已结束')).toBeVisible()
       await expect(row).toContainText('已停用')
       await expect(row).toContainText('借调街道三个月')
-      await shot(page, `console-staff-page-${size.width}`)
+      await shot(page, `console-staff-page-${size.viewport.width}`)
 
       // their open console is gone at the next call
       await theirs.reload()
@@ -216,7 +211,7 @@ for (const size of SIZES) {
       const password = (await shown.locator('.password').innerText()).trim()
       expect(password).toMatch(/^[A-Za-z0-9]{16}$/)
       expect(await consoleViolations(page, '新密码', '.el-dialog')).toEqual([])
-      await shot(page, `console-staff-new-password-${size.width}`)
+      await shot(page, `console-staff-new-password-${size.viewport.width}`)
       await shown.getByRole('button', { name: '我已记下' }).click()
       expect(await consoleViolations(page, '员工与角色')).toEqual([])
 

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import type { Locator, Page, Response } from '@playwright/test'
-import { consoleLogin, consoleViolations, DESKTOP, openPhone, unique } from '../console.js'
+import { consoleLogin, consoleViolations, DESKTOP, openPhone, unique, CONSOLE_SIZES } from '../console.js'
 import { execute, expect, loginAsNewResident, query, shot, test, topPage } from '../fixtures.js'
 
 // The office's own moves on a report (internal notes, 延期, 社区办结), the filing-day filter and the
@@ -51,12 +51,7 @@ async function openReport(page: Page, title: string) {
 /** Beijing's calendar day `n` days from now. */
 const dayFromNow = (n: number) => new Date(Date.now() + 8 * 3600_000 + n * 86400_000).toISOString().slice(0, 10)
 
-const SIZES = [
-  { name: '1440x900', viewport: { width: 1440, height: 900 } },
-  { name: '1280x720', viewport: { width: 1280, height: 720 } },
-]
-
-for (const size of SIZES) {
+for (const size of CONSOLE_SIZES) {
   test.describe(`at ${size.name}`, () => {
     test.use({ ...DESKTOP, viewport: size.viewport })
 

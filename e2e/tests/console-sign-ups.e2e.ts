@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import type { Page } from '@playwright/test'
-import { consoleLogin, consoleViolations, DESKTOP, openPhone, unique } from '../console.js'
+import { consoleLogin, consoleViolations, DESKTOP, openPhone, unique, CONSOLE_SIZES } from '../console.js'
 import { execute, expect, loginAs, loginAsNewResident, query, shot, test } from '../fixtures.js'
 
 // An activity's sign-up list with its check-ins at the door, exported and printed; and its position
@@ -51,12 +51,7 @@ async function openActivity(page: Page, name: string) {
   return row
 }
 
-const SIZES = [
-  { name: '1440x900', viewport: { width: 1440, height: 900 } },
-  { name: '1280x720', viewport: { width: 1280, height: 720 } },
-]
-
-for (const size of SIZES) {
+for (const size of CONSOLE_SIZES) {
   test.describe(`at ${size.name}`, () => {
     test.use({ ...DESKTOP, viewport: size.viewport })
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { consoleLogin, consoleViolations, DESKTOP, unique } from '../console.js'
+import { consoleLogin, consoleViolations, DESKTOP, unique, CONSOLE_SIZES } from '../console.js'
 import { execute, expect, loginAsNewResident, query, shot, test } from '../fixtures.js'
 
 // Publishing over the live vote of a type, and ending a vote early, each ask first, naming the vote
@@ -35,12 +35,7 @@ async function openVotes(page: Page, keyword: string) {
   return row
 }
 
-const SIZES = [
-  { name: '1440x900', viewport: { width: 1440, height: 900 } },
-  { name: '1280x720', viewport: { width: 1280, height: 720 } },
-]
-
-for (const size of SIZES) {
+for (const size of CONSOLE_SIZES) {
   test.describe(`at ${size.name}`, () => {
     test.use({ ...DESKTOP, viewport: size.viewport })
 
