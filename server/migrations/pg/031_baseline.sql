@@ -813,12 +813,38 @@ CREATE INDEX vote_item_ranking ON vote_item(activity_id, is_show, poll DESC, sor
 CREATE UNIQUE INDEX vote_record_once_a_day ON vote_record(item_id, user_id, day);
 CREATE INDEX vote_record_user_day ON vote_record(activity_id, user_id, day);
 
--- Keyword search of shown articles. A keyword of three characters or more is found through this trigram
--- index, as SQLite finds it in article_find; the query compares `lower(title COLLATE "C")`, which folds ASCII
+-- Keyword search of shown articles. A keyword of three characters or more is found through these trigram
+-- indexes, as SQLite finds it in article_find; the query compares `lower(title COLLATE "C")`, which folds ASCII
 -- letters only, as SQLite's LIKE does (the database's own lower() would fold Ａ and Ä too, and find more rows).
-CREATE INDEX article_find ON article USING gin (
-  (lower(title COLLATE "C")) gin_trgm_ops, (lower(abstract COLLATE "C")) gin_trgm_ops
-) WHERE is_show = 1;
+-- One index per column: the planner joins the two for the OR of the query, and prices a two-column one badly.
+CREATE INDEX article_find_title ON article USING gin ((lower(title COLLATE "C")) gin_trgm_ops) WHERE is_show = 1;
+CREATE INDEX article_find_abstract ON article USING gin ((lower(abstract COLLATE "C")) gin_trgm_ops) WHERE is_show = 1;
+
+-- An id the writer names moves the identity past it, as it moves sqlite_sequence on SQLite: the seed names the
+-- ids of its categories and layouts, a restore or an import the ids of every row, and the next id the
+-- database gives must not be one of theirs. Ids the database gives never take the slow path (the sequence
+-- is already at them); a named one beyond it moves the sequence under a lock per sequence, so two writers of
+-- named ids cannot move it back. Each table with an identity has its trigger `<table>_id_follows`.
+CREATE FUNCTION identity_follows() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  seq regclass := TG_ARGV[0]::regclass;
+BEGIN
+  IF new.id > coalesce(pg_sequence_last_value(seq), 0) THEN
+    PERFORM pg_advisory_xact_lock(7402, seq::oid::int);
+    PERFORM setval(seq, greatest(new.id, coalesce(pg_sequence_last_value(seq), 0)));
+  END IF;
+  RETURN new;
+END $$;
+DO $$
+DECLARE
+  t record;
+BEGIN
+  FOR t IN SELECT table_name FROM information_schema.columns
+            WHERE table_schema = current_schema() AND column_name = 'id' AND is_identity = 'YES' LOOP
+    EXECUTE format('CREATE TRIGGER %I BEFORE INSERT ON %I FOR EACH ROW EXECUTE FUNCTION identity_follows(%L)',
+                   t.table_name || '_id_follows', t.table_name, pg_get_serial_sequence(t.table_name, 'id'));
+  END LOOP;
+END $$;
 
 -- The rows the migrations start with: the versions of the kept lists and the counts of the empty lists.
 INSERT INTO data_version (name) VALUES
