@@ -602,6 +602,24 @@ describe('the PostgreSQL migration runner', () => {
     }
   })
 
+  it('refuses a database that does not sort text by code point, saying how to make one', async () => {
+    const url = await pgDatabase({ migrated: false })
+    const admin = await pgClient(url)
+    await admin.query(
+      "CREATE DATABASE slw_sorted TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C.UTF-8' LC_CTYPE 'C.UTF-8'",
+    )
+    await admin.end()
+    const pool = new pg.Pool({ connectionString: url.replace(/\/[^/]+$/, '/slw_sorted') })
+    try {
+      await expect(migratePg(pool, PG_MIGRATIONS)).rejects.toThrow(
+        /must sort text by code point: CREATE DATABASE .* LC_COLLATE 'C'/,
+      )
+      expect((await pool.query('SELECT count(*)::int AS n FROM _migrations')).rows[0].n).toBe(0)
+    } finally {
+      await pool.end()
+    }
+  })
+
   it('leaves nothing of a migration that fails, names it, and applies it once mended', async () => {
     const url = await pgDatabase({ migrated: false })
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'slw-pgmig-'))

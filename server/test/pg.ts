@@ -129,6 +129,18 @@ export async function startPgCluster(): Promise<PgCluster> {
     throw new Error(`the test PostgreSQL cluster did not start: ${(err as Error).message}${detail}`)
   }
   let stopped = false
+  // a test process that ends without stopping its cluster (a failure in a hook, an interrupted run) must not
+  // leave a server running: the process's end stops it, synchronously as 'exit' requires
+  const onExit = () => {
+    try {
+      const [cmd, ...rest] = [...as.prefix, path.join(PG_BIN, 'pg_ctl'), '-D', data, '-m', 'immediate', '-w', 'stop']
+      execFileSync(cmd, rest, { cwd: dir, stdio: 'ignore' })
+    } catch {
+      // already stopped
+    }
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+  process.once('exit', onExit)
   return {
     dir,
     port,
@@ -137,6 +149,7 @@ export async function startPgCluster(): Promise<PgCluster> {
     async stop() {
       if (stopped) return
       stopped = true
+      process.off('exit', onExit)
       await tool('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => {})
       fs.rmSync(dir, { recursive: true, force: true })
     },
