@@ -4,7 +4,7 @@ import path from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type Sqlite } from '../src/db/index.js'
-import { migratePg } from '../src/db/migrate-pg.js'
+import { migratePg, migrationFiles } from '../src/db/migrate-pg.js'
 import { PG_MIGRATIONS, pgDatabase, stopPg } from './pg.js'
 
 const SQLITE_MIGRATIONS = path.resolve(import.meta.dirname, '../migrations')
@@ -43,6 +43,8 @@ interface Schema {
   /** by name for indexes a migration created, by table and columns for those of a UNIQUE in a table */
   indexes: Map<string, Index>
   foreignKeys: Set<string>
+  /** the columns a CHECK guards (a balance never below zero, a state among its values) */
+  checks: Set<string>
   triggers: Set<string>
 }
 
@@ -80,6 +82,7 @@ function describeSqlite(db: Sqlite): Schema {
     primaryKeys: new Map(),
     indexes: new Map(),
     foreignKeys: new Set(),
+    checks: new Set(),
     triggers: new Set(),
   }
   const tables = db
@@ -105,6 +108,9 @@ function describeSqlite(db: Sqlite): Schema {
       if (c.pk > 0) pk.push(c)
     }
     s.tables.set(name, cols)
+    for (const item of parenItems(sql, sql.indexOf('(')).items) {
+      if (/\bCHECK\s*\(/i.test(item)) s.checks.add(`${name}.${item.split(/\s+/)[0].replace(/"/g, '')}`)
+    }
     s.primaryKeys.set(
       name,
       pk.sort((a, b) => a.pk - b.pk).map((c) => c.name),
@@ -144,6 +150,7 @@ async function describePg(client: pg.Client): Promise<Schema> {
     primaryKeys: new Map(),
     indexes: new Map(),
     foreignKeys: new Set(),
+    checks: new Set(),
     triggers: new Set(),
   }
   const cols = await client.query(
@@ -193,6 +200,11 @@ async function describePg(client: pg.Client): Promise<Schema> {
       WHERE k.contype = 'f'`,
   )
   for (const fk of fks.rows) s.foreignKeys.add(`${fk.table}.${fk.col} -> ${fk.target}.${fk.target_col}`)
+  const checks = await client.query(
+    `SELECT t.relname AS "table", a.attname AS col FROM pg_constraint k JOIN pg_class t ON t.oid = k.conrelid
+       JOIN pg_attribute a ON a.attrelid = k.conrelid AND a.attnum = k.conkey[1] WHERE k.contype = 'c'`,
+  )
+  for (const c of checks.rows) s.checks.add(`${c.table}.${c.col}`)
   const triggers = await client.query('SELECT tgname FROM pg_trigger WHERE NOT tgisinternal')
   for (const t of triggers.rows) s.triggers.add(t.tgname)
   return s
@@ -247,6 +259,8 @@ function differences(a: Schema, b: Schema): string[] {
   }
   only('foreign key', a.foreignKeys, b.foreignKeys, 'sqlite')
   only('foreign key', b.foreignKeys, a.foreignKeys, 'pg')
+  only('check', a.checks, b.checks, 'sqlite')
+  only('check', b.checks, a.checks, 'pg')
   only('trigger', a.triggers, b.triggers, 'sqlite')
   only('trigger', b.triggers, a.triggers, 'pg')
   return out.sort()
@@ -294,6 +308,14 @@ describe('the PostgreSQL migrations give the schema of the SQLite ones', () => {
     expect(differences(a, b)).toEqual(Object.keys(INTENDED).sort())
   })
 
+  it('pairs every SQLite migration after the baseline with a PostgreSQL one of the same name', () => {
+    const lite = migrationFiles(SQLITE_MIGRATIONS).filter((f) => Number(f.slice(0, 3)) > 31)
+    const pgFiles = migrationFiles(PG_MIGRATIONS)
+    expect(pgFiles[0]).toBe('031_baseline.sql')
+    // a migration that only rewrites rows changes no schema, and would pass the comparison above unpaired
+    expect(pgFiles.slice(1)).toEqual(lite)
+  })
+
   it('starts with the same rows', async () => {
     const a = describeSqlite(sqlite)
     for (const [table, cols] of a.tables) {
@@ -315,12 +337,14 @@ describe('the PostgreSQL migrations give the schema of the SQLite ones', () => {
     try {
       await other.query('DROP INDEX vote_record_once_a_day')
       await other.query("ALTER TABLE article ALTER COLUMN author SET DEFAULT '社区'")
+      await other.query('ALTER TABLE user_wallet DROP CONSTRAINT user_wallet_balance_fen_check')
       expect(differences(describeSqlite(copy), await describePg(other))).toEqual(
         [
           ...Object.keys(INTENDED),
           'column users.nickname_pinyin: sqlite only',
           'index messages_kind: sqlite only',
           'index vote_record_once_a_day: sqlite only',
+          'check user_wallet.balance_fen: sqlite only',
           `column article.author: sqlite {"type":"text","notNull":true,"default":"''","auto":false}, pg {"type":"text","notNull":true,"default":"'社区'","auto":false}`,
         ].sort(),
       )

@@ -10,7 +10,7 @@
 -- compare as they order). Character classes must know Chinese (C.UTF-8) for the trigram indexes.
 DO $$
 BEGIN
-  IF (SELECT datcollate FROM pg_database WHERE datname = current_database()) <> 'C' THEN
+  IF (SELECT datcollate FROM pg_database WHERE datname = current_database()) NOT IN ('C', 'POSIX') THEN
     RAISE EXCEPTION 'the database must sort text by code point: CREATE DATABASE … TEMPLATE template0 ENCODING ''UTF8'' LC_COLLATE ''C'' LC_CTYPE ''C.UTF-8''';
   END IF;
 END $$;
