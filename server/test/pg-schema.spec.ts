@@ -5,6 +5,7 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type Sqlite } from '../src/db/index.js'
 import { migratePg, migrationFiles } from '../src/db/migrate-pg.js'
+import { buildTestApp } from './helpers.js'
 import { PG_MIGRATIONS, pgDatabase, stopPg } from './pg.js'
 
 const SQLITE_MIGRATIONS = path.resolve(import.meta.dirname, '../migrations')
@@ -272,6 +273,7 @@ function differences(a: Schema, b: Schema): string[] {
  * by the database itself; both answer the same LIKE.
  */
 const INTENDED: Record<string, string> = {
+  'table _seeds: pg only': "the seed modules run; made by the seed on SQLite's first run, by the baseline here",
   'table article_find: sqlite only': 'the FTS5 trigram table; on PostgreSQL the indexes article_find_*',
   'trigger article_find_del: sqlite only': 'keeps the FTS5 table; a PostgreSQL index keeps itself',
   'trigger article_find_ins: sqlite only': 'keeps the FTS5 table; a PostgreSQL index keeps itself',
@@ -511,6 +513,65 @@ describe('the PostgreSQL triggers keep what the SQLite ones keep', () => {
     } finally {
       await other.end()
       lite.close()
+    }
+  })
+
+  it('keeps for the demo community, copied row by row, what SQLite keeps', async () => {
+    const demo = await buildTestApp()
+    const other = await pgClient(await pgDatabase())
+    try {
+      const lite = demo.app.sqlite
+      // what the triggers keep is left out of the copy, for PostgreSQL's own triggers to work it out again
+      const kept = new Set(['_migrations', 'list_count', 'article_gram', 'data_version'])
+      const tables = (
+        lite.prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table'").all() as {
+          name: string
+        }[]
+      )
+        .map((t) => t.name)
+        .filter((t) => !t.startsWith('sqlite_') && !t.startsWith('article_find') && !kept.has(t))
+      const refs = (t: string) =>
+        (lite.prepare('SELECT "table" AS t FROM pragma_foreign_key_list(?)').all(t) as { t: string }[]).map((r) => r.t)
+      const order: string[] = []
+      const visit = (t: string) => {
+        if (order.includes(t)) return
+        for (const r of refs(t)) if (r !== t) visit(r)
+        order.push(t)
+      }
+      tables.forEach(visit)
+      let copied = 0
+      for (const t of order) {
+        const rows = lite.prepare(`SELECT * FROM "${t}"`).all() as Record<string, unknown>[]
+        for (let i = 0; i < rows.length; i += 200) {
+          const batch = rows.slice(i, i + 200)
+          const cols = Object.keys(batch[0])
+          const values = batch.map((_, r) => `(${cols.map((_, c) => `$${r * cols.length + c + 1}`).join(', ')})`)
+          await other.query(
+            `INSERT INTO "${t}" (${cols.map((c) => `"${c}"`).join(', ')}) VALUES ${values.join(', ')}`,
+            batch.flatMap((row) => cols.map((c) => row[c])),
+          )
+          copied += batch.length
+        }
+      }
+      expect(copied).toBeGreaterThan(300)
+      for (const q of [
+        // a filter whose posts all left keeps its row at 0 on SQLite; one never used has none
+        'SELECT name, part, n FROM list_count WHERE n <> 0 ORDER BY name, part',
+        'SELECT gram, cid, article_id FROM article_gram ORDER BY gram, cid, article_id',
+      ]) {
+        expect((await other.query(q)).rows, q).toEqual(lite.prepare(q).all())
+      }
+      const lists = lite
+        .prepare("SELECT DISTINCT name FROM list_count WHERE part = 'all' AND n > 0 ORDER BY name")
+        .all()
+      expect(lists).toEqual([{ name: 'article' }, { name: 'idle_goods' }, { name: 'neighbors_help' }])
+      // the next id the database gives is past every copied one
+      const next = await other.query("INSERT INTO article_category (name) VALUES ('新') RETURNING id")
+      const most = lite.prepare('SELECT max(id) AS id FROM article_category').get() as { id: number }
+      expect(next.rows[0].id).toBe(most.id + 1)
+    } finally {
+      await other.end()
+      await demo.close()
     }
   })
 
