@@ -205,6 +205,8 @@ export async function lighthouseRuns(
   onRun?: (url: string, lhr: NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']) => void,
   /** sets the profile up before each run (its storage kept by Lighthouse then): see `returning` */
   prepare?: (chromePort: number, url: string) => Promise<void>,
+  /** Lighthouse's settings: its mobile run when not given, `desktopConfig` for a desktop screen */
+  config?: Parameters<typeof lighthouse>[2],
 ): Promise<Map<string, Figures>> {
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
   const chrome = await chromeLauncher.launch({
@@ -217,13 +219,17 @@ export async function lighthouseRuns(
       const runs: Figures[] = []
       for (let i = 0, retries = 0; i < RUNS + (warm ? 1 : 0); i++) {
         await prepare?.(chrome.port, url)
-        const result = await lighthouse(url, {
-          port: chrome.port,
-          output: 'json',
-          logLevel: 'error',
-          onlyCategories: ['performance', 'accessibility'],
-          disableStorageReset: warm || Boolean(prepare),
-        })
+        const result = await lighthouse(
+          url,
+          {
+            port: chrome.port,
+            output: 'json',
+            logLevel: 'error',
+            onlyCategories: ['performance', 'accessibility'],
+            disableStorageReset: warm || Boolean(prepare),
+          },
+          config,
+        )
         const lhr = result?.lhr
         if (!lhr) throw new Error('Lighthouse returned no result')
         // on a busy machine the trace of a run is sometimes not recorded (NO_NAVSTART...): that run is made again,
