@@ -16,6 +16,8 @@ import { buildBare, returning, startBare, startServer, stopServer } from './benc
 type Lhr = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']
 
 const ROUNDS = Number(process.argv[2] ?? 3)
+// `mobile` or `desktop` as the second argument: that run alone
+const ONLY = process.argv[3]
 const out = path.join(root, 'e2e', '.tmp', 'lighthouse')
 fs.mkdirSync(out, { recursive: true })
 
@@ -53,6 +55,13 @@ function explain(lhr: Lhr) {
       `    长任务: ${String(it.url)} @${Math.round(Number(it.startTime))} ${Math.round(Number(it.duration))} ms`,
     )
 }
+
+const FORMS = (
+  [
+    ['移动端', undefined, 'mobile'],
+    ['桌面端', desktopConfig, 'desktop'],
+  ] as const
+).filter(([, , name]) => !ONLY || name === ONLY)
 
 async function main() {
   const bare = await startBare(await buildBare())
@@ -94,17 +103,14 @@ async function main() {
       }
     }
     for (let i = 0; i < ROUNDS; i++) {
-      for (const [form, config] of [
-        ['移动端', undefined],
-        ['桌面端', desktopConfig],
-      ] as const) {
+      for (const [form, config] of FORMS) {
         await run(`${form} 对照页`, `${bare.url}/`, config)
         await run(`${form} 工作台`, desk, config, true)
       }
       console.log(`第 ${i + 1} 轮完成`)
     }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
-    for (const form of ['移动端', '桌面端']) {
+    for (const [form, , name] of FORMS) {
       const base = runs.get(`${form} 对照页`)!
       const mine = runs.get(`${form} 工作台`)!
       const baseLcp = median(base.map((l) => num(l, 'largest-contentful-paint')))
@@ -126,9 +132,9 @@ async function main() {
       // each round's own ratio, so the spread is read against the bare page of the same moment
       const ratios = mine.map((l, i) => num(l, 'largest-contentful-paint') / num(base[i]!, 'largest-contentful-paint'))
       console.log(`  每轮 LCP/对照: ${ratios.map((r) => r.toFixed(2)).join(' ')}（预算 ≤ 1.5×，TBT < 200 ms）`)
+      mine.forEach((l, i) => fs.writeFileSync(path.join(out, `console-${name}-${i}.json`), JSON.stringify(l)))
       const sorted = [...mine].sort((a, b) => num(a, 'largest-contentful-paint') - num(b, 'largest-contentful-paint'))
       const mid = sorted[Math.floor(sorted.length / 2)]!
-      fs.writeFileSync(path.join(out, `console-${form === '移动端' ? 'mobile' : 'desktop'}.json`), JSON.stringify(mid))
       console.log('  中位一次：')
       explain(mid)
     }

@@ -30,8 +30,9 @@ export default defineComponent({
         (entries) => {
           if (!entries.some((e) => e.isIntersecting)) return
           seen?.disconnect()
-          // once the frame that shows the figures is painted: the library's fetch and start-up come after it
-          requestAnimationFrame(() => setTimeout(() => (near.value = true)))
+          // once the frame that shows the figures is on the screen (the next frame has begun): the library's
+          // fetch and start-up come after it
+          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => (near.value = true))))
         },
         { rootMargin: '200px' },
       )
