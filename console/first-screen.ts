@@ -3,10 +3,11 @@ import type { HtmlTagDescriptor, Plugin } from 'vite'
 
 /**
  * The build's part in a fast first screen. The entry is small: it starts the first calls and loads the
- * console's code (`src/boot.ts`); the layout and the 工作台, with every piece of the kit they draw, are one
- * chunk and one style sheet instead of some twenty small files; and the HTML names all of them, so the
- * browser fetches them at once beside the entry instead of one level of imports after another.
- * What the login page draws stays out of that chunk: a staff member who is not logged in fetches none of it.
+ * console's code (`src/boot.ts`); the layout and the 工作台, with every piece of the kit they draw, come in two
+ * chunks (what the login page draws too, and the rest) and two style sheets instead of some twenty small
+ * files; and the HTML names all of them, so the browser fetches them at once beside the entry instead of one
+ * level of imports after another. The login page fetches them too, in the same round: they are what it opens
+ * next, and the small part only it draws comes beside them.
  */
 
 const ENTRY = 'src/main.ts'
