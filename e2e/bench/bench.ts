@@ -4,6 +4,8 @@
  *  - for every built page, the gzip and brotli size of the JS and CSS a first load of it fetches;
  *  - Lighthouse mobile figures (score, FCP, LCP, TBT, CLS, accessibility; median of three) of the listed
  *    pages beside the bare page's, and a second launch through the service worker;
+ *  - the console's shell, first screen and sections (sizes), and its 工作台 logged in on Lighthouse's mobile and
+ *    desktop settings, each beside the bare page of the same settings (bench/console.ts: that alone, interleaved);
  *  - the listed pages' smallest text and under-size controls, standard and 长辈版 (bench/sizes.ts);
  *  - the back office under load: p50/p99 at a fixed rate and the most it answers, for the list, detail and
  *    home calls, on the demo data and on a copy filled to 200,000 articles and goods, beside the bare endpoint;
