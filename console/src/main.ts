@@ -1,18 +1,7 @@
-import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import 'element-plus/theme-chalk/base.css'
 import './styles.css'
-import App from './App.vue'
-import { router } from './router'
-import { whenLoginLost } from './api/request'
-import { useSession } from './stores/session'
+import { startFirstCalls } from './first-calls'
 
-const app = createApp(App)
-app.use(createPinia())
-app.use(router)
-whenLoginLost(() => {
-  useSession().forget()
-  const here = router.currentRoute.value
-  if (here.name !== 'login') void router.replace({ name: 'login', query: { redirect: here.fullPath, expired: '1' } })
-})
-app.mount('#app')
+// the first screen's calls go out now; the console's code, announced in the HTML, loads meanwhile
+startFirstCalls(window.location.pathname)
+void import('./boot')

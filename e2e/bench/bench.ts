@@ -4,6 +4,8 @@
  *  - for every built page, the gzip and brotli size of the JS and CSS a first load of it fetches;
  *  - Lighthouse mobile figures (score, FCP, LCP, TBT, CLS, accessibility; median of three) of the listed
  *    pages beside the bare page's, and a second launch through the service worker;
+ *  - the console's shell, first screen and sections (sizes), and its 工作台 logged in on Lighthouse's mobile and
+ *    desktop settings, each beside the bare page of the same settings (bench/console.ts: that alone, interleaved);
  *  - the listed pages' smallest text and under-size controls, standard and 长辈版 (bench/sizes.ts);
  *  - the back office under load: p50/p99 at a fixed rate and the most it answers, for the list, detail and
  *    home calls, on the demo data and on a copy filled to 200,000 articles and goods, beside the bare endpoint;
@@ -23,6 +25,7 @@ import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import desktopConfig from 'lighthouse/core/config/desktop-config.js'
 import { chromium } from 'playwright-core'
 import { build as viteBuild } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -205,6 +208,8 @@ export async function lighthouseRuns(
   onRun?: (url: string, lhr: NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']) => void,
   /** sets the profile up before each run (its storage kept by Lighthouse then): see `returning` */
   prepare?: (chromePort: number, url: string) => Promise<void>,
+  /** Lighthouse's settings: its mobile run when not given, `desktopConfig` for a desktop screen */
+  config?: Parameters<typeof lighthouse>[2],
 ): Promise<Map<string, Figures>> {
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
   const chrome = await chromeLauncher.launch({
@@ -217,13 +222,17 @@ export async function lighthouseRuns(
       const runs: Figures[] = []
       for (let i = 0, retries = 0; i < RUNS + (warm ? 1 : 0); i++) {
         await prepare?.(chrome.port, url)
-        const result = await lighthouse(url, {
-          port: chrome.port,
-          output: 'json',
-          logLevel: 'error',
-          onlyCategories: ['performance', 'accessibility'],
-          disableStorageReset: warm || Boolean(prepare),
-        })
+        const result = await lighthouse(
+          url,
+          {
+            port: chrome.port,
+            output: 'json',
+            logLevel: 'error',
+            onlyCategories: ['performance', 'accessibility'],
+            disableStorageReset: warm || Boolean(prepare),
+          },
+          config,
+        )
         const lhr = result?.lhr
         if (!lhr) throw new Error('Lighthouse returned no result')
         // on a busy machine the trace of a run is sometimes not recorded (NO_NAVSTART...): that run is made again,
@@ -526,29 +535,64 @@ export const LISTED = [
   ['个人中心', '/pages/user/user'],
 ] as const
 
+/** The JS and CSS files one built file of the console fetches before it runs: its own and every static import. */
+function closure(manifest: Manifest, keys: string[]): string[] {
+  const files = new Set<string>()
+  const visit = (key: string) => {
+    const c = manifest[key]
+    if (!c || files.has(c.file)) return
+    files.add(c.file)
+    for (const f of c.css ?? []) files.add(f)
+    for (const i of c.imports ?? []) visit(i)
+  }
+  keys.forEach(visit)
+  return [...files]
+}
+
+function sizeOf(files: Iterable<string>, dir: string) {
+  const all = [...new Set(files)]
+  const sum = (ext: string, k: 'gz' | 'br') =>
+    all.filter((f) => f.endsWith(ext)).reduce((a, f) => a + packedSize(f, dir)[k], 0)
+  return {
+    js: sum('.js', 'gz'),
+    jsBr: sum('.js', 'br'),
+    css: sum('.css', 'gz'),
+    cssBr: sum('.css', 'br'),
+    files: all.length,
+  }
+}
+
 /**
- * The office console: its shell (entry and static imports; budget 300 KB gzip of JS) and each section
- * opened first, shell included; sections are separate chunks fetched when opened.
+ * The office console: its shell (the entry and the boot code it loads: router, store, request client, the kit's
+ * base; budget 150 KB gzip of JS), the first screen (every file its HTML names: the shell, the layout and the
+ * 工作台, fetched at once whatever the address), and each section opened first: those files and the section's.
  */
-function consoleFirstLoad() {
+export function consoleFirstLoad() {
   console.log('\n构建社区后台 …')
   const r = spawnSync('npm', ['run', 'build', '-w', 'console'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
   if (r.status !== 0) throw new Error('the console build failed')
   const cdist = path.join(root, 'console', 'dist')
   const manifest = JSON.parse(fs.readFileSync(path.join(cdist, '.vite/manifest.json'), 'utf8')) as Manifest
   const entry = Object.keys(manifest).find((k) => (manifest[k] as Chunk & { isEntry?: boolean }).isEntry)
-  if (!entry) throw new Error('the console manifest names no entry')
-  const rows: string[][] = []
-  const shell = firstLoad(manifest, [entry], cdist)
-  rows.push(['（外壳）', kb(shell.js), kb(shell.jsBr), kb(shell.css), kb(shell.cssBr), String(shell.files)])
+  const boot = Object.keys(manifest).find((k) => /^_boot-/.test(k))
+  if (!entry || !boot) throw new Error('the console manifest names no entry or boot chunk')
+  const html = fs.readFileSync(path.join(cdist, 'index.html'), 'utf8')
+  const named = [...html.matchAll(/(?:href|src)="\/console\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!)
+  const row = (name: string, s: ReturnType<typeof sizeOf>) => [
+    name,
+    kb(s.js),
+    kb(s.jsBr),
+    kb(s.css),
+    kb(s.cssBr),
+    String(s.files),
+  ]
+  const shell = sizeOf(closure(manifest, [entry, boot]), cdist)
+  const desk = sizeOf(named, cdist)
+  const rows = [row('（外壳）', shell), row('（首屏：外壳、布局、工作台）', desk)]
   for (const key of Object.keys(manifest)
     .filter((k) => k.startsWith('src/pages/'))
-    .sort()) {
-    const layout = key.endsWith('login.vue') ? [] : ['src/layout/console-layout.vue']
-    const s = firstLoad(manifest, [entry, ...layout, key], cdist)
-    rows.push([key.slice('src/pages/'.length), kb(s.js), kb(s.jsBr), kb(s.css), kb(s.cssBr), String(s.files)])
-  }
-  const desk = firstLoad(manifest, [entry, 'src/layout/console-layout.vue', 'src/pages/dashboard.vue'], cdist)
+    .sort())
+    rows.push(row(key.slice('src/pages/'.length), sizeOf([...named, ...closure(manifest, [key])], cdist)))
   console.log(
     `\n社区后台首次加载（外壳 JS 预算 150 KB gzip，当前 ${kb(shell.js)}；工作台首屏 ${kb(desk.js)}，${desk.files} 个文件）`,
   )
@@ -597,6 +641,12 @@ async function main() {
       f.cls.toFixed(3),
       String(Math.round(f.a11y * 100)),
     ]
+    // the same figures, the LCP read against another run's bare page
+    const against = (name: string, f: Figures, b: Figures) => [
+      ...fig(name, f).slice(0, 4),
+      `${(f.lcp / b.lcp).toFixed(2)}×`,
+      ...fig(name, f).slice(5),
+    ]
     console.log()
     table(
       ['页面', '性能', 'FCP', 'LCP', 'LCP/对照', 'TBT', 'CLS', '无障碍'],
@@ -615,11 +665,7 @@ async function main() {
     )
     const cold = await lighthouseRuns(addresses, false, undefined, agreed)
     const coldBase = cold.get(`${bare.url}/`)!
-    const coldFig = (name: string, f: Figures) => [
-      ...fig(name, f).slice(0, 4),
-      `${(f.lcp / coldBase.lcp).toFixed(2)}×`,
-      ...fig(name, f).slice(5),
-    ]
+    const coldFig = (name: string, f: Figures) => against(name, f, coldBase)
     table(
       ['页面', '性能', 'FCP', 'LCP', 'LCP/对照', 'TBT', 'CLS', '无障碍'],
       [coldFig('对照页（Vue + Vant）', coldBase), ...LISTED.map(([name, p]) => coldFig(name, cold.get(`${url}${p}`)!))],
@@ -632,18 +678,22 @@ async function main() {
       body: JSON.stringify({ account: 'guanli', password: 'Guanli2026' }),
     })
     const consoleToken = ((await login.json()) as { data: { token?: string } }).data.token ?? ''
-    console.log('\n社区后台工作台，首次加载（已登录）')
-    const desk = await lighthouseRuns(
-      [`${url}/console/`],
-      false,
-      undefined,
-      returning({ 'slw-console-token': consoleToken }),
-    )
+    console.log('\n社区后台工作台，首次加载（已登录）：移动端与桌面端')
+    const loggedIn = returning({ 'slw-console-token': consoleToken })
+    const desk = await lighthouseRuns([`${url}/console/`], false, undefined, loggedIn)
+    const bareDesktop = await lighthouseRuns([`${bare.url}/`], false, undefined, undefined, desktopConfig)
+    const deskDesktop = await lighthouseRuns([`${url}/console/`], false, undefined, loggedIn, desktopConfig)
+    const baseDesktop = bareDesktop.get(`${bare.url}/`)!
     table(
       ['页面', '性能', 'FCP', 'LCP', 'LCP/对照', 'TBT', 'CLS', '无障碍'],
-      [fig('对照页（Vue + Vant）', base), fig('社区后台工作台', desk.get(`${url}/console/`)!)],
+      [
+        fig('对照页（Vue + Vant）', base),
+        fig('社区后台工作台', desk.get(`${url}/console/`)!),
+        against('对照页，桌面端', baseDesktop, baseDesktop),
+        against('社区后台工作台，桌面端', deskDesktop.get(`${url}/console/`)!, baseDesktop),
+      ],
     )
-    console.log('预算：LCP ≤ 1.5× 对照页，TBT < 200 ms')
+    console.log('预算：LCP ≤ 1.5× 对照页（两种），TBT < 200 ms；只测工作台并交替对照：npx tsx bench/console.ts')
     await sizesRound(url)
 
     await loadRounds(url, bare.url, dataDir)

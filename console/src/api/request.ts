@@ -58,6 +58,46 @@ export function setToken(t: string) {
   }
 }
 
+interface Answer {
+  status: number
+  text: string
+}
+
+/** One call as the client sends it, given up after the console's timeout (the body's reading included). */
+function send(url: string, init: RequestInit): Promise<Answer> {
+  const ctl = new AbortController()
+  const timer = setTimeout(() => ctl.abort(), settings.requestTimeoutMs)
+  return fetch(url, { ...init, signal: ctl.signal })
+    .then(async (res) => ({ status: res.status, text: await res.text() }))
+    .finally(() => clearTimeout(timer))
+}
+
+/**
+ * Calls started before their page asked (the first screen's, from the entry, while the console's own code
+ * still loads). Each is taken once, by the same GET under the same login, while still fresh; an answer
+ * nobody took soon after the start is never shown, the page asks again.
+ */
+const early = new Map<string, { token: string; at: number; answer: Promise<Answer> }>()
+const EARLY_FRESH_MS = 10_000
+
+/** Starts a GET of `path` now, for the page that will ask for it; nothing without a login. */
+export function prefetch(path: string) {
+  const tk = token()
+  if (!tk) return
+  const url = settings.apiBase + path
+  const answer = send(url, { method: 'GET', headers: { token: tk } })
+  // a failure is told to the call that takes the answer, or to nobody
+  answer.catch(() => undefined)
+  early.set(url, { token: tk, at: Date.now(), answer })
+}
+
+function takeEarly(url: string, tk: string): Promise<Answer> | undefined {
+  const hit = early.get(url)
+  if (!hit) return undefined
+  early.delete(url)
+  return hit.token === tk && Date.now() - hit.at < EARLY_FRESH_MS ? hit.answer : undefined
+}
+
 /** The one client of the console: every call goes through here. */
 export async function request<T>(
   method: 'GET' | 'POST',
@@ -78,21 +118,14 @@ export async function request<T>(
     headers['content-type'] = 'application/json'
     body = JSON.stringify(data ?? {})
   }
-  const ctl = new AbortController()
-  const timer = setTimeout(() => ctl.abort(), settings.requestTimeoutMs)
-  let status: number
-  let text: string
+  let answer: Answer
   try {
-    const res = await fetch(url, { method, headers, body, signal: ctl.signal })
-    status = res.status
-    text = await res.text()
+    answer = await ((method === 'GET' ? takeEarly(url, tk) : undefined) ?? send(url, { method, headers, body }))
   } catch {
     throw new RequestError('网络连接失败，请检查网络后重试', 'broken')
-  } finally {
-    clearTimeout(timer)
   }
   try {
-    return readEnvelope<T>(status, text)
+    return readEnvelope<T>(answer.status, answer.text)
   } catch (e) {
     if (e instanceof RequestError && e.kind === 'login') onLoginLost()
     throw e

@@ -12,8 +12,8 @@ const ChartBox = defineAsyncComponent({
 /**
  * The chart frame, its drawing library fetched when the chart is about to come into view: the library is most of
  * the console's code, and the figures above the charts show without waiting for it (nor for its start-up work,
- * which would hold the page up while it opens). Until then an empty frame of the chart's height keeps the page
- * from moving when the chart appears.
+ * which would hold the page up while it opens), nor does it start before the frame with them is painted. Until
+ * then an empty frame of the chart's height keeps the page from moving when the chart appears.
  */
 export default defineComponent({
   props: {
@@ -29,8 +29,10 @@ export default defineComponent({
       seen = new IntersectionObserver(
         (entries) => {
           if (!entries.some((e) => e.isIntersecting)) return
-          near.value = true
           seen?.disconnect()
+          // once the frame that shows the figures is on the screen (the next frame has begun): the library's
+          // fetch and start-up come after it
+          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => (near.value = true))))
         },
         { rootMargin: '200px' },
       )
