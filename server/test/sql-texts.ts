@@ -32,7 +32,11 @@ function sourceFiles(dir: string): string[] {
 }
 
 /** The text of a literal expression, `${…}` for each dynamic part; undefined when it is not a literal. */
-function literal(node: ts.Expression, consts: Map<string, ts.Expression>, seen = new Set<string>()): { text: string; dynamic: boolean } | undefined {
+function literal(
+  node: ts.Expression,
+  consts: Map<string, ts.Expression>,
+  seen = new Set<string>(),
+): { text: string; dynamic: boolean } | undefined {
   if (ts.isParenthesizedExpression(node)) return literal(node.expression, consts, seen)
   if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) return { text: node.text, dynamic: false }
   if (ts.isTemplateExpression(node)) {
@@ -60,7 +64,8 @@ export function sqlTextsOf(file: string, root = path.dirname(file)): SqlText[] {
   const collect = (node: ts.Node) => {
     if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && node.initializer) {
       const list = node.parent
-      if (ts.isVariableDeclarationList(list) && list.flags & ts.NodeFlags.Const) consts.set(node.name.text, node.initializer)
+      if (ts.isVariableDeclarationList(list) && list.flags & ts.NodeFlags.Const)
+        consts.set(node.name.text, node.initializer)
     }
     ts.forEachChild(node, collect)
   }

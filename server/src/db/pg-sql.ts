@@ -10,15 +10,17 @@
  * | `GROUP_CONCAT([DISTINCT] x[, sep])` | `string_agg([DISTINCT] CAST(x AS text), sep or ',')` | |
  * | `MAX(a, b, …)`, `MIN(a, b, …)` with two or more arguments | `greatest(…)`, `least(…)` | SQLite's scalar forms |
  * | `CAST(x AS REAL)` | `lenient_real(CAST(x AS text))` | SQLite reads the longest leading number and never fails: `'50元'` is 50 (the function is in the baseline) |
- * | `CAST(x AS INTEGER)` | `CAST(trunc(lenient_real(CAST(x AS text))) AS bigint)` | the same leniency, cut toward zero as SQLite does |
- * | `a [NOT] LIKE b` | `lower(a COLLATE "C") [NOT] LIKE lower(b COLLATE "C")` | SQLite's LIKE ignores the case of ASCII letters only; the trigram indexes are built on this very expression |
+ * | `CAST(x AS INTEGER)` | `CAST(coalesce(substring(CAST(x AS text) FROM '^\s*([-+]?[0-9]+)'), '0') AS bigint)` | SQLite reads the longest leading integer, 0 when none: `'2.5e1'` is 2 |
+ * | `a [NOT] LIKE b` | `lower(a COLLATE "C") [NOT] LIKE lower(b COLLATE "C") ESCAPE ''` | SQLite's LIKE ignores the case of ASCII letters only (the trigram indexes are built on this very expression) and has no escape character unless an `ESCAPE` names one |
  * | `a IS b`, `a IS NOT b` (b not NULL, TRUE, FALSE) | `IS NOT DISTINCT FROM`, `IS DISTINCT FROM` | SQLite's null-safe equality |
  * | a parameter before `IS [NOT] NULL` | `CAST($n AS text)` | PostgreSQL cannot tell a lone parameter's type; any type is null or not alike |
  * | `==` | `=` | |
  * | `LIMIT -1` | `LIMIT ALL` | no limit |
  * | `instr(a, b)` | `strpos(a, b)` | |
  * | `round(x, n)` | `round(CAST(x AS numeric), n)` | PostgreSQL rounds to places in numeric only |
- * | `json_each(x)` | `json_array_elements_text(CAST(x AS json))` | the rows of a JSON array, in a column `value` as on SQLite (as text) |
+ * | `a IN (SELECT value FROM json_each(x))` | `CAST(x AS jsonb) @> to_jsonb(a)` | a list of values given as one JSON array, compared whatever the type of `a` |
+ * | `json_each(x)` elsewhere | `json_array_elements_text(CAST(x AS json))` | the rows of a JSON array, in a column `value` as on SQLite (as text) |
+ * | `FROM (SELECT …)` without a name | `FROM (SELECT …) AS _q1` | PostgreSQL names every subquery in FROM |
  *
  * SQLite's date functions (`datetime`, `date`, `strftime`, …) do not occur: the service writes its times as
  * Beijing-time text itself. A comparison's result (`a = b`, `EXISTS (…)`) comes back as PostgreSQL's boolean,
@@ -151,14 +153,58 @@ const isWord = (a: Item | Atom | undefined, w: string) =>
   a !== undefined && a.k === 'word' && (a as Token).t.toUpperCase() === w
 /** an operand that stays whole before COLLATE: a name, a call, a group, a parameter or a literal */
 const isOperand = (a: Atom | undefined) =>
-  a !== undefined && (['name', 'call', 'group', 'param', 'str', 'qid', 'num'].includes(a.k) || (a.k === 'word' && !KEYWORDS.has(a.w!)))
+  a !== undefined &&
+  (['name', 'call', 'group', 'param', 'str', 'qid', 'num'].includes(a.k) || (a.k === 'word' && !KEYWORDS.has(a.w!)))
 const isOp = (a: Item | Atom | undefined, op: string) => a !== undefined && a.k === 'op' && (a as Token).t === op
 
 /** an argument whose value is a comparison's (outside parentheses and literals is enough: a rough test) */
 const COMPARISON = /^[^'"()]*(?:[<>=]|!=|\bIS\b|\bIN\b|\bLIKE\b|\bBETWEEN\b|\bEXISTS\b|\bAND\b|\bOR\b|\bNOT\b)[^'"]*$/i
 
+/** the integer SQLite's CAST(text AS INTEGER) reads: the longest leading one, after spaces */
+const INTEGER_PREFIX = '^[ \\t\\n\\r\\f\\v]*([-+]?[0-9]+)'
+
+/** words after which a subquery in FROM has no alias */
+const CLAUSES = new Set([
+  'WHERE',
+  'GROUP',
+  'ORDER',
+  'LIMIT',
+  'JOIN',
+  'LEFT',
+  'INNER',
+  'CROSS',
+  'ON',
+  'UNION',
+  'EXCEPT',
+  'INTERSECT',
+  'HAVING',
+  'WINDOW',
+  'RETURNING',
+  'NATURAL',
+  'OFFSET',
+])
+
+/** `IN (SELECT value FROM json_each(?))` once the inside is translated */
+const JSON_LIST = /^\(\s*SELECT\s+value\s+FROM\s+json_array_elements_text\(CAST\((\$\d+) AS json\)\)\s*\)$/i
+
 /** words that are no column name */
-const KEYWORDS = new Set(['NOT', 'LIKE', 'AND', 'OR', 'WHERE', 'ON', 'WHEN', 'THEN', 'ELSE', 'CASE', 'END', 'IS', 'ESCAPE', 'SELECT', 'NULL'])
+const KEYWORDS = new Set([
+  'NOT',
+  'LIKE',
+  'AND',
+  'OR',
+  'WHERE',
+  'ON',
+  'WHEN',
+  'THEN',
+  'ELSE',
+  'CASE',
+  'END',
+  'IS',
+  'ESCAPE',
+  'SELECT',
+  'NULL',
+])
 
 /** The words SQLite gives a special meaning after which `(` opens no function call. */
 const NOT_CALLS = new Set([
@@ -188,6 +234,7 @@ const NOT_CALLS = new Set([
 class Translator {
   params: (number | string)[] = []
   private next = 0
+  private aliases = 0
 
   param(t: string): string {
     if (t === '?') this.params.push(this.next++)
@@ -216,7 +263,10 @@ class Translator {
         // a qualified name a.b.c stays one operand
         let t = it.t
         let j = i
-        while (isOp(items[j + 1], '.') && (items[j + 2]?.k === 'word' || items[j + 2]?.k === 'qid' || isOp(items[j + 2], '*'))) {
+        while (
+          isOp(items[j + 1], '.') &&
+          (items[j + 2]?.k === 'word' || items[j + 2]?.k === 'qid' || isOp(items[j + 2], '*'))
+        ) {
           t += '.' + (items[j + 2] as Token).t
           j += 2
         }
@@ -278,7 +328,7 @@ class Translator {
         if (type === 'REAL' || type === 'FLOAT' || type === 'DOUBLE' || type === 'NUMERIC')
           return `lenient_real(CAST(${expr} AS text))`
         if (type === 'INTEGER' || type === 'INT' || type === 'BIGINT')
-          return `CAST(trunc(lenient_real(CAST(${expr} AS text))) AS bigint)`
+          return `CAST(coalesce(substring(CAST(${expr} AS text) FROM '${INTEGER_PREFIX}'), '0') AS bigint)`
         return `CAST(${expr} AS ${type === 'TEXT' ? 'text' : type.toLowerCase()})`
       }
     }
@@ -332,6 +382,28 @@ class Translator {
         while (isWs(atoms[k])) k++
         return k
       }
+      if (a.k === 'group' && /^\(\s*(SELECT|WITH|VALUES)\b/i.test(a.t)) {
+        const p = prevSolid()
+        const n = atoms[nextSolid(i + 1)]
+        const inFrom = p >= 0 && (out[p].w === 'FROM' || out[p].w === 'JOIN')
+        if (inFrom && (!n || (n.k === 'op' && n.t !== '.') || (n.w && CLAUSES.has(n.w)))) {
+          // PostgreSQL asks a subquery in FROM for a name
+          out.push(a, { k: 'word', t: ` AS _q${++this.aliases}` })
+          continue
+        }
+      }
+      if (a.w === 'IN') {
+        const k = nextSolid(i + 1)
+        const list = atoms[k]?.t.match(JSON_LIST)
+        const p = prevSolid()
+        if (list && p >= 0 && isOperand(out[p])) {
+          // the values of a JSON array, of whatever type the left side is
+          out[p] = { k: 'call', t: `CAST(${list[1]} AS jsonb) @> to_jsonb(${out[p].t})` }
+          out.length = p + 1
+          i = k
+          continue
+        }
+      }
       if (a.k === 'op' && a.t === '==') {
         out.push({ k: 'op', t: '=' })
         continue
@@ -356,7 +428,7 @@ class Translator {
         }
         if (what !== 'NULL' && what !== 'TRUE' && what !== 'FALSE' && what !== 'DISTINCT' && what !== 'UNKNOWN') {
           out.push({ k: 'word', t: not ? 'IS DISTINCT FROM' : 'IS NOT DISTINCT FROM' })
-          i = (not ? nextSolid(i + 1) : i)
+          i = not ? nextSolid(i + 1) : i
           continue
         }
       }
@@ -386,10 +458,18 @@ class Translator {
             if (!isOp(out[o], '||') || !isOperand(out[q])) break
             from = q
           }
-          const subject = from === p ? out[p].t : `(${out.slice(from, p + 1).map((x) => x.t).join('')})`
+          const subject =
+            from === p
+              ? out[p].t
+              : `(${out
+                  .slice(from, p + 1)
+                  .map((x) => x.t)
+                  .join('')})`
+          // SQLite's LIKE knows no escape character unless told one; PostgreSQL's takes backslash
+          const escape = atoms[nextSolid(k + 1)]?.w === 'ESCAPE' ? '' : " ESCAPE ''"
           out.splice(from, out.length - from, {
             k: 'call',
-            t: `lower(${subject} COLLATE "C") ${not ? 'NOT LIKE' : 'LIKE'} lower(${pattern} COLLATE "C")`,
+            t: `lower(${subject} COLLATE "C") ${not ? 'NOT LIKE' : 'LIKE'} lower(${pattern} COLLATE "C")${escape}`,
           })
           i = k
           continue
@@ -468,7 +548,8 @@ export function pgValues(s: PgStatement, values: readonly unknown[] | Record<str
   return s.params.map((p) => {
     if (typeof p === 'number') {
       if (!Array.isArray(values)) throw new Error('the statement takes values in order, a named object was given')
-      if (p >= values.length) throw new Error(`the statement takes a value number ${p + 1}, ${values.length} were given`)
+      if (p >= values.length)
+        throw new Error(`the statement takes a value number ${p + 1}, ${values.length} were given`)
       return values[p]
     }
     if (Array.isArray(values)) throw new Error(`the statement takes the named value ${p}, values in order were given`)
