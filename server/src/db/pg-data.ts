@@ -230,18 +230,24 @@ export class PgData {
     })
   }
 
-  private async execute(s: PgStatement, params: Params | undefined, writes: boolean): Promise<pg.QueryResult> {
-    let text = s.text
-    // SQLite reports the id of the row inserted last; PostgreSQL returns it when asked
-    if (writes && s.insertInto && !s.returning && (await this.tablesWithId()).has(s.insertInto)) {
-      text += ' RETURNING id'
-    }
+  private execute(s: PgStatement, params: Params | undefined, writes: boolean): Promise<pg.QueryResult> {
     const values = pgValues(s, params)
-    return this.on((c) => c.query({ text, values }))
+    return this.on(async (c) => {
+      let text = s.text
+      // SQLite reports the id of the row inserted last; PostgreSQL returns it when asked
+      if (writes && s.insertInto && !s.returning && (await this.tablesWithId(c)).has(s.insertInto)) {
+        text += ' RETURNING id'
+      }
+      return c.query({ text, values })
+    })
   }
 
-  private tablesWithId(): Promise<Set<string>> {
-    this.idTables ??= this.pool
+  /**
+   * The tables with an `id` column, read once, on the client at hand: every client of the pool may be held by
+   * a transaction waiting for this answer.
+   */
+  private tablesWithId(c: pg.PoolClient | pg.Pool): Promise<Set<string>> {
+    this.idTables ??= c
       .query<{ table_name: string }>(
         `SELECT table_name FROM information_schema.columns WHERE table_schema = current_schema() AND column_name = 'id'`,
       )
