@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
@@ -67,6 +68,15 @@ describe('statements of SQLite translated for PostgreSQL', () => {
     ],
     ['SELECT 1 FROM t WHERE (? IS NULL OR a = ?)', 'SELECT 1 FROM t WHERE (CAST($1 AS text) IS NULL OR a = $2)'],
     ['SELECT * FROM t ORDER BY id LIMIT -1 OFFSET ?', 'SELECT * FROM t ORDER BY id LIMIT ALL OFFSET $1'],
+    // numbers as truth values
+    [
+      'SELECT (p.is_deleted OR u.is_deleted) AS gone, max(a, b) FROM p WHERE flag AND NOT p.hidden AND x = y AND (z) ORDER BY id',
+      'SELECT ((p.is_deleted <> 0) OR (u.is_deleted <> 0)) AS gone, greatest(a, b) FROM p WHERE (flag <> 0) AND NOT (p.hidden <> 0) AND x = y AND (z) ORDER BY id',
+    ],
+    [
+      'SELECT CASE WHEN a THEN 1 END, CASE s WHEN 1 THEN 2 WHEN t THEN 3 END, json_array(p.uri) FROM p',
+      'SELECT CASE WHEN (a <> 0) THEN 1 END, CASE s WHEN 1 THEN 2 WHEN t THEN 3 END, CAST(json_build_array(p.uri) AS text) FROM p',
+    ],
     // several statements
     ['DELETE FROM a WHERE x == 1; DELETE FROM b;', 'DELETE FROM a WHERE x = 1;\nDELETE FROM b'],
   ])('%s', (sqlite, postgres) => {
@@ -156,6 +166,7 @@ describe('on PostgreSQL', () => {
       'SELECT id, id == 2 AS two, EXISTS (SELECT 1 FROM t WHERE n > 6) AS any7 FROM t ORDER BY id LIMIT -1 OFFSET 2',
       [],
     ],
+    ['SELECT id, (n OR id > 3) AS on_, json_array(name) AS j FROM t WHERE n AND NOT id = 5 ORDER BY id', []],
     ['SELECT id FROM t WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id', ['[4,2]']],
     ['SELECT name FROM t WHERE name IN (SELECT value FROM json_each(?)) ORDER BY id', ['["b_c","apple%"]']],
   ])('%s %j', async (sql, values) => {
@@ -183,6 +194,32 @@ describe('on PostgreSQL', () => {
     )
     // the parser found the service's statements, not nothing
     expect(fixed.length).toBeGreaterThan(200)
+    expect(refused).toEqual([])
+  })
+
+  // the texts a run of the server suite noted (test/sql-log.setup.ts), those built at run time among them
+  it.runIf(process.env.SQL_TEXTS_FILE)('every SQL text the server suite prepared prepares on PostgreSQL', async () => {
+    const lines = fs
+      .readFileSync(process.env.SQL_TEXTS_FILE!, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as string | { testFunction: string })
+    const probes = lines.flatMap((l) => (typeof l === 'string' ? [] : [l.testFunction]))
+    const calls = (sql: string) => probes.some((f) => new RegExp(`\\b${f}\\s*\\(`, 'i').test(sql))
+    const texts = [...new Set(lines.filter((l): l is string => typeof l === 'string' && !calls(l)))]
+    const refused: string[] = []
+    let fts = 0
+    for (const sql of texts) {
+      // the keyword index of shown articles is SQLite's own (FTS5); on PostgreSQL the news module reads
+      // the trigram indexes through the LIKE beside it instead
+      if (/\barticle_find\s+MATCH\b/i.test(sql) && ++fts) continue
+      const why = await pgRefusal(client, sql)
+      if (why) refused.push(`${why}\n  ${sql.trim()}\n  ${translateSql(sql).text}`)
+    }
+    console.info(
+      `${texts.length} distinct SQL texts prepared by the suite: ${fts} read SQLite's article keyword index, ` +
+        `${texts.length - fts - refused.length} of the others prepare on PostgreSQL`,
+    )
     expect(refused).toEqual([])
   })
 })

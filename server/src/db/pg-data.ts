@@ -88,6 +88,9 @@ export class PgData {
   constructor(connection: string | pg.PoolConfig) {
     const config = typeof connection === 'string' ? { connectionString: connection } : connection
     this.pool = new pg.Pool({ ...config, types: TYPES })
+    // an idle client losing its connection (a restart of the server, a standby taking over) is dropped by
+    // the pool; the next statement gets a new one. Unheard, the event would end the process.
+    this.pool.on('error', () => {})
   }
 
   /** The pool is open (false once closed). */

@@ -14,6 +14,8 @@
  * | `a [NOT] LIKE b` | `lower(a COLLATE "C") [NOT] LIKE lower(b COLLATE "C") ESCAPE ''` | SQLite's LIKE ignores the case of ASCII letters only (the trigram indexes are built on this very expression) and has no escape character unless an `ESCAPE` names one |
  * | `a IS b`, `a IS NOT b` (b not NULL, TRUE, FALSE) | `IS NOT DISTINCT FROM`, `IS DISTINCT FROM` | SQLite's null-safe equality |
  * | a parameter before `IS [NOT] NULL` | `CAST($n AS text)` | PostgreSQL cannot tell a lone parameter's type; any type is null or not alike |
+ * | a bare column as a condition: `a OR b`, `WHERE flag`, `NOT flag` | `(a <> 0) OR (b <> 0)`, … | SQLite takes numbers as truth values, PostgreSQL booleans only |
+ * | `json_array(…)` | `CAST(json_build_array(…) AS text)` | the array as text, as SQLite gives it |
  * | `==` | `=` | |
  * | `LIMIT -1` | `LIMIT ALL` | no limit |
  * | `instr(a, b)` | `strpos(a, b)` | |
@@ -355,6 +357,9 @@ class Translator {
         }
         if (fn === 'TOTAL') return `coalesce(SUM(${args.join(', ')}), 0)`
         break
+      case 'JSON_ARRAY':
+        // as text, as SQLite gives it (a json value would reach the service parsed)
+        return `CAST(json_build_array(${args.join(', ')}) AS text)`
       case 'INSTR':
         return `strpos(${args.join(', ')})`
       case 'ROUND':
@@ -477,8 +482,64 @@ class Translator {
       }
       out.push(a)
     }
-    return out.map((x) => x.t).join('')
+    return truthy(out)
+      .map((x) => x.t)
+      .join('')
   }
+}
+
+const BEFORE_TRUTH = new Set(['AND', 'OR', 'NOT', 'WHERE', 'WHEN', 'HAVING'])
+const AFTER_TRUTH = new Set([
+  'AND',
+  'OR',
+  'THEN',
+  'ORDER',
+  'GROUP',
+  'LIMIT',
+  'HAVING',
+  'UNION',
+  'EXCEPT',
+  'INTERSECT',
+  'WINDOW',
+  'RETURNING',
+])
+
+/**
+ * SQLite takes any number as true or false; PostgreSQL's AND, OR, NOT and WHERE take booleans only. A bare
+ * column standing as a condition (`a.is_deleted OR u.is_deleted`, `WHERE flag`) becomes `(column <> 0)`; a
+ * column compared, or an argument, stays as it is.
+ */
+function truthy(atoms: Atom[]): Atom[] {
+  const solid = atoms.map((a, i) => (isWs(a) ? -1 : i)).filter((i) => i >= 0)
+  // `CASE x WHEN 1` compares with x; only `CASE WHEN cond` takes a truth value
+  const searched: boolean[] = []
+  const caseOf = new Map<number, boolean>()
+  solid.forEach((i, at) => {
+    const w = atoms[i].w
+    if (w === 'CASE') searched.push(atoms[solid[at + 1]]?.w === 'WHEN')
+    else if (w === 'END') searched.pop()
+    else if (w === 'WHEN') caseOf.set(i, searched[searched.length - 1] ?? true)
+  })
+  return atoms.map((a, i) => {
+    if (!(a.k === 'name' || a.k === 'num' || (a.k === 'word' && !KEYWORDS.has(a.w!) && !AFTER_TRUTH.has(a.w!))))
+      return a
+    const at = solid.indexOf(i)
+    const prev = at > 0 ? atoms[solid[at - 1]] : undefined
+    const next = at < solid.length - 1 ? atoms[solid[at + 1]] : undefined
+    const prevWord = prev?.w
+    const nextWord = next?.w
+    const joinsBefore = prevWord === 'AND' || prevWord === 'OR' || prevWord === 'NOT'
+    const conditionWhen = prevWord === 'WHEN' && caseOf.get(solid[at - 1]) !== false
+    const clauseBefore = prevWord === 'WHERE' || conditionWhen || prevWord === 'HAVING'
+    const endsAfter = next === undefined || (nextWord !== undefined && AFTER_TRUTH.has(nextWord))
+    const joinsAfter = nextWord === 'AND' || nextWord === 'OR'
+    const startsBefore =
+      prev === undefined ||
+      (prevWord !== undefined && BEFORE_TRUTH.has(prevWord) && (prevWord !== 'WHEN' || conditionWhen))
+    if (((joinsBefore || clauseBefore) && endsAfter) || (startsBefore && joinsAfter))
+      return { k: 'call', t: `(${a.t} <> 0)` }
+    return a
+  })
 }
 
 /** Splits a nested sequence at its top-level semicolons. */
