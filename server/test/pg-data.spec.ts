@@ -124,6 +124,21 @@ describe('transactions', () => {
     expect(await one.get('SELECT COUNT(*) AS n FROM signup')).toEqual({ n: 5 })
   })
 
+  it('a limit checked in one statement outside a transaction holds against those checked inside one', async () => {
+    const inTx = (data: PgData, user: number) =>
+      data.tx(async () => {
+        const taken = await data.get<{ n: number }>('SELECT COUNT(*) AS n FROM signup WHERE activity = 1')
+        if (taken!.n < 5) await data.run('INSERT INTO signup (activity, user_id) VALUES (1, ?)', [user])
+      })
+    const alone = (data: PgData, user: number) =>
+      data.run(
+        'INSERT INTO signup (activity, user_id) SELECT 1, ? WHERE (SELECT COUNT(*) FROM signup WHERE activity = 1) < 5',
+        [user],
+      )
+    await Promise.all(Array.from({ length: 60 }, (_, i) => (i % 2 ? inTx : alone)(i % 4 < 2 ? one : two, i)))
+    expect(await one.get('SELECT COUNT(*) AS n FROM signup')).toEqual({ n: 5 })
+  })
+
   it('runs a transaction again from its start after a serialization failure', async () => {
     // both transactions read the counter before either writes it: one of them must fail and run again
     let read = 0

@@ -40,7 +40,7 @@ describe('statements of SQLite translated for PostgreSQL', () => {
     ],
     [
       'SELECT instr(a, ?), round(x, 2), round(y) FROM t',
-      'SELECT strpos(a, $1), round(CAST(x AS numeric), 2), round(y) FROM t',
+      'SELECT strpos(a, $1), round(CAST(x AS numeric), 2), round(CAST(y AS numeric)) FROM t',
     ],
     [
       'SELECT id FROM t WHERE id IN (SELECT value FROM json_each(?)) AND x IN (SELECT value FROM json_each(?, ?))',
@@ -157,7 +157,7 @@ describe('on PostgreSQL', () => {
     ['SELECT id FROM t WHERE n IS NOT ? ORDER BY id', [3]],
     ['SELECT id FROM t WHERE (? IS NULL OR n = ?) ORDER BY id', [null, 5]],
     ['SELECT id FROM t WHERE (? IS NULL OR n = ?) ORDER BY id', [5, 5]],
-    ['SELECT IFNULL(n, -1) AS n, max(id, 2) AS hi, min(id, 2) AS lo FROM t ORDER BY id', []],
+    ['SELECT IFNULL(n, -1) AS n, max(id, 2) AS hi, min(id, 2) AS lo, round(n / 2.0) AS r FROM t ORDER BY id', []],
     [
       'SELECT GROUP_CONCAT(id) AS ids, SUM(id > 1) AS above, COUNT(*) AS n, SUM(n) AS total FROM (SELECT * FROM t ORDER BY id)',
       [],

@@ -87,7 +87,10 @@ export class PgData {
 
   constructor(connection: string | pg.PoolConfig) {
     const config = typeof connection === 'string' ? { connectionString: connection } : connection
-    this.pool = new pg.Pool({ ...config, types: TYPES })
+    // a statement outside `tx` is a transaction of its own, serializable too: a check and its write in one
+    // statement (INSERT … SELECT … WHERE count < limit) then holds against the transactions of `tx` as well
+    const options = [config.options, '-c default_transaction_isolation=serializable'].filter(Boolean).join(' ')
+    this.pool = new pg.Pool({ ...config, options, types: TYPES })
     // an idle client losing its connection (a restart of the server, a standby taking over) is dropped by
     // the pool; the next statement gets a new one. Unheard, the event would end the process.
     this.pool.on('error', () => {})
@@ -188,8 +191,7 @@ export class PgData {
         // a client whose ROLLBACK failed may still be inside the transaction: closed, not handed back
         client.release(broken)
       }
-      // the other transaction needs a moment to commit: wait longer each time, at random, so the tries spread
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(2 ** attempt, 100)))
+      await pause(attempt)
     }
   }
 
@@ -215,9 +217,11 @@ export class PgData {
   }
 
   /** Runs `work` on the transaction's client, or on any client of the pool outside one. */
-  private on<R>(work: (c: pg.PoolClient | pg.Pool) => Promise<R>): Promise<R> {
+  private on<R>(work: (c: pg.PoolClient | pg.Pool) => Promise<R>, reads = false): Promise<R> {
     const t = this.context.getStore()
-    if (!t?.open) return work(this.pool)
+    if (!t?.open) return this.alone(work)
+    // a failed read is not caught to go on with; it spares the savepoint's two round trips
+    if (reads) return this.inTurn(t, () => work(t.client))
     return this.inTurn(t, async () => {
       // a failed statement undoes itself alone, as on SQLite
       await t.client.query('SAVEPOINT slw_statement')
@@ -233,6 +237,19 @@ export class PgData {
     })
   }
 
+  /** A statement outside a transaction: run again after a serialization failure, as nothing of it stayed. */
+  private async alone<R>(work: (c: pg.Pool) => Promise<R>): Promise<R> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await work(this.pool)
+      } catch (err) {
+        if (!retryable(err) || attempt >= MAX_TRIES) throw err
+        this.retries++
+      }
+      await pause(attempt)
+    }
+  }
+
   private execute(s: PgStatement, params: Params | undefined, writes: boolean): Promise<pg.QueryResult> {
     const values = pgValues(s, params)
     return this.on(async (c) => {
@@ -242,7 +259,7 @@ export class PgData {
         text += ' RETURNING id'
       }
       return c.query({ text, values })
-    })
+    }, s.reads)
   }
 
   /**
@@ -261,6 +278,11 @@ export class PgData {
       })
     return this.idTables
   }
+}
+
+/** the other transaction needs a moment to commit: a longer wait each time, at random, so the tries spread */
+function pause(attempt: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(2 ** attempt, 100)))
 }
 
 function lastId(r: pg.QueryResult): number {

@@ -19,7 +19,7 @@
  * | `==` | `=` | |
  * | `LIMIT -1` | `LIMIT ALL` | no limit |
  * | `instr(a, b)` | `strpos(a, b)` | |
- * | `round(x, n)` | `round(CAST(x AS numeric), n)` | PostgreSQL rounds to places in numeric only |
+ * | `round(x[, n])` | `round(CAST(x AS numeric)[, n])` | PostgreSQL rounds to places in numeric only, and rounds a double's halves to even |
  * | `a IN (SELECT value FROM json_each(x))` | `CAST(x AS jsonb) @> to_jsonb(a)` | a list of values given as one JSON array, compared whatever the type of `a` |
  * | `json_each(x)` elsewhere | `json_array_elements_text(CAST(x AS json))` | the rows of a JSON array, in a column `value` as on SQLite (as text) |
  * | `FROM (SELECT …)` without a name | `FROM (SELECT …) AS _q1` | PostgreSQL names every subquery in FROM |
@@ -45,6 +45,8 @@ export interface PgStatement {
   insertInto?: string
   /** the statement already says RETURNING at its top level */
   returning: boolean
+  /** a single SELECT */
+  reads: boolean
 }
 
 type Kind = 'ws' | 'word' | 'num' | 'str' | 'qid' | 'param' | 'op' | 'comment'
@@ -363,7 +365,9 @@ class Translator {
       case 'INSTR':
         return `strpos(${args.join(', ')})`
       case 'ROUND':
-        if (args.length === 2) return `round(CAST(${args[0]} AS numeric), ${args[1]})`
+        // numeric also rounds halves away from zero as SQLite does (a double rounds them to even)
+        if (args.length === 1 || args.length === 2)
+          return `round(CAST(${args[0]} AS numeric)${args[1] ? `, ${args[1]}` : ''})`
         break
       case 'JSON_EACH':
         if (args.length === 1) return `json_array_elements_text(CAST(${args[0]} AS json))`
@@ -584,7 +588,9 @@ export function translateSql(sql: string): PgStatement {
     const text = `${tr.seq(head).trimEnd()} ON CONFLICT DO NOTHING`
     return tail.length ? `${text} ${tr.seq(tail).trim()}` : text
   })
-  return { text: texts.join(';\n'), params: tr.params, insertInto, returning }
+  const text = texts.join(';\n')
+  const reads = parts.length === 1 && /^\s*SELECT\b/i.test(text)
+  return { text, params: tr.params, insertInto, returning, reads }
 }
 
 /** translations kept per text; past this many distinct texts the cache starts over */
