@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { isUniqueViolation } from '../src/db/errors.js'
 import { PgData } from '../src/db/pg-data.js'
 import { pgDatabase, stopPg } from './pg.js'
 
@@ -90,12 +92,59 @@ describe('transactions', () => {
   })
 
   it('a failed statement undoes only itself and the transaction goes on, as on SQLite', async () => {
+    let pg: unknown
     await one.tx(async () => {
       await one.run("INSERT INTO item (code) VALUES ('dup')")
-      await expect(one.run("INSERT INTO item (code) VALUES ('dup')")).rejects.toMatchObject({ code: '23505' })
+      pg = await one.run("INSERT INTO item (code) VALUES ('dup')").catch((e: unknown) => e)
       await one.run("INSERT INTO item (code) VALUES ('after')")
     })
     expect(await one.all('SELECT code FROM item ORDER BY id')).toEqual([{ code: 'dup' }, { code: 'after' }])
+    // the same refusal is told apart on both databases
+    const sqlite = new Database(':memory:')
+    sqlite.exec('CREATE TABLE item (code TEXT UNIQUE, n INTEGER NOT NULL)')
+    sqlite.exec("INSERT INTO item VALUES ('dup', 1)")
+    const refused = (sql: string) => {
+      try {
+        sqlite.exec(sql)
+      } catch (e) {
+        return e
+      }
+    }
+    expect(isUniqueViolation(pg)).toBe(true)
+    expect(isUniqueViolation(refused("INSERT INTO item VALUES ('dup', 1)"))).toBe(true)
+    expect(isUniqueViolation(refused("INSERT INTO item VALUES ('new', NULL)"))).toBe(false)
+    expect(isUniqueViolation(await one.run('INSERT INTO item (id) VALUES (?)', ['x']).catch((e: unknown) => e))).toBe(
+      false,
+    )
+    sqlite.close()
+  })
+
+  it('outside() in a transaction runs once it committed, once whatever the tries, never after a rollback', async () => {
+    const seen: unknown[] = []
+    let calls = 0
+    const look = () => {
+      calls++
+      void two.get("SELECT n FROM counter WHERE name = 'c'").then((r) => seen.push(r))
+    }
+    let tries = 0
+    await one.tx(async () => {
+      await one.run("UPDATE counter SET n = n + 1 WHERE name = 'c'")
+      one.outside(look)
+      // a serialization failure of the first try: the transaction runs again
+      if (++tries === 1) throw Object.assign(new Error('could not serialize access'), { code: '40001' })
+    })
+    expect(calls).toBe(1)
+    expect(tries).toBe(2)
+    await expect(
+      one.tx(async () => {
+        one.outside(look)
+        throw new Error('refused')
+      }),
+    ).rejects.toThrow('refused')
+    expect(calls).toBe(1)
+    // it ran after the commit: it sees the write
+    await expect.poll(() => seen).toEqual([{ n: 1 }])
+    expect(one.outside(() => one.inTransaction)).toBe(false)
   })
 
   it('parallel increments from two processes lose no update', async () => {

@@ -53,6 +53,8 @@ interface Tx {
   /** a statement failed for a reason only a new try mends; the transaction ends in a retry whatever fn did */
   doomed?: Error
   turn: Promise<unknown>
+  /** what `outside` was given inside the transaction: run once it committed */
+  after: (() => unknown)[]
 }
 
 function retryable(err: unknown): boolean {
@@ -112,6 +114,19 @@ export class PgData {
     await this.pool.end()
   }
 
+  /**
+   * Runs `fn` as if no transaction were open here: timers it starts (a look for new messages after a notice)
+   * belong to no transaction. Inside a transaction it runs once the transaction committed, since a statement
+   * outside it would not wait for the commit here as it does on SQLite: not at all when it rolls back, once
+   * whatever the tries (its result is then undefined).
+   */
+  outside<T>(fn: () => T): T {
+    const t = this.context.getStore()
+    if (!t?.open) return this.context.exit(fn)
+    t.after.push(fn)
+    return undefined as T
+  }
+
   /** All rows of a query. */
   async all<T = unknown>(sql: string, params?: Params): Promise<T[]> {
     return (await this.execute(toPg(sql), params, false)).rows as T[]
@@ -165,7 +180,7 @@ export class PgData {
       opts.immediate === false ? 'BEGIN ISOLATION LEVEL REPEATABLE READ' : 'BEGIN ISOLATION LEVEL SERIALIZABLE'
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect()
-      const t: Tx = { client, open: true, savepoints: 0, turn: Promise.resolve() }
+      const t: Tx = { client, open: true, savepoints: 0, turn: Promise.resolve(), after: [] }
       let broken: Error | undefined
       try {
         await client.query(begin)
@@ -179,6 +194,7 @@ export class PgData {
         t.open = false
         await t.turn
         await client.query('COMMIT')
+        for (const f of t.after) this.context.exit(f)
         return result
       } catch (err) {
         t.open = false
