@@ -76,8 +76,9 @@ function retryable(err: unknown): boolean {
  * (a consistent read of several statements) is REPEATABLE READ, retried alike should it write. The unique
  * indexes stay the last guard.
  *
- * A statement that fails inside a transaction undoes only itself, as on SQLite (there the transaction goes
- * on): each runs under a savepoint of its own, so a caught unique-key failure leaves the transaction usable.
+ * A write that fails inside a transaction undoes only itself, as on SQLite (there the transaction goes on):
+ * each runs under a savepoint of its own, so a caught unique-key failure leaves the transaction usable. A read
+ * takes none (a failed SELECT is not caught to go on with, and it spares two round trips).
  */
 export class PgData {
   readonly pool: pg.Pool
