@@ -17,11 +17,12 @@ if (file) {
   const prepare = proto.prepare
   proto.prepare = function (this: unknown, sql: string) {
     if (!seen.has(sql)) {
+      // whoever called the data layer: a module of the service, or a test (its own tables, its probes)
       const caller = new Error()
         .stack!.split('\n')
         .slice(2)
-        .find((l) => !l.includes('node_modules'))
-      if (caller && caller.includes('/src/')) {
+        .find((l) => !l.includes('node_modules') && !l.includes('/src/db/'))
+      if (caller && caller.includes('/src/') && !caller.includes('.spec.')) {
         seen.add(sql)
         fs.appendFileSync(file, JSON.stringify(sql) + '\n')
       }
