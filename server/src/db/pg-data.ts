@@ -1,0 +1,316 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
+import pg from 'pg'
+import type { QueryResult as BuilderResult } from 'kysely'
+import { pgValues, toPg, type PgStatement } from './pg-sql.js'
+
+// The surface of the SQLite data layer (`data.ts`), repeated so either one can stand in for the other.
+
+/** Values bound to a statement's `?` placeholders in order, or to its `@name` placeholders by name. */
+export type Params = readonly unknown[] | Record<string, unknown>
+
+export interface RunResult {
+  changes: number
+  lastInsertRowid: number | bigint
+}
+
+export interface TxOptions {
+  /** a check and the write it allows see no other writer between them (the default); false: a consistent read */
+  immediate?: boolean
+}
+
+/** A statement kept for calling more than once, its values given as better-sqlite3 takes them. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export interface Prepared<Row = any> {
+  get(...params: unknown[]): Promise<Row | undefined>
+  all(...params: unknown[]): Promise<Row[]>
+  run(...params: unknown[]): Promise<RunResult>
+}
+
+/** SQLSTATEs after which a transaction is tried again from its start: a serialization failure, a deadlock */
+const RETRY_CODES = new Set(['40001', '40P01'])
+/** tries of one transaction before its serialization failure goes to the caller */
+const MAX_TRIES = 40
+
+/**
+ * Values as SQLite hands them over: a bigint (every id, time and sum in fen of ours fits a JavaScript number)
+ * and a numeric (PostgreSQL's SUM and AVG of bigints) as numbers, a boolean (a comparison, an EXISTS) as 1/0.
+ */
+const TYPES: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: string) => {
+    if (format !== 'binary') {
+      if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (v: string) => Number(v)
+      if (oid === pg.types.builtins.BOOL) return (v: string) => (v === 't' ? 1 : 0)
+    }
+    return pg.types.getTypeParser(oid, format as 'text')
+  }) as pg.CustomTypesConfig['getTypeParser'],
+}
+
+/** An open transaction: its client, and the turn its statements take one after another. */
+interface Tx {
+  client: pg.PoolClient
+  open: boolean
+  savepoints: number
+  /** a statement failed for a reason only a new try mends; the transaction ends in a retry whatever fn did */
+  doomed?: Error
+  turn: Promise<unknown>
+  /** what `outside` was given inside the transaction: run once it committed */
+  after: (() => unknown)[]
+}
+
+function retryable(err: unknown): boolean {
+  return RETRY_CODES.has((err as { code?: string })?.code ?? '')
+}
+
+/**
+ * The data layer of `Data` on PostgreSQL: the same statements (SQLite's dialect, translated by `pg-sql.ts` and
+ * kept per text), the same values and results, the same transactions.
+ *
+ * Outside a transaction a statement runs on any client of the pool. `tx` holds one client for its whole run,
+ * found by the statements inside through an AsyncLocalStorage mark; a `tx` inside a `tx` is a savepoint.
+ *
+ * SQLite's `BEGIN IMMEDIATE` lets no other writer between a check and the write it allows. Here the default
+ * transaction is SERIALIZABLE: PostgreSQL lets two transactions overlap only while the outcome is that of one
+ * after the other, and otherwise fails one of them (40001; a deadlock 40P01 alike), which `tx` then runs again
+ * from the start, a little later, up to `MAX_TRIES` times. So `fn` must only touch the database: a message
+ * sent, a timer started or a kept answer changed inside it would happen once per try. `{ immediate: false }`
+ * (a consistent read of several statements) is REPEATABLE READ, retried alike should it write. The unique
+ * indexes stay the last guard.
+ *
+ * A write that fails inside a transaction undoes only itself, as on SQLite (there the transaction goes on):
+ * each runs under a savepoint of its own, so a caught unique-key failure leaves the transaction usable. A read
+ * takes none (a failed SELECT is not caught to go on with, and it spares two round trips).
+ */
+export class PgData {
+  readonly pool: pg.Pool
+  private context = new AsyncLocalStorage<Tx>()
+  private idTables?: Promise<Set<string>>
+  private closed = false
+  /** transactions run again after a serialization failure or a deadlock (for tests and metrics) */
+  retries = 0
+
+  constructor(connection: string | pg.PoolConfig) {
+    const config = typeof connection === 'string' ? { connectionString: connection } : connection
+    // a statement outside `tx` is a transaction of its own, serializable too: a check and its write in one
+    // statement (INSERT … SELECT … WHERE count < limit) then holds against the transactions of `tx` as well
+    const options = [config.options, '-c default_transaction_isolation=serializable'].filter(Boolean).join(' ')
+    this.pool = new pg.Pool({ ...config, options, types: TYPES })
+    // an idle client losing its connection (a restart of the server, a standby taking over) is dropped by
+    // the pool; the next statement gets a new one. Unheard, the event would end the process.
+    this.pool.on('error', () => {})
+  }
+
+  /** The pool is open (false once closed). */
+  get open(): boolean {
+    return !this.closed
+  }
+
+  /** True inside a transaction of `tx` still open. */
+  get inTransaction(): boolean {
+    return !!this.context.getStore()?.open
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return
+    this.closed = true
+    await this.pool.end()
+  }
+
+  /**
+   * Runs `fn` as if no transaction were open here: timers it starts (a look for new messages after a notice)
+   * belong to no transaction. Inside a transaction it runs once the transaction committed, since a statement
+   * outside it would not wait for the commit here as it does on SQLite: not at all when it rolls back, once
+   * whatever the tries (its result is then undefined).
+   */
+  outside<T>(fn: () => T): T {
+    const t = this.context.getStore()
+    if (!t?.open) return this.context.exit(fn)
+    t.after.push(fn)
+    return undefined as T
+  }
+
+  /** All rows of a query. */
+  async all<T = unknown>(sql: string, params?: Params): Promise<T[]> {
+    return (await this.execute(toPg(sql), params, false)).rows as T[]
+  }
+
+  /** The first row of a query, undefined when there is none. */
+  async get<T = unknown>(sql: string, params?: Params): Promise<T | undefined> {
+    return (await this.execute(toPg(sql), params, false)).rows[0] as T | undefined
+  }
+
+  /** A write: the rows it changed and the id of the last row it inserted (0 when it inserted none). */
+  async run(sql: string, params?: Params): Promise<RunResult> {
+    const r = await this.execute(toPg(sql), params, true)
+    return { changes: r.rowCount ?? 0, lastInsertRowid: lastId(r) }
+  }
+
+  /** One statement called several times: its values are those of `get`, `all` or `run`, listed. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  prepare<Row = any>(sql: string): Prepared<Row> {
+    return {
+      get: (...params: unknown[]) => this.get<Row>(sql, one(params)),
+      all: (...params: unknown[]) => this.all<Row>(sql, one(params)),
+      run: (...params: unknown[]) => this.run(sql, one(params)),
+    }
+  }
+
+  /** Statements without parameters, separated by semicolons. */
+  async exec(sql: string): Promise<void> {
+    const s = toPg(sql)
+    await this.on((c) => c.query(s.text))
+  }
+
+  /** Rows of a query, or the outcome of a write: what the query builder asks for. */
+  async query(sql: string, params: Params): Promise<BuilderResult<unknown>> {
+    const s = toPg(sql)
+    const r = await this.execute(s, params, true)
+    if (r.command === 'SELECT' || (s.returning && r.rows.length)) return { rows: r.rows }
+    return { rows: [], numAffectedRows: BigInt(r.rowCount ?? 0), insertId: BigInt(lastId(r)) }
+  }
+
+  /**
+   * Runs `fn` as one transaction: committed when it returns, rolled back when it throws (the error goes on),
+   * run again from its start after a serialization failure. Inside another transaction it is a savepoint of it:
+   * its own writes are undone on a throw, the outer ones stay. Nested transactions of one transaction run one
+   * after the other (await each).
+   */
+  async tx<T>(fn: () => Promise<T> | T, opts: TxOptions = {}): Promise<T> {
+    const outer = this.context.getStore()
+    if (outer?.open) return this.savepoint(outer, fn)
+    const begin =
+      opts.immediate === false ? 'BEGIN ISOLATION LEVEL REPEATABLE READ' : 'BEGIN ISOLATION LEVEL SERIALIZABLE'
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect()
+      const t: Tx = { client, open: true, savepoints: 0, turn: Promise.resolve(), after: [] }
+      let broken: Error | undefined
+      try {
+        await client.query(begin)
+        let result: T
+        try {
+          result = await this.context.run(t, fn)
+        } catch (err) {
+          throw t.doomed ?? err
+        }
+        if (t.doomed) throw t.doomed
+        t.open = false
+        await t.turn
+        await client.query('COMMIT')
+        for (const f of t.after) this.context.exit(f)
+        return result
+      } catch (err) {
+        t.open = false
+        await t.turn.catch(() => {})
+        await client.query('ROLLBACK').catch((e: Error) => (broken = e))
+        if (!retryable(err) || attempt >= MAX_TRIES) throw err
+        this.retries++
+      } finally {
+        t.open = false
+        // a client whose ROLLBACK failed may still be inside the transaction: closed, not handed back
+        client.release(broken)
+      }
+      await pause(attempt)
+    }
+  }
+
+  private async savepoint<T>(t: Tx, fn: () => Promise<T> | T): Promise<T> {
+    const name = `sp${++t.savepoints}`
+    await this.inTurn(t, () => t.client.query(`SAVEPOINT ${name}`))
+    try {
+      const result = await fn()
+      await this.inTurn(t, () => t.client.query(`RELEASE ${name}`))
+      return result
+    } catch (err) {
+      if (retryable(err)) t.doomed ??= err as Error
+      await this.inTurn(t, () => t.client.query(`ROLLBACK TO ${name}; RELEASE ${name}`))
+      throw err
+    }
+  }
+
+  /** Runs `work` when the statements of the transaction before it are done. */
+  private inTurn<R>(t: Tx, work: () => Promise<R>): Promise<R> {
+    const done = t.turn.then(work, work)
+    t.turn = done.catch(() => {})
+    return done
+  }
+
+  /** Runs `work` on the transaction's client, or on any client of the pool outside one. */
+  private on<R>(work: (c: pg.PoolClient | pg.Pool) => Promise<R>, reads = false): Promise<R> {
+    const t = this.context.getStore()
+    if (!t?.open) return this.alone(work)
+    // a failed read is not caught to go on with; it spares the savepoint's two round trips
+    if (reads) return this.inTurn(t, () => work(t.client))
+    return this.inTurn(t, async () => {
+      // a failed statement undoes itself alone, as on SQLite
+      await t.client.query('SAVEPOINT slw_statement')
+      try {
+        const r = await work(t.client)
+        await t.client.query('RELEASE slw_statement')
+        return r
+      } catch (err) {
+        if (retryable(err)) t.doomed ??= err as Error
+        await t.client.query('ROLLBACK TO slw_statement; RELEASE slw_statement')
+        throw err
+      }
+    })
+  }
+
+  /** A statement outside a transaction: run again after a serialization failure, as nothing of it stayed. */
+  private async alone<R>(work: (c: pg.Pool) => Promise<R>): Promise<R> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await work(this.pool)
+      } catch (err) {
+        if (!retryable(err) || attempt >= MAX_TRIES) throw err
+        this.retries++
+      }
+      await pause(attempt)
+    }
+  }
+
+  private execute(s: PgStatement, params: Params | undefined, writes: boolean): Promise<pg.QueryResult> {
+    const values = pgValues(s, params)
+    return this.on(async (c) => {
+      let text = s.text
+      // SQLite reports the id of the row inserted last; PostgreSQL returns it when asked
+      if (writes && s.insertInto && !s.returning && (await this.tablesWithId(c)).has(s.insertInto)) {
+        text += ' RETURNING id'
+      }
+      return c.query({ text, values })
+    }, s.reads)
+  }
+
+  /**
+   * The tables with an `id` column, read once, on the client at hand: every client of the pool may be held by
+   * a transaction waiting for this answer.
+   */
+  private tablesWithId(c: pg.PoolClient | pg.Pool): Promise<Set<string>> {
+    this.idTables ??= c
+      .query<{ table_name: string }>(
+        `SELECT table_name FROM information_schema.columns WHERE table_schema = current_schema() AND column_name = 'id'`,
+      )
+      .then((r) => new Set(r.rows.map((x) => x.table_name)))
+      .catch((err) => {
+        this.idTables = undefined
+        throw err
+      })
+    return this.idTables
+  }
+}
+
+/** the other transaction needs a moment to commit: a longer wait each time, at random, so the tries spread */
+function pause(attempt: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(2 ** attempt, 100)))
+}
+
+function lastId(r: pg.QueryResult): number {
+  const row = r.rows[r.rows.length - 1] as { id?: unknown } | undefined
+  return typeof row?.id === 'number' ? row.id : 0
+}
+
+/** A call's values as listed: one object of named values stands alone. */
+function one(params: unknown[]): Params {
+  const [first] = params
+  return params.length === 1 && first !== null && typeof first === 'object' && !Array.isArray(first)
+    ? (first as Record<string, unknown>)
+    : params
+}
