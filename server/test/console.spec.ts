@@ -248,7 +248,7 @@ describe('console login and sessions', () => {
       t.app.sqlite.prepare(`DELETE FROM staff_roles WHERE user_id = ? AND role = 'admin'`).run(a.user_id)
     const last = admins[0]!.user_id
     // only a command can be the one asking then: any admin in the console is the last one themself
-    expect(() => setRoles(t.app, last, ['editor'], null)).toThrow('至少需要保留一位管理员')
+    await expect(setRoles(t.app, last, ['editor'], null)).rejects.toThrow('至少需要保留一位管理员')
     for (const a of admins.slice(1))
       t.app.sqlite
         .prepare(`INSERT OR IGNORE INTO staff_roles (user_id, role, created_at) VALUES (?, 'admin', 0)`)
@@ -272,8 +272,8 @@ describe('console login and sessions', () => {
     expect((await call(t.app, 'GET', '/console/me', {}, tok)).code).toBe(-1)
     expect((await login('admin', first!.password)).code).toBe(0)
     expect((await login('admin', 'NewPass2027')).code).toBe(1)
-    await expect(commands['console:password']!.run(t.app, ['admin', 'short'])).rejects.toThrow('8-64位')
-    await expect(commands['console:password']!.run(t.app, ['no_such'])).rejects.toThrow('没有账号')
+    await expect(await commands['console:password']!.run(t.app, ['admin', 'short'])).rejects.toThrow('8-64位')
+    await expect(await commands['console:password']!.run(t.app, ['no_such'])).rejects.toThrow('没有账号')
   })
 })
 

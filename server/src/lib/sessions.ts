@@ -1,5 +1,6 @@
+import type { Data, Prepared } from '../db/data.js'
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db, Sqlite } from '../db/index.js'
+import type { Db } from '../db/index.js'
 import { nowSec } from './time.js'
 
 export type SessionKind = 'user' | 'bind'
@@ -53,11 +54,13 @@ export interface KeptSession {
  * inside the transaction that stores the new password: no request sees the new password with an
  * old session still open.
  */
-export function endEverySession(sqlite: Sqlite, userId: number, keep: KeptSession = {}) {
-  sqlite
-    .prepare('UPDATE sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0 AND id != ?')
-    .run(userId, keep.app ?? 0)
-  sqlite
-    .prepare('UPDATE console_sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0 AND id != ?')
-    .run(userId, keep.console ?? 0)
+export async function endEverySession(sqlite: Data, userId: number, keep: KeptSession = {}) {
+  await sqlite.run('UPDATE sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0 AND id != ?', [
+    userId,
+    keep.app ?? 0,
+  ])
+  await sqlite.run('UPDATE console_sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0 AND id != ?', [
+    userId,
+    keep.console ?? 0,
+  ])
 }

@@ -1,8 +1,9 @@
+import type { Data, Prepared } from '../db/data.js'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import yazl from 'yazl'
-import type { Sqlite } from '../db/index.js'
+
 import { STATUS_DESC } from '../complaints/service.js'
 import { AUDIT_DESC, parseImages } from '../exchange/common.js'
 import { fail } from '../lib/envelope.js'
@@ -35,15 +36,14 @@ export interface DataCopy {
 }
 
 /** Reads the account's records; refused for an account that is gone. */
-export function collectData(db: Sqlite, userId: number): DataCopy {
-  return db.transaction(() => {
-    const all = (sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as Row[]
-    const u = db
-      .prepare(
-        `SELECT sn, account, username, nickname, avatar, mobile, sex, create_time, password_hash IS NOT NULL AS has_pw
+export async function collectData(db: Data, userId: number): Promise<DataCopy> {
+  return await db.tx(async () => {
+    const all = async (sql: string, ...args: unknown[]) => (await db.all(sql, args)) as Row[]
+    const u = (await db.get(
+      `SELECT sn, account, username, nickname, avatar, mobile, sex, create_time, password_hash IS NOT NULL AS has_pw
          FROM users WHERE id = ? AND is_deleted = 0`,
-      )
-      .get(userId) as Row | undefined
+      [userId],
+    )) as Row | undefined
     if (!u) fail('账号不存在或已注销')
 
     const profile = {
@@ -55,13 +55,15 @@ export function collectData(db: Sqlite, userId: number): DataCopy {
       性别: SEX[Number(u.sex)] ?? '未设置',
       已设置密码: yes(u.has_pw),
       注册时间: u.create_time,
-      员工角色: all('SELECT role FROM staff_roles WHERE user_id = ?', userId).map((r) => r.role),
+      员工角色: (await all('SELECT role FROM staff_roles WHERE user_id = ?', userId)).map((r) => r.role),
     }
 
-    const goods = all(
-      `SELECT g.*, (SELECT c.name FROM idle_goods_cate c WHERE c.id = g.cid) AS cate FROM idle_goods g
+    const goods = (
+      await all(
+        `SELECT g.*, (SELECT c.name FROM idle_goods_cate c WHERE c.id = g.cid) AS cate FROM idle_goods g
        WHERE g.user_id = ? ORDER BY g.id`,
-      userId,
+        userId,
+      )
     ).map((g) => ({
       编号: g.id,
       分类: g.cate ?? '',
@@ -78,7 +80,7 @@ export function collectData(db: Sqlite, userId: number): DataCopy {
       发布时间: g.create_time,
       更新时间: g.update_time,
     }))
-    const help = all('SELECT * FROM neighbors_help WHERE user_id = ? ORDER BY id', userId).map((h) => ({
+    const help = (await all('SELECT * FROM neighbors_help WHERE user_id = ? ORDER BY id', userId)).map((h) => ({
       编号: h.id,
       标签: h.label,
       内容: h.title,
@@ -93,29 +95,39 @@ export function collectData(db: Sqlite, userId: number): DataCopy {
       更新时间: h.update_time,
     }))
     const comments = [
-      ...all(
-        `SELECT w.content, w.create_time, g.name AS on_title FROM idle_goods_words w
+      ...(
+        await all(
+          `SELECT w.content, w.create_time, g.name AS on_title FROM idle_goods_words w
          JOIN idle_goods g ON g.id = w.goods_id WHERE w.user_id = ? ORDER BY w.id`,
-        userId,
+          userId,
+        )
       ).map((w) => ({ 所在: '闲置好物', 信息: w.on_title, 留言: w.content, 时间: w.create_time })),
-      ...all(
-        `SELECT w.content, w.create_time, h.title AS on_title FROM neighbors_help_words w
+      ...(
+        await all(
+          `SELECT w.content, w.create_time, h.title AS on_title FROM neighbors_help_words w
          JOIN neighbors_help h ON h.id = w.help_id WHERE w.user_id = ? ORDER BY w.id`,
-        userId,
+          userId,
+        )
       ).map((w) => ({ 所在: '邻里互助', 信息: w.on_title, 留言: w.content, 时间: w.create_time })),
     ]
     const collected = [
-      ...all(
-        `SELECT a.title, c.create_time FROM article_collect c JOIN article a ON a.id = c.article_id WHERE c.user_id = ?`,
-        userId,
+      ...(
+        await all(
+          `SELECT a.title, c.create_time FROM article_collect c JOIN article a ON a.id = c.article_id WHERE c.user_id = ?`,
+          userId,
+        )
       ).map((r) => ({ 类型: '资讯', 标题: r.title, 收藏时间: r.create_time })),
-      ...all(
-        `SELECT g.name AS title, c.create_time FROM idle_goods_collect c JOIN idle_goods g ON g.id = c.goods_id WHERE c.user_id = ?`,
-        userId,
+      ...(
+        await all(
+          `SELECT g.name AS title, c.create_time FROM idle_goods_collect c JOIN idle_goods g ON g.id = c.goods_id WHERE c.user_id = ?`,
+          userId,
+        )
       ).map((r) => ({ 类型: '闲置好物', 标题: r.title, 收藏时间: r.create_time })),
-      ...all(
-        `SELECT h.title, c.create_time FROM neighbors_help_collect c JOIN neighbors_help h ON h.id = c.help_id WHERE c.user_id = ?`,
-        userId,
+      ...(
+        await all(
+          `SELECT h.title, c.create_time FROM neighbors_help_collect c JOIN neighbors_help h ON h.id = c.help_id WHERE c.user_id = ?`,
+          userId,
+        )
       ).map((r) => ({ 类型: '邻里互助', 标题: r.title, 收藏时间: r.create_time })),
     ]
 
@@ -123,70 +135,90 @@ export function collectData(db: Sqlite, userId: number): DataCopy {
       `SELECT h.create_time, h.status, h.status_desc, h.remark, u.nickname FROM complaint_handle_record h
        LEFT JOIN users u ON u.id = h.from_user_id WHERE h.complaint_id = ? ORDER BY h.id`,
     )
-    const reports = all(
-      `SELECT c.*, (SELECT d.name FROM dict_data d WHERE d.type = 'complaint_type' AND d.value = c.complaint_type) AS type_desc,
+    const reports = await Promise.all(
+      (
+        await all(
+          `SELECT c.*, (SELECT d.name FROM dict_data d WHERE d.type = 'complaint_type' AND d.value = c.complaint_type) AS type_desc,
          (SELECT m.name FROM complaint_community m WHERE m.id = c.community_id) AS community_name
        FROM complaint c WHERE c.user_id = ? ORDER BY c.id`,
-      userId,
-    ).map((c) => ({
-      编号: c.id,
-      类型: c.type_desc ?? c.complaint_type,
-      标题: c.title,
-      内容: c.content,
-      联系人: c.contact,
-      联系电话: c.mobile,
-      小区: c.community_name ?? '',
-      地址: c.address,
-      图片: pictures(c.images),
-      状态: STATUS_DESC[Number(c.status)] ?? '',
-      提交时间: c.create_time,
-      处理记录: (records.all(c.id) as Row[]).map((r) => ({
-        时间: r.create_time,
-        状态: STATUS_DESC[Number(r.status)] ?? '',
-        说明: r.status_desc,
-        回复: r.remark,
-        处理人: r.nickname ?? '社区',
+          userId,
+        )
+      ).map(async (c) => ({
+        编号: c.id,
+        类型: c.type_desc ?? c.complaint_type,
+        标题: c.title,
+        内容: c.content,
+        联系人: c.contact,
+        联系电话: c.mobile,
+        小区: c.community_name ?? '',
+        地址: c.address,
+        图片: pictures(c.images),
+        状态: STATUS_DESC[Number(c.status)] ?? '',
+        提交时间: c.create_time,
+        处理记录: ((await records.all(c.id)) as Row[]).map((r) => ({
+          时间: r.create_time,
+          状态: STATUS_DESC[Number(r.status)] ?? '',
+          说明: r.status_desc,
+          回复: r.remark,
+          处理人: r.nickname ?? '社区',
+        })),
       })),
-    }))
+    )
 
     const persons = db.prepare(
       'SELECT name, mobile, address FROM community_activity_person WHERE join_id = ? ORDER BY id',
     )
-    const signUps = all(
-      `SELECT j.id, j.create_time, j.cancel_time, a.name FROM community_activity_join j
+    const signUps = await Promise.all(
+      (
+        await all(
+          `SELECT j.id, j.create_time, j.cancel_time, a.name FROM community_activity_join j
        JOIN community_activity a ON a.id = j.activity_id WHERE j.user_id = ? ORDER BY j.id`,
-      userId,
-    ).map((j) => ({
-      活动: j.name,
-      报名时间: j.create_time,
-      取消时间: j.cancel_time ?? '',
-      报名人员: (persons.all(j.id) as Row[]).map((p) => ({ 姓名: p.name, 手机号: p.mobile, 地址: p.address })),
-    }))
+          userId,
+        )
+      ).map(async (j) => ({
+        活动: j.name,
+        报名时间: j.create_time,
+        取消时间: j.cancel_time ?? '',
+        报名人员: ((await persons.all(j.id)) as Row[]).map((p) => ({
+          姓名: p.name,
+          手机号: p.mobile,
+          地址: p.address,
+        })),
+      })),
+    )
     const JOIN_DESC = ['待审核', '已加入', '未通过']
     const clubs = {
-      加入申请: all(
-        `SELECT j.status, j.create_time, j.audit_time, j.is_deleted, o.title FROM community_organization_join j
+      加入申请: (
+        await all(
+          `SELECT j.status, j.create_time, j.audit_time, j.is_deleted, o.title FROM community_organization_join j
          JOIN community_organization o ON o.id = j.club_id WHERE j.user_id = ? ORDER BY j.id`,
-        userId,
+          userId,
+        )
       ).map((j) => ({
         社团: j.title,
         状态: Number(j.is_deleted) ? '已退出' : (JOIN_DESC[Number(j.status)] ?? ''),
         申请时间: j.create_time,
         审核时间: j.audit_time,
       })),
-      担任负责人: all('SELECT title FROM community_organization WHERE leader_id = ?', userId).map((o) => o.title),
-      发布的社团活动: all(
-        'SELECT title, image, images, audit_status, create_time FROM community_organization_activity WHERE user_id = ?',
-        userId,
+      担任负责人: (await all('SELECT title FROM community_organization WHERE leader_id = ?', userId)).map(
+        (o) => o.title,
+      ),
+      发布的社团活动: (
+        await all(
+          'SELECT title, image, images, audit_status, create_time FROM community_organization_activity WHERE user_id = ?',
+          userId,
+        )
       ).map((a) => ({
         标题: a.title,
         图片: [...pictures(JSON.stringify([a.image])), ...pictures(a.images)].filter(Boolean),
         审核状态: AUDIT_DESC[Number(a.audit_status)] ?? '',
         发布时间: a.create_time,
       })),
-      上传的相册照片: all(
-        'SELECT uri, name, audit_status, create_time FROM community_organization_photo WHERE user_id = ?',
-        userId,
+      上传的相册照片: (
+        await all(
+          'SELECT uri, name, audit_status, create_time FROM community_organization_photo WHERE user_id = ?',
+          userId,
+        )
       ).map((p) => ({
         图片: pictures(JSON.stringify([p.uri]))[0] ?? '',
         名称: p.name,
@@ -201,27 +233,33 @@ export function collectData(db: Sqlite, userId: number): DataCopy {
        WHERE i.answer_id = ? ORDER BY q.sort, q.id`,
     )
     const votes = {
-      议事回答: all(
-        `SELECT a.id, a.create_time, t.title FROM deliberation_answer a JOIN deliberation_topic t ON t.id = a.topic_id
+      议事回答: await Promise.all(
+        (
+          await all(
+            `SELECT a.id, a.create_time, t.title FROM deliberation_answer a JOIN deliberation_topic t ON t.id = a.topic_id
          WHERE a.user_id = ? ORDER BY a.id`,
-        userId,
-      ).map((a) => ({
-        议题: a.title,
-        提交时间: a.create_time,
-        回答: (choices.all(a.id) as Row[]).map((c) => ({ 问题: c.question, 选择: c.option_text })),
-      })),
-      投票记录: all(
-        `SELECT r.day, r.create_time, a.name AS activity, i.name AS item FROM vote_record r
+            userId,
+          )
+        ).map(async (a) => ({
+          议题: a.title,
+          提交时间: a.create_time,
+          回答: ((await choices.all(a.id)) as Row[]).map((c) => ({ 问题: c.question, 选择: c.option_text })),
+        })),
+      ),
+      投票记录: (
+        await all(
+          `SELECT r.day, r.create_time, a.name AS activity, i.name AS item FROM vote_record r
          JOIN vote_activity a ON a.id = r.activity_id JOIN vote_item i ON i.id = r.item_id
          WHERE r.user_id = ? ORDER BY r.id`,
-        userId,
+          userId,
+        )
       ).map((r) => ({ 投票活动: r.activity, 投给: r.item, 日期: r.day, 时间: r.create_time })),
     }
 
-    const wallet = db.prepare('SELECT balance_fen FROM user_wallet WHERE user_id = ?').get(userId) as Row | undefined
+    const wallet = (await db.get('SELECT balance_fen FROM user_wallet WHERE user_id = ?', [userId])) as Row | undefined
     const money = {
       余额元: yuan(wallet?.balance_fen),
-      收支明细: all('SELECT * FROM account_log WHERE user_id = ? ORDER BY id', userId).map((l) => ({
+      收支明细: (await all('SELECT * FROM account_log WHERE user_id = ? ORDER BY id', userId)).map((l) => ({
         时间: l.create_time,
         收支: Number(l.action) === 1 ? '收入' : '支出',
         类型: CHANGE_TYPE_DESC[Number(l.change_type)] ?? '',
@@ -230,7 +268,7 @@ export function collectData(db: Sqlite, userId: number): DataCopy {
         单号: l.source_sn,
         备注: l.remark,
       })),
-      充值订单: all('SELECT * FROM recharge_order WHERE user_id = ? ORDER BY id', userId).map((o) => ({
+      充值订单: (await all('SELECT * FROM recharge_order WHERE user_id = ? ORDER BY id', userId)).map((o) => ({
         订单号: o.sn,
         金额元: yuan(o.order_fen),
         支付状态: Number(o.pay_status) ? '已支付' : '未支付',
@@ -240,7 +278,7 @@ export function collectData(db: Sqlite, userId: number): DataCopy {
       })),
     }
 
-    const logins = all('SELECT * FROM login_history WHERE user_id = ? ORDER BY id', userId).map((l) => ({
+    const logins = (await all('SELECT * FROM login_history WHERE user_id = ? ORDER BY id', userId)).map((l) => ({
       时间: stamp(l.created_at),
       入口: l.channel === 'console' ? '管理后台' : '社区APP',
       地址: l.address,
@@ -248,7 +286,7 @@ export function collectData(db: Sqlite, userId: number): DataCopy {
     }))
 
     const tabs: Record<string, string> = { report: '诉求', social: '互动', system: '系统' }
-    const messages = all('SELECT * FROM messages WHERE user_id = ? ORDER BY id', userId).map((m) => ({
+    const messages = (await all('SELECT * FROM messages WHERE user_id = ? ORDER BY id', userId)).map((m) => ({
       时间: m.create_time,
       分类: tabs[String(m.tab)] ?? '',
       标题: m.title,
@@ -256,7 +294,7 @@ export function collectData(db: Sqlite, userId: number): DataCopy {
       已读: m.is_read === 1 ? '是' : '否',
     }))
 
-    const uploads = all('SELECT uri, size, created_at FROM uploads WHERE user_id = ? ORDER BY id', userId)
+    const uploads = await all('SELECT uri, size, created_at FROM uploads WHERE user_id = ? ORDER BY id', userId)
     const picturesList = uploads.map((p) => ({
       文件: inZip(String(p.uri)),
       大小字节: p.size,
@@ -284,12 +322,12 @@ export function collectData(db: Sqlite, userId: number): DataCopy {
       },
       uploads: uploads.map((p) => String(p.uri)),
     }
-  })()
+  })
 }
 
 /** The ZIP of an account's data, as a stream: the records now, the pictures as the stream is read. */
-export function dataZip(app: FastifyInstance, userId: number) {
-  const copy = collectData(app.sqlite, userId)
+export async function dataZip(app: FastifyInstance, userId: number) {
+  const copy = await collectData(app.data, userId)
   const zip = new yazl.ZipFile()
   const made = formatDateTime()
   zip.addBuffer(
