@@ -285,8 +285,6 @@ describe('organisations', () => {
     expect(seen.data.activity_list.find((a: { id: number }) => a.id === add.data.id)).toMatchObject({
       audit_status_desc: '审核通过',
     })
-    await expect(await commands['club:approve']!.run(t.app, ['photo', '999999'])).rejects.toThrow(
-      '没有这条内容或已删除',
-    )
+    await expect(commands['club:approve']!.run(t.app, ['photo', '999999'])).rejects.toThrow('没有这条内容或已删除')
   })
 })

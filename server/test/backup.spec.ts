@@ -220,7 +220,7 @@ describe('backups', () => {
     spoil(copy, JSON.parse(fs.readFileSync(path.join(copy, 'manifest.json'), 'utf8')))
     const target = tempDir()
     fs.writeFileSync(path.join(target, 'songlanwan.sqlite'), 'the database in place')
-    await expect(await restoreBackup(copy, settingsFor(target))).rejects.toThrow(message)
+    await expect(restoreBackup(copy, settingsFor(target))).rejects.toThrow(message)
     expect(fs.readFileSync(path.join(target, 'songlanwan.sqlite'), 'utf8')).toBe('the database in place')
     expect(fs.readdirSync(target)).toEqual(['songlanwan.sqlite'])
   })

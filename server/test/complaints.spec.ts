@@ -268,14 +268,10 @@ describe('the board and its detail', () => {
 
   it('admin commands refuse a wrong state or operator with a message', async () => {
     const id = await inProgress()
-    await expect(await commands['complaint:accept']!.run(t.app, [String(id), 'zhaoliu'])).rejects.toThrow(
-      /不是待审核状态/,
-    )
+    await expect(commands['complaint:accept']!.run(t.app, [String(id), 'zhaoliu'])).rejects.toThrow(/不是待审核状态/)
     const pending = await fileReport()
-    await expect(await commands['complaint:accept']!.run(t.app, [String(pending), 'zhangsan'])).rejects.toThrow(
-      /没有操作员/,
-    )
-    await expect(await commands['complaint:handled']!.run(t.app, [String(pending)])).rejects.toThrow(/处理中/)
+    await expect(commands['complaint:accept']!.run(t.app, [String(pending), 'zhangsan'])).rejects.toThrow(/没有操作员/)
+    await expect(commands['complaint:handled']!.run(t.app, [String(pending)])).rejects.toThrow(/处理中/)
     expect(await commands['complaint:list']!.run(t.app, ['0'])).toContain(String(pending))
   })
 })

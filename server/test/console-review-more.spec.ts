@@ -196,7 +196,7 @@ describe('club activities and photos in the review queue', () => {
     await commands['club:reject']!.run(t.app, ['photo', String(l.photo), '与社团无关'])
     expect((await detailOf(l.club, l.token)).photo_list[0].audit_remark).toBe('与社团无关')
     await commands['club:approve']!.run(t.app, ['activity', String(l.activity)])
-    await expect(await commands['club:approve']!.run(t.app, ['activity', String(l.activity)])).rejects.toThrow(
+    await expect(commands['club:approve']!.run(t.app, ['activity', String(l.activity)])).rejects.toThrow(
       '已是「审核通过」',
     )
     const q = await call(t.app, 'GET', '/console/review/list', { author: l.account }, rv)

@@ -137,7 +137,7 @@ describe('the 设置 section', () => {
     await run(walletCommands, 'recharge:status', '1')
     await run(walletCommands, 'recharge:min', '0.5')
     expect((await read()).recharge).toEqual({ status: 1, min_amount: 0.5 })
-    await expect(await run(walletCommands, 'recharge:min', '0.505')).rejects.toThrow('最多两位小数')
+    await expect(run(walletCommands, 'recharge:min', '0.505')).rejects.toThrow('最多两位小数')
     expect((await read()).recharge.min_amount).toBe(0.5)
 
     await run(configCommands, 'webview:allow', 'https://study.example.com')
@@ -151,17 +151,13 @@ describe('the 设置 section', () => {
     expect(shown).toContain('每人每天上传 7 张')
     await run(configCommands, 'upload:limits', '120000', '600000', '9')
     expect((await read()).upload).toEqual({ max_bytes: 120_000, max_pixels: 600_000, daily: 9 })
-    await expect(await run(configCommands, 'upload:limits', '0', '600000', '9')).rejects.toThrow('须大于 0')
-    await expect(await run(configCommands, 'upload:limits', '1', '2')).rejects.toThrow('用法')
+    await expect(run(configCommands, 'upload:limits', '0', '600000', '9')).rejects.toThrow('须大于 0')
+    await expect(run(configCommands, 'upload:limits', '1', '2')).rejects.toThrow('用法')
 
     // the generic config:set goes through the same rules for these records
-    await expect(await run(configCommands, 'config:set', 'recharge', '{"status":5}')).rejects.toThrow(
-      '充值开关只能是 0 或 1',
-    )
-    await expect(await run(configCommands, 'config:set', 'upload_limits', '{"daily":1000000}')).rejects.toThrow(
-      '不能超过',
-    )
-    await expect(await run(configCommands, 'config:set', 'web_origins', '["https://x.example"]')).rejects.toThrow(
+    await expect(run(configCommands, 'config:set', 'recharge', '{"status":5}')).rejects.toThrow('充值开关只能是 0 或 1')
+    await expect(run(configCommands, 'config:set', 'upload_limits', '{"daily":1000000}')).rejects.toThrow('不能超过')
+    await expect(run(configCommands, 'config:set', 'web_origins', '["https://x.example"]')).rejects.toThrow(
       'webview:allow',
     )
     await run(configCommands, 'config:set', 'recharge', '{"min_amount":"3"}')

@@ -136,7 +136,7 @@ describe('console vote activities and items', () => {
     })
     // the admin command takes the same rule and leaves a log row like the console
     await expect(
-      await commands['vote:window']!.run(t.app, [String(activityId), '2027-01-02 00:00:00', '2027-01-01 00:00:00']),
+      commands['vote:window']!.run(t.app, [String(activityId), '2027-01-02 00:00:00', '2027-01-01 00:00:00']),
     ).rejects.toThrow('结束时间须晚于开始时间')
     await commands['vote:window']!.run(t.app, [String(activityId), '2027-01-01 00:00:00', '2027-01-31 00:00:00'])
     const log = t.app.sqlite

@@ -272,8 +272,8 @@ describe('console login and sessions', () => {
     expect((await call(t.app, 'GET', '/console/me', {}, tok)).code).toBe(-1)
     expect((await login('admin', first!.password)).code).toBe(0)
     expect((await login('admin', 'NewPass2027')).code).toBe(1)
-    await expect(await commands['console:password']!.run(t.app, ['admin', 'short'])).rejects.toThrow('8-64位')
-    await expect(await commands['console:password']!.run(t.app, ['no_such'])).rejects.toThrow('没有账号')
+    await expect(commands['console:password']!.run(t.app, ['admin', 'short'])).rejects.toThrow('8-64位')
+    await expect(commands['console:password']!.run(t.app, ['no_such'])).rejects.toThrow('没有账号')
   })
 })
 

@@ -279,8 +279,8 @@ describe('review commands', () => {
       audit_status_desc: '社区已下架',
       audit_remark: '信息不完整',
     })
-    await expect(await commands['post:approve']!.run(t.app, ['shop', id])).rejects.toThrow('goods')
-    await expect(await commands['post:approve']!.run(t.app, ['goods', '999999'])).rejects.toThrow('没有')
+    await expect(commands['post:approve']!.run(t.app, ['shop', id])).rejects.toThrow('goods')
+    await expect(commands['post:approve']!.run(t.app, ['goods', '999999'])).rejects.toThrow('没有')
   })
 })
 

@@ -477,7 +477,7 @@ describe('after a write of another connection', () => {
     // as the server's timer does: lists, then answers
     await listCache(t.app.data).warm()
     await answerCache(t.app.data).warm()
-    expect(answerCache(t.app.data).ready).toBeGreaterThanOrEqual(urls.length)
+    expect(await answerCache(t.app.data).ready()).toBeGreaterThanOrEqual(urls.length)
     expect([await newest(true), await newest(false)]).toEqual([`${was}··`, `${was}··`])
     // the home page follows an article shown by another connection
     const home = await get(urls[1]!, true)

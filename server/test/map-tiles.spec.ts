@@ -57,7 +57,7 @@ describe('the street map setting', () => {
     [{ mapTileSubdomains: ['a.evil.example/'] }, '不是有效的子域名'],
     [{ mapTileMaxZoom: 30 }, 'MAP_TILE_MAX_ZOOM'],
   ])('stops the start on a setting that cannot draw a map: %o', async (settings, text) => {
-    await expect(await buildTestApp({ settings })).rejects.toThrow(text)
+    await expect(buildTestApp({ settings })).rejects.toThrow(text)
   })
 
   it('reads its values from the environment', () => {
@@ -129,13 +129,13 @@ describe('the office’s map setting (map:set, map:reset)', () => {
   ])('refuses %j and keeps what was set', async (value, text) => {
     t = await buildTestApp()
     await run('map:set', JSON.stringify({ tile_url: 'https://kept.example.cn/{z}/{x}/{y}.png', subdomains: [] }))
-    await expect(await run('map:set', JSON.stringify(value))).rejects.toThrow(text)
+    await expect(run('map:set', JSON.stringify(value))).rejects.toThrow(text)
     expect((await answer()).map.tile_url).toBe('https://kept.example.cn/{z}/{x}/{y}.png')
   })
 
   it('cannot be stored around its checks, and a record edited into junk by hand falls back to the environment', async () => {
     t = await buildTestApp()
-    await expect(await run('config:set', 'map_tiles', '{"tile_url":"javascript:alert(1)"}')).rejects.toThrow('map:set')
+    await expect(run('config:set', 'map_tiles', '{"tile_url":"javascript:alert(1)"}')).rejects.toThrow('map:set')
     t.app.sqlite
       .prepare("INSERT INTO app_config (key, value) VALUES ('map_tiles', ?)")
       .run(JSON.stringify({ tile_url: 'javascript:alert(1)//{z}{x}{y}' }))

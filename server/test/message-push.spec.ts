@@ -121,7 +121,7 @@ describe('phone notifications with VAPID keys', () => {
     t.app.sqlite
       .prepare('INSERT INTO push_subscriptions (user_id, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?, 0)')
       .run(zsId, `${stand.base}/device-2`, keys.p256dh, keys.auth)
-    const arrived = await stand.next()
+    const arrived = stand.next()
     await t.app.data.tx(() =>
       notify(t.app.data, zsId, {
         kind: 'recharge_paid',
@@ -174,7 +174,7 @@ describe('phone notifications with VAPID keys', () => {
     await tell()
     // a message to the same sender after it shows the first one was passed over, not queued
     await call(t.app, 'POST', '/message/setting', { push: 1 }, zs)
-    const arrived = await stand.next()
+    const arrived = stand.next()
     await tell()
     expect((await arrived).path).toBe('/gone')
     expect(stand.got.length).toBe(before + 1)

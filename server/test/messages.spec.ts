@@ -347,7 +347,7 @@ describe('the reminder timer', () => {
     await acceptComplaint(t.app, id, ids.zhaoliu)
     const c = db().prepare('SELECT create_time FROM complaint WHERE id = ?').get(id) as { create_time: string }
     const { reportDeadlineDay } = await import('../src/complaints/office.js')
-    const last = reportDeadlineDay(t.app, { complaint_type: '1', create_time: c.create_time })
+    const last = await reportDeadlineDay(t.app, { complaint_type: '1', create_time: c.create_time })
     const at = (day: string) => Date.parse(`${day}T10:00:00+08:00`) - nowMs()
     const dayBefore = new Date(Date.parse(`${last}T00:00:00Z`) - 86400_000).toISOString().slice(0, 10)
 
@@ -428,7 +428,7 @@ describe('deadlines in the open', () => {
     const id = await fileReport('消防通道被占')
     const { reportDeadlineDay } = await import('../src/complaints/office.js')
     const c = db().prepare('SELECT create_time FROM complaint WHERE id = ?').get(id) as { create_time: string }
-    const last = reportDeadlineDay(t.app, { complaint_type: '1', create_time: c.create_time })
+    const last = await reportDeadlineDay(t.app, { complaint_type: '1', create_time: c.create_time })
     const detail = await call(t.app, 'GET', '/complaint_handle/detail', { id })
     expect(detail.data).toMatchObject({ deadline: last, overdue: 0 })
     // 受理 on the processing page, by the operator in whose charge it is; nobody else

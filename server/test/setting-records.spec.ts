@@ -116,7 +116,7 @@ describe('config:set', () => {
     ]
     for (const [key, json, msg] of refusals) {
       const before = t.app.sqlite.prepare('SELECT value FROM app_config WHERE key = ?').get(key)
-      await expect(await setConfig(key, json), `${key} ${json.slice(0, 60)}`).rejects.toThrow(msg)
+      await expect(setConfig(key, json), `${key} ${json.slice(0, 60)}`).rejects.toThrow(msg)
       expect(t.app.sqlite.prepare('SELECT value FROM app_config WHERE key = ?').get(key)).toEqual(before)
     }
     await setConfig('style', '{"selected_color":"#0A7A3E"}')

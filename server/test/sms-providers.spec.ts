@@ -265,10 +265,10 @@ describe.each(CASES)('SMS through $provider', (c) => {
 describe('SMS settings', () => {
   it('a provider with incomplete settings stops the start, naming what it lacks', async () => {
     await expect(
-      await buildTestApp({ settings: { smsProvider: 'tencent', smsAccessKeyId: 'AKID', smsSignName: SIGN } }),
+      buildTestApp({ settings: { smsProvider: 'tencent', smsAccessKeyId: 'AKID', smsSignName: SIGN } }),
     ).rejects.toThrow(
       /SMS_ACCESS_KEY_SECRET or SMS_ACCESS_KEY_SECRET_FILE.*SMS_SDK_APP_ID.*SMS_TEMPLATE_LOGIN.*SMS_TEMPLATE_CHANGE_MOBILE/,
     )
-    await expect(await buildTestApp({ settings: { smsProvider: 'sendgrid' } })).rejects.toThrow(/SMS_PROVIDER/)
+    await expect(buildTestApp({ settings: { smsProvider: 'sendgrid' } })).rejects.toThrow(/SMS_PROVIDER/)
   })
 })

@@ -33,7 +33,7 @@ describe('the web page allowlist', () => {
     'https://party.example.org/study/index.html?x=1',
     'http://party.example.org',
   ])('refuses %s with a clear message and keeps the list', async (bad) => {
-    await expect(await commands['webview:allow']!.run(t.app, [bad])).rejects.toThrow('不是有效的网址')
+    await expect(commands['webview:allow']!.run(t.app, [bad])).rejects.toThrow('不是有效的网址')
     expect(await origins()).toEqual(['http://test.local'])
   })
 

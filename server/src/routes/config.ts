@@ -18,8 +18,8 @@ export const CONFIG_DEFAULTS = {
 const routes: FastifyPluginAsync = async (app) => {
   /** Everything the app's stores read at launch: each record with its own fields only. */
   app.get('/index/config', { schema: { response: replies } }, async (req) => {
-    const [login, tabbar, style, website, theme] = ['login', 'tabbar', 'style', 'website', 'theme'].map((key) =>
-      readSettings(app, key),
+    const [login, tabbar, style, website, theme] = await Promise.all(
+      ['login', 'tabbar', 'style', 'website', 'theme'].map((key) => readSettings(app, key)),
     )
     const av = await readAppVersion(app)
     const domain = serviceHost(req)
