@@ -111,7 +111,7 @@ export const newVerifyCode = () => randomBytes(16).toString('hex')
 
 /**
  * Signs a resident up. The state check, the one-per-resident check and the writes run in one
- * synchronous transaction, so parallel taps give one sign-up; the partial unique index backs it.
+ * transaction, so parallel taps give one sign-up; the partial unique index backs it.
  */
 export async function signUp(
   app: FastifyInstance,

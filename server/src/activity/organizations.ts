@@ -52,7 +52,7 @@ export async function clubOf(
 
 /**
  * A resident asks to join. Recruiting, not yet a member and no waiting request: checked and
- * written in one synchronous transaction (the partial unique index backs the last rule).
+ * written in one transaction (`data.tx`, holding the write lock) (the partial unique index backs the last rule).
  */
 export async function applyToJoin(app: FastifyInstance, clubId: number, userId: number) {
   const db = app.data

@@ -9,7 +9,7 @@ import { addDays, deadlineDay, DEFAULT_DEADLINE_DAYS, OPEN_STATES, type Holidays
 /**
  * The state moves of a resident's report. Routes and admin commands call these and only these,
  * so a move is checked the same way wherever it starts. Each move reads, checks and writes inside
- * one synchronous transaction: two parallel requests can never both pass the same check. The
+ * one transaction (`data.tx`, holding the write lock): two parallel requests can never both pass the same check. The
  * reporter hears of every step, and an operator of every report put in their charge, by a message
  * written in the move's transaction.
  */

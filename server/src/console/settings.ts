@@ -29,7 +29,7 @@ export const readRecharge = async (app: FastifyInstance) => (await readSettings(
 
 /**
  * Reads a record, works out its next value, checks it against the record's rule and stores it with
- * its log row, all in one synchronous transaction: a refusal leaves the record and the log as they
+ * its log row, all in one transaction (`data.tx`, holding the write lock): a refusal leaves the record and the log as they
  * were, and two saves at once cannot both start from the same old value.
  */
 async function changeSettings(

@@ -75,6 +75,14 @@ export class Data {
     return !!t && t.open && t === this.current
   }
 
+  /**
+   * Runs `fn` as if no transaction were open here: timers it starts (a look for new messages after a notice)
+   * belong to no transaction, and their statements wait for the open one to end.
+   */
+  outside<T>(fn: () => T): T {
+    return this.context.exit(fn)
+  }
+
   /** All rows of a query. */
   all<T = unknown>(sql: string, params?: Params): Promise<T[]> {
     return this.call(() => bind(this.statement(sql), 'all', params) as T[])

@@ -119,7 +119,7 @@ export function passwordKey(userId: number | undefined, account: string): string
 
 /**
  * Reserves one checked try of a key (an account, a mobile, a password change) before the slow check runs.
- * The count and the reservation are one synchronous transaction, so however many requests arrive at
+ * The count and the reservation are one transaction (`data.tx`, holding the write lock), so however many requests arrive at
  * once, at most loginMaxFailures of them are checked per window. The reservation stands as a failure
  * unless the caller ends it with clearFailures after a success.
  */

@@ -43,8 +43,8 @@ async function pruneOld(data: Data, now: number) {
 
 /**
  * Counts one request of a client against a limit per window (at most a day); refuses with `message`
- * once the limit is reached. Check and count are one synchronous transaction, so parallel requests
- * cannot slip past.
+ * once the limit is reached. Check and count are one transaction holding the write lock (`data.tx`), so
+ * parallel requests cannot slip past.
  */
 export async function countClientHit(
   app: FastifyInstance,
@@ -84,8 +84,9 @@ export const WRITE_REFUSED = '操作太频繁，请稍后再试'
  * A caller without a login is refused as requireUser refuses, before anything is counted; a
  * `register` counts the client address alone.
  *
- * The four counts and the two rows are one IMMEDIATE transaction with nothing awaited in between, so
- * parallel requests, of this process or of another one on the same database, grant exactly the limit.
+ * The four counts and the two rows are one IMMEDIATE transaction (`data.tx`): no other writer comes
+ * between them, so parallel requests, of this process or of another one on the same database, grant
+ * exactly the limit.
  * A refused write stores nothing, so a flood costs no rows.
  */
 export async function limitWrite(req: FastifyRequest, kind: WriteKind): Promise<void> {

@@ -50,8 +50,8 @@ export interface KeptSession {
 }
 
 /**
- * Ends every app and console session of a person except the one kept. Synchronous, so it can run
- * inside the transaction that stores the new password: no request sees the new password with an
+ * Ends every app and console session of a person except the one kept. Called inside the transaction
+ * that stores the new password, it runs on it: no request sees the new password with an
  * old session still open.
  */
 export async function endEverySession(sqlite: Data, userId: number, keep: KeptSession = {}) {

@@ -2,8 +2,9 @@ import type { Data, Prepared } from '../db/data.js'
 
 /**
  * The open live streams of one database, by person. A notice pokes the hub of its connection; the hub
- * looks for new messages once the running transaction is over (setImmediate runs after the synchronous
- * transaction has committed or rolled back), so a stream only ever carries committed messages. A slow
+ * looks for new messages once the running transaction is over (the poke schedules its look outside the
+ * transaction, and a statement from outside waits for an open transaction to end), so a stream only ever
+ * carries committed messages. A slow
  * look every `pollMs` catches messages another process wrote (the reminder timer of a second process,
  * the admin commands). Nothing is read while nobody listens.
  */
@@ -48,9 +49,16 @@ export function onPoke(sqlite: Data, fn: () => void): () => void {
   return () => set.delete(fn)
 }
 
-export async function hubOf(sqlite: Data, pollMs = 1000): Promise<Hub> {
-  const had = hubs.get(sqlite)
-  if (had) return had
+const making = new WeakMap<Data, Promise<Hub>>()
+
+/** The one hub of a connection (two callers at once get the same one). */
+export function hubOf(sqlite: Data, pollMs = 1000): Promise<Hub> {
+  let h = making.get(sqlite)
+  if (!h) making.set(sqlite, (h = makeHub(sqlite, pollMs)))
+  return h
+}
+
+async function makeHub(sqlite: Data, pollMs: number): Promise<Hub> {
   const listeners = new Map<number, Set<Listener>>()
   let count = 0
   let lastId = ((await sqlite.get('SELECT COALESCE(MAX(id), 0) AS id FROM messages')) as { id: number }).id
@@ -110,6 +118,7 @@ export async function hubOf(sqlite: Data, pollMs = 1000): Promise<Hub> {
       listeners.clear()
       count = 0
       hubs.delete(sqlite)
+      making.delete(sqlite)
     },
   }
   hubs.set(sqlite, hub)

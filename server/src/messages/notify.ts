@@ -5,7 +5,7 @@ import { poke } from './hub.js'
 
 /**
  * Messages to residents and staff. Every area that changes something a person should hear of calls
- * `notify` inside the synchronous transaction of that change, on the same connection: the message
+ * `notify` inside the transaction of that change, on the same connection: the message
  * commits with the change or rolls back with it, and nobody is told of a change that did not happen.
  * The actor of a change is never told of it (`except`). Comment and like messages are made only for
  * residents whose switch on 消息提醒 is on; the push switch decides live arrival, not what is stored.
@@ -117,7 +117,7 @@ export async function notify(
     made++
   }
   // the live streams look once the transaction is over; a rolled-back message is then not there
-  if (made) poke(tx)
+  if (made) tx.outside(() => poke(tx))
   return made
 }
 

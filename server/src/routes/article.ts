@@ -106,7 +106,8 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
-      // read and counted in one synchronous step, so the figure shown holds the views not yet written
+      // read and counted with no turn of the event loop between them (views are written from a timer),
+      // so the figure shown holds the views not yet written
       const row = await detailStmt.get(req.query.id)
       if (!row) fail('文章不存在或已下架')
       const unwritten = await views.add(row.id)

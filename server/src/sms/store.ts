@@ -4,8 +4,8 @@ import type { SmsAnswer } from './provider.js'
 
 /**
  * The statements of the code sender, the only ones of this area that speak SQLite. Each step is one
- * synchronous transaction: nothing is awaited between a check and the write it allows, so parallel
- * requests for one mobile cannot both pass its limits.
+ * transaction holding the write lock (`data.tx`): no other writer comes between a check and the write
+ * it allows, so parallel requests for one mobile cannot both pass its limits.
  */
 
 export type Reservation = { id: number } | { wait: number } | { dailyFull: true }

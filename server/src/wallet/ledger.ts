@@ -110,7 +110,7 @@ export async function issueTicket(sqlite: Data, orderId: number, ttlSeconds: num
 
 /**
  * Pays the order a ticket names, for the resident who holds it. The state check, the state move,
- * the credit and its movement are one synchronous transaction: an order confirmed twice, or twice
+ * the credit and its movement are one transaction (`data.tx`, holding the write lock): an order confirmed twice, or twice
  * at once, is credited once; the later confirmations find it paid and change nothing.
  */
 export async function payByTicket(
@@ -131,7 +131,7 @@ export async function payByTicket(
 
 /**
  * Moves an unpaid order to paid and credits its amount: the one step every pay way ends in. It must
- * run inside the caller's synchronous transaction; the guarded state move makes a second run (or a
+ * run inside the caller's transaction; the guarded state move makes a second run (or a
  * run that lost a race) a no-op that credits nothing.
  */
 async function settle(sqlite: Data, order: OrderRow, payWay: number): Promise<{ order: OrderRow; credited: boolean }> {
