@@ -1,4 +1,4 @@
-import type { Data, Prepared } from '../db/data.js'
+import type { Data } from '../db/data.js'
 
 import { nowSec } from '../lib/time.js'
 
@@ -32,8 +32,8 @@ function snapshot(v: unknown): string {
  * Records one write in the operation log. Called inside the write's own transaction, so a write
  * and its log row land together or not at all.
  */
-export async function writeLog(sqlite: Data, actor: Actor | null, e: LogEntry) {
-  await sqlite.run(
+export async function writeLog(data: Data, actor: Actor | null, e: LogEntry) {
+  await data.run(
     `INSERT INTO console_log (actor_id, actor_name, action, target_type, target_id, summary, before_json, after_json, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [

@@ -1,4 +1,4 @@
-import type { Data, Prepared } from '../db/data.js'
+import type { Data } from '../db/data.js'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 
@@ -39,6 +39,6 @@ export async function revokeConsoleToken(app: FastifyInstance, token: string) {
   await app.data.run('UPDATE console_sessions SET revoked = 1 WHERE token_hash = ?', [hashToken(token)])
 }
 
-export async function revokeConsoleSessions(sqlite: Data, userId: number) {
-  await sqlite.run('UPDATE console_sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0', [userId])
+export async function revokeConsoleSessions(data: Data, userId: number) {
+  await data.run('UPDATE console_sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0', [userId])
 }

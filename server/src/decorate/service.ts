@@ -1,4 +1,4 @@
-import type { Data, Prepared } from '../db/data.js'
+import type { Data } from '../db/data.js'
 import type { FastifyInstance } from 'fastify'
 import { writeLog, type Actor } from '../console/log.js'
 

@@ -1,4 +1,4 @@
-import type { Data, Prepared } from '../db/data.js'
+import type { Data } from '../db/data.js'
 import type { Db } from '../db/index.js'
 
 /** Reads a configuration record (JSON) by key; the fallback when it was never set. */
@@ -23,9 +23,9 @@ export async function setConfig(db: Db, key: string, value: unknown) {
 
 // the launch answer reads several records per call: the statement is prepared once per connection
 const reads = new WeakMap<Data, ReturnType<Data['prepare']>>()
-function readStatement(sqlite: Data) {
-  let s = reads.get(sqlite)
-  if (!s) reads.set(sqlite, (s = sqlite.prepare('SELECT value FROM app_config WHERE key = ?')))
+function readStatement(data: Data) {
+  let s = reads.get(data)
+  if (!s) reads.set(data, (s = data.prepare('SELECT value FROM app_config WHERE key = ?')))
   return s
 }
 
@@ -33,8 +33,8 @@ function readStatement(sqlite: Data) {
  * The same record read through the data layer, so that inside a transaction it is read on it (the check and
  * its write then see no other writer between them).
  */
-export async function readConfigSync<T>(sqlite: Data, key: string, fallback: T): Promise<T> {
-  const row = (await readStatement(sqlite).get(key)) as { value: string } | undefined
+export async function readConfigSync<T>(data: Data, key: string, fallback: T): Promise<T> {
+  const row = (await readStatement(data).get(key)) as { value: string } | undefined
   if (!row) return fallback
   try {
     return JSON.parse(row.value) as T
@@ -43,8 +43,8 @@ export async function readConfigSync<T>(sqlite: Data, key: string, fallback: T):
   }
 }
 
-export async function writeConfigSync(sqlite: Data, key: string, value: unknown) {
-  await sqlite.run(
+export async function writeConfigSync(data: Data, key: string, value: unknown) {
+  await data.run(
     'INSERT INTO app_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
     [key, JSON.stringify(value)],
   )

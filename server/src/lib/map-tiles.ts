@@ -1,4 +1,4 @@
-import type { Data, Prepared } from '../db/data.js'
+import type { Data } from '../db/data.js'
 import type { FastifyInstance } from 'fastify'
 import { writeLog, type Actor } from '../console/log.js'
 
@@ -108,8 +108,8 @@ export function checkTilesRecord(settings: TileSettings, given: unknown): MapTil
 }
 
 /** The tile settings in force: the stored record, else (none, or one edited by hand into junk) the environment's. */
-export async function currentMapTiles(sqlite: Data, settings: TileSettings): Promise<MapTiles> {
-  const stored = await readConfigSync<unknown>(sqlite, MAP_TILES_KEY, null)
+export async function currentMapTiles(data: Data, settings: TileSettings): Promise<MapTiles> {
+  const stored = await readConfigSync<unknown>(data, MAP_TILES_KEY, null)
   if (stored === null) return envTiles(settings)
   try {
     return checkTilesRecord(settings, stored)

@@ -1,4 +1,4 @@
-import type { Data, Prepared } from '../db/data.js'
+import type { Data } from '../db/data.js'
 import fs from 'node:fs'
 import path from 'node:path'
 
@@ -37,9 +37,9 @@ export function svgSize(text: string): PictureSize | null {
  * stored), the service's own drawings from their file, read once. A path that is neither gives null and the card
  * falls back to a fixed box.
  */
-export function pictureSizes(sqlite: Data, staticDir: string) {
+export function pictureSizes(data: Data, staticDir: string) {
   const drawn = new Map<string, PictureSize | null>()
-  const byUri = sqlite.prepare('SELECT width, height FROM uploads WHERE uri = ?')
+  const byUri = data.prepare('SELECT width, height FROM uploads WHERE uri = ?')
   return async (uri: string | undefined): Promise<PictureSize | null> => {
     if (!uri) return null
     if (STATIC.test(uri) && !uri.includes('..')) {

@@ -1,4 +1,4 @@
-import type { Data, Prepared } from '../db/data.js'
+import type { Data } from '../db/data.js'
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { nowSec } from './time.js'
@@ -54,12 +54,12 @@ export interface KeptSession {
  * that stores the new password, it runs on it: no request sees the new password with an
  * old session still open.
  */
-export async function endEverySession(sqlite: Data, userId: number, keep: KeptSession = {}) {
-  await sqlite.run('UPDATE sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0 AND id != ?', [
+export async function endEverySession(data: Data, userId: number, keep: KeptSession = {}) {
+  await data.run('UPDATE sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0 AND id != ?', [
     userId,
     keep.app ?? 0,
   ])
-  await sqlite.run('UPDATE console_sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0 AND id != ?', [
+  await data.run('UPDATE console_sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0 AND id != ?', [
     userId,
     keep.console ?? 0,
   ])

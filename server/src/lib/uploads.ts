@@ -118,6 +118,8 @@ export async function storeImage(app: FastifyInstance, userId: number | null, bo
   const part = path.join(settings.uploadDir, `${id}.${randomBytes(4).toString('hex')}.part`)
   let size = 0
   let checked: Awaited<ReturnType<typeof checkPicture>>
+  // "wx": never overwrite; a clash of 128 random bits would be a fault, not a replacement
+  const out = fs.createWriteStream(part, { flags: 'wx' })
   try {
     try {
       await pipeline(
@@ -129,8 +131,7 @@ export async function storeImage(app: FastifyInstance, userId: number | null, bo
             yield chunk
           }
         },
-        // "wx": never overwrite; a clash of 128 random bits would be a fault, not a replacement
-        fs.createWriteStream(part, { flags: 'wx' }),
+        out,
       )
     } catch (e) {
       if (e instanceof TooLarge) fail(`图片不能超过${formatBytes(limits.max_bytes)}`)
@@ -141,6 +142,8 @@ export async function storeImage(app: FastifyInstance, userId: number | null, bo
     if (size === 0) fail('请选择图片')
     checked = await checkPicture(part, size, limits.max_pixels)
   } catch (e) {
+    // a body refused at once may leave the file still opening: it is removed only once the stream closed
+    if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()))
     await fsp.rm(part, { force: true })
     throw e
   }

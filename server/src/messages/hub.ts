@@ -1,4 +1,4 @@
-import type { Data, Prepared } from '../db/data.js'
+import type { Data } from '../db/data.js'
 
 /**
  * The open live streams of one database, by person. A notice pokes the hub of its connection; the hub
@@ -42,9 +42,9 @@ export function poke(tx: Data) {
 }
 
 /** Calls `fn` after each transaction of this connection that wrote messages; returns a stop function. */
-export function onPoke(sqlite: Data, fn: () => void): () => void {
-  let set = others.get(sqlite)
-  if (!set) others.set(sqlite, (set = new Set()))
+export function onPoke(data: Data, fn: () => void): () => void {
+  let set = others.get(data)
+  if (!set) others.set(data, (set = new Set()))
   set.add(fn)
   return () => set.delete(fn)
 }
@@ -52,17 +52,17 @@ export function onPoke(sqlite: Data, fn: () => void): () => void {
 const making = new WeakMap<Data, Promise<Hub>>()
 
 /** The one hub of a connection (two callers at once get the same one). */
-export function hubOf(sqlite: Data, pollMs = 1000): Promise<Hub> {
-  let h = making.get(sqlite)
-  if (!h) making.set(sqlite, (h = makeHub(sqlite, pollMs)))
+export function hubOf(data: Data, pollMs = 1000): Promise<Hub> {
+  let h = making.get(data)
+  if (!h) making.set(data, (h = makeHub(data, pollMs)))
   return h
 }
 
-async function makeHub(sqlite: Data, pollMs: number): Promise<Hub> {
+async function makeHub(data: Data, pollMs: number): Promise<Hub> {
   const listeners = new Map<number, Set<Listener>>()
   let count = 0
-  let lastId = ((await sqlite.get('SELECT COALESCE(MAX(id), 0) AS id FROM messages')) as { id: number }).id
-  const newer = sqlite.prepare('SELECT * FROM messages WHERE id > ? ORDER BY id LIMIT 500')
+  let lastId = ((await data.get('SELECT COALESCE(MAX(id), 0) AS id FROM messages')) as { id: number }).id
+  const newer = data.prepare('SELECT * FROM messages WHERE id > ? ORDER BY id LIMIT 500')
   let scheduled = false
   let timer: NodeJS.Timeout | null = null
 
@@ -86,7 +86,7 @@ async function makeHub(sqlite: Data, pollMs: number): Promise<Hub> {
     async listen(userId, fn) {
       if (!count) {
         // what was written while nobody listened is not live any more
-        lastId = ((await sqlite.get('SELECT COALESCE(MAX(id), 0) AS id FROM messages')) as { id: number }).id
+        lastId = ((await data.get('SELECT COALESCE(MAX(id), 0) AS id FROM messages')) as { id: number }).id
         timer = setInterval(lookSafely, pollMs)
         timer.unref()
       }
@@ -117,10 +117,10 @@ async function makeHub(sqlite: Data, pollMs: number): Promise<Hub> {
       timer = null
       listeners.clear()
       count = 0
-      hubs.delete(sqlite)
-      making.delete(sqlite)
+      hubs.delete(data)
+      making.delete(data)
     },
   }
-  hubs.set(sqlite, hub)
+  hubs.set(data, hub)
   return hub
 }

@@ -1,4 +1,4 @@
-import type { Data, Prepared } from '../db/data.js'
+import type { Data } from '../db/data.js'
 
 import { fail } from '../lib/envelope.js'
 import { formatDateTime, nowMs } from '../lib/time.js'

@@ -1,4 +1,4 @@
-import type { Data, Prepared } from '../db/data.js'
+import type { Data } from '../db/data.js'
 
 import { formatDateTime, nowMs, nowSec } from '../lib/time.js'
 import { poke } from './hub.js'

@@ -1,4 +1,4 @@
-import type { Data, Prepared } from '../db/data.js'
+import type { Data } from '../db/data.js'
 
 /**
  * Views of articles, counted in memory and written together after `flushMs`: every view written on its

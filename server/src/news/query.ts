@@ -1,4 +1,4 @@
-import type { Data, Prepared } from '../db/data.js'
+import type { Data } from '../db/data.js'
 
 import { keptCount, listCache, SMALL, type ListQuery } from '../lib/list-cache.js'
 
@@ -109,8 +109,8 @@ const narrows = (input: ListArticlesInput) => Boolean(input.keyword?.trim())
  * One page of shown articles, newest first. A category lists its own articles and those of
  * its direct children, so a parent category (the party-building station) is not empty as a tab.
  */
-export async function listArticles(sqlite: Data, input: ListArticlesInput) {
-  const cache = listCache(sqlite)
+export async function listArticles(data: Data, input: ListArticlesInput) {
+  const cache = listCache(data)
   // read once: the count and the page stand on the same version of the articles
   const version = await cache.version('article')
   let list = articleList(input, narrows(input))

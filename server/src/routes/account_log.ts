@@ -5,13 +5,13 @@ import { CHANGE_TYPE_DESC } from '../wallet/ledger.js'
 import { fenText } from '../wallet/money.js'
 
 const routes: FastifyPluginAsync = async (app) => {
-  const sqlite = app.data
-  const countAll = sqlite.prepare('SELECT COUNT(*) AS n FROM account_log WHERE user_id = ?')
-  const countAction = sqlite.prepare('SELECT COUNT(*) AS n FROM account_log WHERE user_id = ? AND action = ?')
-  const pageAll = sqlite.prepare(
+  const data = app.data
+  const countAll = data.prepare('SELECT COUNT(*) AS n FROM account_log WHERE user_id = ?')
+  const countAction = data.prepare('SELECT COUNT(*) AS n FROM account_log WHERE user_id = ? AND action = ?')
+  const pageAll = data.prepare(
     'SELECT id, action, change_type, change_fen, create_time FROM account_log WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
   )
-  const pageAction = sqlite.prepare(
+  const pageAction = data.prepare(
     `SELECT id, action, change_type, change_fen, create_time FROM account_log
      WHERE user_id = ? AND action = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
   )

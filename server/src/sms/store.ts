@@ -16,18 +16,18 @@ export type Reservation = { id: number } | { wait: number } | { dailyFull: true 
  * as not yet delivered: it opens nothing until `settle` hears that the provider accepted it.
  */
 export async function reserveCode(
-  sqlite: Data,
+  data: Data,
   r: { scene: string; mobile: string; codeHash: string; now: number; ttl: number; resend: number; daily: number },
 ): Promise<Reservation> {
-  return await sqlite.tx(async (): Promise<Reservation> => {
-    const recent = (await sqlite.all(
+  return await data.tx(async (): Promise<Reservation> => {
+    const recent = (await data.all(
       'SELECT created_at FROM sms_codes WHERE mobile = ? AND created_at > ? ORDER BY id DESC',
       [r.mobile, r.now - 86400],
     )) as { created_at: number }[]
     const last = recent[0]
     if (last && r.now - last.created_at < r.resend) return { wait: r.resend - (r.now - last.created_at) }
     if (recent.length >= r.daily) return { dailyFull: true }
-    const ins = await sqlite.run(
+    const ins = await data.run(
       `INSERT INTO sms_codes (scene, mobile, code_hash, expires_at, created_at, delivered)
          VALUES (?, ?, ?, ?, ?, 0)`,
       [r.scene, r.mobile, r.codeHash, r.now + r.ttl, r.now],
@@ -42,7 +42,7 @@ export async function reserveCode(
  * code is spent at once. The record holds the masked mobile and never the code.
  */
 export async function settle(
-  sqlite: Data,
+  data: Data,
   s: {
     codeId: number
     provider: string
@@ -54,8 +54,8 @@ export async function settle(
   },
 ) {
   const a = s.answer
-  await sqlite.tx(async () => {
-    await sqlite.run(
+  await data.tx(async () => {
+    await data.run(
       `INSERT INTO sms_sends (provider, scene, mobile, accepted, status, message, request_id, message_id, elapsed_ms, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
@@ -72,15 +72,15 @@ export async function settle(
       ],
     )
     if (!a.accepted) {
-      await sqlite.run('UPDATE sms_codes SET used = 1 WHERE id = ?', [s.codeId])
+      await data.run('UPDATE sms_codes SET used = 1 WHERE id = ?', [s.codeId])
       return
     }
-    await sqlite.run('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND scene = ? AND used = 0 AND id < ?', [
+    await data.run('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND scene = ? AND used = 0 AND id < ?', [
       s.mobile,
       s.scene,
       s.codeId,
     ])
-    await sqlite.run('UPDATE sms_codes SET delivered = 1 WHERE id = ?', [s.codeId])
+    await data.run('UPDATE sms_codes SET delivered = 1 WHERE id = ?', [s.codeId])
   })
 }
 
@@ -100,7 +100,7 @@ export interface SendRecord {
 
 /** The office's view of the provider's answers, newest first; `failed` keeps the refusals and time-outs. */
 export async function sendRecords(
-  sqlite: Data,
+  data: Data,
   q: { failed: boolean; mobileTail: string; limit: number; offset: number },
 ): Promise<{ rows: SendRecord[]; count: number }> {
   const where: string[] = []
@@ -112,8 +112,8 @@ export async function sendRecords(
     args.push(`%${q.mobileTail}`)
   }
   const w = where.length ? `WHERE ${where.join(' AND ')}` : ''
-  const { n } = (await sqlite.get(`SELECT COUNT(*) AS n FROM sms_sends ${w}`, args)) as { n: number }
-  const rows = (await sqlite.all(`SELECT * FROM sms_sends ${w} ORDER BY id DESC LIMIT ? OFFSET ?`, [
+  const { n } = (await data.get(`SELECT COUNT(*) AS n FROM sms_sends ${w}`, args)) as { n: number }
+  const rows = (await data.all(`SELECT * FROM sms_sends ${w} ORDER BY id DESC LIMIT ? OFFSET ?`, [
     ...args,
     q.limit,
     q.offset,

@@ -1,4 +1,4 @@
-import type { Data, Prepared } from '../db/data.js'
+import type { Data } from '../db/data.js'
 
 import { fail } from '../lib/envelope.js'
 import { likePattern } from '../exchange/common.js'
@@ -34,35 +34,35 @@ const activityColumns = 'id, type, name, image, rules, start_time, end_time, joi
 const itemColumns = 'id, activity_id, name, image, poll, "desc", declarat'
 
 /** Queries and rules of the vote activities. */
-export function voteActivities(sqlite: Data, opts: { dailyLimit: number }) {
+export function voteActivities(data: Data, opts: { dailyLimit: number }) {
   // the current activity of a type is the published one that started last; before any has
   // started, the next one to start (so its period can be shown)
   const startedStmt =
-    sqlite.prepare(`SELECT ${activityColumns} FROM vote_activity WHERE type = ? AND status = 1 AND start_time <= ?
+    data.prepare(`SELECT ${activityColumns} FROM vote_activity WHERE type = ? AND status = 1 AND start_time <= ?
       ORDER BY start_time DESC, id DESC LIMIT 1`)
   const upcomingStmt =
-    sqlite.prepare(`SELECT ${activityColumns} FROM vote_activity WHERE type = ? AND status = 1 AND start_time > ?
+    data.prepare(`SELECT ${activityColumns} FROM vote_activity WHERE type = ? AND status = 1 AND start_time > ?
       ORDER BY start_time, id LIMIT 1`)
-  const countView = sqlite.prepare('UPDATE vote_activity SET views = views + 1 WHERE id = ?')
-  const activityStmt = sqlite.prepare(`SELECT ${activityColumns} FROM vote_activity WHERE id = ? AND status = 1`)
-  const itemStmt = sqlite.prepare(`SELECT ${itemColumns} FROM vote_item WHERE id = ? AND is_show = 1`)
-  const votedStmt = sqlite.prepare(
+  const countView = data.prepare('UPDATE vote_activity SET views = views + 1 WHERE id = ?')
+  const activityStmt = data.prepare(`SELECT ${activityColumns} FROM vote_activity WHERE id = ? AND status = 1`)
+  const itemStmt = data.prepare(`SELECT ${itemColumns} FROM vote_item WHERE id = ? AND is_show = 1`)
+  const votedStmt = data.prepare(
     'SELECT COUNT(*) AS n FROM vote_record WHERE activity_id = ? AND user_id = ? AND day = ?',
   )
-  const everStmt = sqlite.prepare('SELECT 1 AS one FROM vote_record WHERE activity_id = ? AND user_id = ? LIMIT 1')
-  const sameDayStmt = sqlite.prepare('SELECT 1 AS one FROM vote_record WHERE item_id = ? AND user_id = ? AND day = ?')
-  const insertVote = sqlite.prepare(
+  const everStmt = data.prepare('SELECT 1 AS one FROM vote_record WHERE activity_id = ? AND user_id = ? LIMIT 1')
+  const sameDayStmt = data.prepare('SELECT 1 AS one FROM vote_record WHERE item_id = ? AND user_id = ? AND day = ?')
+  const insertVote = data.prepare(
     'INSERT INTO vote_record (activity_id, item_id, user_id, day, create_time) VALUES (?, ?, ?, ?, ?)',
   )
-  const countPoll = sqlite.prepare('UPDATE vote_item SET poll = poll + 1 WHERE id = ?')
-  const countTotal = sqlite.prepare(
+  const countPoll = data.prepare('UPDATE vote_item SET poll = poll + 1 WHERE id = ?')
+  const countTotal = data.prepare(
     'UPDATE vote_activity SET total_number = total_number + 1, join_number = join_number + ? WHERE id = ?',
   )
 
   // one transaction per vote: the window, the daily rules, the record and the three
   // counters move together, so parallel votes neither slip past a rule nor lose a count
   const vote = (userId: number, itemId: number, activityId: number) =>
-    sqlite.tx(async () => {
+    data.tx(async () => {
       const item = await itemStmt.get(itemId)
       if (!item || item.activity_id !== activityId) fail('投票对象不存在')
       const activity = await activityStmt.get(activityId)
@@ -104,8 +104,8 @@ export function voteActivities(sqlite: Data, opts: { dailyLimit: number }) {
         args.push(likePattern(keyword), /^\d+$/.test(keyword) ? Number(keyword) : -1)
       }
       const from = `FROM vote_item i JOIN vote_activity a ON a.id = i.activity_id WHERE ${where.join(' AND ')}`
-      const count = ((await sqlite.get(`SELECT COUNT(*) AS n ${from}`, args)) as { n: number }).n
-      const lists = (await sqlite.all(
+      const count = ((await data.get(`SELECT COUNT(*) AS n ${from}`, args)) as { n: number }).n
+      const lists = (await data.all(
         `SELECT i.id, i.activity_id, i.name, i.image, i.poll, i."desc", i.declarat ${from}
             ORDER BY i.poll DESC, i.sort DESC, i.id LIMIT ? OFFSET ?`,
         [...args, q.pageSize, (q.pageNo - 1) * q.pageSize],

@@ -1,4 +1,4 @@
-import type { Data, Prepared } from '../db/data.js'
+import type { Data } from '../db/data.js'
 
 import { fail } from '../lib/envelope.js'
 import { nowText } from './time.js'
@@ -25,33 +25,29 @@ export interface AnswerInput {
 const rowColumns = 't.id, t.image, t.title, t.end_time, t.join_number'
 
 /** Queries and rules of the deliberation hall. */
-export function deliberation(sqlite: Data) {
-  const listStmt = sqlite.prepare(`SELECT ${rowColumns} FROM deliberation_topic t WHERE t.is_show = 1
+export function deliberation(data: Data) {
+  const listStmt = data.prepare(`SELECT ${rowColumns} FROM deliberation_topic t WHERE t.is_show = 1
       ORDER BY t.start_time DESC, t.id DESC LIMIT ? OFFSET ?`)
-  const countStmt = sqlite.prepare('SELECT COUNT(*) AS n FROM deliberation_topic WHERE is_show = 1')
+  const countStmt = data.prepare('SELECT COUNT(*) AS n FROM deliberation_topic WHERE is_show = 1')
   const myListStmt =
-    sqlite.prepare(`SELECT ${rowColumns} FROM deliberation_answer a JOIN deliberation_topic t ON t.id = a.topic_id
+    data.prepare(`SELECT ${rowColumns} FROM deliberation_answer a JOIN deliberation_topic t ON t.id = a.topic_id
       WHERE a.user_id = ? AND t.is_show = 1 ORDER BY a.id DESC LIMIT ? OFFSET ?`)
   const myCountStmt =
-    sqlite.prepare(`SELECT COUNT(*) AS n FROM deliberation_answer a JOIN deliberation_topic t ON t.id = a.topic_id
+    data.prepare(`SELECT COUNT(*) AS n FROM deliberation_answer a JOIN deliberation_topic t ON t.id = a.topic_id
       WHERE a.user_id = ? AND t.is_show = 1`)
   const topicStmt =
-    sqlite.prepare(`SELECT id, image, title, "desc", start_time, end_time, join_number FROM deliberation_topic
+    data.prepare(`SELECT id, image, title, "desc", start_time, end_time, join_number FROM deliberation_topic
       WHERE id = ? AND is_show = 1`)
-  const questionsStmt = sqlite.prepare(
-    'SELECT id, title FROM deliberation_question WHERE topic_id = ? ORDER BY sort, id',
-  )
-  const optionsStmt = sqlite.prepare(`SELECT o.id, o.question_id, o.option_text FROM deliberation_option o
+  const questionsStmt = data.prepare('SELECT id, title FROM deliberation_question WHERE topic_id = ? ORDER BY sort, id')
+  const optionsStmt = data.prepare(`SELECT o.id, o.question_id, o.option_text FROM deliberation_option o
       JOIN deliberation_question q ON q.id = o.question_id WHERE q.topic_id = ? ORDER BY o.sort, o.id`)
-  const answerStmt = sqlite.prepare('SELECT id FROM deliberation_answer WHERE topic_id = ? AND user_id = ?')
-  const choicesStmt = sqlite.prepare('SELECT question_id, option_id FROM deliberation_answer_item WHERE answer_id = ?')
-  const insertAnswer = sqlite.prepare(
-    'INSERT INTO deliberation_answer (topic_id, user_id, create_time) VALUES (?, ?, ?)',
-  )
-  const insertItem = sqlite.prepare(
+  const answerStmt = data.prepare('SELECT id FROM deliberation_answer WHERE topic_id = ? AND user_id = ?')
+  const choicesStmt = data.prepare('SELECT question_id, option_id FROM deliberation_answer_item WHERE answer_id = ?')
+  const insertAnswer = data.prepare('INSERT INTO deliberation_answer (topic_id, user_id, create_time) VALUES (?, ?, ?)')
+  const insertItem = data.prepare(
     'INSERT INTO deliberation_answer_item (answer_id, question_id, option_id) VALUES (?, ?, ?)',
   )
-  const countJoin = sqlite.prepare('UPDATE deliberation_topic SET join_number = join_number + 1 WHERE id = ?')
+  const countJoin = data.prepare('UPDATE deliberation_topic SET join_number = join_number + 1 WHERE id = ?')
 
   async function questionsOf(topicId: number) {
     const options = await optionsStmt.all(topicId)
@@ -64,7 +60,7 @@ export function deliberation(sqlite: Data) {
   // the check and the write in one transaction: parallel answers of one resident
   // cannot both pass, and the unique index stands behind it
   const answer = (topicId: number, userId: number, given: AnswerInput[]) =>
-    sqlite.tx(async () => {
+    data.tx(async () => {
       const topic = await topicStmt.get(topicId)
       if (!topic) fail('议事不存在或已下架')
       const now = nowText()

@@ -1,4 +1,4 @@
-import type { Data, Prepared } from '../db/data.js'
+import type { Data } from '../db/data.js'
 import { randomBytes } from 'node:crypto'
 
 import { BizError, fail } from '../lib/envelope.js'
@@ -37,8 +37,8 @@ export const PAY_WAY_NAME: Record<number, string> = {
 
 export const ORDER_FROM = 'recharge'
 
-export async function balanceOf(sqlite: Data, userId: number): Promise<number> {
-  const row = (await sqlite.get('SELECT balance_fen FROM user_wallet WHERE user_id = ?', [userId])) as
+export async function balanceOf(data: Data, userId: number): Promise<number> {
+  const row = (await data.get('SELECT balance_fen FROM user_wallet WHERE user_id = ?', [userId])) as
     { balance_fen: number } | undefined
   return row?.balance_fen ?? 0
 }
@@ -48,19 +48,19 @@ export async function balanceOf(sqlite: Data, userId: number): Promise<number> {
  * transaction so the balance and its log never part; an expense beyond the balance is refused.
  */
 export async function move(
-  sqlite: Data,
+  data: Data,
   m: { userId: number; action: 1 | 2; type: number; fen: number; sn?: string; remark?: string; time?: string },
 ): Promise<number> {
   if (!Number.isInteger(m.fen) || m.fen <= 0) throw new Error('a movement needs a positive whole number of cents')
   const delta = m.action === ACTION.INCOME ? m.fen : -m.fen
-  await sqlite.run('INSERT OR IGNORE INTO user_wallet (user_id, balance_fen) VALUES (?, 0)', [m.userId])
-  const r = await sqlite.run(
+  await data.run('INSERT OR IGNORE INTO user_wallet (user_id, balance_fen) VALUES (?, 0)', [m.userId])
+  const r = await data.run(
     'UPDATE user_wallet SET balance_fen = balance_fen + ? WHERE user_id = ? AND balance_fen + ? >= 0',
     [delta, m.userId, delta],
   )
   if (r.changes !== 1) fail('余额不足')
-  const balance = await balanceOf(sqlite, m.userId)
-  await sqlite.run(
+  const balance = await balanceOf(data, m.userId)
+  await data.run(
     `INSERT INTO account_log (user_id, action, change_type, change_fen, balance_fen, source_sn, remark, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     [m.userId, m.action, m.type, m.fen, balance, m.sn ?? '', m.remark ?? '', m.time ?? formatDateTime()],
@@ -82,25 +82,25 @@ export interface OrderRow {
 }
 
 /** Order numbers: time to the second and random digits, e.g. R20260101120000123456. */
-export async function newOrderSn(sqlite: Data): Promise<string> {
+export async function newOrderSn(data: Data): Promise<string> {
   const stamp = formatDateTime().replace(/\D/g, '')
   for (;;) {
     const sn = `R${stamp}${String(randomBytes(4).readUInt32BE() % 1_000_000).padStart(6, '0')}`
-    if (!(await sqlite.get('SELECT 1 FROM recharge_order WHERE sn = ?', [sn]))) return sn
+    if (!(await data.get('SELECT 1 FROM recharge_order WHERE sn = ?', [sn]))) return sn
   }
 }
 
 /** The resident's own order; another resident's order is reported as missing, never shown. */
-export async function ownOrder(sqlite: Data, userId: number, orderId: number): Promise<OrderRow> {
-  const row = (await sqlite.get('SELECT * FROM recharge_order WHERE id = ?', [orderId])) as OrderRow | undefined
+export async function ownOrder(data: Data, userId: number, orderId: number): Promise<OrderRow> {
+  const row = (await data.get('SELECT * FROM recharge_order WHERE id = ?', [orderId])) as OrderRow | undefined
   if (!row || row.user_id !== userId) fail('订单不存在')
   return row
 }
 
 /** Hands out a new ticket for paying the order; only its hash is kept, and it expires. */
-export async function issueTicket(sqlite: Data, orderId: number, ttlSeconds: number): Promise<string> {
+export async function issueTicket(data: Data, orderId: number, ttlSeconds: number): Promise<string> {
   const ticket = randomBytes(24).toString('base64url')
-  await sqlite.run('UPDATE recharge_order SET prepay_hash = ?, prepay_expires = ? WHERE id = ?', [
+  await data.run('UPDATE recharge_order SET prepay_hash = ?, prepay_expires = ? WHERE id = ?', [
     hashToken(ticket),
     nowSec() + ttlSeconds,
     orderId,
@@ -114,18 +114,18 @@ export async function issueTicket(sqlite: Data, orderId: number, ttlSeconds: num
  * at once, is credited once; the later confirmations find it paid and change nothing.
  */
 export async function payByTicket(
-  sqlite: Data,
+  data: Data,
   userId: number,
   ticket: string,
   payWay: number,
 ): Promise<{ order: OrderRow; credited: boolean }> {
-  return await sqlite.tx(async () => {
-    const order = (await sqlite.get('SELECT * FROM recharge_order WHERE prepay_hash = ?', [hashToken(ticket)])) as
+  return await data.tx(async () => {
+    const order = (await data.get('SELECT * FROM recharge_order WHERE prepay_hash = ?', [hashToken(ticket)])) as
       OrderRow | undefined
     if (!order || order.user_id !== userId) throw new BizError('支付凭证无效')
     if (order.pay_status === 1) return { order, credited: false }
     if ((order.prepay_expires ?? 0) < nowSec()) throw new BizError('支付已超时，请重新发起支付')
-    return await settle(sqlite, order, payWay)
+    return await settle(data, order, payWay)
   })
 }
 
@@ -134,14 +134,14 @@ export async function payByTicket(
  * run inside the caller's transaction; the guarded state move makes a second run (or a
  * run that lost a race) a no-op that credits nothing.
  */
-async function settle(sqlite: Data, order: OrderRow, payWay: number): Promise<{ order: OrderRow; credited: boolean }> {
+async function settle(data: Data, order: OrderRow, payWay: number): Promise<{ order: OrderRow; credited: boolean }> {
   const time = formatDateTime()
-  const moved = await sqlite.run(
+  const moved = await data.run(
     'UPDATE recharge_order SET pay_status = 1, pay_way = ?, pay_time = ? WHERE id = ? AND pay_status = 0',
     [payWay, time, order.id],
   )
   if (moved.changes !== 1) return { order, credited: false }
-  await move(sqlite, {
+  await move(data, {
     userId: order.user_id,
     action: ACTION.INCOME,
     type: CHANGE_TYPE.RECHARGE,
@@ -149,7 +149,7 @@ async function settle(sqlite: Data, order: OrderRow, payWay: number): Promise<{ 
     sn: order.sn,
     time,
   })
-  await notify(sqlite, order.user_id, {
+  await notify(data, order.user_id, {
     kind: 'recharge_paid',
     title: '充值成功',
     content: `您充值的${fenText(order.order_fen)}元已到账`,
@@ -178,43 +178,43 @@ export const ATTEMPT = { OPEN: 0, PAID: 1, CLOSED: 2 } as const
  * order's with a running suffix, so every try has a number of its own at the provider.
  */
 export async function openAttempt(
-  sqlite: Data,
+  data: Data,
   order: OrderRow,
   payWay: number,
   ttlSeconds: number,
 ): Promise<AttemptRow> {
-  return await sqlite.tx(async () => {
+  return await data.tx(async () => {
     const n = (
-      (await sqlite.get('SELECT COUNT(*) AS n FROM pay_attempt WHERE order_id = ?', [order.id])) as { n: number }
+      (await data.get('SELECT COUNT(*) AS n FROM pay_attempt WHERE order_id = ?', [order.id])) as { n: number }
     ).n
     const outTradeNo = `${order.sn}_${n + 1}`
-    const r = await sqlite.run(
+    const r = await data.run(
       `INSERT INTO pay_attempt (order_id, pay_way, out_trade_no, amount_fen, expires_at, create_time)
          VALUES (?, ?, ?, ?, ?, ?)`,
       [order.id, payWay, outTradeNo, order.order_fen, nowSec() + ttlSeconds, formatDateTime()],
     )
-    return (await sqlite.get('SELECT * FROM pay_attempt WHERE id = ?', [r.lastInsertRowid])) as AttemptRow
+    return (await data.get('SELECT * FROM pay_attempt WHERE id = ?', [r.lastInsertRowid])) as AttemptRow
   })
 }
 
 /** The order's attempts still open at their providers, oldest first. */
-export async function openAttemptsOf(sqlite: Data, orderId: number): Promise<AttemptRow[]> {
-  return (await sqlite.all('SELECT * FROM pay_attempt WHERE order_id = ? AND state = 0 ORDER BY id', [
+export async function openAttemptsOf(data: Data, orderId: number): Promise<AttemptRow[]> {
+  return (await data.all('SELECT * FROM pay_attempt WHERE order_id = ? AND state = 0 ORDER BY id', [
     orderId,
   ])) as AttemptRow[]
 }
 
 /** Open attempts whose time has passed (at most `limit`), for closing at their providers. */
-export async function expiredAttempts(sqlite: Data, limit = 100): Promise<AttemptRow[]> {
-  return (await sqlite.all('SELECT * FROM pay_attempt WHERE state = 0 AND expires_at < ? ORDER BY expires_at LIMIT ?', [
+export async function expiredAttempts(data: Data, limit = 100): Promise<AttemptRow[]> {
+  return (await data.all('SELECT * FROM pay_attempt WHERE state = 0 AND expires_at < ? ORDER BY expires_at LIMIT ?', [
     nowSec(),
     limit,
   ])) as AttemptRow[]
 }
 
 /** Marks an open attempt closed (the provider closed it or never had it); a paid one stays paid. */
-export async function closeAttempt(sqlite: Data, attemptId: number) {
-  await sqlite.run('UPDATE pay_attempt SET state = 2 WHERE id = ? AND state = 0', [attemptId])
+export async function closeAttempt(data: Data, attemptId: number) {
+  await data.run('UPDATE pay_attempt SET state = 2 WHERE id = ? AND state = 0', [attemptId])
 }
 
 export type PaidOutcome =
@@ -230,21 +230,21 @@ export type PaidOutcome =
  * back to the resident: the caller logs it).
  */
 export async function payAttempt(
-  sqlite: Data,
+  data: Data,
   paid: { outTradeNo: string; payWay: number; fen: number; tradeNo: string },
 ): Promise<PaidOutcome> {
-  return await sqlite.tx(async (): Promise<PaidOutcome> => {
-    const attempt = (await sqlite.get('SELECT * FROM pay_attempt WHERE out_trade_no = ?', [paid.outTradeNo])) as
+  return await data.tx(async (): Promise<PaidOutcome> => {
+    const attempt = (await data.get('SELECT * FROM pay_attempt WHERE out_trade_no = ?', [paid.outTradeNo])) as
       AttemptRow | undefined
     if (!attempt) return { kind: 'unknown' }
     if (attempt.pay_way !== paid.payWay) return { kind: 'mismatch', why: 'pay_way', attempt }
     if (attempt.amount_fen !== paid.fen) return { kind: 'mismatch', why: 'amount', attempt }
-    const order = (await sqlite.get('SELECT * FROM recharge_order WHERE id = ?', [attempt.order_id])) as OrderRow
-    await sqlite.run('UPDATE pay_attempt SET state = 1, trade_no = ? WHERE id = ? AND state <> 1', [
+    const order = (await data.get('SELECT * FROM recharge_order WHERE id = ?', [attempt.order_id])) as OrderRow
+    await data.run('UPDATE pay_attempt SET state = 1, trade_no = ? WHERE id = ? AND state <> 1', [
       paid.tradeNo,
       attempt.id,
     ])
-    const done = await settle(sqlite, order, paid.payWay)
+    const done = await settle(data, order, paid.payWay)
     return { kind: done.credited ? 'credited' : 'duplicate', order: done.order, attempt }
   })
 }

@@ -1,4 +1,4 @@
-import type { Data, Prepared } from '../db/data.js'
+import type { Data } from '../db/data.js'
 import type { FastifyBaseLogger } from 'fastify'
 
 import { fail } from '../lib/envelope.js'
@@ -36,7 +36,7 @@ const QUERY_GAP_MS = 1000
  *   `payAttempt`, once, whatever arrives how often;
  * - an attempt past PREPAY_TTL_SECONDS is closed at its provider, by the sweep or when its order is looked at.
  */
-export async function paymentsOf(settings: Settings, sqlite: Data, log: FastifyBaseLogger) {
+export async function paymentsOf(settings: Settings, data: Data, log: FastifyBaseLogger) {
   const providers = new Map<number, PayProvider>()
   // a provider's SDK is loaded only when it is set up
   const wechat = wechatpayReady(settings) ? await import('./wechatpay.js') : null
@@ -53,7 +53,7 @@ export async function paymentsOf(settings: Settings, sqlite: Data, log: FastifyB
 
   /** The provider's word that an attempt was paid, credited once; a mismatch is logged and changes nothing. */
   async function credit(way: number, outTradeNo: string, paid: { fen: number; tradeNo: string }, via: string) {
-    const r = await payAttempt(sqlite, { outTradeNo, payWay: way, ...paid })
+    const r = await payAttempt(data, { outTradeNo, payWay: way, ...paid })
     if (r.kind === 'unknown' || r.kind === 'mismatch') {
       log.warn(
         { pay_way: way, out_trade_no: outTradeNo, reason: r.kind === 'unknown' ? 'order' : r.why, via },
@@ -81,12 +81,12 @@ export async function paymentsOf(settings: Settings, sqlite: Data, log: FastifyB
       return kind === 'credited' || kind === 'duplicate' ? 'paid' : 'open'
     }
     if (state.closed) {
-      await closeAttempt(sqlite, a.id)
+      await closeAttempt(data, a.id)
       return 'closed'
     }
     if (!closeIt && a.expires_at >= nowSec()) return 'open'
     await p.close(a.out_trade_no)
-    await closeAttempt(sqlite, a.id)
+    await closeAttempt(data, a.id)
     return 'closed'
   }
 
@@ -119,7 +119,7 @@ export async function paymentsOf(settings: Settings, sqlite: Data, log: FastifyB
       const now = nowMs()
       // a plain map, cleared now and then: losing it only means asking once more
       if (askedAt.size > 10_000) askedAt.clear()
-      for (const a of await openAttemptsOf(sqlite, order.id)) {
+      for (const a of await openAttemptsOf(data, order.id)) {
         if (now - (askedAt.get(a.id) ?? 0) < QUERY_GAP_MS && a.expires_at >= nowSec()) continue
         askedAt.set(a.id, now)
         try {
@@ -137,7 +137,7 @@ export async function paymentsOf(settings: Settings, sqlite: Data, log: FastifyB
       if (sweeping) return
       sweeping = true
       try {
-        for (const a of await expiredAttempts(sqlite)) {
+        for (const a of await expiredAttempts(data)) {
           try {
             await settleOrClose(a, true)
           } catch (e) {
@@ -166,7 +166,7 @@ export async function paymentsOf(settings: Settings, sqlite: Data, log: FastifyB
   }
 
   async function prepareOnce(p: PayProvider, order: OrderRow, clientIp: string, returnUrl: string) {
-    for (const a of await openAttemptsOf(sqlite, order.id)) {
+    for (const a of await openAttemptsOf(data, order.id)) {
       let r: 'paid' | 'open' | 'closed'
       try {
         r = await settleOrClose(a, true)
@@ -177,7 +177,7 @@ export async function paymentsOf(settings: Settings, sqlite: Data, log: FastifyB
       }
       if (r === 'paid') fail('订单已支付，请勿重复支付')
     }
-    const attempt = await openAttempt(sqlite, order, p.payWay, settings.prepayTtlSeconds)
+    const attempt = await openAttempt(data, order, p.payWay, settings.prepayTtlSeconds)
     try {
       const config = await p.prepare({
         outTradeNo: attempt.out_trade_no,
@@ -189,7 +189,7 @@ export async function paymentsOf(settings: Settings, sqlite: Data, log: FastifyB
       })
       return { ...config, order_sn: order.sn }
     } catch (e) {
-      await closeAttempt(sqlite, attempt.id)
+      await closeAttempt(data, attempt.id)
       providerFailure(p.payWay)
       log.warn({ pay_way: p.payWay, out_trade_no: attempt.out_trade_no, err: (e as Error).message }, '支付渠道下单失败')
       fail('支付服务暂时不可用，请稍后再试')
