@@ -27,7 +27,7 @@ const routes: FastifyPluginAsync = async (app) => {
   const payments = await paymentsOf(app.settings, data, app.log)
 
   // provider orders nobody looks at any more are closed when their time is over
-  const sweeper = setInterval(async () => void (await payments.sweep()), app.settings.paySweepSeconds * 1000)
+  const sweeper = setInterval(() => void payments.sweep(), app.settings.paySweepSeconds * 1000)
   sweeper.unref()
   app.addHook('onClose', async () => clearInterval(sweeper))
 
