@@ -39,7 +39,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // a tile setting that cannot draw a map stops the start, before anything is opened
   mapTiles(settings)
   fs.mkdirSync(settings.uploadDir, { recursive: true })
-  const { sqlite, db } = openDatabase(settings.dbFile)
+  const { sqlite, data, db } = openDatabase(settings.dbFile)
   migrate(sqlite, settings.migrationsDir)
 
   const app = Fastify({
@@ -74,6 +74,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
   app.decorate('db', db)
   app.decorate('sqlite', sqlite)
+  app.decorate('data', data)
   app.decorate('settings', settings)
   const routeTable: { method: string; url: string }[] = []
   app.decorate('routeTable', routeTable)
@@ -92,12 +93,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // soon after a write (of this process, or a commit of another one: the admin command, a bulk import) the
   // counts and page marks of the lists in use are worked out again, then the kept answers in use, off the
   // request path: the first requests after a write find them ready instead of queueing behind them
-  const answers = answerCache(sqlite)
+  const answers = answerCache(data)
   let round: Promise<void> | null = null
   const warmer = setInterval(() => {
-    round ??= listCache(sqlite)
+    round ??= listCache(data)
       .warm()
       .then(() => answers.warm())
+      .catch((err) => app.log.error(err))
       .finally(() => (round = null))
   }, settings.listWarmMs)
   warmer.unref()
@@ -117,22 +119,21 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // frame or the map's tiles (console or admin command, possibly another process). Each request reads the
   // versions of the data once (kept answers use the same reading); the stored records are read again only when
   // the office's records moved, and the headers worked out again only when they changed
-  const readOrigins = sqlite.prepare('SELECT value FROM app_config WHERE key = ?')
+  const readOrigins = data.prepare('SELECT value FROM app_config WHERE key = ?')
   let originsText: string | undefined
   let originsAt = -1
   let headers: Record<string, string> = {}
   app.decorateRequest('dataMark', null)
-  app.addHook('onRequest', (req, reply, done) => {
-    const mark = answers.read()
+  app.addHook('onRequest', async (req, reply) => {
+    const mark = await answers.read()
     req.dataMark = mark
     const configAt = mark.app_config ?? -1
     if (configAt >= 0 && originsAt === configAt) {
       reply.headers(headers)
-      return done()
+      return
     }
-    originsAt = configAt
-    const origins = (readOrigins.get(WEB_ORIGINS_KEY) as { value: string } | undefined)?.value ?? ''
-    const tiles = (readOrigins.get(MAP_TILES_KEY) as { value: string } | undefined)?.value ?? ''
+    const origins = ((await readOrigins.get(WEB_ORIGINS_KEY)) as { value: string } | undefined)?.value ?? ''
+    const tiles = ((await readOrigins.get(MAP_TILES_KEY)) as { value: string } | undefined)?.value ?? ''
     const text = `${origins}\n${tiles}`
     if (text !== originsText) {
       headers = fixedSecurityHeaders(
@@ -140,8 +141,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       )
       originsText = text
     }
+    // only now: a request meanwhile at the same mark works the headers out itself instead of taking the old ones
+    originsAt = configAt
     reply.headers(headers)
-    done()
   })
 
   // the service's own cap, fixed at start; the office's smaller limit (upload_limits) is checked by the handlers

@@ -21,7 +21,7 @@ try {
   firstAdmin = await ensureFirstAdmin(app)
   await app.listen({ host: settings.host, port: settings.port })
   // what a killed process left in the upload folder goes at start-up, then daily
-  startUploadSweeps(app)
+  await startUploadSweeps(app)
   stopBackups = startBackupTimer(app)
 } catch (err) {
   releaseLock()

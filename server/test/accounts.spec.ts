@@ -174,7 +174,7 @@ describe('registration and passwords', () => {
     const first = await login({ scene: 2, account: mobile, code: code1 })
     const { id } = t.app.sqlite.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }
     t.app.sqlite.prepare(`INSERT INTO staff_roles (user_id, role, created_at) VALUES (?, 'editor', 0)`).run(id)
-    const desk = createConsoleSession(t.app, id)
+    const desk = await createConsoleSession(t.app, id)
     expect((await call(t.app, 'GET', '/console/me', {}, desk)).code).toBe(1)
     advanceClock(61_000)
     const code = await sendCode('find_password', mobile)

@@ -271,14 +271,14 @@ describe("a resident's messages refuse another resident", () => {
     const owner = await createSession(t.app.db, await userId('zhangsan'), 3600)
     const other = await createSession(t.app.db, await userId('lisi'), 3600)
     const ownerId = await userId('zhangsan')
-    t.app.sqlite.transaction(() =>
-      notify(t.app.sqlite, ownerId, {
+    await t.app.data.tx(() =>
+      notify(t.app.data, ownerId, {
         kind: 'recharge_paid',
         title: '充值成功',
         content: '到账',
         page: '/pages/user/user',
       }),
-    )()
+    )
     const mine = (await call(t.app, 'GET', '/message/lists', {}, owner)).data.lists[0] as {
       id: number
       is_read: number

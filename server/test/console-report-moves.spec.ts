@@ -37,14 +37,14 @@ afterEach(async () => {
 
 /** Fresh sessions on the clock as it is now (console sessions end after half an hour idle). */
 async function login() {
-  const console = (account: string) =>
-    createConsoleSession(
+  const console = async (account: string) =>
+    await createConsoleSession(
       t.app,
       (t.app.sqlite.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id,
     )
-  admin = console('guanli')
-  op = console('banshi')
-  other = console('zhaoliu')
+  admin = await console('guanli')
+  op = await console('banshi')
+  other = await console('zhaoliu')
   resident = await tokenFor(t.app, 'zhangsan')
   appOp = await tokenFor(t.app, 'banshi')
 }

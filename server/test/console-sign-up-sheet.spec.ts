@@ -19,8 +19,8 @@ const userId = (account: string) =>
 
 beforeAll(async () => {
   t = await buildTestApp()
-  editor = createConsoleSession(t.app, userId('bianji'))
-  admin = createConsoleSession(t.app, userId('guanli'))
+  editor = await createConsoleSession(t.app, userId('bianji'))
+  admin = await createConsoleSession(t.app, userId('guanli'))
   for (const a of ['zhangsan', 'lisi', 'banshi']) app[a] = await tokenFor(t.app, a)
   id = Number(
     t.app.sqlite
@@ -96,7 +96,7 @@ describe('the sign-up list with its check-ins', () => {
     expect(whole.data.csv).toContain('"13900002222"')
     expect(whole.data.lists.map((j: { account: string }) => j.account)).toEqual(['lisi'])
     // residents and other roles get nothing
-    const op = createConsoleSession(t.app, userId('banshi'))
+    const op = await createConsoleSession(t.app, userId('banshi'))
     expect((await call(t.app, 'GET', '/console/activity/joins/export', { id }, op)).code).not.toBe(1)
     expect((await call(t.app, 'GET', '/console/activity/joins/export', { id }, app.lisi)).code).not.toBe(1)
     expect((await call(t.app, 'GET', '/console/activity/joins/export', { id: 999999 }, editor)).msg).toBe('活动不存在')

@@ -105,9 +105,11 @@ describe('staff accounts from the staff page', () => {
       )
       .all() as { id: number }[]
     // all admins but one are 停用 by the command line; the last one is refused
-    for (const a of admins.slice(1)) setUserDisabled(t.app, a.id, true, null, '测试')
-    expect(() => setUserDisabled(t.app, admins[0]!.id, true, null, '测试')).toThrow('至少需要保留一位可用的管理员')
-    for (const a of admins.slice(1)) setUserDisabled(t.app, a.id, false, null)
+    for (const a of admins.slice(1)) await setUserDisabled(t.app, a.id, true, null, '测试')
+    await expect(setUserDisabled(t.app, admins[0]!.id, true, null, '测试')).rejects.toThrow(
+      '至少需要保留一位可用的管理员',
+    )
+    for (const a of admins.slice(1)) await setUserDisabled(t.app, a.id, false, null)
   })
 
   it('a reset password is shown once, ends the app and console sessions, and logs in', async () => {

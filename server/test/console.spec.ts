@@ -248,7 +248,7 @@ describe('console login and sessions', () => {
       t.app.sqlite.prepare(`DELETE FROM staff_roles WHERE user_id = ? AND role = 'admin'`).run(a.user_id)
     const last = admins[0]!.user_id
     // only a command can be the one asking then: any admin in the console is the last one themself
-    expect(() => setRoles(t.app, last, ['editor'], null)).toThrow('至少需要保留一位管理员')
+    await expect(setRoles(t.app, last, ['editor'], null)).rejects.toThrow('至少需要保留一位管理员')
     for (const a of admins.slice(1))
       t.app.sqlite
         .prepare(`INSERT OR IGNORE INTO staff_roles (user_id, role, created_at) VALUES (?, 'admin', 0)`)

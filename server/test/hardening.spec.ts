@@ -198,9 +198,9 @@ describe('questions that tell whether a mobile is registered', () => {
 
   it('count with the codes sent against one hourly limit per client', async () => {
     const bindToken = await tokenFor(s.app, 'lisi')
-    const ask = (i: number) =>
+    const ask = async (i: number) =>
       i % 4 === 3
-        ? call(
+        ? await call(
             s.app,
             'POST',
             '/user/bindMobile',
@@ -208,10 +208,10 @@ describe('questions that tell whether a mobile is registered', () => {
             bindToken,
           )
         : i % 4 === 0
-          ? call(s.app, 'POST', '/sms/sendCode', { scene: 'bind_mobile', mobile: `1350000${1000 + i}` })
+          ? await call(s.app, 'POST', '/sms/sendCode', { scene: 'bind_mobile', mobile: `1350000${1000 + i}` })
           : i % 4 === 1
-            ? call(s.app, 'POST', '/sms/sendCode', { scene: 'find_password', mobile: `1350000${1000 + i}` })
-            : call(s.app, 'POST', '/user/resetPassword', {
+            ? await call(s.app, 'POST', '/sms/sendCode', { scene: 'find_password', mobile: `1350000${1000 + i}` })
+            : await call(s.app, 'POST', '/user/resetPassword', {
                 mobile: `1350000${1000 + i}`,
                 code: '123456',
                 password: 'abc123',

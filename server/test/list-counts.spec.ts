@@ -1,3 +1,4 @@
+import { Data } from '../src/db/data.js'
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -53,8 +54,8 @@ async function goodsPage(pageNo: number) {
 
 /** Every list worked out again after a write, as the server's timer does, to its end. */
 async function warmed() {
-  const cache = listCache(t.app.sqlite)
-  cache.warm()
+  const cache = listCache(t.app.data)
+  await cache.warm()
   for (let i = 0; i < 10_000 && (cache as unknown as { warming: boolean }).warming; i++)
     await new Promise((r) => setImmediate(r))
 }
@@ -168,8 +169,8 @@ describe('keyword indexes', () => {
         .map((r) => (r as { id: number }).id),
     }
   }
-  const found = (keyword: string, cid?: number) => {
-    const r = listArticles(t.app.sqlite, { keyword, cid, pageNo: 1, pageSize: 10 })
+  const found = async (keyword: string, cid?: number) => {
+    const r = await listArticles(t.app.data, { keyword, cid, pageNo: 1, pageSize: 10 })
     return { count: r.count, ids: r.lists.map((x) => (x as { id: number }).id) }
   }
 
@@ -209,50 +210,50 @@ describe('keyword indexes', () => {
     ['a space inside', 'den Hof', false],
     ['double quotes, long', '"你好"', false],
     ['a double quote, short', '"你', false],
-  ])('%s counts and lists what a substring match finds', (_name, keyword, inCategory) => {
+  ])('%s counts and lists what a substring match finds', async (_name, keyword, inCategory) => {
     const cid = inCategory ? parent : undefined
-    expect(found(keyword, cid)).toEqual(reference(keyword, cid))
+    expect(await found(keyword, cid)).toEqual(reference(keyword, cid))
   })
 
-  it('follow a changed title, a move, a hide and a deletion', () => {
+  it('follow a changed title, a move, a hide and a deletion', async () => {
     const [hof, strasse] = titles as [number, number]
-    const check = () => {
+    const check = async () => {
       for (const kw of ['消', '消防', '消防演练', '楼道', 'über', 'ü', '新', '新标题'])
         for (const cid of [undefined, parent, child])
-          expect(found(kw, cid), `${kw} in ${cid}`).toEqual(reference(kw, cid))
+          expect(await found(kw, cid), `${kw} in ${cid}`).toEqual(reference(kw, cid))
     }
-    check()
+    await check()
     t.app.sqlite.prepare("UPDATE article SET title = '新标题 Über', abstract = '' WHERE id = ?").run(hof)
-    check()
+    await check()
     t.app.sqlite.prepare('UPDATE article SET cid = ? WHERE id = ?').run(child, hof)
-    check()
+    await check()
     t.app.sqlite.prepare('UPDATE article SET is_show = 0 WHERE id = ?').run(strasse)
-    check()
+    await check()
     t.app.sqlite.prepare('UPDATE article SET is_show = 1 WHERE id = ?').run(strasse)
-    check()
+    await check()
     t.app.sqlite.prepare('DELETE FROM article WHERE id = ?').run(hof)
-    check()
+    await check()
   })
 })
 
 describe('article views', () => {
-  it('are in the figure shown at once and written together', () => {
+  it('are in the figure shown at once and written together', async () => {
     const sqlite = new Database(':memory:')
     sqlite.exec('CREATE TABLE article (id INTEGER PRIMARY KEY, click INTEGER NOT NULL DEFAULT 0)')
     sqlite.exec('INSERT INTO article (id) VALUES (1), (2)')
     const stored = (id: number) =>
       (sqlite.prepare('SELECT click FROM article WHERE id = ?').get(id) as { click: number }).click
-    const views = new ArticleViews(sqlite, 60_000)
-    expect([views.add(1), views.add(1), views.add(2)]).toEqual([1, 2, 1])
+    const views = new ArticleViews(new Data(sqlite), 60_000)
+    expect([await views.add(1), await views.add(1), await views.add(2)]).toEqual([1, 2, 1])
     expect(stored(1)).toBe(0)
-    views.flush()
+    await views.flush()
     expect([stored(1), stored(2)]).toEqual([2, 1])
-    expect(views.add(1)).toBe(1)
+    expect(await views.add(1)).toBe(1)
     // at once when no delay is set
-    const now = new ArticleViews(sqlite, 0)
-    expect(now.add(2)).toBe(0)
+    const now = new ArticleViews(new Data(sqlite), 0)
+    expect(await now.add(2)).toBe(0)
     expect(stored(2)).toBe(2)
-    views.flush()
+    await views.flush()
     sqlite.close()
   })
 
@@ -332,7 +333,7 @@ describe('after a write of another connection', () => {
   afterEach(() => vi.restoreAllMocks())
 
   it('a kept answer is never served past it, and the answers in use are worked out again ahead, compressed too', async () => {
-    const cache = new AnswerCache(t.app.sqlite)
+    const cache = new AnswerCache(t.app.data)
     let runs = 0
     const name = () => {
       runs++
@@ -342,16 +343,16 @@ describe('after a write of another connection', () => {
         }
       ).name
     }
-    const read = (encoding: 'br' | null = null) => {
-      const a = cache.answer('newest', ['idle_goods_rows'], name, encoding)
+    const read = async (encoding: 'br' | null = null) => {
+      const a = await cache.answer('newest', ['idle_goods_rows'], name, encoding)
       return JSON.parse((encoding ? zlib.brotliDecompressSync(a.packed!) : a.body).toString()).data as string
     }
-    const first = read('br')
-    expect([read(), read('br'), runs]).toEqual([first, first, 1])
+    const first = await read('br')
+    expect([await read(), await read('br'), runs]).toEqual([first, first, 1])
 
     renamed()
     // the very next request sees it, worked out on its own path
-    expect([read(), runs]).toEqual([`${first}·`, 2])
+    expect([await read(), runs]).toEqual([`${first}·`, 2])
 
     // the timer's round works it out (and its brotli variant) before anyone asks, even when it was last
     // read long before the write (a bulk write that took minutes)
@@ -359,7 +360,7 @@ describe('after a write of another connection', () => {
     renamed()
     await cache.warm()
     expect(runs).toBe(3)
-    expect([read('br'), read(), runs]).toEqual([`${first}··`, `${first}··`, 3])
+    expect([await read('br'), await read(), runs]).toEqual([`${first}··`, `${first}··`, 3])
 
     // worked out ahead and read since: ahead again after the next write; once nobody read it, left to a request
     renamed()
@@ -369,25 +370,25 @@ describe('after a write of another connection', () => {
     renamed()
     await cache.warm()
     expect(runs).toBe(4)
-    expect([read(), runs]).toEqual([`${first}····`, 5])
+    expect([await read(), runs]).toEqual([`${first}····`, 5])
   })
 
-  it('a request that read the mark before a newer one gets an answer of its own, never one kept for the newer', () => {
-    const cache = new AnswerCache(t.app.sqlite)
+  it('a request that read the mark before a newer one gets an answer of its own, never one kept for the newer', async () => {
+    const cache = new AnswerCache(t.app.data)
     let runs = 0
     const compute = () => ++runs
-    const before = cache.read()
+    const before = await cache.read()
     renamed()
-    const now = cache.read()
-    expect(cache.answer('k', ['idle_goods_rows'], compute, null, now).body.toString()).toContain('"data":1')
+    const now = await cache.read()
+    expect((await cache.answer('k', ['idle_goods_rows'], compute, null, now)).body.toString()).toContain('"data":1')
     // the late one is answered at its own mark; the kept answer of the newer mark stays
-    expect(cache.answer('k', ['idle_goods_rows'], compute, null, before).body.toString()).toContain('"data":2')
-    expect(cache.answer('k', ['idle_goods_rows'], compute, null, now).body.toString()).toContain('"data":1')
-    expect(cache.answer('k', ['idle_goods_rows'], compute).body.toString()).toContain('"data":1')
+    expect((await cache.answer('k', ['idle_goods_rows'], compute, null, before)).body.toString()).toContain('"data":2')
+    expect((await cache.answer('k', ['idle_goods_rows'], compute, null, now)).body.toString()).toContain('"data":1')
+    expect((await cache.answer('k', ['idle_goods_rows'], compute)).body.toString()).toContain('"data":1')
   })
 
   it('counts of a list read before a long bulk write are worked out again ahead, once', async () => {
-    const cache = listCache(t.app.sqlite)
+    const cache = listCache(t.app.data)
     let counted = 0
     t.app.sqlite.function('counted_probe', () => (counted++, 1))
     const list: ListQuery = {
@@ -398,12 +399,12 @@ describe('after a write of another connection', () => {
       key: 'probe',
       count: { from: 'FROM (SELECT 1 WHERE counted_probe())', args: [] },
     }
-    expect([cache.count(list), counted]).toEqual([1, 1])
+    expect([await cache.count(list), counted]).toEqual([1, 1])
     inTenMinutes()
     renamed()
     await cache.warm()
     expect(counted).toBe(2)
-    expect([cache.count(list), counted]).toEqual([1, 2])
+    expect([await cache.count(list), counted]).toEqual([1, 2])
     // read since: ahead again; worked out ahead and never read: left to the request that needs it
     renamed()
     await cache.warm()
@@ -412,11 +413,11 @@ describe('after a write of another connection', () => {
     renamed()
     await cache.warm()
     expect(counted).toBe(3)
-    expect([cache.count(list), counted]).toEqual([1, 4])
+    expect([await cache.count(list), counted]).toEqual([1, 4])
   })
 
   it('a deep page asked for before a bulk write that lengthened its list is worked out ahead as far as it reaches', async () => {
-    const cache = listCache(t.app.sqlite)
+    const cache = listCache(t.app.data)
     let visited = 0
     t.app.sqlite.function('visited_probe', () => (visited++, 1))
     const list: ListQuery = {
@@ -428,7 +429,7 @@ describe('after a write of another connection', () => {
     }
     const offset = 1150
     // asked for while the list was empty: past its end
-    expect(cache.page(list, 'p.id', offset, 10)).toEqual([])
+    expect(await cache.page(list, 'p.id', offset, 10)).toEqual([])
     inTenMinutes()
     elsewhere(
       `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 1399)
@@ -446,13 +447,13 @@ describe('after a write of another connection', () => {
     visited = 0
     // one query on the request path, which walks the list's rows at most once: the marks before the page
     // were found ahead (else each of them is one more walk)
-    expect(cache.page(list, 'p.id', offset, 10)).toEqual(expected)
+    expect(await cache.page(list, 'p.id', offset, 10)).toEqual(expected)
     expect(visited).toBeLessThanOrEqual(1400)
     // a list never read past its first page gets only its count worked out ahead
     let walked = 0
     t.app.sqlite.function('walked_probe', () => (walked++, 1))
     const shallow = { ...list, from: list.from.replace('visited_probe', 'walked_probe'), key: 'deep-probe-shallow' }
-    expect(cache.page(shallow, 'p.id', 0, 10)).toHaveLength(10)
+    expect(await cache.page(shallow, 'p.id', 0, 10)).toHaveLength(10)
     walked = 0
     elsewhere("UPDATE idle_goods SET name = name || '·' WHERE name = '深页0'")
     await cache.warm()
@@ -474,9 +475,9 @@ describe('after a write of another connection', () => {
     expect([await newest(false), await newest(true)]).toEqual([`${was}·`, `${was}·`])
     renamed(first.id)
     // as the server's timer does: lists, then answers
-    await listCache(t.app.sqlite).warm()
-    await answerCache(t.app.sqlite).warm()
-    expect(answerCache(t.app.sqlite).ready).toBeGreaterThanOrEqual(urls.length)
+    await listCache(t.app.data).warm()
+    await answerCache(t.app.data).warm()
+    expect(await answerCache(t.app.data).ready()).toBeGreaterThanOrEqual(urls.length)
     expect([await newest(true), await newest(false)]).toEqual([`${was}··`, `${was}··`])
     // the home page follows an article shown by another connection
     const home = await get(urls[1]!, true)

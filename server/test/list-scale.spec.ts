@@ -72,19 +72,19 @@ describe('deep pages and keyword search', () => {
     ['a lone _ matches only underscores', { keyword: '_' }, 1],
     ['letters in another case', { keyword: 'wi-fi' }, 1],
     ['a keyword nothing has', { keyword: '无此词' }, 1],
-  ])('%s lists the same rows as a plain substring match', (_name, f, pageNo) => {
+  ])('%s lists the same rows as a plain substring match', async (_name, f, pageNo) => {
     const input = { cid: f.cid ? cid : undefined, keyword: f.keyword, pageNo, pageSize: 10 }
-    const got = listArticles(app.sqlite, input)
+    const got = await listArticles(app.data, input)
     const want = reference(input)
     expect(got.count).toBe(want.count)
     expect(got.lists.map((r) => (r as { id: number }).id)).toEqual(want.ids)
   })
 
-  it('every page of a long list in a row gives each row once', () => {
+  it('every page of a long list in a row gives each row once', async () => {
     const seen: number[] = []
     for (let p = 1; p <= last + 1; p++) {
       seen.push(
-        ...listArticles(app.sqlite, { cid, pageNo: p, pageSize: 10 }).lists.map((r) => (r as { id: number }).id),
+        ...(await listArticles(app.data, { cid, pageNo: p, pageSize: 10 })).lists.map((r) => (r as { id: number }).id),
       )
     }
     expect(seen).toEqual(reference({ cid, pageNo: 1, pageSize: N }).ids)

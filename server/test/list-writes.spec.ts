@@ -336,8 +336,8 @@ describe('public lists after each kind of write', () => {
         run()
         await expectExact(step)
         // as the server's timer does after a write: lists, then answers, worked out again ahead
-        await listCache(t.app.sqlite).warm()
-        await answerCache(t.app.sqlite).warm()
+        await listCache(t.app.data).warm()
+        await answerCache(t.app.data).warm()
         await expectExact(`${step}, worked out ahead`)
       }
     },
@@ -353,27 +353,31 @@ describe('public lists after each kind of write', () => {
     await expectExact('rejected by the command')
   }, 60_000)
 
-  it('a pending post, an edit of a hidden post and a view of an article leave the answers that show none kept', () => {
-    const cache = answerCache(t.app.sqlite)
+  it('a pending post, an edit of a hidden post and a view of an article leave the answers that show none kept', async () => {
+    const cache = answerCache(t.app.data)
     const runs = { goods: 0, help: 0, home: 0, articles: 0 }
-    const read = () => {
-      cache.answer('probe goods', ['idle_goods', 'idle_goods_rows'], () => ++runs.goods)
-      cache.answer('probe help', ['neighbors_help', 'neighbors_help_rows'], () => ++runs.help)
-      cache.answer('probe home', ['article', 'article_rows', 'article_category', 'decorate_pages'], () => ++runs.home)
-      cache.answer('probe articles', ['article', 'article_rows', 'article_click'], () => ++runs.articles)
+    const read = async () => {
+      await cache.answer('probe goods', ['idle_goods', 'idle_goods_rows'], () => ++runs.goods)
+      await cache.answer('probe help', ['neighbors_help', 'neighbors_help_rows'], () => ++runs.help)
+      await cache.answer(
+        'probe home',
+        ['article', 'article_rows', 'article_category', 'decorate_pages'],
+        () => ++runs.home,
+      )
+      await cache.answer('probe articles', ['article', 'article_rows', 'article_click'], () => ++runs.articles)
     }
     const hiddenHelp = help(here, '')
     here('UPDATE neighbors_help SET status = 0 WHERE id = ?', hiddenHelp)
-    const goodsVersion = listCache(t.app.sqlite).version('idle_goods')
-    read()
+    const goodsVersion = await listCache(t.app.data).version('idle_goods')
+    await read()
     goods(here, { audit: 0 })
     here("UPDATE neighbors_help SET title = '改过' WHERE id = ?", hiddenHelp)
     here('UPDATE article SET click = click + 1 WHERE cid = ?', ids.parent)
-    read()
+    await read()
     expect(runs).toEqual({ goods: 1, help: 1, home: 1, articles: 2 })
-    expect(listCache(t.app.sqlite).version('idle_goods')).toBe(goodsVersion)
+    expect(await listCache(t.app.data).version('idle_goods')).toBe(goodsVersion)
     goods(here)
-    read()
+    await read()
     expect(runs).toEqual({ goods: 2, help: 1, home: 1, articles: 2 })
   })
 })

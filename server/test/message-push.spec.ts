@@ -122,14 +122,14 @@ describe('phone notifications with VAPID keys', () => {
       .prepare('INSERT INTO push_subscriptions (user_id, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?, 0)')
       .run(zsId, `${stand.base}/device-2`, keys.p256dh, keys.auth)
     const arrived = stand.next()
-    t.app.sqlite.transaction(() =>
-      notify(t.app.sqlite, zsId, {
+    await t.app.data.tx(() =>
+      notify(t.app.data, zsId, {
         kind: 'recharge_paid',
         title: '充值成功',
         content: '您充值的50.00元已到账',
         page: '/packages/pages/user_wallet/user_wallet',
       }),
-    )()
+    )
     const r = await arrived
     expect(r.path).toBe('/device-2')
     expect(r.headers['content-encoding']).toBe('aes128gcm')
@@ -168,14 +168,14 @@ describe('phone notifications with VAPID keys', () => {
     await call(t.app, 'POST', '/message/setting', { push: 0 }, zs)
     const before = stand.got.length
     const tell = () =>
-      t.app.sqlite.transaction(() =>
-        notify(t.app.sqlite, zsId, { kind: 'recharge_paid', title: '充值成功', content: '到账', page: '' }),
-      )()
-    tell()
+      t.app.data.tx(() =>
+        notify(t.app.data, zsId, { kind: 'recharge_paid', title: '充值成功', content: '到账', page: '' }),
+      )
+    await tell()
     // a message to the same sender after it shows the first one was passed over, not queued
     await call(t.app, 'POST', '/message/setting', { push: 1 }, zs)
     const arrived = stand.next()
-    tell()
+    await tell()
     expect((await arrived).path).toBe('/gone')
     expect(stand.got.length).toBe(before + 1)
     await expect.poll(() => devices().length).toBe(0)

@@ -112,7 +112,7 @@ describe('the live stream', () => {
     // the operator accepts in the console; the resident's open app hears of it
     const { acceptComplaint } = await import('../src/complaints/service.js')
     const opId = (t.app.sqlite.prepare("SELECT id FROM users WHERE account = 'zhaoliu'").get() as { id: number }).id
-    acceptComplaint(t.app, id, opId)
+    await acceptComplaint(t.app, id, opId)
     const got = await s.next('message')
     expect(got.message).toMatchObject({ kind: 'report_accepted', link: `/packages/pages/take_photo/detail?id=${id}` })
     expect(got.unread.count).toBe(ready.count + 1)

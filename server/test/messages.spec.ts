@@ -18,7 +18,7 @@ beforeAll(async () => {
     ids[a] = (t.app.sqlite.prepare('SELECT id FROM users WHERE account = ?').get(a) as { id: number }).id
   }
   // the demo's own late reports and activities are told once here, before the cases count anything
-  runReminders(t.app)
+  await runReminders(t.app)
 })
 afterAll(() => t.close())
 beforeEach(() => resetClock())
@@ -92,7 +92,7 @@ describe('every change tells exactly the people it concerns', () => {
     expect(first).toEqual({ zhaoliu: ['report_charge'] })
     steps.push(
       // accepted for the operator already in charge: the reporter hears, with name and deadline
-      ['accept', () => acceptComplaint(t.app, id, ids.zhaoliu), { zhangsan: ['report_accepted'] }],
+      ['accept', async () => await acceptComplaint(t.app, id, ids.zhaoliu), { zhangsan: ['report_accepted'] }],
       [
         'reply',
         () => call(t.app, 'POST', '/complaint_handle/words', { id, remark: '已报修\n明天上午处理' }, tokens.zhaoliu),
@@ -103,7 +103,7 @@ describe('every change tells exactly the people it concerns', () => {
         () => call(t.app, 'POST', '/complaint_handle/assign', { id, assign_user_id: ids.qianqi }, tokens.zhaoliu),
         { zhangsan: ['report_assigned'], qianqi: ['report_charge'] },
       ],
-      ['handled', () => markHandled(t.app, id, ids.qianqi), { zhangsan: ['report_handled'] }],
+      ['handled', async () => await markHandled(t.app, id, ids.qianqi), { zhangsan: ['report_handled'] }],
       // the reporter's own confirmation tells nobody
       ['confirm', () => call(t.app, 'POST', '/complaint_handle/resolve', { id, status: 2 }, tokens.zhangsan), {}],
     )
@@ -140,17 +140,17 @@ describe('every change tells exactly the people it concerns', () => {
     const cases: [string, () => unknown, Record<string, string[]>][] = [
       [
         'approve',
-        () => reviewPosts(t.app, [{ kind: 'goods', id: goods }], 'approve', '', null),
+        async () => await reviewPosts(t.app, [{ kind: 'goods', id: goods }], 'approve', '', null),
         { zhangsan: ['post_approved'] },
       ],
       [
         'refuse',
-        () => reviewPosts(t.app, [{ kind: 'goods', id: refused }], 'reject', '图片不清晰', null),
+        async () => await reviewPosts(t.app, [{ kind: 'goods', id: refused }], 'reject', '图片不清晰', null),
         { zhangsan: ['post_refused'] },
       ],
       [
         'club activity',
-        () => reviewPosts(t.app, [{ kind: 'activity', id: clubActivity }], 'approve', '', null),
+        async () => await reviewPosts(t.app, [{ kind: 'activity', id: clubActivity }], 'approve', '', null),
         { zhangsan: ['club_content_decided'] },
       ],
       [
@@ -250,20 +250,20 @@ describe('every change tells exactly the people it concerns', () => {
       images: JSON.parse(a.images) as string[],
       address: `${String(a.address)}（改到二楼）`,
     } as unknown as Parameters<typeof saveActivity>[1]
-    const changed = await tellsOf(() => saveActivity(t.app, input, null, ''))
+    const changed = await tellsOf(async () => await saveActivity(t.app, input, null, ''))
     expect(changed).toEqual(Object.fromEntries(signed.map((s) => [s, ['activity_changed']])))
     // saving it again unchanged tells nobody
-    expect(await tellsOf(() => saveActivity(t.app, input, null, ''))).toEqual({})
-    const cancelled = await tellsOf(() => showActivity(t.app, a.id, 0, null))
+    expect(await tellsOf(async () => await saveActivity(t.app, input, null, ''))).toEqual({})
+    const cancelled = await tellsOf(async () => await showActivity(t.app, a.id, 0, null))
     expect(cancelled).toEqual(Object.fromEntries(signed.map((s) => [s, ['activity_cancelled']])))
-    showActivity(t.app, a.id, 1, null)
+    await showActivity(t.app, a.id, 1, null)
   })
 })
 
 describe('the switches of 消息提醒', () => {
   it('turn comment and like messages off for the one resident, and everything else stays', async () => {
     const goods = await goodsPost('zhangsan', '儿童自行车')
-    reviewPosts(t.app, [{ kind: 'goods', id: goods }], 'approve', '', null)
+    await reviewPosts(t.app, [{ kind: 'goods', id: goods }], 'approve', '', null)
     const off = await call(t.app, 'POST', '/message/setting', { comment: 0, like: 0 }, tokens.zhangsan)
     expect(off.data).toEqual({ push: 1, comment: 0, like: 0 })
     expect(
@@ -301,14 +301,14 @@ describe('the switches of 消息提醒', () => {
 describe('messages and their transaction', () => {
   it('a rolled-back change leaves no message', async () => {
     const id = await fileReport('井盖松动')
-    acceptComplaint(t.app, id, ids.zhaoliu)
+    await acceptComplaint(t.app, id, ids.zhaoliu)
     const from = lastId()
-    expect(() =>
-      db().transaction(() => {
-        replyComplaint(t.app, id, ids.zhaoliu, '马上派人')
+    await expect(
+      t.app.data.tx(async () => {
+        await replyComplaint(t.app, id, ids.zhaoliu, '马上派人')
         throw new Error('the disk filled up')
-      })(),
-    ).toThrow('the disk filled up')
+      }),
+    ).rejects.toThrow('the disk filled up')
     expect(since(from)).toEqual({})
     // and a refused move (not the operator in charge) writes nothing either
     expect(
@@ -320,14 +320,14 @@ describe('messages and their transaction', () => {
     const id = await fileReport('垃圾桶满了')
     const from = lastId()
     const both = await Promise.allSettled([
-      Promise.resolve().then(() => acceptComplaint(t.app, id, ids.zhaoliu)),
-      Promise.resolve().then(() => acceptComplaint(t.app, id, ids.qianqi)),
+      Promise.resolve().then(async () => await acceptComplaint(t.app, id, ids.zhaoliu)),
+      Promise.resolve().then(async () => await acceptComplaint(t.app, id, ids.qianqi)),
     ])
     expect(both.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
     expect(since(from)).toEqual({ zhangsan: ['report_accepted'] })
 
     const goods = await goodsPost('lisi', '书架')
-    reviewPosts(t.app, [{ kind: 'goods', id: goods }], 'approve', '', null)
+    await reviewPosts(t.app, [{ kind: 'goods', id: goods }], 'approve', '', null)
     await call(t.app, 'POST', '/idle_goods/words', { id: goods, content: '我要了' }, tokens.zhangsan)
     const w = words(goods).id
     const likes = await tellsOf(() =>
@@ -344,10 +344,10 @@ describe('messages and their transaction', () => {
 describe('the reminder timer', () => {
   it('tells the operator the day before, everyone concerned once when late, and residents the day before an activity', async () => {
     const id = await fileReport('路灯闪烁')
-    acceptComplaint(t.app, id, ids.zhaoliu)
+    await acceptComplaint(t.app, id, ids.zhaoliu)
     const c = db().prepare('SELECT create_time FROM complaint WHERE id = ?').get(id) as { create_time: string }
     const { reportDeadlineDay } = await import('../src/complaints/office.js')
-    const last = reportDeadlineDay(t.app, { complaint_type: '1', create_time: c.create_time })
+    const last = await reportDeadlineDay(t.app, { complaint_type: '1', create_time: c.create_time })
     const at = (day: string) => Date.parse(`${day}T10:00:00+08:00`) - nowMs()
     const dayBefore = new Date(Date.parse(`${last}T00:00:00Z`) - 86400_000).toISOString().slice(0, 10)
 
@@ -358,24 +358,24 @@ describe('the reminder timer', () => {
           .get(ids[acc], kind, '%路灯闪烁%') as { n: number }
       ).n
     advanceClock(at(dayBefore))
-    runReminders(t.app)
+    await runReminders(t.app)
     expect(told('zhaoliu', 'report_deadline')).toBe(1)
-    expect(await tellsOf(() => runReminders(t.app))).toEqual({})
+    expect(await tellsOf(async () => await runReminders(t.app))).toEqual({})
 
     resetClock()
     const nextDay = new Date(Date.parse(`${last}T00:00:00Z`) + 86400_000).toISOString().slice(0, 10)
     advanceClock(at(nextDay))
-    runReminders(t.app)
+    await runReminders(t.app)
     expect(told('zhaoliu', 'report_overdue')).toBe(1)
     expect(told('guanli', 'report_overdue')).toBe(1)
     expect(told('zhangsan', 'report_overdue')).toBe(0)
     expect(told('banshi', 'report_overdue')).toBe(0)
-    expect(await tellsOf(() => runReminders(t.app))).toEqual({})
+    expect(await tellsOf(async () => await runReminders(t.app))).toEqual({})
   })
 
   it('reminds a signed-up resident once, the day before the activity', async () => {
     const start = formatDateTime(new Date(nowMs() + 3 * 86400_000)).slice(0, 10) + ' 09:00:00'
-    const aid = saveActivity(
+    const aid = await saveActivity(
       t.app,
       {
         name: '社区义诊',
@@ -399,10 +399,10 @@ describe('the reminder timer', () => {
     db()
       .prepare('INSERT INTO community_activity_join (activity_id, user_id, create_time) VALUES (?, ?, ?)')
       .run(aid, ids.lisi, formatDateTime())
-    expect((await tellsOf(() => runReminders(t.app))).lisi).toBeUndefined()
+    expect((await tellsOf(async () => await runReminders(t.app))).lisi).toBeUndefined()
     advanceClock(2 * 86400_000)
-    expect((await tellsOf(() => runReminders(t.app))).lisi).toEqual(['activity_soon'])
-    expect((await tellsOf(() => runReminders(t.app))).lisi).toBeUndefined()
+    expect((await tellsOf(async () => await runReminders(t.app))).lisi).toEqual(['activity_soon'])
+    expect((await tellsOf(async () => await runReminders(t.app))).lisi).toBeUndefined()
   })
 })
 
@@ -428,7 +428,7 @@ describe('deadlines in the open', () => {
     const id = await fileReport('消防通道被占')
     const { reportDeadlineDay } = await import('../src/complaints/office.js')
     const c = db().prepare('SELECT create_time FROM complaint WHERE id = ?').get(id) as { create_time: string }
-    const last = reportDeadlineDay(t.app, { complaint_type: '1', create_time: c.create_time })
+    const last = await reportDeadlineDay(t.app, { complaint_type: '1', create_time: c.create_time })
     const detail = await call(t.app, 'GET', '/complaint_handle/detail', { id })
     expect(detail.data).toMatchObject({ deadline: last, overdue: 0 })
     // 受理 on the processing page, by the operator in whose charge it is; nobody else
@@ -442,7 +442,7 @@ describe('deadlines in the open', () => {
     })
     // handled late: the board counts one more handled, none more on time
     const before = (await call(t.app, 'GET', '/complaint_handle/onTime')).data
-    markHandled(t.app, id, ids.zhaoliu)
+    await markHandled(t.app, id, ids.zhaoliu)
     expect((await call(t.app, 'GET', '/complaint_handle/detail', { id })).data.overdue).toBe(0)
     const after = (await call(t.app, 'GET', '/complaint_handle/onTime')).data
     expect(after).toEqual({ ...before, handled: before.handled + 1 })

@@ -22,7 +22,7 @@ beforeAll(async () => {
   // banshi takes 商业街; zhaoliu is an operator of another community; bianji and shenhe are staff without reports
   for (const a of ['zhangsan', 'lisi', 'banshi', 'zhaoliu', 'bianji', 'shenhe', 'guanli']) {
     app[a] = await tokenFor(t.app, a)
-    office[a] = createConsoleSession(t.app, idOf(a))
+    office[a] = await createConsoleSession(t.app, idOf(a))
   }
   const street = t.app.sqlite.prepare(`SELECT id FROM complaint_community WHERE name = '松岚湾商业街'`).get() as {
     id: number

@@ -76,7 +76,7 @@ describe('the upload folder sweep', () => {
 
   it('runs at start-up and then once a day by the server clock', async () => {
     const first = [leave(`${hex()}.aaaa0000.part`, 2 * HOUR), leave(`${hex()}.gif`, 2 * HOUR)]
-    const sweeps = startUploadSweeps(t.app, { checkEveryMs: 10 })
+    const sweeps = await startUploadSweeps(t.app, { checkEveryMs: 10 })
     try {
       await vi.waitFor(() => expect(first.filter((f) => present().has(f))).toEqual([]))
       const later = [leave(`${hex()}.bbbb0000.part`, 2 * HOUR), leave(`${hex()}.png`, 2 * HOUR)]

@@ -116,13 +116,13 @@ describe('picture upload', () => {
 
   it('refuses a picture over the office’s smaller limit while it arrives, leaving no file', async () => {
     const before = stored()
-    writeConfigSync(t.app.sqlite, UPLOAD_LIMITS_KEY, { max_bytes: 100_000 })
+    await writeConfigSync(t.app.data, UPLOAD_LIMITS_KEY, { max_bytes: 100_000 })
     try {
       const r = await upload(jpeg(300, 200, 150_000), 'a.jpg', 'image/jpeg')
       expect([r.code, r.msg]).toEqual([0, '图片不能超过98KB'])
       expect(stored()).toEqual(before)
     } finally {
-      writeConfigSync(t.app.sqlite, UPLOAD_LIMITS_KEY, {})
+      await writeConfigSync(t.app.data, UPLOAD_LIMITS_KEY, {})
     }
   })
 

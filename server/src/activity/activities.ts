@@ -60,8 +60,8 @@ export interface ActivityRow {
   person_limit: number
 }
 
-export function findActivity(app: FastifyInstance, id: number): ActivityRow {
-  const a = app.sqlite.prepare('SELECT * FROM community_activity WHERE id = ? AND is_show = 1').get(id) as
+export async function findActivity(app: FastifyInstance, id: number): Promise<ActivityRow> {
+  const a = (await app.data.get('SELECT * FROM community_activity WHERE id = ? AND is_show = 1', [id])) as
     ActivityRow | undefined
   if (!a) fail('活动不存在或已下架')
   return a
@@ -111,65 +111,70 @@ export const newVerifyCode = () => randomBytes(16).toString('hex')
 
 /**
  * Signs a resident up. The state check, the one-per-resident check and the writes run in one
- * synchronous transaction, so parallel taps give one sign-up; the partial unique index backs it.
+ * transaction, so parallel taps give one sign-up; the partial unique index backs it.
  */
-export function signUp(app: FastifyInstance, activityId: number, userId: number, persons: Person[]): number {
-  const db = app.sqlite
-  return db.transaction(() => {
-    const a = findActivity(app, activityId)
+export async function signUp(
+  app: FastifyInstance,
+  activityId: number,
+  userId: number,
+  persons: Person[],
+): Promise<number> {
+  const db = app.data
+  return await db.tx(async () => {
+    const a = await findActivity(app, activityId)
     const state = activityState(a)
     if (state === ACTIVITY_STATE.NOT_STARTED) fail('活动尚未开始报名')
     if (state === ACTIVITY_STATE.ENDED) fail('活动已结束，无法报名')
     const perJoin = a.person_limit || MAX_PERSONS
     if (persons.length > perJoin) fail(`每次最多报名${perJoin}人`)
-    const live = db
-      .prepare('SELECT 1 FROM community_activity_join WHERE activity_id = ? AND user_id = ? AND cancel_time IS NULL')
-      .get(activityId, userId)
+    const live = await db.get(
+      'SELECT 1 FROM community_activity_join WHERE activity_id = ? AND user_id = ? AND cancel_time IS NULL',
+      [activityId, userId],
+    )
     if (live) fail('您已报名该活动，请勿重复报名')
     if (a.join_limit) {
-      const left = a.join_limit - takenPlaces(app, activityId)
+      const left = a.join_limit - (await takenPlaces(app, activityId))
       if (left <= 0) fail('报名人数已满')
       if (persons.length > left) fail(`名额仅剩${left}人`)
     }
     const t = now()
     const joinId = Number(
-      db
-        .prepare(
+      (
+        await db.run(
           'INSERT INTO community_activity_join (activity_id, user_id, create_time, verify_code) VALUES (?, ?, ?, ?)',
+          [activityId, userId, t, newVerifyCode()],
         )
-        .run(activityId, userId, t, newVerifyCode()).lastInsertRowid,
+      ).lastInsertRowid,
     )
     const add = db.prepare(
       'INSERT INTO community_activity_person (join_id, name, mobile, address, create_time) VALUES (?, ?, ?, ?, ?)',
     )
-    for (const p of persons) add.run(joinId, p.name, p.mobile, p.address ?? '', t)
+    for (const p of persons) await add.run(joinId, p.name, p.mobile, p.address ?? '', t)
     return joinId
-  })()
+  })
 }
 
 /** Persons named by the live sign-ups of an activity: the places taken. */
-export function takenPlaces(app: FastifyInstance, activityId: number): number {
+export async function takenPlaces(app: FastifyInstance, activityId: number): Promise<number> {
   return (
-    app.sqlite
-      .prepare(
-        `SELECT COUNT(*) AS n FROM community_activity_person p JOIN community_activity_join j ON j.id = p.join_id
+    (await app.data.get(
+      `SELECT COUNT(*) AS n FROM community_activity_person p JOIN community_activity_join j ON j.id = p.join_id
          WHERE j.activity_id = ? AND j.cancel_time IS NULL`,
-      )
-      .get(activityId) as { n: number }
+      [activityId],
+    )) as { n: number }
   ).n
 }
 
 /** Cancels the resident's own live sign-up; anybody else's is out of reach by construction. */
-export function cancelSignUp(app: FastifyInstance, activityId: number, userId: number) {
-  const db = app.sqlite
-  db.transaction(() => {
-    const a = findActivity(app, activityId)
+export async function cancelSignUp(app: FastifyInstance, activityId: number, userId: number) {
+  const db = app.data
+  await db.tx(async () => {
+    const a = await findActivity(app, activityId)
     if (activityState(a) === ACTIVITY_STATE.ENDED) fail('活动已结束，无法取消报名')
-    const res = db
-      .prepare(
-        'UPDATE community_activity_join SET cancel_time = ? WHERE activity_id = ? AND user_id = ? AND cancel_time IS NULL',
-      )
-      .run(now(), activityId, userId)
+    const res = await db.run(
+      'UPDATE community_activity_join SET cancel_time = ? WHERE activity_id = ? AND user_id = ? AND cancel_time IS NULL',
+      [now(), activityId, userId],
+    )
     if (!res.changes) fail('您未报名该活动')
-  })()
+  })
 }

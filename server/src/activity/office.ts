@@ -81,7 +81,7 @@ export const ACTIVITY_SORT = {
   click_num: 'a.click_num',
 }
 
-export function officeActivities(
+export async function officeActivities(
   app: FastifyInstance,
   q: {
     keyword: string
@@ -105,16 +105,15 @@ export function officeActivities(
     args.push(likePattern(q.keyword))
   }
   const from = `FROM community_activity a WHERE ${where.join(' AND ')}`
-  const { n } = app.sqlite.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }
-  const rows = app.sqlite
-    .prepare(
-      `SELECT a.id, a.name, a.images, a.address, a.start_time, a.end_time, a.join_limit, a.click_num, a.is_show, a.create_time,
+  const { n } = (await app.data.get(`SELECT COUNT(*) AS n ${from}`, args)) as { n: number }
+  const rows = (await app.data.all(
+    `SELECT a.id, a.name, a.images, a.address, a.start_time, a.end_time, a.join_limit, a.click_num, a.is_show, a.create_time,
         (SELECT COUNT(*) FROM community_activity_join j WHERE j.activity_id = a.id AND j.cancel_time IS NULL) AS join_count,
         (SELECT COUNT(*) FROM community_activity_person p JOIN community_activity_join j ON j.id = p.join_id
           WHERE j.activity_id = a.id AND j.cancel_time IS NULL) AS person_count
        ${from} ${orderBy(ACTIVITY_SORT, q, 'a.create_time DESC, a.id DESC')} LIMIT ? OFFSET ?`,
-    )
-    .all(...args, q.page_size, (q.page_no - 1) * q.page_size) as {
+    [...args, q.page_size, (q.page_no - 1) * q.page_size],
+  )) as {
     images: string
     start_time: string
     end_time: string
@@ -131,8 +130,8 @@ export function officeActivities(
 const ACTIVITY_FIELDS = `id, name, "desc", images, content, publisher, address, latitude, longitude, start_time, end_time,
   join_limit, person_limit, is_verification, is_show`
 
-export function officeActivity(app: FastifyInstance, id: number) {
-  const row = app.sqlite.prepare(`SELECT ${ACTIVITY_FIELDS} FROM community_activity WHERE id = ?`).get(id) as
+export async function officeActivity(app: FastifyInstance, id: number) {
+  const row = (await app.data.get(`SELECT ${ACTIVITY_FIELDS} FROM community_activity WHERE id = ?`, [id])) as
     { images: string } | undefined
   if (!row) fail('活动不存在')
   return { ...row, images: parseImages(row.images) }
@@ -142,7 +141,7 @@ export function officeActivity(app: FastifyInstance, id: number) {
  * Creates or changes an activity. Its state is never stored: the times decide it, as in the app.
  * The introduction passes the office profile before it is stored.
  */
-export function saveActivity(app: FastifyInstance, input: ActivityInput, actor: Actor | null, avatar: string) {
+export async function saveActivity(app: FastifyInstance, input: ActivityInput, actor: Actor | null, avatar: string) {
   const name = input.name.trim()
   if (!name) fail('请输入活动标题')
   if (len(name) > 50) fail('活动标题不能超过50字')
@@ -169,8 +168,8 @@ export function saveActivity(app: FastifyInstance, input: ActivityInput, actor: 
   if (!publisher) fail('请输入主办方')
   if (len(publisher) > 30) fail('主办方不能超过30字')
   const content = officeContent(input.content, '请输入活动介绍')
-  const db = app.sqlite
-  return db.transaction(() => {
+  const db = app.data
+  return await db.tx(async () => {
     const fields = {
       name,
       desc,
@@ -189,30 +188,31 @@ export function saveActivity(app: FastifyInstance, input: ActivityInput, actor: 
     }
     const { content: _c, ...after } = fields
     if (input.id) {
-      const before = db.prepare(`SELECT ${ACTIVITY_FIELDS} FROM community_activity WHERE id = ?`).get(input.id) as
+      const before = (await db.get(`SELECT ${ACTIVITY_FIELDS} FROM community_activity WHERE id = ?`, [input.id])) as
         { content?: string } | undefined
       if (!before) fail('活动不存在')
       // places already taken stay taken: a limit below them would refuse nobody and mislead
-      if (input.join_limit && input.join_limit < takenPlaces(app, input.id))
-        fail(`已有${takenPlaces(app, input.id)}人报名，名额不能少于已报名人数`)
-      db.prepare(
+      if (input.join_limit && input.join_limit < (await takenPlaces(app, input.id)))
+        fail(`已有${await takenPlaces(app, input.id)}人报名，名额不能少于已报名人数`)
+      await db.run(
         `UPDATE community_activity SET name = ?, "desc" = ?, images = ?, content = ?, publisher = ?, address = ?,
           latitude = ?, longitude = ?, start_time = ?, end_time = ?, join_limit = ?, person_limit = ?,
           is_verification = ?, is_show = ? WHERE id = ?`,
-      ).run(...Object.values(fields), input.id)
+        [...Object.values(fields), input.id],
+      )
       delete before.content
       const was = before as { name: string; start_time: string; end_time: string; address: string; is_show: number }
       if (was.is_show && !input.is_show)
-        tellSignedUp(app, { ...was, id: input.id }, 'activity_cancelled', `「${was.name}」已取消`, actor)
+        await tellSignedUp(app, { ...was, id: input.id }, 'activity_cancelled', `「${was.name}」已取消`, actor)
       else if (input.is_show && (was.start_time !== start || was.end_time !== end || was.address !== address))
-        tellSignedUp(
+        await tellSignedUp(
           app,
           { ...was, id: input.id },
           'activity_changed',
           `「${name}」改为${start.slice(0, 16)}${end ? `至${end.slice(0, 16)}` : ''}，地点：${address}`,
           actor,
         )
-      writeLog(db, actor, {
+      await writeLog(db, actor, {
         action: 'activity.edit',
         target_type: 'community_activity',
         target_id: input.id,
@@ -222,15 +222,14 @@ export function saveActivity(app: FastifyInstance, input: ActivityInput, actor: 
       })
       return input.id
     }
-    const res = db
-      .prepare(
-        `INSERT INTO community_activity (name, "desc", images, content, publisher, address, latitude, longitude,
+    const res = await db.run(
+      `INSERT INTO community_activity (name, "desc", images, content, publisher, address, latitude, longitude,
           start_time, end_time, join_limit, person_limit, is_verification, is_show, publisher_avatar, create_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(...Object.values(fields), avatar, formatDateTime())
+      [...Object.values(fields), avatar, formatDateTime()],
+    )
     const id = Number(res.lastInsertRowid)
-    writeLog(db, actor, {
+    await writeLog(db, actor, {
       action: 'activity.create',
       target_type: 'community_activity',
       target_id: id,
@@ -238,14 +237,14 @@ export function saveActivity(app: FastifyInstance, input: ActivityInput, actor: 
       after,
     })
     return id
-  })()
+  })
 }
 
 /**
  * Tells the residents signed up to an activity not yet over that it changed or was called off.
  * Inside the transaction of the change.
  */
-function tellSignedUp(
+async function tellSignedUp(
   app: FastifyInstance,
   a: { id: number; name: string; start_time: string; end_time: string },
   kind: 'activity_changed' | 'activity_cancelled',
@@ -254,12 +253,12 @@ function tellSignedUp(
 ) {
   if (activityState(a) === ACTIVITY_STATE.ENDED) return
   const users = (
-    app.sqlite
-      .prepare('SELECT user_id FROM community_activity_join WHERE activity_id = ? AND cancel_time IS NULL')
-      .all(a.id) as { user_id: number }[]
+    (await app.data.all('SELECT user_id FROM community_activity_join WHERE activity_id = ? AND cancel_time IS NULL', [
+      a.id,
+    ])) as { user_id: number }[]
   ).map((r) => r.user_id)
-  notify(
-    app.sqlite,
+  await notify(
+    app.data,
     users,
     {
       kind,
@@ -273,29 +272,29 @@ function tellSignedUp(
 }
 
 /** Shows or hides one row of a table with `is_show`; the log names it by its title column. */
-function setShown(
+async function setShown(
   app: FastifyInstance,
   t: { table: string; title: string; what: string; action: string },
   id: number,
   isShow: 0 | 1,
   actor: Actor | null,
 ) {
-  const db = app.sqlite
-  db.transaction(() => {
-    const row = db.prepare(`SELECT ${t.title} AS title, is_show FROM ${t.table} WHERE id = ?`).get(id) as
+  const db = app.data
+  await db.tx(async () => {
+    const row = (await db.get(`SELECT ${t.title} AS title, is_show FROM ${t.table} WHERE id = ?`, [id])) as
       { title: string; is_show: number } | undefined
     if (!row) fail(`${t.what}不存在`)
-    db.prepare(`UPDATE ${t.table} SET is_show = ? WHERE id = ?`).run(isShow, id)
+    await db.run(`UPDATE ${t.table} SET is_show = ? WHERE id = ?`, [isShow, id])
     if (t.table === 'community_activity' && row.is_show && !isShow) {
-      const a = db.prepare('SELECT id, name, start_time, end_time FROM community_activity WHERE id = ?').get(id) as {
+      const a = (await db.get('SELECT id, name, start_time, end_time FROM community_activity WHERE id = ?', [id])) as {
         id: number
         name: string
         start_time: string
         end_time: string
       }
-      tellSignedUp(app, a, 'activity_cancelled', `「${a.name}」已取消`, actor)
+      await tellSignedUp(app, a, 'activity_cancelled', `「${a.name}」已取消`, actor)
     }
-    writeLog(db, actor, {
+    await writeLog(db, actor, {
       action: `${t.action}.${isShow ? 'show' : 'hide'}`,
       target_type: t.table,
       target_id: id,
@@ -303,11 +302,17 @@ function setShown(
       before: { is_show: row.is_show },
       after: { is_show: isShow },
     })
-  })()
+  })
 }
 
-export const showActivity = (app: FastifyInstance, id: number, isShow: 0 | 1, actor: Actor | null) =>
-  setShown(app, { table: 'community_activity', title: 'name', what: '活动', action: 'activity' }, id, isShow, actor)
+export const showActivity = async (app: FastifyInstance, id: number, isShow: 0 | 1, actor: Actor | null) =>
+  await setShown(
+    app,
+    { table: 'community_activity', title: 'name', what: '活动', action: 'activity' },
+    id,
+    isShow,
+    actor,
+  )
 
 /** Which sign-ups a list holds: all, the checked-in ones (1) or those not checked in (0). */
 export type CheckedFilter = -1 | 0 | 1
@@ -332,24 +337,23 @@ export interface SignUpRow {
  * Live sign-ups of an activity, newest first, with their persons and their check-ins; mobiles are
  * masked except to admins. `limit` null reads them all (the export and the print sheet).
  */
-export function signUpRows(
+export async function signUpRows(
   app: FastifyInstance,
   id: number,
   q: { checked: CheckedFilter; limit: number | null; offset: number },
   showMobiles: boolean,
-): SignUpRow[] {
-  const db = app.sqlite
-  const rows = db
-    .prepare(
-      `SELECT j.id, j.create_time, u.account, u.nickname,
+): Promise<SignUpRow[]> {
+  const db = app.data
+  const rows = (await db.all(
+    `SELECT j.id, j.create_time, u.account, u.nickname,
          c.check_time, c.persons AS checked_persons, s.nickname AS checked_by
        FROM community_activity_join j JOIN users u ON u.id = j.user_id
        LEFT JOIN community_activity_check_in c ON c.join_id = j.id
        LEFT JOIN users s ON s.id = c.checked_by
        WHERE j.activity_id = ? AND j.cancel_time IS NULL${CHECKED_WHERE[q.checked]}
        ORDER BY j.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(id, q.limit ?? -1, q.offset) as {
+    [id, q.limit ?? -1, q.offset],
+  )) as {
     id: number
     create_time: string
     account: string
@@ -359,62 +363,68 @@ export function signUpRows(
     checked_by: string | null
   }[]
   const persons = db.prepare('SELECT name, mobile FROM community_activity_person WHERE join_id = ? ORDER BY id')
-  return rows.map((j) => ({
-    id: j.id,
-    create_time: j.create_time,
-    account: j.account,
-    nickname: j.nickname,
-    persons: (persons.all(j.id) as { name: string; mobile: string }[]).map((p) => ({
-      name: p.name,
-      mobile: showMobiles ? p.mobile : maskMobile(p.mobile),
+  return await Promise.all(
+    rows.map(async (j) => ({
+      id: j.id,
+      create_time: j.create_time,
+      account: j.account,
+      nickname: j.nickname,
+      persons: ((await persons.all(j.id)) as { name: string; mobile: string }[]).map((p) => ({
+        name: p.name,
+        mobile: showMobiles ? p.mobile : maskMobile(p.mobile),
+      })),
+      check_in:
+        j.check_time === null
+          ? null
+          : { check_time: j.check_time, checked_by: j.checked_by ?? '', persons: j.checked_persons ?? 0 },
     })),
-    check_in:
-      j.check_time === null
-        ? null
-        : { check_time: j.check_time, checked_by: j.checked_by ?? '', persons: j.checked_persons ?? 0 },
-  }))
+  )
 }
 
 /** The activity a sign-up list is of, with its places and how many came. */
-export function signUpSummary(app: FastifyInstance, id: number) {
-  const db = app.sqlite
-  const a = db
-    .prepare('SELECT id, name, address, start_time, end_time, join_limit FROM community_activity WHERE id = ?')
-    .get(id) as
+export async function signUpSummary(app: FastifyInstance, id: number) {
+  const db = app.data
+  const a = (await db.get(
+    'SELECT id, name, address, start_time, end_time, join_limit FROM community_activity WHERE id = ?',
+    [id],
+  )) as
     | { id: number; name: string; address: string; start_time: string; end_time: string | null; join_limit: number }
     | undefined
   if (!a) fail('活动不存在')
-  const checked = db
-    .prepare(
-      `SELECT COUNT(*) AS n, COALESCE(SUM(c.persons), 0) AS persons FROM community_activity_check_in c
+  const checked = (await db.get(
+    `SELECT COUNT(*) AS n, COALESCE(SUM(c.persons), 0) AS persons FROM community_activity_check_in c
        JOIN community_activity_join j ON j.id = c.join_id WHERE c.activity_id = ? AND j.cancel_time IS NULL`,
-    )
-    .get(id) as { n: number; persons: number }
+    [id],
+  )) as { n: number; persons: number }
   return {
     ...a,
-    person_count: takenPlaces(app, id),
+    person_count: await takenPlaces(app, id),
     checked_in_count: checked.n,
     checked_in_persons: checked.persons,
   }
 }
 
 /** A page of the live sign-ups of an activity with their check-ins; mobiles are masked except to admins. */
-export function activitySignUps(
+export async function activitySignUps(
   app: FastifyInstance,
   id: number,
   q: { page_no: number; page_size: number; checked?: CheckedFilter },
   showMobiles: boolean,
 ) {
-  const db = app.sqlite
-  const activity = signUpSummary(app, id)
+  const db = app.data
+  const activity = await signUpSummary(app, id)
   const checked = q.checked ?? -1
-  const { n } = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM community_activity_join j LEFT JOIN community_activity_check_in c ON c.join_id = j.id
+  const { n } = (await db.get(
+    `SELECT COUNT(*) AS n FROM community_activity_join j LEFT JOIN community_activity_check_in c ON c.join_id = j.id
        WHERE j.activity_id = ? AND j.cancel_time IS NULL${CHECKED_WHERE[checked]}`,
-    )
-    .get(id) as { n: number }
-  const lists = signUpRows(app, id, { checked, limit: q.page_size, offset: (q.page_no - 1) * q.page_size }, showMobiles)
+    [id],
+  )) as { n: number }
+  const lists = await signUpRows(
+    app,
+    id,
+    { checked, limit: q.page_size, offset: (q.page_no - 1) * q.page_size },
+    showMobiles,
+  )
   return { activity, lists, count: n, page_no: q.page_no, page_size: q.page_size }
 }
 
@@ -431,7 +441,7 @@ export interface ClubInput {
   is_show: 0 | 1
 }
 
-export function officeClubs(app: FastifyInstance, q: { keyword: string; page_no: number; page_size: number }) {
+export async function officeClubs(app: FastifyInstance, q: { keyword: string; page_no: number; page_size: number }) {
   const where = ['1 = 1']
   const args: unknown[] = []
   if (q.keyword) {
@@ -439,48 +449,46 @@ export function officeClubs(app: FastifyInstance, q: { keyword: string; page_no:
     args.push(likePattern(q.keyword))
   }
   const w = `WHERE ${where.join(' AND ')}`
-  const { n } = app.sqlite.prepare(`SELECT COUNT(*) AS n FROM community_organization c ${w}`).get(...args) as {
+  const { n } = (await app.data.get(`SELECT COUNT(*) AS n FROM community_organization c ${w}`, args)) as {
     n: number
   }
-  const rows = app.sqlite
-    .prepare(
-      `SELECT c.id, c.title, c.image, c.leader_id, u.nickname AS leader_name, u.account AS leader_account,
+  const rows = (await app.data.all(
+    `SELECT c.id, c.title, c.image, c.leader_id, u.nickname AS leader_name, u.account AS leader_account,
         c.recruit_status, c.sort, c.is_show, c.create_time,
         (SELECT COUNT(*) FROM community_organization_join j WHERE j.club_id = c.id AND j.status = 1 AND j.is_deleted = 0) AS join_number
        FROM community_organization c LEFT JOIN users u ON u.id = c.leader_id ${w}
        ORDER BY c.sort, c.id LIMIT ? OFFSET ?`,
-    )
-    .all(...args, q.page_size, (q.page_no - 1) * q.page_size) as { recruit_status: number }[]
+    [...args, q.page_size, (q.page_no - 1) * q.page_size],
+  )) as { recruit_status: number }[]
   const lists = rows.map((r) => ({ ...r, recruit_status_desc: RECRUIT_DESC[r.recruit_status] ?? '' }))
   return { lists, count: n, page_no: q.page_no, page_size: q.page_size }
 }
 
 const CLUB_FIELDS = 'id, title, image, content, leader_id, recruit_status, sort, is_show'
 
-export function officeClub(app: FastifyInstance, id: number) {
-  const row = app.sqlite
-    .prepare(
-      `SELECT c.id, c.title, c.image, c.content, c.leader_id, c.recruit_status, c.sort, c.is_show,
+export async function officeClub(app: FastifyInstance, id: number) {
+  const row = await app.data.get(
+    `SELECT c.id, c.title, c.image, c.content, c.leader_id, c.recruit_status, c.sort, c.is_show,
         u.nickname AS leader_name, u.account AS leader_account
        FROM community_organization c LEFT JOIN users u ON u.id = c.leader_id WHERE c.id = ?`,
-    )
-    .get(id)
+    [id],
+  )
   if (!row) fail('社区组织不存在')
   return row
 }
 
 /** Creates or changes an organisation; its leader must be an active resident, who alone manages it. */
-export function saveClub(app: FastifyInstance, input: ClubInput, actor: Actor | null) {
+export async function saveClub(app: FastifyInstance, input: ClubInput, actor: Actor | null) {
   const title = input.title.trim()
   if (!title) fail('请输入组织名称')
   if (len(title) > 30) fail('组织名称不能超过30字')
   const [image] = checkPictures([input.image], '请上传封面图片')
   const content = officeContent(input.content, '请输入组织简介')
-  const db = app.sqlite
-  return db.transaction(() => {
-    const leader = db
-      .prepare('SELECT id, nickname, is_disable, is_deleted FROM users WHERE id = ?')
-      .get(input.leader_id) as { id: number; nickname: string; is_disable: number; is_deleted: number } | undefined
+  const db = app.data
+  return await db.tx(async () => {
+    const leader = (await db.get('SELECT id, nickname, is_disable, is_deleted FROM users WHERE id = ?', [
+      input.leader_id,
+    ])) as { id: number; nickname: string; is_disable: number; is_deleted: number } | undefined
     if (!leader || leader.is_deleted) fail('请选择组长（社区居民）')
     if (leader.is_disable) fail('该居民已被停用，不能担任组长')
     const fields = {
@@ -494,15 +502,16 @@ export function saveClub(app: FastifyInstance, input: ClubInput, actor: Actor | 
     }
     const { content: _c, ...after } = fields
     if (input.id) {
-      const before = db.prepare(`SELECT ${CLUB_FIELDS} FROM community_organization WHERE id = ?`).get(input.id) as
+      const before = (await db.get(`SELECT ${CLUB_FIELDS} FROM community_organization WHERE id = ?`, [input.id])) as
         { content?: string } | undefined
       if (!before) fail('社区组织不存在')
-      db.prepare(
+      await db.run(
         `UPDATE community_organization SET title = ?, image = ?, content = ?, leader_id = ?, recruit_status = ?,
           sort = ?, is_show = ? WHERE id = ?`,
-      ).run(...Object.values(fields), input.id)
+        [...Object.values(fields), input.id],
+      )
       delete before.content
-      writeLog(db, actor, {
+      await writeLog(db, actor, {
         action: 'club.edit',
         target_type: 'community_organization',
         target_id: input.id,
@@ -512,14 +521,13 @@ export function saveClub(app: FastifyInstance, input: ClubInput, actor: Actor | 
       })
       return input.id
     }
-    const res = db
-      .prepare(
-        `INSERT INTO community_organization (title, image, content, leader_id, recruit_status, sort, is_show, create_time)
+    const res = await db.run(
+      `INSERT INTO community_organization (title, image, content, leader_id, recruit_status, sort, is_show, create_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(...Object.values(fields), formatDateTime())
+      [...Object.values(fields), formatDateTime()],
+    )
     const id = Number(res.lastInsertRowid)
-    writeLog(db, actor, {
+    await writeLog(db, actor, {
       action: 'club.create',
       target_type: 'community_organization',
       target_id: id,
@@ -527,11 +535,11 @@ export function saveClub(app: FastifyInstance, input: ClubInput, actor: Actor | 
       after,
     })
     return id
-  })()
+  })
 }
 
-export const showClub = (app: FastifyInstance, id: number, isShow: 0 | 1, actor: Actor | null) =>
-  setShown(
+export const showClub = async (app: FastifyInstance, id: number, isShow: 0 | 1, actor: Actor | null) =>
+  await setShown(
     app,
     { table: 'community_organization', title: 'title', what: '社区组织', action: 'club' },
     id,

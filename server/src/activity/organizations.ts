@@ -19,8 +19,8 @@ export interface ClubRow {
   recruit_status: number
 }
 
-export function findClub(app: FastifyInstance, id: number): ClubRow {
-  const c = app.sqlite.prepare('SELECT * FROM community_organization WHERE id = ? AND is_show = 1').get(id) as
+export async function findClub(app: FastifyInstance, id: number): Promise<ClubRow> {
+  const c = (await app.data.get('SELECT * FROM community_organization WHERE id = ? AND is_show = 1', [id])) as
     ClubRow | undefined
   if (!c) fail('社团不存在或已解散')
   return c
@@ -31,20 +31,20 @@ export const CARD_COLUMNS = `c.id, c.image, c.title, u.nickname AS group_leader_
   (SELECT COUNT(*) FROM community_organization_join j WHERE j.club_id = c.id AND j.status = 1 AND j.is_deleted = 0) AS join_number`
 
 /** The organisation whose leader `userId` must be; every management call goes through here. */
-export function ledClub(app: FastifyInstance, clubId: number, userId: number): ClubRow {
-  const c = findClub(app, clubId)
+export async function ledClub(app: FastifyInstance, clubId: number, userId: number): Promise<ClubRow> {
+  const c = await findClub(app, clubId)
   if (c.leader_id !== userId) fail('只有社团组长可以管理该社团')
   return c
 }
 
 /** The club a record of `table` belongs to, for the leader check; a missing record is refused. */
-export function clubOf(
+export async function clubOf(
   app: FastifyInstance,
   table: 'community_organization_activity' | 'community_organization_photo' | 'community_organization_join',
   id: number,
   gone: string,
-): { id: number; club_id: number; status?: number } {
-  const r = app.sqlite.prepare(`SELECT * FROM ${table} WHERE id = ? AND is_deleted = 0`).get(id) as
+): Promise<{ id: number; club_id: number; status?: number }> {
+  const r = (await app.data.get(`SELECT * FROM ${table} WHERE id = ? AND is_deleted = 0`, [id])) as
     { id: number; club_id: number; status?: number } | undefined
   if (!r) fail(gone)
   return r
@@ -52,26 +52,26 @@ export function clubOf(
 
 /**
  * A resident asks to join. Recruiting, not yet a member and no waiting request: checked and
- * written in one synchronous transaction (the partial unique index backs the last rule).
+ * written in one transaction (`data.tx`, holding the write lock) (the partial unique index backs the last rule).
  */
-export function applyToJoin(app: FastifyInstance, clubId: number, userId: number) {
-  const db = app.sqlite
-  db.transaction(() => {
-    const c = findClub(app, clubId)
+export async function applyToJoin(app: FastifyInstance, clubId: number, userId: number) {
+  const db = app.data
+  await db.tx(async () => {
+    const c = await findClub(app, clubId)
     if (c.leader_id === userId) fail('您是该社团的组长')
     if (c.recruit_status !== 1) fail('该社团暂未招募成员')
-    const mine = db
-      .prepare(
-        'SELECT status FROM community_organization_join WHERE club_id = ? AND user_id = ? AND is_deleted = 0 AND status IN (0, 1)',
-      )
-      .get(clubId, userId) as { status: number } | undefined
+    const mine = (await db.get(
+      'SELECT status FROM community_organization_join WHERE club_id = ? AND user_id = ? AND is_deleted = 0 AND status IN (0, 1)',
+      [clubId, userId],
+    )) as { status: number } | undefined
     if (mine?.status === JOIN.MEMBER) fail('您已是该社团成员')
     if (mine) fail('您已提交申请，请等待组长审核')
-    db.prepare(
+    await db.run(
       'INSERT INTO community_organization_join (club_id, user_id, status, create_time) VALUES (?, ?, 0, ?)',
-    ).run(clubId, userId, now())
-    const who = db.prepare('SELECT nickname FROM users WHERE id = ?').get(userId) as { nickname: string } | undefined
-    notify(
+      [clubId, userId, now()],
+    )
+    const who = (await db.get('SELECT nickname FROM users WHERE id = ?', [userId])) as { nickname: string } | undefined
+    await notify(
       db,
       c.leader_id,
       {
@@ -83,24 +83,26 @@ export function applyToJoin(app: FastifyInstance, clubId: number, userId: number
       },
       userId,
     )
-  })()
+  })
 }
 
 /** The leader decides a waiting request; a decided one stays as it is. */
-export function decideJoin(app: FastifyInstance, joinId: number, userId: number, status: 1 | 2) {
-  const db = app.sqlite
-  db.transaction(() => {
-    const j = clubOf(app, 'community_organization_join', joinId, '申请记录不存在') as ReturnType<typeof clubOf> & {
+export async function decideJoin(app: FastifyInstance, joinId: number, userId: number, status: 1 | 2) {
+  const db = app.data
+  await db.tx(async () => {
+    const j = (await clubOf(app, 'community_organization_join', joinId, '申请记录不存在')) as Awaited<
+      ReturnType<typeof clubOf>
+    > & {
       user_id: number
     }
-    const c = ledClub(app, j.club_id, userId)
+    const c = await ledClub(app, j.club_id, userId)
     if (j.status !== JOIN.PENDING) fail('该申请已审核')
-    db.prepare('UPDATE community_organization_join SET status = ?, audit_time = ? WHERE id = ?').run(
+    await db.run('UPDATE community_organization_join SET status = ?, audit_time = ? WHERE id = ?', [
       status,
       now(),
       joinId,
-    )
-    notify(
+    ])
+    await notify(
       db,
       j.user_id,
       {
@@ -112,7 +114,7 @@ export function decideJoin(app: FastifyInstance, joinId: number, userId: number,
       },
       userId,
     )
-  })()
+  })
 }
 
 /** The picture of an activity form: one of this service's stored pictures. */
@@ -134,14 +136,13 @@ const OWN_UPLOAD = /^\/uploads\/[A-Za-z0-9][A-Za-z0-9._/-]*$/
 const DEMO_PICTURE = /^\/static\/images\/activity\/[A-Za-z0-9._-]+$/
 
 /** What the asking resident is to the organisation, as the join button shows it (empty: may apply). */
-export function myJoinDesc(app: FastifyInstance, c: ClubRow, userId: number | undefined): string {
+export async function myJoinDesc(app: FastifyInstance, c: ClubRow, userId: number | undefined): Promise<string> {
   if (!userId) return ''
   if (c.leader_id === userId) return '我是组长'
-  const j = app.sqlite
-    .prepare(
-      'SELECT status FROM community_organization_join WHERE club_id = ? AND user_id = ? AND is_deleted = 0 AND status IN (0, 1)',
-    )
-    .get(c.id, userId) as { status: number } | undefined
+  const j = (await app.data.get(
+    'SELECT status FROM community_organization_join WHERE club_id = ? AND user_id = ? AND is_deleted = 0 AND status IN (0, 1)',
+    [c.id, userId],
+  )) as { status: number } | undefined
   if (!j) return ''
   return j.status === JOIN.MEMBER ? '已加入' : '审核中'
 }

@@ -11,9 +11,9 @@ import { signUpRows, signUpSummary, type CheckedFilter } from './office.js'
 
 const HEAD = ['序号', '报名居民', '账号', '报名时间', '报名人员', '联系电话', '人数', '签到', '签到时间', '签到登记人']
 
-export function signUpSheet(app: FastifyInstance, id: number, checked: CheckedFilter, showMobiles: boolean) {
-  const activity = signUpSummary(app, id)
-  const lists = signUpRows(app, id, { checked, limit: null, offset: 0 }, showMobiles)
+export async function signUpSheet(app: FastifyInstance, id: number, checked: CheckedFilter, showMobiles: boolean) {
+  const activity = await signUpSummary(app, id)
+  const lists = await signUpRows(app, id, { checked, limit: null, offset: 0 }, showMobiles)
   const lines = [HEAD.map(csvCell).join(',')]
   lists.forEach((j, i) => {
     lines.push(

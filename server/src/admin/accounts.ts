@@ -88,7 +88,7 @@ export const commands: Record<string, AdminCommand> = {
       const on = flag(v, '参数')
       const userId = await liveUserId(app.db, 'account', account)
       if (!userId) throw new Error(`没有账号 ${account}`)
-      setUserDisabled(app, userId, on === 1, COMMAND_ACTOR, reason)
+      await setUserDisabled(app, userId, on === 1, COMMAND_ACTOR, reason)
       return on ? `已停用 ${account}` : `已恢复 ${account}`
     },
   },

@@ -15,7 +15,7 @@ const isClubKind = (k: string | undefined): k is ClubKind => k === 'activity' ||
 /** The command line's refusal text when none is given: the leader always reads a reason. */
 const DEFAULT_REASON = '内容不符合社区发布规范'
 
-function review(
+async function review(
   app: FastifyInstance,
   kind: string | undefined,
   idText: string | undefined,
@@ -27,8 +27,8 @@ function review(
   if (!Number.isInteger(id) || id <= 0) throw new Error('请指定 id')
   let out
   try {
-    const move = decision === 'approve' ? 'approve' : refusalMove(app, { kind, id })
-    out = reviewPosts(app, [{ kind, id }], move, remark || DEFAULT_REASON, COMMAND_ACTOR)
+    const move = decision === 'approve' ? 'approve' : await refusalMove(app, { kind, id })
+    out = await reviewPosts(app, [{ kind, id }], move, remark || DEFAULT_REASON, COMMAND_ACTOR)
   } catch (e) {
     if (e instanceof BizError) throw new Error(e.message)
     throw e
@@ -44,12 +44,11 @@ export const commands: Record<string, AdminCommand> = {
     async run(app) {
       const lines: string[] = []
       for (const [kind, k] of Object.entries(KINDS)) {
-        const rows = app.sqlite
-          .prepare(
-            `SELECT p.id, ${k.title} AS title, c.title AS club FROM ${k.table} p JOIN community_organization c ON c.id = p.club_id
+        const rows = (await app.data.all(
+          `SELECT p.id, ${k.title} AS title, c.title AS club FROM ${k.table} p JOIN community_organization c ON c.id = p.club_id
              WHERE p.is_deleted = 0 AND p.audit_status = ? ORDER BY p.${k.time}, p.id`,
-          )
-          .all(AUDIT.PENDING) as { id: number; title: string; club: string }[]
+          [AUDIT.PENDING],
+        )) as { id: number; title: string; club: string }[]
         for (const r of rows) lines.push(`${kind}\t${r.id}\t${plainText(r.club)}\t${plainText(r.title)}`)
       }
       return lines.length ? lines.join('\n') : '没有待审核的社团活动或照片'
@@ -58,13 +57,13 @@ export const commands: Record<string, AdminCommand> = {
   'club:approve': {
     usage: '<activity|photo> <id>  审核通过：所有居民可见',
     async run(app, [kind, id]) {
-      return review(app, kind, id, 'approve', '')
+      return await review(app, kind, id, 'approve', '')
     },
   },
   'club:reject': {
     usage: '<activity|photo> <id> [原因]  审核不通过：仅组长可见，显示审核未通过和原因',
     async run(app, [kind, id, ...reason]) {
-      return review(app, kind, id, 'reject', reason.join(' '))
+      return await review(app, kind, id, 'reject', reason.join(' '))
     },
   },
 }

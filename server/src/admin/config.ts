@@ -43,7 +43,7 @@ export const commands: Record<string, AdminCommand> = {
       if (key === MAP_TILES_KEY) throw new Error('地图瓦片请用 map:set / map:reset 修改')
       // the same rules, checks and log as the console's saves
       try {
-        saveSettings(app, key, value, COMMAND_ACTOR)
+        await saveSettings(app, key, value, COMMAND_ACTOR)
       } catch (e) {
         if (e instanceof BizError) throw new Error(e.message)
         throw e
@@ -60,13 +60,13 @@ export const commands: Record<string, AdminCommand> = {
   'webview:allow': {
     usage: '<网址...>  允许应用内网页打开这些网站，例如 webview:allow https://www.example.com',
     async run(app, addresses) {
-      return listed(changeOrigins(app, 'add', addresses, COMMAND_ACTOR))
+      return listed(await changeOrigins(app, 'add', addresses, COMMAND_ACTOR))
     },
   },
   'webview:deny': {
     usage: '<网址...>  不再在应用内打开这些网站（改为提示在浏览器中打开）',
     async run(app, addresses) {
-      return listed(changeOrigins(app, 'remove', addresses, COMMAND_ACTOR))
+      return listed(await changeOrigins(app, 'remove', addresses, COMMAND_ACTOR))
     },
   },
   'upload:limits': {
@@ -75,9 +75,9 @@ export const commands: Record<string, AdminCommand> = {
       if (args.length) {
         if (args.length !== 3) throw new Error('用法: upload:limits 5242880 12000000 50')
         const [max_bytes, max_pixels, daily] = args
-        updateUploadLimits(app, { max_bytes, max_pixels, daily }, COMMAND_ACTOR)
+        await updateUploadLimits(app, { max_bytes, max_pixels, daily }, COMMAND_ACTOR)
       }
-      return limitsText(uploadLimits(app), uploadCaps(app))
+      return limitsText(await uploadLimits(app), uploadCaps(app))
     },
   },
 }

@@ -12,9 +12,9 @@ function pageOf(arg: string | undefined): number {
 }
 
 /** The console's own service functions, so a command restores exactly as 恢复 does. */
-function unwrap<T>(fn: () => T): T {
+async function unwrap<T>(fn: () => Promise<T>): Promise<T> {
   try {
-    return fn()
+    return await fn()
   } catch (e) {
     if (e instanceof BizError) throw new Error(e.message)
     throw e
@@ -26,7 +26,7 @@ export const commands: Record<string, AdminCommand> = {
     usage: '<home|user>  列出首页或个人中心装修的已存版本（最新在前）',
     async run(app, [page]) {
       const id = pageOf(page)
-      const list = unwrap(() => decorationVersions(app, id, 1, 100)).lists
+      const list = (await unwrap(() => decorationVersions(app, id, 1, 100))).lists
       if (!list.length) return '尚未保存过装修版本'
       return list
         .map((v) => `第${v.version}版${v.is_current ? '（当前）' : ''}  ${v.create_time}  ${v.actor_name}  ${v.note}`)
@@ -39,8 +39,8 @@ export const commands: Record<string, AdminCommand> = {
       const id = pageOf(page)
       const restore = Number(version)
       if (!Number.isInteger(restore) || restore < 1) throw new Error('请指定要恢复的版本号')
-      const current = unwrap(() => readDecoration(app, id)).version
-      const r = unwrap(() => restoreDecoration(app, { id, version: current, restore }, COMMAND_ACTOR))
+      const current = (await unwrap(() => readDecoration(app, id))).version
+      const r = await unwrap(async () => await restoreDecoration(app, { id, version: current, restore }, COMMAND_ACTOR))
       return `已恢复第${restore}版，现为第${r.version}版`
     },
   },

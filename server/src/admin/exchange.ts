@@ -14,7 +14,7 @@ const TABLES: Record<string, { table: string; title: string }> = {
 /** The command line's refusal text when none is given: the resident always reads a reason. */
 const DEFAULT_REASON = '内容不符合社区发布规范'
 
-function review(
+async function review(
   app: FastifyInstance,
   kind: string | undefined,
   idText: string | undefined,
@@ -26,8 +26,8 @@ function review(
   if (!Number.isInteger(id) || id <= 0) throw new Error('请指定帖子 id')
   let out
   try {
-    const move = decision === 'approve' ? 'approve' : refusalMove(app, { kind, id })
-    out = reviewPosts(app, [{ kind, id }], move, remark || DEFAULT_REASON, COMMAND_ACTOR)
+    const move = decision === 'approve' ? 'approve' : await refusalMove(app, { kind, id })
+    out = await reviewPosts(app, [{ kind, id }], move, remark || DEFAULT_REASON, COMMAND_ACTOR)
   } catch (e) {
     if (e instanceof BizError) throw new Error(e.message)
     throw e
@@ -35,9 +35,9 @@ function review(
   const skipped = out.skipped[0]
   if (skipped) throw new Error(`${kind} #${id}：${skipped.reason}，未改动`)
   const status = decision === 'approve' ? AUDIT.APPROVED : AUDIT.REJECTED
-  const title = app.sqlite
-    .prepare(`SELECT ${TABLES[kind]!.title} AS title FROM ${TABLES[kind]!.table} WHERE id = ?`)
-    .get(id) as { title: string } | undefined
+  const title = (await app.data.get(`SELECT ${TABLES[kind]!.title} AS title FROM ${TABLES[kind]!.table} WHERE id = ?`, [
+    id,
+  ])) as { title: string } | undefined
   return `${kind} #${id}「${plainText(title?.title ?? '').slice(0, 20)}」: ${AUDIT_DESC[status]}`
 }
 
@@ -62,15 +62,14 @@ function imageCount(json: string) {
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 
 // the whole text as it will be published, not a cut, so a reviewer sees every word and link
-function pendingGoods(app: FastifyInstance): string[] {
-  const rows = app.sqlite
-    .prepare(
-      `SELECT p.id, p.name, p.price_fen, p.original_fen, p.mobile, p.images, p.update_time, u.nickname, u.account,
+async function pendingGoods(app: FastifyInstance): Promise<string[]> {
+  const rows = (await app.data.all(
+    `SELECT p.id, p.name, p.price_fen, p.original_fen, p.mobile, p.images, p.update_time, u.nickname, u.account,
               c.name AS cate
          FROM idle_goods p JOIN users u ON u.id = p.user_id LEFT JOIN idle_goods_cate c ON c.id = p.cid
         WHERE p.is_deleted = 0 AND p.audit_status = ? ORDER BY p.id`,
-    )
-    .all(AUDIT.PENDING) as (PendingRow & { name: string; price_fen: number; original_fen: number; cate: string })[]
+    [AUDIT.PENDING],
+  )) as (PendingRow & { name: string; price_fen: number; original_fen: number; cate: string })[]
   return rows.map((r) =>
     [
       `goods #${r.id}  ${r.update_time}  发布者：${plainText(r.nickname)}（${plainText(r.account)}）`,
@@ -81,14 +80,13 @@ function pendingGoods(app: FastifyInstance): string[] {
   )
 }
 
-function pendingHelp(app: FastifyInstance): string[] {
-  const rows = app.sqlite
-    .prepare(
-      `SELECT p.id, p.label, p.title, p.price, p.mobile, p.images, p.update_time, u.nickname, u.account
+async function pendingHelp(app: FastifyInstance): Promise<string[]> {
+  const rows = (await app.data.all(
+    `SELECT p.id, p.label, p.title, p.price, p.mobile, p.images, p.update_time, u.nickname, u.account
          FROM neighbors_help p JOIN users u ON u.id = p.user_id
         WHERE p.is_deleted = 0 AND p.audit_status = ? ORDER BY p.id`,
-    )
-    .all(AUDIT.PENDING) as (PendingRow & { label: string; title: string; price: string })[]
+    [AUDIT.PENDING],
+  )) as (PendingRow & { label: string; title: string; price: string })[]
   return rows.map((r) =>
     [
       `help #${r.id}  ${r.update_time}  发布者：${plainText(r.nickname)}（${plainText(r.account)}）`,
@@ -107,7 +105,7 @@ export const commands: Record<string, AdminCommand> = {
       const blocks: string[] = []
       for (const k of kinds) {
         if (!TABLES[k]) throw new Error('类型必须是 goods 或 help')
-        blocks.push(...(k === 'goods' ? pendingGoods(app) : pendingHelp(app)))
+        blocks.push(...(k === 'goods' ? await pendingGoods(app) : await pendingHelp(app)))
       }
       return blocks.length ? blocks.join('\n\n') : '没有待审核的帖子'
     },
@@ -115,13 +113,13 @@ export const commands: Record<string, AdminCommand> = {
   'post:approve': {
     usage: '<goods|help> <id>  审核通过：显示中的帖子即出现在公开列表',
     async run(app, [kind, id]) {
-      return review(app, kind, id, 'approve', '')
+      return await review(app, kind, id, 'approve', '')
     },
   },
   'post:reject': {
     usage: '<goods|help> <id> [原因]  审核不通过：帖子不公开，发布者可修改后重新提交',
     async run(app, [kind, id, ...reason]) {
-      return review(app, kind, id, 'reject', reason.join(' '))
+      return await review(app, kind, id, 'reject', reason.join(' '))
     },
   },
 }

@@ -18,8 +18,8 @@ export const commands: Record<string, AdminCommand> = {
   'map:show': {
     usage: '  显示地图瓦片设置（地址、子域名、坐标系、版权说明、最大缩放级别）',
     async run(app) {
-      const stored = readConfigSync<unknown>(app.sqlite, MAP_TILES_KEY, null) !== null
-      return shown(currentMapTiles(app.sqlite, app.settings), stored)
+      const stored = (await readConfigSync<unknown>(app.data, MAP_TILES_KEY, null)) !== null
+      return shown(await currentMapTiles(app.data, app.settings), stored)
     },
   },
   'map:set': {
@@ -33,13 +33,13 @@ export const commands: Record<string, AdminCommand> = {
       } catch {
         throw new Error('地图设置必须是 JSON')
       }
-      return shown(changeMapTiles(app, value, COMMAND_ACTOR), true)
+      return shown(await changeMapTiles(app, value, COMMAND_ACTOR), true)
     },
   },
   'map:reset': {
     usage: '  地图瓦片恢复为环境设置 MAP_TILE_*',
     async run(app) {
-      return shown(changeMapTiles(app, null, COMMAND_ACTOR), false)
+      return shown(await changeMapTiles(app, null, COMMAND_ACTOR), false)
     },
   },
 }

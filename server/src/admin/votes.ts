@@ -12,11 +12,9 @@ export const commands: Record<string, AdminCommand> = {
   'vote:list': {
     usage: ' 列出投票活动：id、类型（1志愿榜单 2最美家庭 3最佳楼门）、状态、投票时间、票数',
     async run(app) {
-      const rows = app.sqlite
-        .prepare(
-          'SELECT id, type, status, name, start_time, end_time, total_number FROM vote_activity ORDER BY type, start_time',
-        )
-        .all() as Record<string, unknown>[]
+      const rows = (await app.data.all(
+        'SELECT id, type, status, name, start_time, end_time, total_number FROM vote_activity ORDER BY type, start_time',
+      )) as Record<string, unknown>[]
       return rows
         .map(
           (r) =>
@@ -30,7 +28,7 @@ export const commands: Record<string, AdminCommand> = {
     async run(app, [idText, start, end]) {
       const id = idOf(idText, '投票活动')
       // typed on the server by hand: an end before now is meant
-      const [s, e] = setVoteWindow(app, id, start ?? '', end ?? '', COMMAND_ACTOR, { confirmed: true })
+      const [s, e] = await setVoteWindow(app, id, start ?? '', end ?? '', COMMAND_ACTOR, { confirmed: true })
       return `投票活动 #${id}: ${s} 至 ${e}`
     },
   },
@@ -40,7 +38,7 @@ export const commands: Record<string, AdminCommand> = {
     async run(app, [idText, ...rest]) {
       const id = idOf(idText, '投票活动')
       const flag = rest.find((a) => a === '0' || a === '1') ?? '1'
-      publishVoteActivity(app, id, flag === '0' ? 0 : 1, COMMAND_ACTOR, { replace: rest.includes('--replace') })
+      await publishVoteActivity(app, id, flag === '0' ? 0 : 1, COMMAND_ACTOR, { replace: rest.includes('--replace') })
       return `投票活动 #${id}: ${flag === '0' ? '已撤回' : '已发布'}`
     },
   },
@@ -48,7 +46,7 @@ export const commands: Record<string, AdminCommand> = {
     usage: '<id> "<start>" "<end>"  设置议事的答题时间（北京时间）；截止后居民看到"已结束"',
     async run(app, [idText, start, end]) {
       const id = idOf(idText, '议事')
-      const [s, e] = setTopicWindow(app, id, start ?? '', end ?? '', COMMAND_ACTOR)
+      const [s, e] = await setTopicWindow(app, id, start ?? '', end ?? '', COMMAND_ACTOR)
       return `议事 #${id}: ${s} 至 ${e}`
     },
   },

@@ -5,8 +5,8 @@ import { balanceOf } from '../wallet/ledger.js'
 import { fenText } from '../wallet/money.js'
 import type { AdminCommand } from './types.js'
 
-function patch(app: Parameters<AdminCommand['run']>[0], p: { status?: number; min_amount?: string }) {
-  const next = updateRecharge(app, p, COMMAND_ACTOR)
+async function patch(app: Parameters<AdminCommand['run']>[0], p: { status?: number; min_amount?: string }) {
+  const next = await updateRecharge(app, p, COMMAND_ACTOR)
   return `充值设置已更新：${JSON.stringify(next)}`
 }
 
@@ -15,14 +15,14 @@ export const commands: Record<string, AdminCommand> = {
     usage: '<0|1>  关闭（0）或开放（1）钱包充值',
     async run(app, [v]) {
       if (v !== '0' && v !== '1') throw new Error('用法: recharge:status 0|1')
-      return patch(app, { status: Number(v) })
+      return await patch(app, { status: Number(v) })
     },
   },
   'recharge:min': {
     usage: '<金额>  单笔最低充值金额（元，最多两位小数，0 为不限）',
     async run(app, [v]) {
       if (v === undefined) throw new Error('用法: recharge:min 10 或 recharge:min 0.5')
-      return patch(app, { min_amount: v })
+      return await patch(app, { min_amount: v })
     },
   },
   'wallet:balance': {
@@ -31,7 +31,7 @@ export const commands: Record<string, AdminCommand> = {
       if (!account) throw new Error('用法: wallet:balance <account>')
       const id = await liveUserId(app.db, 'account', account)
       if (!id) throw new Error('账号不存在')
-      return `${account} 余额 ${fenText(balanceOf(app.sqlite, id))} 元`
+      return `${account} 余额 ${fenText(await balanceOf(app.data, id))} 元`
     },
   },
 }

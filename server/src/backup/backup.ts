@@ -6,12 +6,13 @@
 // connection are carried into the copy as they happen. A write of another process restarts the copy,
 // so after a few restarts the rest is copied in one step (one read transaction, a consistent snapshot;
 // WAL writers are not held up by it).
+import type { Sqlite } from '../db/index.js'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import type { Sqlite } from '../db/index.js'
+
 import { scrubText } from '../lib/log.js'
 import { formatDateTime, nowMs, nowSec } from '../lib/time.js'
 import { fileEntry, MANIFEST, MANIFEST_FORMAT, uploadName, type FileEntry, type Manifest } from './manifest.js'
@@ -119,7 +120,7 @@ export async function writeBackup(
     const bytes = manifest.database.bytes + uploads.reduce((n, u) => n + u.bytes, 0)
     if (missing.length)
       app.log.warn({ missing: missing.length, dir }, 'backup: uploads named by the database are missing')
-    recordRun(app, { startedAt, ok: 1, source, dir, bytes, error: '' })
+    await recordRun(app, { startedAt, ok: 1, source, dir, bytes, error: '' })
     return { dir, manifest, bytes }
   } catch (e) {
     try {
@@ -130,7 +131,7 @@ export async function writeBackup(
     const error = String((e as Error).message ?? e).split('\n')[0]!
     app.log.error({ dir, error: scrubText(error) }, 'backup failed')
     try {
-      recordRun(app, { startedAt, ok: 0, source, dir, bytes: 0, error })
+      await recordRun(app, { startedAt, ok: 0, source, dir, bytes: 0, error })
     } catch {
       // a database that cannot record the failure has the log line above
     }
@@ -138,16 +139,15 @@ export async function writeBackup(
   }
 }
 
-function recordRun(
+async function recordRun(
   app: FastifyInstance,
   r: { startedAt: number; ok: 0 | 1; source: string; dir: string; bytes: number; error: string },
 ) {
-  app.sqlite
-    .prepare(
-      `INSERT INTO backup_runs (started_at, finished_at, ok, source, dir, bytes, error)
+  await app.data.run(
+    `INSERT INTO backup_runs (started_at, finished_at, ok, source, dir, bytes, error)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(r.startedAt, nowSec(), r.ok, r.source, r.dir, r.bytes, r.error.slice(0, 500))
+    [r.startedAt, nowSec(), r.ok, r.source, r.dir, r.bytes, r.error.slice(0, 500)],
+  )
 }
 
 /**
@@ -183,11 +183,11 @@ export interface BackupStatus {
 }
 
 /** The newest good backup and whether a later attempt failed. */
-export function backupStatus(app: FastifyInstance): BackupStatus {
-  const q = app.sqlite
-  const lastOk = q.prepare('SELECT finished_at FROM backup_runs WHERE ok = 1 ORDER BY id DESC LIMIT 1').get() as
+export async function backupStatus(app: FastifyInstance): Promise<BackupStatus> {
+  const q = app.data
+  const lastOk = (await q.get('SELECT finished_at FROM backup_runs WHERE ok = 1 ORDER BY id DESC LIMIT 1')) as
     { finished_at: number } | undefined
-  const last = q.prepare('SELECT ok, finished_at, error FROM backup_runs ORDER BY id DESC LIMIT 1').get() as
+  const last = (await q.get('SELECT ok, finished_at, error FROM backup_runs ORDER BY id DESC LIMIT 1')) as
     { ok: number; finished_at: number; error: string } | undefined
   const at = (s: number) => formatDateTime(new Date(s * 1000))
   return {
@@ -206,18 +206,24 @@ export function backupStatus(app: FastifyInstance): BackupStatus {
 export function startBackupTimer(app: FastifyInstance): () => Promise<void> {
   const everyMs = app.settings.backupEveryHours * 3600_000
   if (!(everyMs > 0)) return async () => {}
-  const last = app.sqlite.prepare('SELECT ok, finished_at FROM backup_runs ORDER BY id DESC LIMIT 1')
+  const last = app.data.prepare('SELECT ok, finished_at FROM backup_runs ORDER BY id DESC LIMIT 1')
   let running: Promise<void> | null = null
-  const due = () => {
-    const prev = last.get() as { ok: number; finished_at: number } | undefined
+  const due = async () => {
+    const prev = (await last.get()) as { ok: number; finished_at: number } | undefined
     const wait = prev?.ok === 0 ? Math.min(everyMs, 3600_000) : everyMs
     return !prev || nowMs() - prev.finished_at * 1000 >= wait
   }
   const timer = setInterval(
     () => {
-      if (running || !due()) return
-      running = writeBackup(app, freshBackupDir(backupsDir(app)), 'timer')
-        .then(() => void pruneBackups(backupsDir(app), app.settings.backupKeep))
+      if (running) return
+      running = due()
+        .then((yes) =>
+          yes
+            ? writeBackup(app, freshBackupDir(backupsDir(app)), 'timer').then(
+                () => void pruneBackups(backupsDir(app), app.settings.backupKeep),
+              )
+            : undefined,
+        )
         // logged and recorded by writeBackup; the 工作台 shows it
         .catch(() => {})
         .finally(() => (running = null))

@@ -23,7 +23,7 @@ import { closableFrom, handledAt, STATUS, STATUS_DESC } from './service.js'
  * the CSV export of a filtered list. The moves themselves are those of service.ts.
  */
 
-type Db = FastifyInstance['sqlite']
+type Db = FastifyInstance['data']
 type Row = Record<string, unknown>
 
 export interface ReportFilter {
@@ -48,8 +48,8 @@ function holidays(app: FastifyInstance): Set<string> {
 
 /** Working days of each report type (the dictionary's field); types no longer listed get the default. */
 export { DEFAULT_DEADLINE_DAYS }
-export function deadlineDays(db: Db): Map<string, number> {
-  const rows = db.prepare(`SELECT value, deadline_days FROM dict_data WHERE type = 'complaint_type'`).all() as {
+export async function deadlineDays(db: Db): Promise<Map<string, number>> {
+  const rows = (await db.all(`SELECT value, deadline_days FROM dict_data WHERE type = 'complaint_type'`)) as {
     value: string
     deadline_days: number
   }[]
@@ -57,13 +57,13 @@ export function deadlineDays(db: Db): Map<string, number> {
 }
 
 /** The last day a report may still be handled on, as the console counts it (YYYY-MM-DD). */
-export function reportDeadlineDay(
+export async function reportDeadlineDay(
   app: FastifyInstance,
   r: { complaint_type: string; create_time: string; deadline_to?: string | null },
-): string {
+): Promise<string> {
   // an extension the office granted replaces the counted day
   if (r.deadline_to) return r.deadline_to
-  const d = deadlineDays(app.sqlite).get(String(r.complaint_type)) ?? DEFAULT_DEADLINE_DAYS
+  const d = (await deadlineDays(app.data)).get(String(r.complaint_type)) ?? DEFAULT_DEADLINE_DAYS
   return deadlineDay(r.create_time, d, holidays(app))
 }
 
@@ -71,8 +71,8 @@ export function reportDeadlineDay(
  * The deadline of the app's report records, as the console counts it: `deadline` the last allowed day
  * (YYYY-MM-DD) and `overdue` 1 once it passed while the report is still open.
  */
-export function deadlineFields(app: FastifyInstance) {
-  const days = deadlineDays(app.sqlite)
+export async function deadlineFields(app: FastifyInstance) {
+  const days = await deadlineDays(app.data)
   const hs = holidays(app)
   const day = today()
   return (r: Record<string, unknown>) => {
@@ -91,22 +91,21 @@ export function deadlineFields(app: FastifyInstance) {
 }
 
 /** Of the reports filed in the last `days` days and handled, how many were handled by their deadline. */
-export function onTimeRate(app: FastifyInstance, days = 30) {
+export async function onTimeRate(app: FastifyInstance, days = 30) {
   const from = `${addDays(today(), -days)} 00:00:00`
-  const rows = app.sqlite
-    .prepare(
-      `SELECT c.complaint_type, c.create_time, c.deadline_to,
+  const rows = (await app.data.all(
+    `SELECT c.complaint_type, c.create_time, c.deadline_to,
          (SELECT MIN(h.create_time) FROM complaint_handle_record h
           WHERE h.complaint_id = c.id AND h.status IN (2, 3)) AS handled_at
        FROM complaint c WHERE c.create_time >= ? AND c.status IN (2, 3)`,
-    )
-    .all(from) as {
+    [from],
+  )) as {
     complaint_type: string
     create_time: string
     deadline_to: string | null
     handled_at: string | null
   }[]
-  const dl = deadlineDays(app.sqlite)
+  const dl = await deadlineDays(app.data)
   const hs = holidays(app)
   let onTime = 0
   for (const r of rows) {
@@ -121,8 +120,8 @@ export function onTimeRate(app: FastifyInstance, days = 30) {
  * "Overdue" as SQL over complaint c: open, and filed before its type's boundary. One boundary per
  * distinct number of days, so the condition stays short whatever the number of types.
  */
-export function overdueWhere(app: FastifyInstance): { sql: string; args: unknown[] } {
-  const days = deadlineDays(app.sqlite)
+export async function overdueWhere(app: FastifyInstance): Promise<{ sql: string; args: unknown[] }> {
+  const days = await deadlineDays(app.data)
   const day = today()
   const hs = holidays(app)
   const byDays = new Map<number, string[]>()
@@ -156,7 +155,7 @@ function scope(me: ConsoleUser, where: string[], args: unknown[]) {
   args.push(me.id)
 }
 
-function filterWhere(app: FastifyInstance, f: ReportFilter, where: string[], args: unknown[]) {
+async function filterWhere(app: FastifyInstance, f: ReportFilter, where: string[], args: unknown[]) {
   if (f.status !== '') {
     where.push('c.status = ?')
     args.push(Number(f.status))
@@ -170,7 +169,7 @@ function filterWhere(app: FastifyInstance, f: ReportFilter, where: string[], arg
     args.push(f.community_id)
   }
   if (f.overdue) {
-    const o = overdueWhere(app)
+    const o = await overdueWhere(app)
     where.push(o.sql)
     args.push(...o.args)
   }
@@ -264,11 +263,11 @@ function publicRow(r: ReportRow) {
   return rest
 }
 
-function select(app: FastifyInstance, me: ConsoleUser, f: ReportFilter) {
+async function select(app: FastifyInstance, me: ConsoleUser, f: ReportFilter) {
   const where: string[] = []
   const args: unknown[] = []
   scope(me, where, args)
-  filterWhere(app, f, where, args)
+  await filterWhere(app, f, where, args)
   return { sql: where.length ? `WHERE ${where.join(' AND ')}` : '', args }
 }
 
@@ -286,17 +285,18 @@ export interface ReportSort {
 }
 
 /** The ids of one page of the filtered reports, by their deadline, then the list's own order (newest first). */
-function idsByDeadline(
+async function idsByDeadline(
   app: FastifyInstance,
   sql: string,
   args: unknown[],
   q: ReportSort,
   page: { page_no: number; page_size: number },
-): number[] {
-  const rows = app.sqlite
-    .prepare(`SELECT c.id, c.complaint_type, c.create_time, c.deadline_to FROM complaint c ${sql}`)
-    .all(...args) as { id: number; complaint_type: string; create_time: string; deadline_to: string | null }[]
-  const days = deadlineDays(app.sqlite)
+): Promise<number[]> {
+  const rows = (await app.data.all(
+    `SELECT c.id, c.complaint_type, c.create_time, c.deadline_to FROM complaint c ${sql}`,
+    args,
+  )) as { id: number; complaint_type: string; create_time: string; deadline_to: string | null }[]
+  const days = await deadlineDays(app.data)
   const hs = holidays(app)
   // reports filed on one day with the same number of days share a deadline: count it once
   const counted = new Map<string, string>()
@@ -318,43 +318,45 @@ function idsByDeadline(
  * A page of the caller's reports, newest first or by the column asked for, with how many of the
  * caller's reports run late.
  */
-export function reportList(
+export async function reportList(
   app: FastifyInstance,
   me: ConsoleUser,
   f: ReportFilter,
   page: { page_no: number; page_size: number } & ReportSort,
 ) {
-  const db = app.sqlite
-  const { sql, args } = select(app, me, f)
-  const count = (db.prepare(`SELECT COUNT(*) AS n FROM complaint c ${sql}`).get(...args) as { n: number }).n
+  const db = app.data
+  const { sql, args } = await select(app, me, f)
+  const count = ((await db.get(`SELECT COUNT(*) AS n FROM complaint c ${sql}`, args)) as { n: number }).n
   let rows: Row[]
   if (page.sort === 'deadline') {
-    const ids = idsByDeadline(app, sql, args, page, page)
+    const ids = await idsByDeadline(app, sql, args, page, page)
     const byId = new Map(
       (
-        db
-          .prepare(`SELECT ${COLUMNS} FROM complaint c WHERE c.id IN (${ids.map(() => '?').join(', ') || 'NULL'})`)
-          .all(...ids) as Row[]
+        (await db.all(
+          `SELECT ${COLUMNS} FROM complaint c WHERE c.id IN (${ids.map(() => '?').join(', ') || 'NULL'})`,
+          ids,
+        )) as Row[]
       ).map((r) => [Number(r.id), r]),
     )
     rows = ids.map((id) => byId.get(id)!).filter(Boolean)
   } else {
-    rows = db
-      .prepare(`SELECT ${COLUMNS} FROM complaint c ${sql} ${orderBy(REPORT_SORT, page, 'c.id DESC')} LIMIT ? OFFSET ?`)
-      .all(...args, page.page_size, (page.page_no - 1) * page.page_size) as Row[]
+    rows = (await db.all(
+      `SELECT ${COLUMNS} FROM complaint c ${sql} ${orderBy(REPORT_SORT, page, 'c.id DESC')} LIMIT ? OFFSET ?`,
+      [...args, page.page_size, (page.page_no - 1) * page.page_size],
+    )) as Row[]
   }
-  const days = deadlineDays(db)
+  const days = await deadlineDays(db)
   const day = today()
   const hs = holidays(app)
   // the header's count covers everything in the caller's charge, whatever the filters
   const mine: string[] = []
   const mineArgs: unknown[] = []
   scope(me, mine, mineArgs)
-  const o = overdueWhere(app)
+  const o = await overdueWhere(app)
   mine.push(o.sql)
   mineArgs.push(...o.args)
   const overdueCount = (
-    db.prepare(`SELECT COUNT(*) AS n FROM complaint c WHERE ${mine.join(' AND ')}`).get(...mineArgs) as { n: number }
+    (await db.get(`SELECT COUNT(*) AS n FROM complaint c WHERE ${mine.join(' AND ')}`, mineArgs)) as { n: number }
   ).n
   return {
     lists: rows.map((r) => publicRow(rowOf(app, me, r, days, day, hs))),
@@ -370,39 +372,41 @@ export function reportList(
  * operator counts those in their charge (what the link to the list then shows them); everybody else
  * the whole office's.
  */
-export function reportQueues(app: FastifyInstance, me: ConsoleUser) {
-  const db = app.sqlite
+export async function reportQueues(app: FastifyInstance, me: ConsoleUser) {
+  const db = app.data
   const where: string[] = []
   const args: unknown[] = []
   if (!me.isAdmin && me.roles.includes('operator')) scope(me, where, args)
-  const count = (cond: string, condArgs: unknown[]) =>
+  const count = async (cond: string, condArgs: unknown[]) =>
     (
-      db
-        .prepare(`SELECT COUNT(*) AS n FROM complaint c WHERE ${[...where, cond].join(' AND ')}`)
-        .get(...args, ...condArgs) as {
+      (await db.get(`SELECT COUNT(*) AS n FROM complaint c WHERE ${[...where, cond].join(' AND ')}`, [
+        ...args,
+        ...condArgs,
+      ])) as {
         n: number
       }
     ).n
-  const o = overdueWhere(app)
-  return { pending: count('c.status = ?', [STATUS.PENDING]), overdue: count(o.sql, o.args) }
+  const o = await overdueWhere(app)
+  return { pending: await count('c.status = ?', [STATUS.PENDING]), overdue: await count(o.sql, o.args) }
 }
 
 /** What waits for one operator on the processing page: to accept, in progress, and running late. */
-export function waitingFor(app: FastifyInstance, userId: number) {
-  const db = app.sqlite
-  const n = (cond: string, args: unknown[]) =>
+export async function waitingFor(app: FastifyInstance, userId: number) {
+  const db = app.data
+  const n = async (cond: string, args: unknown[]) =>
     (
-      db
-        .prepare(`SELECT COUNT(*) AS n FROM complaint c WHERE c.assign_user_id = ? AND ${cond}`)
-        .get(userId, ...args) as {
+      (await db.get(`SELECT COUNT(*) AS n FROM complaint c WHERE c.assign_user_id = ? AND ${cond}`, [
+        userId,
+        ...args,
+      ])) as {
         n: number
       }
     ).n
-  const o = overdueWhere(app)
+  const o = await overdueWhere(app)
   return {
-    pending: n('c.status = ?', [STATUS.PENDING]),
-    progress: n('c.status = ?', [STATUS.PROGRESS]),
-    overdue: n(o.sql, o.args),
+    pending: await n('c.status = ?', [STATUS.PENDING]),
+    progress: await n('c.status = ?', [STATUS.PROGRESS]),
+    overdue: await n(o.sql, o.args),
   }
 }
 
@@ -441,21 +445,19 @@ export function actionsFor(
  * The console's timeline of a report: its public processing record, and the office's internal notes
  * marked `internal`, in the order they were written.
  */
-export function timelineOf(app: FastifyInstance, id: number) {
-  const db = app.sqlite
-  const steps = db
-    .prepare(
-      `SELECT h.id, h.action, h.create_time, h.remark, h.status, h.status_desc, u.nickname, u.account
+export async function timelineOf(app: FastifyInstance, id: number) {
+  const db = app.data
+  const steps = (await db.all(
+    `SELECT h.id, h.action, h.create_time, h.remark, h.status, h.status_desc, u.nickname, u.account
        FROM complaint_handle_record h LEFT JOIN users u ON u.id = h.from_user_id
        WHERE h.complaint_id = ? ORDER BY h.id`,
-    )
-    .all(id) as Row[]
-  const notes = db
-    .prepare(
-      `SELECT n.id, n.create_time, n.content, u.nickname, u.account
+    [id],
+  )) as Row[]
+  const notes = (await db.all(
+    `SELECT n.id, n.create_time, n.content, u.nickname, u.account
        FROM complaint_note n LEFT JOIN users u ON u.id = n.user_id WHERE n.complaint_id = ? ORDER BY n.id`,
-    )
-    .all(id) as Row[]
+    [id],
+  )) as Row[]
   const who = (r: Row) => String(r.nickname || r.account || '') || '社区办'
   const all = [
     ...steps.map((r) => ({
@@ -484,15 +486,15 @@ export function timelineOf(app: FastifyInstance, id: number) {
 }
 
 /** One report for the console's drawer: the app's record, its deadline, operator and the caller's actions. */
-export function reportDetail(app: FastifyInstance, me: ConsoleUser, id: number) {
-  const db = app.sqlite
-  const r = db.prepare(`SELECT ${COLUMNS} FROM complaint c WHERE c.id = ?`).get(id) as Row | undefined
+export async function reportDetail(app: FastifyInstance, me: ConsoleUser, id: number) {
+  const db = app.data
+  const r = (await db.get(`SELECT ${COLUMNS} FROM complaint c WHERE c.id = ?`, [id])) as Row | undefined
   // any operator may read a report (the board is public anyway, and one they just handed on stays
   // readable); what they may do with it is decided by actionsFor and the service
   if (!r) fail('诉求不存在')
-  const row = rowOf(app, me, r, deadlineDays(db), today(), holidays(app))
-  const base = complaintDetail(app, id, { id: me.id, admin: me.isAdmin })
-  const handled = row.status === STATUS.HANDLED ? handledAt(db, id) : null
+  const row = rowOf(app, me, r, await deadlineDays(db), today(), holidays(app))
+  const base = await complaintDetail(app, id, { id: me.id, admin: me.isAdmin })
+  const handled = row.status === STATUS.HANDLED ? await handledAt(db, id) : null
   const closeFrom = handled ? closableFrom(handled, app.settings.reportAutoCloseDays) : ''
   return {
     ...publicRow(row),
@@ -505,7 +507,7 @@ export function reportDetail(app: FastifyInstance, me: ConsoleUser, id: number) 
     contact: base.contact,
     user: base.user ?? null,
     handle_record: base.handle_record,
-    timeline: timelineOf(app, id),
+    timeline: await timelineOf(app, id),
     /** from when the office may close the report itself (社区办结); empty unless it is handled */
     close_from: closeFrom,
     actions: actionsFor(me, { status: row.status, assign_user_id: row.operator?.id ?? null, close_from: closeFrom }),
@@ -542,15 +544,16 @@ const CSV_HEAD = [
  * The filtered list as CSV, UTF-8 with a byte order mark so spreadsheet programs read the Chinese
  * right; at most the setting's number of rows, newest first. Mobiles are whole only for an admin.
  */
-export function reportCsv(app: FastifyInstance, me: ConsoleUser, f: ReportFilter) {
-  const db = app.sqlite
+export async function reportCsv(app: FastifyInstance, me: ConsoleUser, f: ReportFilter) {
+  const db = app.data
   const max = app.settings.reportExportMax
-  const { sql, args } = select(app, me, f)
-  const count = (db.prepare(`SELECT COUNT(*) AS n FROM complaint c ${sql}`).get(...args) as { n: number }).n
-  const rows = db
-    .prepare(`SELECT ${COLUMNS} FROM complaint c ${sql} ORDER BY c.id DESC LIMIT ?`)
-    .all(...args, max) as Row[]
-  const days = deadlineDays(db)
+  const { sql, args } = await select(app, me, f)
+  const count = ((await db.get(`SELECT COUNT(*) AS n FROM complaint c ${sql}`, args)) as { n: number }).n
+  const rows = (await db.all(`SELECT ${COLUMNS} FROM complaint c ${sql} ORDER BY c.id DESC LIMIT ?`, [
+    ...args,
+    max,
+  ])) as Row[]
+  const days = await deadlineDays(db)
   const day = today()
   const hs = holidays(app)
   const lines = [CSV_HEAD.map(csvCell).join(',')]

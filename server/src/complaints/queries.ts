@@ -57,22 +57,21 @@ export function statusWhere(filter: string | undefined, where: string[], args: u
   }
 }
 
-export function pageOf(
+export async function pageOf(
   app: FastifyInstance,
   where: string[],
   args: unknown[],
   page: { page_no: number; page_size: number; offset: number },
 ) {
-  const db = app.sqlite
+  const db = app.data
   const sqlWhere = where.length ? `WHERE ${where.join(' AND ')}` : ''
-  const count = (db.prepare(`SELECT COUNT(*) AS n FROM complaint c ${sqlWhere}`).get(...args) as { n: number }).n
-  const rows = db
-    .prepare(
-      `SELECT ${CARD} FROM complaint c LEFT JOIN users u ON u.id = c.user_id ${sqlWhere}
+  const count = ((await db.get(`SELECT COUNT(*) AS n FROM complaint c ${sqlWhere}`, args)) as { n: number }).n
+  const rows = (await db.all(
+    `SELECT ${CARD} FROM complaint c LEFT JOIN users u ON u.id = c.user_id ${sqlWhere}
        ORDER BY c.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, page.page_size, page.offset) as Row[]
-  const due = deadlineFields(app)
+    [...args, page.page_size, page.offset],
+  )) as Row[]
+  const due = await deadlineFields(app)
   return {
     lists: rows.map((r) => ({ ...card(r), ...due(r) })),
     count,
@@ -100,8 +99,8 @@ export interface ReportViewer {
   admin: boolean
 }
 
-export function reportViewer(app: FastifyInstance, userId: number): ReportViewer {
-  return { id: userId, admin: rolesOf(app, userId).includes('admin') }
+export async function reportViewer(app: FastifyInstance, userId: number): Promise<ReportViewer> {
+  return { id: userId, admin: (await rolesOf(app, userId)).includes('admin') }
 }
 
 /**
@@ -125,14 +124,13 @@ export function contactFor(viewer: ReportViewer | null, r: Row) {
     : { contact: maskName(contact), mobile: maskMobile(mobile) }
 }
 
-export function handleRecords(app: FastifyInstance, complaintId: number) {
-  const rows = app.sqlite
-    .prepare(
-      `SELECT h.id, h.create_time, h.remark, h.status, h.status_desc, h.from_user_id, u.nickname, u.account
+export async function handleRecords(app: FastifyInstance, complaintId: number) {
+  const rows = (await app.data.all(
+    `SELECT h.id, h.create_time, h.remark, h.status, h.status_desc, h.from_user_id, u.nickname, u.account
        FROM complaint_handle_record h LEFT JOIN users u ON u.id = h.from_user_id
        WHERE h.complaint_id = ? ORDER BY h.id`,
-    )
-    .all(complaintId) as Row[]
+    [complaintId],
+  )) as Row[]
   return rows.map((r) => ({
     id: r.id,
     create_time: r.create_time,
@@ -148,21 +146,20 @@ export function handleRecords(app: FastifyInstance, complaintId: number) {
  * One report with its processing records; its contact as the viewer may read it (seesContact). The
  * board is public.
  */
-export function complaintDetail(app: FastifyInstance, id: number, viewer: ReportViewer | null) {
-  const r = app.sqlite
-    .prepare(
-      `SELECT ${CARD}, c.mobile, c.contact, c.community_id, c.assign_user_id,
+export async function complaintDetail(app: FastifyInstance, id: number, viewer: ReportViewer | null) {
+  const r = (await app.data.get(
+    `SELECT ${CARD}, c.mobile, c.contact, c.community_id, c.assign_user_id,
          (SELECT m.name FROM complaint_community m WHERE m.id = c.community_id) AS community_name
        FROM complaint c LEFT JOIN users u ON u.id = c.user_id WHERE c.id = ?`,
-    )
-    .get(id) as Row | undefined
+    [id],
+  )) as Row | undefined
   if (!r) fail('诉求不存在')
   return {
     ...card(r),
-    ...deadlineFields(app)(r),
+    ...(await deadlineFields(app))(r),
     ...contactFor(viewer, r),
     community_id: r.community_id,
     community_name: r.community_name ?? '',
-    handle_record: handleRecords(app, id),
+    handle_record: await handleRecords(app, id),
   }
 }

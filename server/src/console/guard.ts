@@ -16,12 +16,12 @@ export interface ConsoleUser extends Actor {
 const cache = new WeakMap<FastifyRequest, ConsoleUser | null>()
 
 /** The staff member behind the request's console token, or null. Resolved once per request. */
-export function consoleUser(req: FastifyRequest): ConsoleUser | null {
+export async function consoleUser(req: FastifyRequest): Promise<ConsoleUser | null> {
   if (cache.has(req)) return cache.get(req)!
-  const s = touchConsoleSession(req.server, tokenOf(req))
+  const s = await touchConsoleSession(req.server, tokenOf(req))
   let u: ConsoleUser | null = null
   if (s) {
-    const roles = rolesOf(req.server, s.user_id)
+    const roles = await rolesOf(req.server, s.user_id)
     if (roles.length)
       u = {
         id: s.user_id,
@@ -40,8 +40,8 @@ export function consoleUser(req: FastifyRequest): ConsoleUser | null {
  * A staff member holding one of the roles given (an admin holds every right). A missing, expired or
  * ended session answers code -1; a session without the right answers 403.
  */
-export function requireConsole(req: FastifyRequest, allowed: readonly Role[] | 'any'): ConsoleUser {
-  const u = consoleUser(req)
+export async function requireConsole(req: FastifyRequest, allowed: readonly Role[] | 'any'): Promise<ConsoleUser> {
+  const u = await consoleUser(req)
   if (!u) throw new BizError(tokenOf(req) ? '登录已失效，请重新登录' : '请先登录', CODE_LOGIN, 401)
   if (u.isAdmin || allowed === 'any' || u.roles.some((r) => allowed.includes(r))) return u
   const need = allowed.map((r) => ROLE_NAME[r]).join('或')
@@ -80,10 +80,11 @@ export function consoleRoute(app: FastifyInstance, route: ConsoleRouteDef) {
     url: route.url,
     schema: { ...route.schema, response: replies },
     onRequest: async (req) => {
-      if (route.allowed !== 'public') requireConsole(req, route.allowed)
+      if (route.allowed !== 'public') await requireConsole(req, route.allowed)
     },
     handler: async (req) => {
-      const me = route.allowed === 'public' ? (null as unknown as ConsoleUser) : requireConsole(req, route.allowed)
+      const me =
+        route.allowed === 'public' ? (null as unknown as ConsoleUser) : await requireConsole(req, route.allowed)
       const data = await route.handler(req, me)
       return data && typeof data === 'object' && 'code' in data && 'show' in data ? data : ok(data ?? {})
     },

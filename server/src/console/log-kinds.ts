@@ -1,4 +1,5 @@
-import type { Sqlite } from '../db/index.js'
+import type { Data } from '../db/data.js'
+
 import { RECORDS } from './setting-records.js'
 
 /**
@@ -149,15 +150,15 @@ export function fieldLabel(kind: string, targetId: string, field: string): strin
 }
 
 /** The name of the object of a log row as it is now, and what finds it in its list; empty when it is gone. */
-export function objectTitle(
-  sqlite: Sqlite,
+export async function objectTitle(
+  data: Data,
   kind: string,
   targetId: string,
-): { title: string; key: string; tab: string } {
+): Promise<{ title: string; key: string; tab: string }> {
   if (kind === 'app_config') return { title: RECORDS[targetId]?.title ?? targetId, key: targetId, tab: '' }
   const sql = LOG_KINDS[kind]?.title
   if (!sql || !targetId) return { title: '', key: '', tab: '' }
-  const row = sqlite.prepare(sql).get(targetId) as { t: string | null; k: string | null; b?: string } | undefined
+  const row = (await data.get(sql, [targetId])) as { t: string | null; k: string | null; b?: string } | undefined
   return { title: row?.t ?? '', key: row?.k ?? '', tab: row?.b ?? '' }
 }
 

@@ -1,4 +1,5 @@
-import type { Sqlite } from '../db/index.js'
+import type { Data } from '../db/data.js'
+
 import { nowSec } from '../lib/time.js'
 
 /** Who made a write: a console session's staff member, or null for an admin command on the server. */
@@ -31,13 +32,11 @@ function snapshot(v: unknown): string {
  * Records one write in the operation log. Called inside the write's own transaction, so a write
  * and its log row land together or not at all.
  */
-export function writeLog(sqlite: Sqlite, actor: Actor | null, e: LogEntry) {
-  sqlite
-    .prepare(
-      `INSERT INTO console_log (actor_id, actor_name, action, target_type, target_id, summary, before_json, after_json, created_at)
+export async function writeLog(data: Data, actor: Actor | null, e: LogEntry) {
+  await data.run(
+    `INSERT INTO console_log (actor_id, actor_name, action, target_type, target_id, summary, before_json, after_json, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+    [
       actor?.id ?? null,
       actor?.name ?? '命令行',
       e.action,
@@ -47,5 +46,6 @@ export function writeLog(sqlite: Sqlite, actor: Actor | null, e: LogEntry) {
       snapshot(e.before),
       snapshot(e.after),
       nowSec(),
-    )
+    ],
+  )
 }

@@ -21,9 +21,9 @@ export function isRole(v: unknown): v is Role {
   return typeof v === 'string' && (ROLES as readonly string[]).includes(v)
 }
 
-export function rolesOf(app: FastifyInstance, userId: number): Role[] {
+export async function rolesOf(app: FastifyInstance, userId: number): Promise<Role[]> {
   return (
-    app.sqlite.prepare('SELECT role FROM staff_roles WHERE user_id = ? ORDER BY role').all(userId) as { role: Role }[]
+    (await app.data.all('SELECT role FROM staff_roles WHERE user_id = ? ORDER BY role', [userId])) as { role: Role }[]
   ).map((r) => r.role)
 }
 
@@ -33,27 +33,27 @@ export function rolesOf(app: FastifyInstance, userId: number): Role[] {
  * themself (the session would end at once, and nobody may be around to give it back) nor from the last
  * admin, or the console would lock everyone out.
  */
-export function setRoles(app: FastifyInstance, userId: number, roles: Role[], actor: Actor | null) {
+export async function setRoles(app: FastifyInstance, userId: number, roles: Role[], actor: Actor | null) {
   const next = [...new Set(roles)].sort()
-  const db = app.sqlite
-  return db.transaction(() => {
-    const user = db.prepare('SELECT id, account FROM users WHERE id = ? AND is_deleted = 0').get(userId) as
+  const db = app.data
+  return await db.tx(async () => {
+    const user = (await db.get('SELECT id, account FROM users WHERE id = ? AND is_deleted = 0', [userId])) as
       { id: number; account: string } | undefined
     if (!user) fail('账号不存在')
-    const before = rolesOf(app, userId)
+    const before = await rolesOf(app, userId)
     if (before.includes('admin') && !next.includes('admin')) {
       if (actor?.id === userId) fail('不能取消自己的管理员角色，请由其他管理员操作')
-      const { n } = db.prepare(`SELECT COUNT(*) AS n FROM staff_roles WHERE role = 'admin'`).get() as { n: number }
+      const { n } = (await db.get(`SELECT COUNT(*) AS n FROM staff_roles WHERE role = 'admin'`)) as { n: number }
       if (n <= 1) fail('至少需要保留一位管理员')
     }
-    db.prepare('DELETE FROM staff_roles WHERE user_id = ?').run(userId)
+    await db.run('DELETE FROM staff_roles WHERE user_id = ?', [userId])
     const add = db.prepare('INSERT INTO staff_roles (user_id, role, granted_by, created_at) VALUES (?, ?, ?, ?)')
-    for (const r of next) add.run(userId, r, actor?.id ?? null, nowSec())
+    for (const r of next) await add.run(userId, r, actor?.id ?? null, nowSec())
     // office staff also process reports in the phone app
-    db.prepare('UPDATE users SET is_staff = ? WHERE id = ?').run(next.length ? 1 : 0, userId)
-    if (before.some((r) => !next.includes(r))) revokeConsoleSessions(db, userId)
+    await db.run('UPDATE users SET is_staff = ? WHERE id = ?', [next.length ? 1 : 0, userId])
+    if (before.some((r) => !next.includes(r))) await revokeConsoleSessions(db, userId)
     const names = (rs: Role[]) => rs.map((r) => ROLE_NAME[r]).join('、') || '无'
-    writeLog(db, actor, {
+    await writeLog(db, actor, {
       action: 'staff.roles',
       target_type: 'user',
       target_id: userId,
@@ -62,7 +62,7 @@ export function setRoles(app: FastifyInstance, userId: number, roles: Role[], ac
       after: next,
     })
     return next
-  })()
+  })
 }
 
 /**
@@ -71,7 +71,7 @@ export function setRoles(app: FastifyInstance, userId: number, roles: Role[], ac
  * admin cannot disable themself, and the last admin in use cannot be disabled: nobody could log in to
  * restore it.
  */
-export function setUserDisabled(
+export async function setUserDisabled(
   app: FastifyInstance,
   userId: number,
   disable: boolean,
@@ -79,31 +79,30 @@ export function setUserDisabled(
   reason = '',
 ) {
   if (actor && actor.id === userId && disable) fail('不能停用自己的账号')
-  const db = app.sqlite
-  return db.transaction(() => {
-    const user = db
-      .prepare('SELECT id, account, nickname, is_disable, disable_reason FROM users WHERE id = ? AND is_deleted = 0')
-      .get(userId) as
-      { id: number; account: string; nickname: string; is_disable: number; disable_reason: string } | undefined
+  const db = app.data
+  return await db.tx(async () => {
+    const user = (await db.get(
+      'SELECT id, account, nickname, is_disable, disable_reason FROM users WHERE id = ? AND is_deleted = 0',
+      [userId],
+    )) as { id: number; account: string; nickname: string; is_disable: number; disable_reason: string } | undefined
     if (!user) fail('账号不存在')
-    if (disable && rolesOf(app, userId).includes('admin')) {
-      const { n } = db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM staff_roles r JOIN users u ON u.id = r.user_id
+    if (disable && (await rolesOf(app, userId)).includes('admin')) {
+      const { n } = (await db.get(
+        `SELECT COUNT(*) AS n FROM staff_roles r JOIN users u ON u.id = r.user_id
            WHERE r.role = 'admin' AND u.is_disable = 0 AND u.is_deleted = 0 AND u.id != ?`,
-        )
-        .get(userId) as { n: number }
+        [userId],
+      )) as { n: number }
       if (!n) fail('至少需要保留一位可用的管理员')
     }
     const why = disable ? reason.trim() : ''
-    db.prepare('UPDATE users SET is_disable = ?, disable_reason = ?, disable_time = ? WHERE id = ?').run(
+    await db.run('UPDATE users SET is_disable = ?, disable_reason = ?, disable_time = ? WHERE id = ?', [
       disable ? 1 : 0,
       why,
       disable ? formatDateTime() : '',
       userId,
-    )
-    if (disable) endEverySession(db, userId)
-    writeLog(db, actor, {
+    ])
+    if (disable) await endEverySession(db, userId)
+    await writeLog(db, actor, {
       action: disable ? 'user.disable' : 'user.enable',
       target_type: 'user',
       target_id: userId,
@@ -112,24 +111,24 @@ export function setUserDisabled(
       after: { is_disable: disable ? 1 : 0, disable_reason: why },
     })
     return user
-  })()
+  })
 }
 
 /** Ends every app and console session of an account, which stays usable for a new login. */
 export async function endSessions(app: FastifyInstance, userId: number, actor: Actor | null) {
-  const db = app.sqlite
-  db.transaction(() => {
-    const user = db.prepare('SELECT account FROM users WHERE id = ? AND is_deleted = 0').get(userId) as
+  const db = app.data
+  await db.tx(async () => {
+    const user = (await db.get('SELECT account FROM users WHERE id = ? AND is_deleted = 0', [userId])) as
       { account: string } | undefined
     if (!user) fail('账号不存在')
-    revokeConsoleSessions(db, userId)
-    writeLog(db, actor, {
+    await revokeConsoleSessions(db, userId)
+    await writeLog(db, actor, {
       action: 'user.logout',
       target_type: 'user',
       target_id: userId,
       summary: `结束 ${user.account} 的全部登录`,
     })
-  })()
+  })
   await revokeAllSessions(app.db, userId)
 }
 
@@ -160,18 +159,17 @@ export async function createStaff(
   if (!input.roles.length) fail('请至少选择一个角色')
   const hash = await hashPassword(input.password)
   const sn = await newSn(app.db)
-  const db = app.sqlite
-  const id = db.transaction(() => {
-    const taken = db.prepare('SELECT id FROM users WHERE lower(account) = lower(?)').get(input.account)
+  const db = app.data
+  const id = await db.tx(async () => {
+    const taken = await db.get('SELECT id FROM users WHERE lower(account) = lower(?)', [input.account])
     if (taken) fail('该账号已被注册')
-    const res = db
-      .prepare(
-        `INSERT INTO users (sn, account, username, nickname, mobile, password_hash, is_staff, create_time)
+    const res = await db.run(
+      `INSERT INTO users (sn, account, username, nickname, mobile, password_hash, is_staff, create_time)
          VALUES (?, ?, ?, ?, NULL, ?, 1, ?)`,
-      )
-      .run(sn, input.account, input.account, input.nickname || input.account, hash, formatDateTime())
+      [sn, input.account, input.account, input.nickname || input.account, hash, formatDateTime()],
+    )
     const userId = Number(res.lastInsertRowid)
-    writeLog(db, actor, {
+    await writeLog(db, actor, {
       action: 'staff.create',
       target_type: 'user',
       target_id: userId,
@@ -179,8 +177,8 @@ export async function createStaff(
       after: { account: input.account, nickname: input.nickname },
     })
     return userId
-  })()
-  setRoles(app, id, input.roles, actor)
+  })
+  await setRoles(app, id, input.roles, actor)
   return id
 }
 
@@ -188,19 +186,19 @@ export async function createStaff(
 export async function setStaffPassword(app: FastifyInstance, account: string, password: string, actor: Actor | null) {
   checkStaffPassword(password)
   const hash = await hashPassword(password)
-  const db = app.sqlite
-  db.transaction(() => {
-    const user = db.prepare('SELECT id FROM users WHERE account = ? AND is_deleted = 0').get(account) as
+  const db = app.data
+  await db.tx(async () => {
+    const user = (await db.get('SELECT id FROM users WHERE account = ? AND is_deleted = 0', [account])) as
       { id: number } | undefined
     if (!user) fail(`没有账号 ${account}`)
-    storePassword(app, user.id, hash)
-    writeLog(db, actor, {
+    await storePassword(app, user.id, hash)
+    await writeLog(db, actor, {
       action: 'staff.password',
       target_type: 'user',
       target_id: user.id,
       summary: `重设 ${account} 的密码`,
     })
-  })()
+  })
 }
 
 /**
@@ -212,20 +210,20 @@ export async function resetStaffPassword(app: FastifyInstance, userId: number, a
   if (actor.id === userId) fail('请在「修改密码」中修改自己的密码')
   const password = randomPassword()
   const hash = await hashPassword(password)
-  const db = app.sqlite
-  db.transaction(() => {
-    const user = db.prepare('SELECT id, account FROM users WHERE id = ? AND is_deleted = 0').get(userId) as
+  const db = app.data
+  await db.tx(async () => {
+    const user = (await db.get('SELECT id, account FROM users WHERE id = ? AND is_deleted = 0', [userId])) as
       { id: number; account: string } | undefined
     if (!user) fail('账号不存在')
-    if (!rolesOf(app, userId).length) fail('只能重设员工账号的密码')
-    storePassword(app, userId, hash)
-    writeLog(db, actor, {
+    if (!(await rolesOf(app, userId)).length) fail('只能重设员工账号的密码')
+    await storePassword(app, userId, hash)
+    await writeLog(db, actor, {
       action: 'staff.password',
       target_type: 'user',
       target_id: userId,
       summary: `重设 ${user.account} 的密码，其全部登录已结束`,
     })
-  })()
+  })
   return password
 }
 
@@ -243,26 +241,26 @@ export async function changeOwnPassword(
   if (!input.password) fail('请输入新密码')
   if (input.password !== input.password_confirm) fail('两次输入的新密码不一致')
   checkStaffPassword(input.password)
-  const row = app.sqlite.prepare('SELECT account, password_hash FROM users WHERE id = ?').get(me.id) as {
+  const row = (await app.data.get('SELECT account, password_hash FROM users WHERE id = ?', [me.id])) as {
     account: string
     password_hash: string | null
   }
   const key = passwordKey(me.id, '')
-  reserveTry(app, key)
+  await reserveTry(app, key)
   if (!(await verifyPassword(input.old_password, row.password_hash))) fail('原密码错误')
   await clearFailures(app, key)
   if (await verifyPassword(input.password, row.password_hash)) fail('新密码不能与原密码相同')
   const keep: KeptSession = { console: me.sessionId }
   const hash = await hashPassword(input.password)
-  app.sqlite.transaction(() => {
-    storePassword(app, me.id, hash, keep)
-    writeLog(app.sqlite, me, {
+  await app.data.tx(async () => {
+    await storePassword(app, me.id, hash, keep)
+    await writeLog(app.data, me, {
       action: 'staff.password.own',
       target_type: 'user',
       target_id: me.id,
       summary: `${row.account} 修改了自己的密码，其他登录已结束`,
     })
-  })()
+  })
 }
 
 export const FIRST_ADMIN_ACCOUNT = 'admin'
@@ -272,7 +270,7 @@ export const FIRST_ADMIN_ACCOUNT = 'admin'
  * that it returns so the start-up can print it once. Only its hash is stored.
  */
 export async function ensureFirstAdmin(app: FastifyInstance): Promise<{ account: string; password: string } | null> {
-  const existing = app.sqlite.prepare('SELECT id FROM users WHERE account = ?').get(FIRST_ADMIN_ACCOUNT)
+  const existing = await app.data.get('SELECT id FROM users WHERE account = ?', [FIRST_ADMIN_ACCOUNT])
   if (existing) return null
   const password = randomPassword()
   await createStaff(app, { account: FIRST_ADMIN_ACCOUNT, nickname: '社区管理员', password, roles: ['admin'] }, null)

@@ -1,6 +1,7 @@
+import type { Data } from '../db/data.js'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { Sqlite } from '../db/index.js'
+
 import { hashToken } from '../lib/sessions.js'
 import { nowSec } from '../lib/time.js'
 
@@ -9,38 +10,35 @@ import { nowSec } from '../lib/time.js'
  * console token never opens the app. They end after consoleIdleMinutes without a call and at the
  * latest consoleMaxHours after login.
  */
-export function createConsoleSession(app: FastifyInstance, userId: number): string {
+export async function createConsoleSession(app: FastifyInstance, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   const now = nowSec()
-  app.sqlite
-    .prepare(
-      `INSERT INTO console_sessions (user_id, token_hash, created_at, last_seen_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
-    )
-    .run(userId, hashToken(token), now, now, now + app.settings.consoleMaxHours * 3600)
+  await app.data.run(
+    `INSERT INTO console_sessions (user_id, token_hash, created_at, last_seen_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
+    [userId, hashToken(token), now, now, now + app.settings.consoleMaxHours * 3600],
+  )
   return token
 }
 
 /** The live console session of a token (and marks it used now), or undefined. */
-export function touchConsoleSession(app: FastifyInstance, token: string) {
+export async function touchConsoleSession(app: FastifyInstance, token: string) {
   if (!token || token.length > 200) return undefined
   const now = nowSec()
   const idle = app.settings.consoleIdleMinutes * 60
-  const row = app.sqlite
-    .prepare(
-      `SELECT s.id, s.user_id, u.account, u.nickname FROM console_sessions s JOIN users u ON u.id = s.user_id
+  const row = (await app.data.get(
+    `SELECT s.id, s.user_id, u.account, u.nickname FROM console_sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND s.revoked = 0 AND s.expires_at > ? AND s.last_seen_at > ?
          AND u.is_deleted = 0 AND u.is_disable = 0`,
-    )
-    .get(hashToken(token), now, now - idle) as
-    { id: number; user_id: number; account: string; nickname: string } | undefined
-  if (row) app.sqlite.prepare('UPDATE console_sessions SET last_seen_at = ? WHERE id = ?').run(now, row.id)
+    [hashToken(token), now, now - idle],
+  )) as { id: number; user_id: number; account: string; nickname: string } | undefined
+  if (row) await app.data.run('UPDATE console_sessions SET last_seen_at = ? WHERE id = ?', [now, row.id])
   return row
 }
 
-export function revokeConsoleToken(app: FastifyInstance, token: string) {
-  app.sqlite.prepare('UPDATE console_sessions SET revoked = 1 WHERE token_hash = ?').run(hashToken(token))
+export async function revokeConsoleToken(app: FastifyInstance, token: string) {
+  await app.data.run('UPDATE console_sessions SET revoked = 1 WHERE token_hash = ?', [hashToken(token)])
 }
 
-export function revokeConsoleSessions(sqlite: Sqlite, userId: number) {
-  sqlite.prepare('UPDATE console_sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0').run(userId)
+export async function revokeConsoleSessions(data: Data, userId: number) {
+  await data.run('UPDATE console_sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0', [userId])
 }

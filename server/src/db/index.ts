@@ -1,47 +1,27 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely } from 'kysely'
+import { Data, dataDialect } from './data.js'
 import type { DB } from './schema.js'
 
 export type Db = Kysely<DB>
 export type Sqlite = Database.Database
 
-export function openDatabase(file: string): { sqlite: Sqlite; db: Db } {
+/**
+ * Opens the database: `sqlite`, the raw connection, is for what runs before the service answers or must stay
+ * synchronous (migrations, the online backup, tests' fixtures); everything else goes through `data` (and the
+ * query builder `db`, which runs on it).
+ */
+export function openDatabase(file: string): { sqlite: Sqlite; data: Data; db: Db } {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new Database(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
-  return { sqlite, db }
-}
-
-/** statements kept per connection for the query builder; past this many distinct texts the cache starts over */
-const MAX_STATEMENTS = 1000
-
-/**
- * The connection as the query builder sees it, preparing each SQL text once instead of on every query
- * (preparing costs as much as running a small query). The builder runs one query at a time on its one
- * connection, so a kept statement is never in use twice at once.
- */
-function reusingStatements(sqlite: Sqlite) {
-  const statements = new Map<string, Database.Statement>()
-  return {
-    get inTransaction() {
-      return sqlite.inTransaction
-    },
-    close: () => sqlite.close(),
-    prepare(sql: string) {
-      let s = statements.get(sql)
-      if (!s) {
-        if (statements.size >= MAX_STATEMENTS) statements.clear()
-        s = sqlite.prepare(sql)
-        statements.set(sql, s)
-      }
-      return s
-    },
-  }
+  const data = new Data(sqlite)
+  const db = new Kysely<DB>({ dialect: dataDialect(data) })
+  return { sqlite, data, db }
 }
 
 /**

@@ -1,6 +1,7 @@
+import type { Data } from '../db/data.js'
 import type { FastifyInstance } from 'fastify'
 import { writeLog, type Actor } from '../console/log.js'
-import type { Sqlite } from '../db/index.js'
+
 import { fail } from '../lib/envelope.js'
 import { formatDateTime, nowSec } from '../lib/time.js'
 import { cleanDecoration, DECORATED_PAGES } from './validate.js'
@@ -39,25 +40,26 @@ function parse(json: string): unknown[] {
   }
 }
 
-function pageRow(db: Sqlite, id: number): PageRow {
+async function pageRow(db: Data, id: number): Promise<PageRow> {
   if (!DECORATED_PAGES[id]) fail('该页面不能装修')
-  const row = db.prepare('SELECT id, name, data, meta FROM decorate_pages WHERE id = ?').get(id) as PageRow | undefined
+  const row = (await db.get('SELECT id, name, data, meta FROM decorate_pages WHERE id = ?', [id])) as
+    PageRow | undefined
   if (!row) fail('页面不存在')
   return row
 }
 
-function newest(db: Sqlite, id: number): VersionRow | undefined {
-  return db.prepare('SELECT * FROM decorate_versions WHERE page_id = ? ORDER BY version DESC LIMIT 1').get(id) as
+async function newest(db: Data, id: number): Promise<VersionRow | undefined> {
+  return (await db.get('SELECT * FROM decorate_versions WHERE page_id = ? ORDER BY version DESC LIMIT 1', [id])) as
     VersionRow | undefined
 }
 
 const stamp = (sec: number) => formatDateTime(new Date(sec * 1000))
 
 /** A decorated page for the editor: its records decoded, and the version its save must name. */
-export function readDecoration(app: FastifyInstance, id: number) {
-  const db = app.sqlite
-  const row = pageRow(db, id)
-  const last = newest(db, id)
+export async function readDecoration(app: FastifyInstance, id: number) {
+  const db = app.data
+  const row = await pageRow(db, id)
+  const last = await newest(db, id)
   return {
     id: row.id,
     name: DECORATED_PAGES[id]!.name,
@@ -69,17 +71,16 @@ export function readDecoration(app: FastifyInstance, id: number) {
   }
 }
 
-export function decorationVersions(app: FastifyInstance, id: number, pageNo: number, pageSize: number) {
-  const db = app.sqlite
-  pageRow(db, id)
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM decorate_versions WHERE page_id = ?').get(id) as { n: number }
-  const rows = db
-    .prepare(
-      `SELECT id, version, note, actor_name, created_at FROM decorate_versions WHERE page_id = ?
+export async function decorationVersions(app: FastifyInstance, id: number, pageNo: number, pageSize: number) {
+  const db = app.data
+  await pageRow(db, id)
+  const { n } = (await db.get('SELECT COUNT(*) AS n FROM decorate_versions WHERE page_id = ?', [id])) as { n: number }
+  const rows = (await db.all(
+    `SELECT id, version, note, actor_name, created_at FROM decorate_versions WHERE page_id = ?
        ORDER BY version DESC LIMIT ? OFFSET ?`,
-    )
-    .all(id, pageSize, (pageNo - 1) * pageSize) as VersionRow[]
-  const top = newest(db, id)?.version
+    [id, pageSize, (pageNo - 1) * pageSize],
+  )) as VersionRow[]
+  const top = (await newest(db, id))?.version
   return {
     lists: rows.map((r) => ({
       id: r.id,
@@ -96,10 +97,10 @@ export function decorationVersions(app: FastifyInstance, id: number, pageNo: num
 }
 
 /** One saved version with its records, so the office can look at it before restoring it. */
-export function decorationVersion(app: FastifyInstance, id: number, version: number) {
-  const db = app.sqlite
-  pageRow(db, id)
-  const r = db.prepare('SELECT * FROM decorate_versions WHERE page_id = ? AND version = ?').get(id, version) as
+export async function decorationVersion(app: FastifyInstance, id: number, version: number) {
+  const db = app.data
+  await pageRow(db, id)
+  const r = (await db.get('SELECT * FROM decorate_versions WHERE page_id = ? AND version = ?', [id, version])) as
     VersionRow | undefined
   if (!r) fail('该版本不存在')
   return {
@@ -107,7 +108,7 @@ export function decorationVersion(app: FastifyInstance, id: number, version: num
     note: r.note,
     actor_name: r.actor_name,
     create_time: stamp(r.created_at),
-    is_current: r.version === newest(db, id)?.version ? 1 : 0,
+    is_current: r.version === (await newest(db, id))?.version ? 1 : 0,
     data: parse(r.data),
     meta: parse(r.meta),
   }
@@ -119,8 +120,8 @@ export function decorationVersion(app: FastifyInstance, id: number, version: num
  * editor's work is lost without them knowing. The first save of a page keeps what it held before (the
  * seeded layout) as version 1, so it can be restored too.
  */
-function commit(
-  db: Sqlite,
+async function commit(
+  db: Data,
   row: PageRow,
   base: number,
   next: { data: string; meta: string },
@@ -128,7 +129,7 @@ function commit(
   actor: Actor | null,
   action: string,
 ) {
-  let current = newest(db, row.id)?.version ?? 0
+  let current = (await newest(db, row.id))?.version ?? 0
   if (base !== current) fail(`装修已被他人修改（当前为第${current}版），请重新载入后再保存`)
   const insert = db.prepare(
     `INSERT INTO decorate_versions (page_id, version, data, meta, note, actor_id, actor_name, created_at)
@@ -136,14 +137,14 @@ function commit(
   )
   const now = nowSec()
   if (current === 0) {
-    insert.run(row.id, 1, row.data, row.meta, '初始装修', null, '系统', now)
+    await insert.run(row.id, 1, row.data, row.meta, '初始装修', null, '系统', now)
     current = 1
   }
   const version = current + 1
-  insert.run(row.id, version, next.data, next.meta, note, actor?.id ?? null, actor?.name ?? '命令行', now)
-  db.prepare('UPDATE decorate_pages SET data = ?, meta = ? WHERE id = ?').run(next.data, next.meta, row.id)
+  await insert.run(row.id, version, next.data, next.meta, note, actor?.id ?? null, actor?.name ?? '命令行', now)
+  await db.run('UPDATE decorate_pages SET data = ?, meta = ? WHERE id = ?', [next.data, next.meta, row.id])
   const name = DECORATED_PAGES[row.id]!.name
-  writeLog(db, actor, {
+  await writeLog(db, actor, {
     action,
     target_type: 'decorate_page',
     target_id: row.id,
@@ -162,31 +163,32 @@ export interface SaveInput {
   note?: string
 }
 
-export function saveDecoration(app: FastifyInstance, input: SaveInput, actor: Actor | null) {
+export async function saveDecoration(app: FastifyInstance, input: SaveInput, actor: Actor | null) {
   const clean = cleanDecoration(input.id, input.data, input.meta)
   const note = (input.note ?? '').trim().slice(0, 50)
-  const db = app.sqlite
-  return db.transaction(() => {
-    const row = pageRow(db, input.id)
+  const db = app.data
+  return await db.tx(async () => {
+    const row = await pageRow(db, input.id)
     const json = { data: JSON.stringify(clean.data), meta: JSON.stringify(clean.meta) }
-    return { version: commit(db, row, input.version, json, note, actor, 'decorate.save') }
-  })()
+    return { version: await commit(db, row, input.version, json, note, actor, 'decorate.save') }
+  })
 }
 
 /** Saves an earlier version's JSON as the current one; the restore is itself a new version. */
-export function restoreDecoration(
+export async function restoreDecoration(
   app: FastifyInstance,
   input: { id: number; version: number; restore: number },
   actor: Actor | null,
 ) {
-  const db = app.sqlite
-  return db.transaction(() => {
-    const row = pageRow(db, input.id)
-    const old = db
-      .prepare('SELECT * FROM decorate_versions WHERE page_id = ? AND version = ?')
-      .get(input.id, input.restore) as VersionRow | undefined
+  const db = app.data
+  return await db.tx(async () => {
+    const row = await pageRow(db, input.id)
+    const old = (await db.get('SELECT * FROM decorate_versions WHERE page_id = ? AND version = ?', [
+      input.id,
+      input.restore,
+    ])) as VersionRow | undefined
     if (!old) fail('该版本不存在')
     const note = `恢复第${old.version}版`
-    return { version: commit(db, row, input.version, old, note, actor, 'decorate.restore') }
-  })()
+    return { version: await commit(db, row, input.version, old, note, actor, 'decorate.restore') }
+  })
 }

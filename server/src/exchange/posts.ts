@@ -81,18 +81,22 @@ export function counterColumns(k: PostKind) {
     (SELECT COUNT(*) FROM ${k.words} w WHERE w.${k.fk} = p.id) AS words_people_numbers`
 }
 
-export function findPost(app: FastifyInstance, k: PostKind, id: number): PostBase | undefined {
-  return app.sqlite
-    .prepare(
-      `SELECT p.id, p.user_id, p.status, p.audit_status, (p.is_deleted OR u.is_deleted) AS is_deleted
+export async function findPost(app: FastifyInstance, k: PostKind, id: number): Promise<PostBase | undefined> {
+  return (await app.data.get(
+    `SELECT p.id, p.user_id, p.status, p.audit_status, (p.is_deleted OR u.is_deleted) AS is_deleted
        FROM ${k.table} p JOIN users u ON u.id = p.user_id WHERE p.id = ?`,
-    )
-    .get(id) as PostBase | undefined
+    [id],
+  )) as PostBase | undefined
 }
 
 /** The post as the asking resident may see it: public, or their own; otherwise a refusal. */
-export function visiblePost(app: FastifyInstance, k: PostKind, id: number, userId: number | undefined): PostBase {
-  const p = findPost(app, k, id)
+export async function visiblePost(
+  app: FastifyInstance,
+  k: PostKind,
+  id: number,
+  userId: number | undefined,
+): Promise<PostBase> {
+  const p = await findPost(app, k, id)
   if (!p || p.is_deleted) fail(k.gone)
   const isPublic = p.status === 1 && p.audit_status === AUDIT.APPROVED
   if (!isPublic && p.user_id !== userId) fail(k.gone)
@@ -100,8 +104,8 @@ export function visiblePost(app: FastifyInstance, k: PostKind, id: number, userI
 }
 
 /** The post for a change by its owner; anybody else is refused. */
-export function ownPost(app: FastifyInstance, k: PostKind, id: number, userId: number): PostBase {
-  const p = findPost(app, k, id)
+export async function ownPost(app: FastifyInstance, k: PostKind, id: number, userId: number): Promise<PostBase> {
+  const p = await findPost(app, k, id)
   if (!p || p.is_deleted) fail('信息不存在或已删除')
   if (p.user_id !== userId) fail('只能操作自己发布的信息')
   return p
@@ -119,26 +123,30 @@ export interface WordRow {
 }
 
 /** The comments of a post, newest first, with the asking resident's likes. */
-export function wordsOf(app: FastifyInstance, k: PostKind, postId: number, userId: number | undefined): WordRow[] {
-  const rows = app.sqlite
-    .prepare(
-      `SELECT w.id, w.user_id, u.avatar, u.nickname, w.content, w.create_time,
+export async function wordsOf(
+  app: FastifyInstance,
+  k: PostKind,
+  postId: number,
+  userId: number | undefined,
+): Promise<WordRow[]> {
+  const rows = (await app.data.all(
+    `SELECT w.id, w.user_id, u.avatar, u.nickname, w.content, w.create_time,
         (SELECT COUNT(*) FROM ${k.likes} l WHERE l.words_id = w.id) AS words_like_number,
         EXISTS (SELECT 1 FROM ${k.likes} l WHERE l.words_id = w.id AND l.user_id = ?) AS liked
        FROM ${k.words} w JOIN users u ON u.id = w.user_id
        WHERE w.${k.fk} = ? ORDER BY w.id DESC`,
-    )
-    .all(userId ?? 0, postId) as (Omit<WordRow, 'like'> & { liked: number })[]
+    [userId ?? 0, postId],
+  )) as (Omit<WordRow, 'like'> & { liked: number })[]
   return rows.map(({ liked, ...r }) => ({ ...r, like: liked === 1 }))
 }
 
-export function isCollected(app: FastifyInstance, k: PostKind, postId: number, userId: number | undefined) {
+export async function isCollected(app: FastifyInstance, k: PostKind, postId: number, userId: number | undefined) {
   if (!userId) return false
-  return !!app.sqlite.prepare(`SELECT 1 FROM ${k.collect} WHERE ${k.fk} = ? AND user_id = ?`).get(postId, userId)
+  return !!(await app.data.get(`SELECT 1 FROM ${k.collect} WHERE ${k.fk} = ? AND user_id = ?`, [postId, userId]))
 }
 
-export function userBrief(app: FastifyInstance, userId: number) {
-  const u = app.sqlite.prepare('SELECT avatar, nickname FROM users WHERE id = ?').get(userId) as
+export async function userBrief(app: FastifyInstance, userId: number) {
+  const u = (await app.data.get('SELECT avatar, nickname FROM users WHERE id = ?', [userId])) as
     { avatar: string; nickname: string } | undefined
   return u ?? { avatar: '', nickname: '' }
 }
@@ -162,9 +170,9 @@ export function registerShared(
   k: PostKind,
   paths: PostPaths,
   ownColumns: string,
-  mapRow: (r: Record<string, unknown>) => Record<string, unknown>,
+  mapRow: (r: Record<string, unknown>) => Record<string, unknown> | Promise<Record<string, unknown>>,
 ) {
-  const db = app.sqlite
+  const db = app.data
 
   app.post<{ Body: { id: number; content: string } }>(
     paths.words,
@@ -183,26 +191,26 @@ export function registerShared(
       const me = await requireUser(req)
       const content = req.body.content.trim()
       if (!content) fail('留言内容不能为空！')
-      db.transaction(() => {
-        const post = visiblePost(app, k, req.body.id, me.id)
-        db.prepare(`INSERT INTO ${k.words} (${k.fk}, user_id, content, create_time) VALUES (?, ?, ?, ?)`).run(
+      await db.tx(async () => {
+        const post = await visiblePost(app, k, req.body.id, me.id)
+        await db.run(`INSERT INTO ${k.words} (${k.fk}, user_id, content, create_time) VALUES (?, ?, ?, ?)`, [
           req.body.id,
           me.id,
           content,
           formatDateTime(),
-        )
-        notify(
+        ])
+        await notify(
           db,
           post.user_id,
           {
             kind: 'comment',
-            title: `${nickname(app, me.id)}评论了您的发布`,
-            content: `「${firstLine(postTitle(app, k, post.id), 20)}」：${firstLine(content)}`,
+            title: `${await nickname(app, me.id)}评论了您的发布`,
+            content: `「${firstLine(await postTitle(app, k, post.id), 20)}」：${firstLine(content)}`,
             ...postPage(k, post.id),
           },
           me.id,
         )
-      })()
+      })
       return ok([], '留言成功')
     },
   )
@@ -210,13 +218,13 @@ export function registerShared(
   app.post<{ Body: { id: number } }>(paths.addCollect, { schema: { body: idBody, response: replies } }, async (req) => {
     await limitWrite(req, 'tap')
     const me = await requireUser(req)
-    visiblePost(app, k, req.body.id, me.id)
+    await visiblePost(app, k, req.body.id, me.id)
     // one collection per resident: a repeated tap changes nothing
-    db.prepare(`INSERT OR IGNORE INTO ${k.collect} (${k.fk}, user_id, create_time) VALUES (?, ?, ?)`).run(
+    await db.run(`INSERT OR IGNORE INTO ${k.collect} (${k.fk}, user_id, create_time) VALUES (?, ?, ?)`, [
       req.body.id,
       me.id,
       formatDateTime(),
-    )
+    ])
     return ok([], '收藏成功')
   })
 
@@ -226,7 +234,7 @@ export function registerShared(
     async (req) => {
       await limitWrite(req, 'tap')
       const me = await requireUser(req)
-      db.prepare(`DELETE FROM ${k.collect} WHERE ${k.fk} = ? AND user_id = ?`).run(req.body.id, me.id)
+      await db.run(`DELETE FROM ${k.collect} WHERE ${k.fk} = ? AND user_id = ?`, [req.body.id, me.id])
       return ok([], '已取消收藏')
     },
   )
@@ -239,11 +247,12 @@ export function registerShared(
       const { page_no, page_size, offset } = paging(req.query)
       const where = `FROM ${k.collect} c JOIN ${k.table} p ON p.id = c.${k.fk}
         WHERE c.user_id = ? AND ((${PUBLIC}) OR (p.is_deleted = 0 AND p.user_id = ?))`
-      const count = (db.prepare(`SELECT COUNT(*) AS n ${where}`).get(me.id, me.id) as { n: number }).n
-      const rows = db
-        .prepare(`SELECT ${ownColumns}, ${counterColumns(k)} ${where} ORDER BY c.id DESC LIMIT ? OFFSET ?`)
-        .all(me.id, me.id, page_size, offset) as Record<string, unknown>[]
-      return ok({ lists: rows.map(mapRow), count, page_no, page_size })
+      const count = ((await db.get(`SELECT COUNT(*) AS n ${where}`, [me.id, me.id])) as { n: number }).n
+      const rows = (await db.all(
+        `SELECT ${ownColumns}, ${counterColumns(k)} ${where} ORDER BY c.id DESC LIMIT ? OFFSET ?`,
+        [me.id, me.id, page_size, offset],
+      )) as Record<string, unknown>[]
+      return ok({ lists: await Promise.all(rows.map(mapRow)), count, page_no, page_size })
     },
   )
 
@@ -264,25 +273,26 @@ export function registerShared(
       const status = req.query.status ?? 1
       // "hidden" is anything not shown, so no post ever falls between the two tabs
       const where = `FROM ${k.table} p WHERE p.user_id = ? AND p.is_deleted = 0 AND ${status === 1 ? 'p.status = 1' : 'p.status <> 1'}`
-      const count = (db.prepare(`SELECT COUNT(*) AS n ${where}`).get(me.id) as { n: number }).n
-      const rows = db
-        .prepare(
-          `SELECT ${ownColumns}, p.status, p.audit_status, p.audit_remark, p.audit_action, ${counterColumns(k)} ${where}
+      const count = ((await db.get(`SELECT COUNT(*) AS n ${where}`, [me.id])) as { n: number }).n
+      const rows = (await db.all(
+        `SELECT ${ownColumns}, p.status, p.audit_status, p.audit_remark, p.audit_action, ${counterColumns(k)} ${where}
            ORDER BY p.update_time DESC, p.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(me.id, page_size, offset) as Record<string, unknown>[]
-      const lists = rows.map((r) => {
-        // an approved post the office took down later: the app words it apart from a refusal
-        const takenDown = r.audit_status === AUDIT.REJECTED && r.audit_action === 'takedown'
-        return {
-          ...mapRow(r),
-          status: r.status,
-          ...auditFields(r as { audit_status: number }),
-          ...(takenDown ? { audit_status_desc: '社区已下架' } : {}),
-          audit_remark: r.audit_remark,
-          taken_down: takenDown ? 1 : 0,
-        }
-      })
+        [me.id, page_size, offset],
+      )) as Record<string, unknown>[]
+      const lists = await Promise.all(
+        rows.map(async (r) => {
+          // an approved post the office took down later: the app words it apart from a refusal
+          const takenDown = r.audit_status === AUDIT.REJECTED && r.audit_action === 'takedown'
+          return {
+            ...(await mapRow(r)),
+            status: r.status,
+            ...auditFields(r as { audit_status: number }),
+            ...(takenDown ? { audit_status_desc: '社区已下架' } : {}),
+            audit_remark: r.audit_remark,
+            taken_down: takenDown ? 1 : 0,
+          }
+        }),
+      )
       return ok({ lists, count, page_no, page_size })
     },
   )
@@ -302,9 +312,9 @@ export function registerShared(
     async (req) => {
       await limitWrite(req, 'tap')
       const me = await requireUser(req)
-      const p = ownPost(app, k, req.body.id, me.id)
+      const p = await ownPost(app, k, req.body.id, me.id)
       if (req.body.status === 1 && p.audit_status !== AUDIT.APPROVED) fail('未处于已审核状态，暂不能上架！')
-      db.prepare(`UPDATE ${k.table} SET status = ? WHERE id = ?`).run(req.body.status, p.id)
+      await db.run(`UPDATE ${k.table} SET status = ? WHERE id = ?`, [req.body.status, p.id])
       return ok([], req.body.status === 1 ? '上架成功' : '下架成功')
     },
   )
@@ -333,23 +343,25 @@ export function registerShared(
       const me = await requireUser(req)
       const ids = (Array.isArray(req.body.id) ? req.body.id : [req.body.id]).map((v) => toId(v))
       // all or nothing: one foreign id refuses the whole request
-      for (const id of ids) ownPost(app, k, id, me.id)
+      for (const id of ids) await ownPost(app, k, id, me.id)
       const del = db.prepare(`UPDATE ${k.table} SET is_deleted = 1 WHERE id = ? AND user_id = ?`)
-      db.transaction(() => ids.forEach((id) => del.run(id, me.id)))()
+      await db.tx(async () => {
+        for (const id of ids) await del.run(id, me.id)
+      })
       return ok([], '删除成功')
     },
   )
 }
 
-function nickname(app: FastifyInstance, userId: number): string {
-  const u = app.sqlite.prepare('SELECT nickname FROM users WHERE id = ?').get(userId) as
+async function nickname(app: FastifyInstance, userId: number): Promise<string> {
+  const u = (await app.data.get('SELECT nickname FROM users WHERE id = ?', [userId])) as
     { nickname: string } | undefined
   return u?.nickname || '邻居'
 }
 
-function postTitle(app: FastifyInstance, k: PostKind, id: number): string {
+async function postTitle(app: FastifyInstance, k: PostKind, id: number): Promise<string> {
   const col = k.table === 'idle_goods' ? 'name' : 'title'
-  const r = app.sqlite.prepare(`SELECT ${col} AS t FROM ${k.table} WHERE id = ?`).get(id) as { t: string } | undefined
+  const r = (await app.data.get(`SELECT ${col} AS t FROM ${k.table} WHERE id = ?`, [id])) as { t: string } | undefined
   return r?.t ?? ''
 }
 
@@ -363,7 +375,7 @@ function postPage(k: PostKind, id: number) {
 
 /** addLike / cancelLike on the comments of one kind of post. */
 export function registerLikes(app: FastifyInstance, k: PostKind, paths: LikePaths) {
-  const db = app.sqlite
+  const db = app.data
   const body = {
     type: 'object',
     required: ['words_id'],
@@ -373,37 +385,41 @@ export function registerLikes(app: FastifyInstance, k: PostKind, paths: LikePath
   app.post<{ Body: { words_id: number } }>(paths.addLike, { schema: { body, response: replies } }, async (req) => {
     await limitWrite(req, 'tap')
     const me = await requireUser(req)
-    const w = db
-      .prepare(`SELECT ${k.fk} AS post_id, user_id, content FROM ${k.words} WHERE id = ?`)
-      .get(req.body.words_id) as { post_id: number; user_id: number; content: string } | undefined
+    const w = (await db.get(`SELECT ${k.fk} AS post_id, user_id, content FROM ${k.words} WHERE id = ?`, [
+      req.body.words_id,
+    ])) as { post_id: number; user_id: number; content: string } | undefined
     if (!w) fail('留言不存在')
-    visiblePost(app, k, w.post_id, me.id)
-    db.transaction(() => {
+    await visiblePost(app, k, w.post_id, me.id)
+    await db.tx(async () => {
       // one like per resident and comment: the primary key makes a repeated tap a no-op
-      const added = db
-        .prepare(`INSERT OR IGNORE INTO ${k.likes} (words_id, user_id, create_time) VALUES (?, ?, ?)`)
-        .run(req.body.words_id, me.id, formatDateTime()).changes
+      const added = (
+        await db.run(`INSERT OR IGNORE INTO ${k.likes} (words_id, user_id, create_time) VALUES (?, ?, ?)`, [
+          req.body.words_id,
+          me.id,
+          formatDateTime(),
+        ])
+      ).changes
       // a like taken back and given again is told once
-      if (added && w.user_id !== me.id && once(db, `like:${k.words}:${req.body.words_id}:${me.id}`))
-        notify(
+      if (added && w.user_id !== me.id && (await once(db, `like:${k.words}:${req.body.words_id}:${me.id}`)))
+        await notify(
           db,
           w.user_id,
           {
             kind: 'like',
-            title: `${nickname(app, me.id)}赞了您的评论`,
+            title: `${await nickname(app, me.id)}赞了您的评论`,
             content: firstLine(w.content),
             ...postPage(k, w.post_id),
           },
           me.id,
         )
-    })()
+    })
     return ok([], '点赞成功')
   })
 
   app.post<{ Body: { words_id: number } }>(paths.cancelLike, { schema: { body, response: replies } }, async (req) => {
     await limitWrite(req, 'tap')
     const me = await requireUser(req)
-    db.prepare(`DELETE FROM ${k.likes} WHERE words_id = ? AND user_id = ?`).run(req.body.words_id, me.id)
+    await db.run(`DELETE FROM ${k.likes} WHERE words_id = ? AND user_id = ?`, [req.body.words_id, me.id])
     return ok([], '已取消点赞')
   })
 }

@@ -32,7 +32,7 @@ export interface PostResource<Q extends Record<string, unknown>, F extends { id?
   /** columns of a card, read from the post row `p` */
   cardColumns: string
   /** a card row as the app reads it (own and collected lists) */
-  card: (r: Row) => Row
+  card: (r: Row) => Row | Promise<Row>
   /** the card fields the public list sends, in that order */
   listFields: readonly string[]
   /** search and filter fields of the public list, beside paging */
@@ -47,19 +47,19 @@ export interface PostResource<Q extends Record<string, unknown>, F extends { id?
   detailFields: (r: Row) => Row
   formBody: Record<string, unknown>
   /** checks a posted form and returns the columns to store; the keys are column names written here, never input */
-  readForm: (req: FastifyRequest, f: F) => Record<string, string | number>
+  readForm: (req: FastifyRequest, f: F) => Record<string, string | number> | Promise<Record<string, string | number>>
 }
 
 export function registerPostResource<Q extends Record<string, unknown>, F extends { id?: number }>(
   app: FastifyInstance,
   r: PostResource<Q, F>,
 ) {
-  const db = app.sqlite
+  const db = app.data
   const cache = listCache(db)
   const { table } = r.kind
 
   /** One page of the public list: live posts of live accounts, in the order asked for. */
-  function publicPage(q: Q & { sort?: string; page_no?: number; page_size?: number }) {
+  async function publicPage(q: Q & { sort?: string; page_no?: number; page_size?: number }) {
     const { page_no, page_size, offset } = paging(q)
     const where = [PUBLIC]
     const args: unknown[] = []
@@ -75,13 +75,14 @@ export function registerPostResource<Q extends Record<string, unknown>, F extend
       key: JSON.stringify(args),
       count: part === null ? undefined : keptCount(table, part),
     }
-    const version = cache.version(table)
-    const count = cache.count(list, version)
-    const rows = cache.page<Row>(list, r.cardColumns, offset, page_size, version)
-    const lists = rows.map((row) => {
-      const c = r.card(row)
-      return Object.fromEntries(r.listFields.map((f) => [f, c[f]]))
-    })
+    const version = await cache.version(table)
+    const count = await cache.count(list, version)
+    const rows = await cache.page<Row>(list, r.cardColumns, offset, page_size, version)
+    const lists = []
+    for (const row of rows) {
+      const c = await r.card(row)
+      lists.push(Object.fromEntries(r.listFields.map((f) => [f, c[f]])))
+    }
     return { lists, count, page_no, page_size }
   }
 
@@ -97,12 +98,12 @@ export function registerPostResource<Q extends Record<string, unknown>, F extend
     async (req, reply) => {
       const q = req.query as Q & { sort?: string; page_no?: number; page_size?: number }
       // the same page is worked out once until the next write to the public posts
-      return sendKept(
+      return await sendKept(
         reply,
         db,
         `${r.paths.lists}\u0000${JSON.stringify(q)}`,
         [table, `${table}_rows`],
-        () => publicPage(q),
+        async () => await publicPage(q),
         app.settings.compressThreshold,
       )
     },
@@ -119,9 +120,9 @@ export function registerPostResource<Q extends Record<string, unknown>, F extend
     async (req) => {
       const me = await currentUser(req)
       const uid = me?.kind === 'user' ? me.id : undefined
-      const base = visiblePost(app, r.kind, req.query.id, uid)
+      const base = await visiblePost(app, r.kind, req.query.id, uid)
       r.beforeDetail?.(base, uid)
-      const row = db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(base.id) as Row & {
+      const row = (await db.get(`SELECT * FROM ${table} WHERE id = ?`, [base.id])) as Row & {
         id: number
         user_id: number
         images: string
@@ -129,14 +130,14 @@ export function registerPostResource<Q extends Record<string, unknown>, F extend
       }
       return ok({
         id: row.id,
-        user: userBrief(app, row.user_id),
+        user: await userBrief(app, row.user_id),
         user_id: row.user_id,
         create_time: row.create_time,
         ...r.detailFields(row),
         images: parseImages(row.images),
         mobile: row.mobile,
-        collect: isCollected(app, r.kind, row.id, uid),
-        words: wordsOf(app, r.kind, row.id, uid),
+        collect: await isCollected(app, r.kind, row.id, uid),
+        words: await wordsOf(app, r.kind, row.id, uid),
         status: row.status,
         ...auditFields(row),
       })
@@ -148,15 +149,14 @@ export function registerPostResource<Q extends Record<string, unknown>, F extend
   app.post(r.paths.add, formSchema, async (req) => {
     await limitWrite(req, 'post')
     const me = await requireUser(req)
-    const f = r.readForm(req, req.body as F)
+    const f = await r.readForm(req, req.body as F)
     const cols = Object.keys(f)
     const now = formatDateTime()
-    const res = db
-      .prepare(
-        `INSERT INTO ${table} (user_id, ${cols.join(', ')}, status, audit_status, create_time, update_time)
+    const res = await db.run(
+      `INSERT INTO ${table} (user_id, ${cols.join(', ')}, status, audit_status, create_time, update_time)
          VALUES (?, ${cols.map(() => '?').join(', ')}, 1, ?, ?, ?)`,
-      )
-      .run(me.id, ...Object.values(f), AUDIT.PENDING, now, now)
+      [me.id, ...Object.values(f), AUDIT.PENDING, now, now],
+    )
     return ok({ id: Number(res.lastInsertRowid) }, '发布成功，请等待审核！')
   })
 
@@ -165,14 +165,15 @@ export function registerPostResource<Q extends Record<string, unknown>, F extend
     const me = await requireUser(req)
     const body = req.body as F
     if (!body.id) fail('参数错误')
-    const p = ownPost(app, r.kind, body.id, me.id)
-    const f = r.readForm(req, body)
+    const p = await ownPost(app, r.kind, body.id, me.id)
+    const f = await r.readForm(req, body)
     const sets = Object.keys(f).map((c) => `${c} = ?`)
     // a changed post is reviewed again before the public sees it
-    db.prepare(
+    await db.run(
       `UPDATE ${table} SET ${sets.join(', ')}, status = 1, audit_status = ?, audit_remark = '', audit_action = '', update_time = ?
        WHERE id = ?`,
-    ).run(...Object.values(f), AUDIT.PENDING, formatDateTime(), p.id)
+      [...Object.values(f), AUDIT.PENDING, formatDateTime(), p.id],
+    )
     return ok({ id: p.id }, '编辑成功！')
   })
 

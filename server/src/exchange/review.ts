@@ -99,7 +99,7 @@ export interface QueueFilter {
 }
 
 /** The posts waiting for review, oldest first; or those decided one way, with who decided and when. */
-export function reviewQueue(app: FastifyInstance, f: QueueFilter) {
+export async function reviewQueue(app: FastifyInstance, f: QueueFilter) {
   const kinds: ReviewKind[] = f.kind ? [f.kind] : ALL_KINDS
   const state = f.state ?? 'pending'
   const pending = state === 'pending'
@@ -121,10 +121,12 @@ export function reviewQueue(app: FastifyInstance, f: QueueFilter) {
   })
   const union = parts.join(' UNION ALL ')
   const order = pending ? 'q.update_time, q.kind, q.id' : 'q.audit_time DESC, q.kind, q.id DESC'
-  const { n } = app.sqlite.prepare(`SELECT COUNT(*) AS n FROM (${union})`).get(...args) as { n: number }
-  const rows = app.sqlite
-    .prepare(`SELECT q.* FROM (${union}) q ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...args, f.page_size, (f.page_no - 1) * f.page_size) as {
+  const { n } = (await app.data.get(`SELECT COUNT(*) AS n FROM (${union})`, args)) as { n: number }
+  const rows = (await app.data.all(`SELECT q.* FROM (${union}) q ORDER BY ${order} LIMIT ? OFFSET ?`, [
+    ...args,
+    f.page_size,
+    (f.page_no - 1) * f.page_size,
+  ])) as {
     kind: ReviewKind
     id: number
     user_id: number
@@ -137,24 +139,26 @@ export function reviewQueue(app: FastifyInstance, f: QueueFilter) {
     audit_action: string
     audit_remark: string
   }[]
-  const lists = rows.map((r) => ({
-    kind: r.kind,
-    kind_desc: REVIEW_KINDS[r.kind].name,
-    id: r.id,
-    title: r.title,
-    image: parseImages(r.images)[0] ?? '',
-    update_time: r.update_time,
-    author: authorOf(app, r.user_id),
-    club: r.club_id ? clubOf(app, r.club_id) : null,
-    ...(pending ? {} : decisionOf(app, r)),
-  }))
+  const lists = await Promise.all(
+    rows.map(async (r) => ({
+      kind: r.kind,
+      kind_desc: REVIEW_KINDS[r.kind].name,
+      id: r.id,
+      title: r.title,
+      image: parseImages(r.images)[0] ?? '',
+      update_time: r.update_time,
+      author: await authorOf(app, r.user_id),
+      club: r.club_id ? await clubOf(app, r.club_id) : null,
+      ...(pending ? {} : await decisionOf(app, r)),
+    })),
+  )
   return { lists, count: n, page_no: f.page_no, page_size: f.page_size }
 }
 
-function authorOf(app: FastifyInstance, userId: number) {
-  const u = app.sqlite
-    .prepare('SELECT id, account, nickname, avatar, is_disable FROM users WHERE id = ?')
-    .get(userId) as { id: number; account: string; nickname: string; avatar: string; is_disable: number } | undefined
+async function authorOf(app: FastifyInstance, userId: number) {
+  const u = (await app.data.get('SELECT id, account, nickname, avatar, is_disable FROM users WHERE id = ?', [
+    userId,
+  ])) as { id: number; account: string; nickname: string; avatar: string; is_disable: number } | undefined
   return u ?? { id: userId, account: '', nickname: '', avatar: '', is_disable: 0 }
 }
 
@@ -162,12 +166,12 @@ function authorOf(app: FastifyInstance, userId: number) {
  * Who decided an entry, when, which move and why. Decisions from before the console kept them, and
  * the admin commands', name nobody.
  */
-function decisionOf(
+async function decisionOf(
   app: FastifyInstance,
   r: { audit_time: string; audit_by: number | null; audit_action: string; audit_remark: string },
 ) {
   const by = r.audit_by
-    ? (app.sqlite.prepare('SELECT nickname, account FROM users WHERE id = ?').get(r.audit_by) as
+    ? ((await app.data.get('SELECT nickname, account FROM users WHERE id = ?', [r.audit_by])) as
         { nickname: string; account: string } | undefined)
     : undefined
   return {
@@ -182,23 +186,23 @@ function decisionOf(
 const isMove = (v: string): v is ReviewMove => Object.hasOwn(MOVES, v)
 
 /** The organisation an entry belongs to, as the queue names it. */
-function clubOf(app: FastifyInstance, clubId: number) {
-  const c = app.sqlite.prepare('SELECT id, title FROM community_organization WHERE id = ?').get(clubId) as
+async function clubOf(app: FastifyInstance, clubId: number) {
+  const c = (await app.data.get('SELECT id, title FROM community_organization WHERE id = ?', [clubId])) as
     { id: number; title: string } | undefined
   return c ?? { id: clubId, title: '' }
 }
 
 /** Everything a reviewer needs of one post: its whole text as the app shows it, pictures, author, refusals. */
-export function reviewDetail(app: FastifyInstance, kind: ReviewKind, id: number) {
+export async function reviewDetail(app: FastifyInstance, kind: ReviewKind, id: number) {
   const t = REVIEW_KINDS[kind]
-  const row = app.sqlite.prepare(`SELECT * FROM ${t.table} WHERE id = ?`).get(id) as
+  const row = (await app.data.get(`SELECT * FROM ${t.table} WHERE id = ?`, [id])) as
     (Record<string, unknown> & { id: number; user_id: number; images: string; audit_status: number }) | undefined
   if (!row) fail(t.club ? '没有这条内容' : '帖子不存在')
   const fields =
     kind === 'activity'
-      ? { content: String(row.title), club: clubOf(app, Number(row.club_id)) }
+      ? { content: String(row.title), club: await clubOf(app, Number(row.club_id)) }
       : kind === 'photo'
-        ? { content: String(row.name), club: clubOf(app, Number(row.club_id)) }
+        ? { content: String(row.name), club: await clubOf(app, Number(row.club_id)) }
         : kind === 'goods'
           ? {
               content: String(row.name),
@@ -206,16 +210,15 @@ export function reviewDetail(app: FastifyInstance, kind: ReviewKind, id: number)
               original_price: fenToMoney(Number(row.original_fen)),
               category:
                 (
-                  app.sqlite.prepare('SELECT name FROM idle_goods_cate WHERE id = ?').get(row.cid) as
+                  (await app.data.get('SELECT name FROM idle_goods_cate WHERE id = ?', [row.cid])) as
                     { name: string } | undefined
                 )?.name ?? '',
             }
           : { content: String(row.title), label: String(row.label), price: String(row.price) }
-  const refusals = app.sqlite
-    .prepare(
-      `SELECT kind, post_id, title, reason, created_at FROM review_refusals WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 20`,
-    )
-    .all(row.user_id) as { kind: ReviewKind; post_id: number; title: string; reason: string; created_at: number }[]
+  const refusals = (await app.data.all(
+    `SELECT kind, post_id, title, reason, created_at FROM review_refusals WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 20`,
+    [row.user_id],
+  )) as { kind: ReviewKind; post_id: number; title: string; reason: string; created_at: number }[]
   return {
     kind,
     kind_desc: t.name,
@@ -227,15 +230,15 @@ export function reviewDetail(app: FastifyInstance, kind: ReviewKind, id: number)
     is_deleted: Number(row.is_deleted),
     audit_status: row.audit_status,
     audit_status_desc: AUDIT_DESC[row.audit_status] ?? '',
-    ...decisionOf(app, {
+    ...(await decisionOf(app, {
       audit_time: String(row.audit_time ?? ''),
       audit_by: (row.audit_by as number | null) ?? null,
       audit_action: String(row.audit_action ?? ''),
       audit_remark: String(row.audit_remark ?? ''),
-    }),
+    })),
     create_time: String(row.create_time),
     update_time: String(row.update_time ?? row.create_time),
-    author: authorOf(app, row.user_id),
+    author: await authorOf(app, row.user_id),
     refusals: refusals.map((r) => ({
       ...r,
       kind_desc: REVIEW_KINDS[r.kind]?.name ?? r.kind,
@@ -248,9 +251,9 @@ export function reviewDetail(app: FastifyInstance, kind: ReviewKind, id: number)
  * The command line's refusal: one word for both cases, so a refusal of an approved entry takes it
  * down (the console offers the two moves apart).
  */
-export function refusalMove(app: FastifyInstance, it: ReviewItem): ReviewMove {
+export async function refusalMove(app: FastifyInstance, it: ReviewItem): Promise<ReviewMove> {
   const t = REVIEW_KINDS[it.kind]
-  const row = app.sqlite.prepare(`SELECT audit_status FROM ${t.table} WHERE id = ?`).get(it.id) as
+  const row = (await app.data.get(`SELECT audit_status FROM ${t.table} WHERE id = ?`, [it.id])) as
     { audit_status: number } | undefined
   return row?.audit_status === AUDIT.APPROVED ? 'takedown' : 'reject'
 }
@@ -271,21 +274,21 @@ export interface ReviewOutcome {
  * and it joins the author's refusals the reviewers see. A take-down is the move a notice to the
  * author would join, inside this same transaction.
  */
-export function reviewPosts(
+export async function reviewPosts(
   app: FastifyInstance,
   items: ReviewItem[],
   move: ReviewMove,
   reasonText: string,
   actor: Actor | null,
-): ReviewOutcome {
+): Promise<ReviewOutcome> {
   if (!items.length) fail('请选择要审核的帖子')
   if (items.length > MAX_BATCH) fail(`一次最多审核${MAX_BATCH}条`)
   const m: { from: readonly number[]; to: number; name: string; reason: string } = MOVES[move]
   const reason = m.reason ? reasonText.trim() : ''
   if (m.reason && !reason) fail(m.reason)
   if ([...reason].length > MAX_REASON) fail(`原因不能超过${MAX_REASON}字`)
-  const db = app.sqlite
-  return db.transaction(() => {
+  const db = app.data
+  return await db.tx(async () => {
     const out: ReviewOutcome = { done: [], skipped: [] }
     const seen = new Set<string>()
     for (const it of items) {
@@ -293,12 +296,11 @@ export function reviewPosts(
       if (seen.has(key)) continue
       seen.add(key)
       const t = REVIEW_KINDS[it.kind]
-      const row = db
-        .prepare(
-          `SELECT p.id, p.user_id, ${t.title} AS title, p.audit_status, p.audit_remark, p.is_deleted, ${t.club ? 'p.club_id' : '0'} AS club_id
+      const row = (await db.get(
+        `SELECT p.id, p.user_id, ${t.title} AS title, p.audit_status, p.audit_remark, p.is_deleted, ${t.club ? 'p.club_id' : '0'} AS club_id
            FROM ${t.table} p WHERE p.id = ?`,
-        )
-        .get(it.id) as
+        [it.id],
+      )) as
         | {
             id: number
             user_id: number
@@ -318,16 +320,18 @@ export function reviewPosts(
         continue
       }
       const now = formatDateTime()
-      db.prepare(
+      await db.run(
         `UPDATE ${t.table} SET audit_status = ?, audit_remark = ?, audit_time = ?, audit_by = ?, audit_action = ? WHERE id = ?`,
-      ).run(m.to, reason, now, actor?.id ?? null, move, it.id)
+        [m.to, reason, now, actor?.id ?? null, move, it.id],
+      )
       if (m.to === AUDIT.REJECTED)
-        db.prepare(
+        await db.run(
           'INSERT INTO review_refusals (kind, post_id, user_id, title, reason, actor_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        ).run(it.kind, it.id, row.user_id, row.title.slice(0, 60), reason, actor?.id ?? null, nowSec())
+          [it.kind, it.id, row.user_id, row.title.slice(0, 60), reason, actor?.id ?? null, nowSec()],
+        )
       // a post sent back to the queue is decided again, and its author hears of that decision
-      if (move !== 'reopen') notify(db, row.user_id, decisionNotice(it.kind, row, move, reason), actor?.id)
-      writeLog(db, actor, {
+      if (move !== 'reopen') await notify(db, row.user_id, decisionNotice(it.kind, row, move, reason), actor?.id)
+      await writeLog(db, actor, {
         action: `review.${move}`,
         target_type: t.table,
         target_id: it.id,
@@ -338,7 +342,7 @@ export function reviewPosts(
       out.done.push(it)
     }
     return out
-  })()
+  })
 }
 
 /** What the author hears of a decision; a refusal carries its reason, and opens where it shows. */

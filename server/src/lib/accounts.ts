@@ -119,25 +119,27 @@ export function passwordKey(userId: number | undefined, account: string): string
 
 /**
  * Reserves one checked try of a key (an account, a mobile, a password change) before the slow check runs.
- * The count and the reservation are one synchronous transaction, so however many requests arrive at
+ * The count and the reservation are one transaction (`data.tx`, holding the write lock), so however many requests arrive at
  * once, at most loginMaxFailures of them are checked per window. The reservation stands as a failure
  * unless the caller ends it with clearFailures after a success.
  */
-export function reserveTry(app: FastifyInstance, key: string): void {
-  const { sqlite, settings } = app
+export async function reserveTry(app: FastifyInstance, key: string): Promise<void> {
+  const { data, settings } = app
   const now = nowSec()
-  const granted = sqlite.transaction(() => {
-    const row = sqlite
-      .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE key = ? AND created_at > ?')
-      .get(key, now - settings.loginLockSeconds) as { n: number }
+  const granted = await data.tx(async () => {
+    const row = (await data.get('SELECT COUNT(*) AS n FROM login_failures WHERE key = ? AND created_at > ?', [
+      key,
+      now - settings.loginLockSeconds,
+    ])) as { n: number }
     if (row.n >= settings.loginMaxFailures) return false
     // tries that fell out of the window count for nothing any more
-    sqlite
-      .prepare('DELETE FROM login_failures WHERE key = ? AND created_at <= ?')
-      .run(key, now - settings.loginLockSeconds)
-    sqlite.prepare('INSERT INTO login_failures (key, created_at) VALUES (?, ?)').run(key, now)
+    await data.run('DELETE FROM login_failures WHERE key = ? AND created_at <= ?', [
+      key,
+      now - settings.loginLockSeconds,
+    ])
+    await data.run('INSERT INTO login_failures (key, created_at) VALUES (?, ?)', [key, now])
     return true
-  })()
+  })
   if (!granted) {
     const minutes = Math.ceil(settings.loginLockSeconds / 60)
     fail(`登录失败次数过多，请${minutes}分钟后再试`)
@@ -155,13 +157,13 @@ export async function clearFailures(app: FastifyInstance, key: string) {
  * person ends except the one that made the change (a session opened with the old password must not
  * outlive it), and the failed guesses at the old password count no more.
  */
-export function storePassword(app: FastifyInstance, userId: number, hash: string, keep: KeptSession = {}) {
-  const { sqlite } = app
-  sqlite.transaction(() => {
-    sqlite.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
-    endEverySession(sqlite, userId, keep)
-    sqlite.prepare('DELETE FROM login_failures WHERE key = ?').run(passwordKey(userId, ''))
-  })()
+export async function storePassword(app: FastifyInstance, userId: number, hash: string, keep: KeptSession = {}) {
+  const { data } = app
+  await data.tx(async () => {
+    await data.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, userId])
+    await endEverySession(data, userId, keep)
+    await data.run('DELETE FROM login_failures WHERE key = ?', [passwordKey(userId, '')])
+  })
 }
 
 // ---- the user record as the app reads it ---------------------------------

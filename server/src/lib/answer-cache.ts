@@ -1,7 +1,7 @@
+import type { Data, Prepared } from '../db/data.js'
 import zlib from 'node:zlib'
-import type Database from 'better-sqlite3'
 import type { FastifyReply } from 'fastify'
-import type { Sqlite } from '../db/index.js'
+
 import { ok } from './envelope.js'
 import { inTurns } from './turns.js'
 
@@ -27,7 +27,7 @@ const same = (a: readonly number[], b: readonly number[]) => a.every((x, i) => x
 const older = (a: readonly number[], b: readonly number[]) => a.some((x, i) => x < b[i]!)
 
 interface Kept {
-  compute: () => unknown
+  compute: () => unknown | Promise<unknown>
   /** the data it shows: only a write to one of them drops it */
   tables: readonly string[]
   /** their versions when it was worked out */
@@ -55,24 +55,24 @@ const pack = (body: Buffer, encoding: Encoding) =>
  * before it was worked out and served only to a request that read the same ones: a request that starts after a
  * write reads a newer mark and never gets an answer from before it. (An answer worked out after its mark was read
  * may hold newer data than its label, never older; a request that read an older mark than the answer's gets an
- * answer of its own.) `compute` must be synchronous and must not write.
+ * answer of its own.) `compute` must not write.
  *
  * After a write a timer works the answers in use out again (`warm`), off the request path, so that the first
  * requests after a bulk write of another process do not stall the queue behind them.
  */
 export class AnswerCache {
   private kept = new Map<string, Kept>()
-  private markStmt: Database.Statement<[], { name: string; version: number }>
+  private markStmt: Prepared
   private warming: Promise<void> | null = null
 
-  constructor(private sqlite: Sqlite) {
-    this.markStmt = sqlite.prepare('SELECT name, version FROM data_version')
+  constructor(private data: Data) {
+    this.markStmt = data.prepare('SELECT name, version FROM data_version')
   }
 
   /** The versions of every list's data now (one statement over a handful of rows). */
-  read(): Mark {
+  async read(): Promise<Mark> {
     const m: Record<string, number> = {}
-    for (const r of this.markStmt.iterate()) m[r.name] = r.version
+    for (const r of (await this.markStmt.all()) as { name: string; version: number }[]) m[r.name] = r.version
     return m
   }
 
@@ -80,18 +80,19 @@ export class AnswerCache {
    * The serialised success envelope of `compute()`'s data, and its `encoding` variant when one is asked for,
    * at `mark` (read by this request before, or now).
    */
-  answer(
+  async answer(
     key: string,
     tables: readonly string[],
-    compute: () => unknown,
+    compute: () => unknown | Promise<unknown>,
     encoding: Encoding | null = null,
-    mark: Mark = this.read(),
-  ): { body: Buffer; packed?: Buffer } {
+    given?: Mark,
+  ): Promise<{ body: Buffer; packed?: Buffer }> {
+    const mark = given ?? (await this.read())
     const now = at(mark, tables)
     let k = this.kept.get(key)
     if (k && !same(now, k.at)) {
       if (older(now, k.at)) {
-        const body = serialise(compute)
+        const body = await serialise(compute)
         return { body, packed: encoding ? pack(body, encoding) : undefined }
       }
       k.at = now
@@ -106,15 +107,22 @@ export class AnswerCache {
     k.compute = compute
     k.used = Date.now()
     k.read = true
-    k.body ??= serialise(compute)
+    if (!k.body) {
+      // worked out over awaited reads: a write meanwhile relabels the entry, and this body is then only this
+      // request's (it holds data at least as new as the request's mark, maybe older than the new label)
+      const label = k.at
+      const body = await serialise(compute)
+      if (k.at !== label) return { body, packed: encoding ? pack(body, encoding) : undefined }
+      k.body ??= body
+    }
     if (!encoding) return { body: k.body }
     k.wanted.add(encoding)
     return { body: k.body, packed: (k.packed[encoding] ??= pack(k.body, encoding)) }
   }
 
   /** How many answers stand worked out at the versions now. */
-  get ready(): number {
-    const mark = this.read()
+  async ready(): Promise<number> {
+    const mark = await this.read()
     let n = 0
     for (const k of this.kept.values()) if (k.body && same(at(mark, k.tables), k.at)) n++
     return n
@@ -126,10 +134,10 @@ export class AnswerCache {
    * versions read just before it. A later write to an answer's data leaves it to the next round. A request that
    * comes first works its answer out itself, as it always may. Resolves when the round is over.
    */
-  warm(): Promise<void> {
+  async warm(): Promise<void> {
     if (this.warming) return this.warming
-    if (!this.sqlite.open) return Promise.resolve()
-    const mark = this.read()
+    if (!this.data.open) return Promise.resolve()
+    const mark = await this.read()
     const now = Date.now()
     const todo = [...this.kept.values()]
       .filter((k) => {
@@ -144,11 +152,14 @@ export class AnswerCache {
       .sort((a, b) => b.used - a.used)
       .slice(0, MAX_WARM)
     if (todo.length === 0) return Promise.resolve()
-    this.warming = inTurns(() => {
+    this.warming = inTurns(async () => {
       const k = todo.shift()
-      if (!k || !this.sqlite.open) return false
-      if (!k.body && same(at(this.read(), k.tables), k.at)) {
-        k.body = serialise(k.compute)
+      if (!k || !this.data.open) return false
+      if (!k.body && same(at(await this.read(), k.tables), k.at)) {
+        const label = k.at
+        const body = await serialise(k.compute)
+        if (k.at !== label || k.body) return true
+        k.body = body
         k.read = false
         for (const e of k.wanted) k.packed[e] = pack(k.body, e)
       }
@@ -158,14 +169,14 @@ export class AnswerCache {
   }
 }
 
-function serialise(compute: () => unknown): Buffer {
-  return Buffer.from(JSON.stringify(ok(compute())))
+async function serialise(compute: () => unknown | Promise<unknown>): Promise<Buffer> {
+  return Buffer.from(JSON.stringify(ok(await compute())))
 }
 
-const caches = new WeakMap<Sqlite, AnswerCache>()
+const caches = new WeakMap<Data, AnswerCache>()
 
 /** The one answer cache of a database connection. */
-export function answerCache(sqlite: Sqlite): AnswerCache {
+export function answerCache(sqlite: Data): AnswerCache {
   let c = caches.get(sqlite)
   if (!c) {
     c = new AnswerCache(sqlite)
@@ -212,23 +223,23 @@ export const KEPT_ROUTE = { compress: false, decompress: false } as const
  * and compressed once (compressing costs more than working out a kept answer). Routes that answer through
  * here take the options KEPT_ROUTE: the answer carries its encoding itself.
  */
-export function sendKept(
+export async function sendKept(
   reply: FastifyReply,
-  sqlite: Sqlite,
+  sqlite: Data,
   key: string,
   tables: readonly string[],
-  compute: () => unknown,
+  compute: () => unknown | Promise<unknown>,
   threshold: number,
-): FastifyReply {
+): Promise<FastifyReply> {
   const req = reply.request
   const cache = answerCache(sqlite)
   const wanted = encodingOf(req.headers['accept-encoding'])
-  const mark = req.dataMark ?? cache.read()
+  const mark = req.dataMark ?? (await cache.read())
   reply.type('application/json; charset=utf-8')
-  const { body } = cache.answer(key, tables, compute, null, mark)
+  const { body } = await cache.answer(key, tables, compute, null, mark)
   if (body.length < threshold) return reply.send(body)
   reply.header('vary', 'accept-encoding')
   if (!wanted) return reply.send(body)
-  const { packed } = cache.answer(key, tables, compute, wanted, mark)
+  const { packed } = await cache.answer(key, tables, compute, wanted, mark)
   return reply.header('content-encoding', wanted).send(packed)
 }

@@ -1,4 +1,5 @@
-import type { Db, Sqlite } from '../db/index.js'
+import type { Data } from '../db/data.js'
+import type { Db } from '../db/index.js'
 
 /** Reads a configuration record (JSON) by key; the fallback when it was never set. */
 export async function getConfig<T>(db: Db, key: string, fallback: T): Promise<T> {
@@ -21,19 +22,19 @@ export async function setConfig(db: Db, key: string, value: unknown) {
 }
 
 // the launch answer reads several records per call: the statement is prepared once per connection
-const reads = new WeakMap<Sqlite, ReturnType<Sqlite['prepare']>>()
-function readStatement(sqlite: Sqlite) {
-  let s = reads.get(sqlite)
-  if (!s) reads.set(sqlite, (s = sqlite.prepare('SELECT value FROM app_config WHERE key = ?')))
+const reads = new WeakMap<Data, ReturnType<Data['prepare']>>()
+function readStatement(data: Data) {
+  let s = reads.get(data)
+  if (!s) reads.set(data, (s = data.prepare('SELECT value FROM app_config WHERE key = ?')))
   return s
 }
 
 /**
- * The same record read synchronously, for a check and its write inside one better-sqlite3
- * transaction (no await between them).
+ * The same record read through the data layer, so that inside a transaction it is read on it (the check and
+ * its write then see no other writer between them).
  */
-export function readConfigSync<T>(sqlite: Sqlite, key: string, fallback: T): T {
-  const row = readStatement(sqlite).get(key) as { value: string } | undefined
+export async function readConfigSync<T>(data: Data, key: string, fallback: T): Promise<T> {
+  const row = (await readStatement(data).get(key)) as { value: string } | undefined
   if (!row) return fallback
   try {
     return JSON.parse(row.value) as T
@@ -42,8 +43,9 @@ export function readConfigSync<T>(sqlite: Sqlite, key: string, fallback: T): T {
   }
 }
 
-export function writeConfigSync(sqlite: Sqlite, key: string, value: unknown) {
-  sqlite
-    .prepare('INSERT INTO app_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
-    .run(key, JSON.stringify(value))
+export async function writeConfigSync(data: Data, key: string, value: unknown) {
+  await data.run(
+    'INSERT INTO app_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    [key, JSON.stringify(value)],
+  )
 }

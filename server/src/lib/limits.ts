@@ -1,6 +1,7 @@
+import type { Data } from '../db/data.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Generated } from 'kysely'
-import type { Sqlite } from '../db/index.js'
+
 import { requireUser } from '../plugins/auth.js'
 import type { WriteKind } from '../settings.js'
 import { fail } from './envelope.js'
@@ -25,50 +26,52 @@ const LONGEST_WINDOW = 86400
 const PRUNE_EVERY = 600
 /** rows cleared per round, so one round never holds the write lock for long */
 const PRUNE_BATCH = 5000
-const lastPrune = new WeakMap<Sqlite, number>()
+const lastPrune = new WeakMap<Data, number>()
 
 /**
  * Clears, at most every PRUNE_EVERY seconds, day-old rows of clients that never came back (the counts
  * clear only the rows of the client they count). Called inside a counting transaction.
  */
-function pruneOld(sqlite: Sqlite, now: number) {
-  if ((lastPrune.get(sqlite) ?? 0) > now - PRUNE_EVERY) return
-  lastPrune.set(sqlite, now)
-  sqlite
-    .prepare('DELETE FROM client_hits WHERE id IN (SELECT id FROM client_hits WHERE created_at <= ? LIMIT ?)')
-    .run(now - LONGEST_WINDOW, PRUNE_BATCH)
+async function pruneOld(data: Data, now: number) {
+  if ((lastPrune.get(data) ?? 0) > now - PRUNE_EVERY) return
+  lastPrune.set(data, now)
+  await data.run('DELETE FROM client_hits WHERE id IN (SELECT id FROM client_hits WHERE created_at <= ? LIMIT ?)', [
+    now - LONGEST_WINDOW,
+    PRUNE_BATCH,
+  ])
 }
 
 /**
  * Counts one request of a client against a limit per window (at most a day); refuses with `message`
- * once the limit is reached. Check and count are one synchronous transaction, so parallel requests
- * cannot slip past.
+ * once the limit is reached. Check and count are one transaction holding the write lock (`data.tx`), so
+ * parallel requests cannot slip past.
  */
-export function countClientHit(
+export async function countClientHit(
   app: FastifyInstance,
   bucket: string,
   client: string,
   limit: number,
   windowSeconds: number,
   message: string,
-): void {
-  const { sqlite } = app
+): Promise<void> {
+  const { data } = app
   const now = nowSec()
-  const granted = sqlite
-    .transaction(() => {
-      const row = sqlite
-        .prepare('SELECT COUNT(*) AS n FROM client_hits WHERE bucket = ? AND client = ? AND created_at > ?')
-        .get(bucket, client, now - windowSeconds) as { n: number }
-      if (row.n >= limit) return false
-      // the client's rows that fell out of the window count for nothing any more
-      sqlite
-        .prepare('DELETE FROM client_hits WHERE bucket = ? AND client = ? AND created_at <= ?')
-        .run(bucket, client, now - windowSeconds)
-      sqlite.prepare('INSERT INTO client_hits (bucket, client, created_at) VALUES (?, ?, ?)').run(bucket, client, now)
-      pruneOld(sqlite, now)
-      return true
-    })
-    .immediate()
+  const granted = await data.tx(async () => {
+    const row = (await data.get(
+      'SELECT COUNT(*) AS n FROM client_hits WHERE bucket = ? AND client = ? AND created_at > ?',
+      [bucket, client, now - windowSeconds],
+    )) as { n: number }
+    if (row.n >= limit) return false
+    // the client's rows that fell out of the window count for nothing any more
+    await data.run('DELETE FROM client_hits WHERE bucket = ? AND client = ? AND created_at <= ?', [
+      bucket,
+      client,
+      now - windowSeconds,
+    ])
+    await data.run('INSERT INTO client_hits (bucket, client, created_at) VALUES (?, ?, ?)', [bucket, client, now])
+    await pruneOld(data, now)
+    return true
+  })
   if (!granted) fail(message)
 }
 
@@ -81,12 +84,13 @@ export const WRITE_REFUSED = '操作太频繁，请稍后再试'
  * A caller without a login is refused as requireUser refuses, before anything is counted; a
  * `register` counts the client address alone.
  *
- * The four counts and the two rows are one IMMEDIATE transaction with nothing awaited in between, so
- * parallel requests, of this process or of another one on the same database, grant exactly the limit.
+ * The four counts and the two rows are one IMMEDIATE transaction (`data.tx`): no other writer comes
+ * between them, so parallel requests, of this process or of another one on the same database, grant
+ * exactly the limit.
  * A refused write stores nothing, so a flood costs no rows.
  */
 export async function limitWrite(req: FastifyRequest, kind: WriteKind): Promise<void> {
-  const { sqlite, settings } = req.server
+  const { data, settings } = req.server
   const limit = settings.writeLimits[kind]
   const ip = `ip:${req.ip}`
   const factor = settings.writeClientFactor
@@ -100,25 +104,23 @@ export async function limitWrite(req: FastifyRequest, kind: WriteKind): Promise<
         ]
   const bucket = `write:${kind}`
   const now = nowSec()
-  const granted = sqlite
-    .transaction(() => {
-      const count = sqlite.prepare(
-        `SELECT COUNT(*) AS day, COALESCE(SUM(created_at > ?), 0) AS minute
+  const granted = await data.tx(async () => {
+    const count = data.prepare(
+      `SELECT COUNT(*) AS day, COALESCE(SUM(created_at > ?), 0) AS minute
          FROM client_hits WHERE bucket = ? AND client = ? AND created_at > ?`,
-      )
-      for (const [client, perMinute, perDay] of keys) {
-        const n = count.get(now - 60, bucket, client, now - LONGEST_WINDOW) as { day: number; minute: number }
-        if (n.minute >= perMinute || n.day >= perDay) return false
-      }
-      const clear = sqlite.prepare('DELETE FROM client_hits WHERE bucket = ? AND client = ? AND created_at <= ?')
-      const add = sqlite.prepare('INSERT INTO client_hits (bucket, client, created_at) VALUES (?, ?, ?)')
-      for (const [client] of keys) {
-        clear.run(bucket, client, now - LONGEST_WINDOW)
-        add.run(bucket, client, now)
-      }
-      pruneOld(sqlite, now)
-      return true
-    })
-    .immediate()
+    )
+    for (const [client, perMinute, perDay] of keys) {
+      const n = (await count.get(now - 60, bucket, client, now - LONGEST_WINDOW)) as { day: number; minute: number }
+      if (n.minute >= perMinute || n.day >= perDay) return false
+    }
+    const clear = data.prepare('DELETE FROM client_hits WHERE bucket = ? AND client = ? AND created_at <= ?')
+    const add = data.prepare('INSERT INTO client_hits (bucket, client, created_at) VALUES (?, ?, ?)')
+    for (const [client] of keys) {
+      await clear.run(bucket, client, now - LONGEST_WINDOW)
+      await add.run(bucket, client, now)
+    }
+    await pruneOld(data, now)
+    return true
+  })
   if (!granted) fail(WRITE_REFUSED)
 }

@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3'
-import type { Sqlite } from '../db/index.js'
+import type { Data, Prepared } from '../db/data.js'
+
 import { inTurns } from './turns.js'
 
 /**
@@ -41,7 +41,7 @@ export interface ListQuery {
 }
 
 type Key = [unknown, unknown]
-type Statement = Database.Statement<unknown[]>
+type Statement = Prepared
 interface Entry {
   list: ListQuery
   version: number
@@ -64,26 +64,27 @@ export class ListCache {
   private stmts = new Map<string, Statement>()
   private versionStmt: Statement
 
-  constructor(private sqlite: Sqlite) {
-    this.versionStmt = sqlite.prepare<unknown[]>('SELECT version FROM data_version WHERE name = ?')
+  constructor(private data: Data) {
+    this.versionStmt = data.prepare('SELECT version FROM data_version WHERE name = ?')
   }
 
   private prepare(sql: string) {
     let s = this.stmts.get(sql)
     if (!s) {
-      s = this.sqlite.prepare<unknown[]>(sql)
+      s = this.data.prepare(sql)
       this.stmts.set(sql, s)
     }
     return s
   }
 
   /** The current version of a table's data. */
-  version(table: string): number {
-    const row = this.versionStmt.get(table) as { version: number } | undefined
+  async version(table: string): Promise<number> {
+    const row = (await this.versionStmt.get(table)) as { version: number } | undefined
     return row?.version ?? -1
   }
 
-  private entry(list: ListQuery, version = this.version(list.table), used = true): Entry {
+  private async entry(list: ListQuery, given?: number, used = true): Promise<Entry> {
+    const version = given ?? (await this.version(list.table))
     const id = `${list.table}\u0000${list.from}\u0000${list.order.join(',')}\u0000${list.key}`
     let e = this.entries.get(id)
     if (!e || e.version !== version || version < 0) {
@@ -99,26 +100,26 @@ export class ListCache {
   }
 
   /** Sets the count of a list known to hold the same rows as another one already counted. */
-  knownCount(list: ListQuery, n: number, version?: number) {
-    this.entry(list, version).count = n
+  async knownCount(list: ListQuery, n: number, version?: number) {
+    ;(await this.entry(list, version)).count = n
   }
 
   /** All rows of the list; `version`, of its table, when the caller read it already for this request. */
-  count(list: ListQuery, version?: number): number {
-    return this.countOf(this.entry(list, version))
+  async count(list: ListQuery, version?: number): Promise<number> {
+    return await this.countOf(await this.entry(list, version))
   }
 
-  private countOf(e: Entry): number {
+  private async countOf(e: Entry): Promise<number> {
     if (e.count === undefined) {
       const c = e.list.count ?? e.list
       const sql = 'sql' in c ? c.sql : `SELECT COUNT(*) AS n ${c.from}`
-      e.count = (this.prepare(sql).get(...c.args) as { n: number } | undefined)?.n ?? 0
+      e.count = ((await this.prepare(sql).get(...c.args)) as { n: number } | undefined)?.n ?? 0
     }
     return e.count
   }
 
   /** The keys of row j*MARK - 1, finding the marks before it first; null past the end of the list. */
-  private mark(list: ListQuery, e: Entry, j: number): Key | null {
+  private async mark(list: ListQuery, e: Entry, j: number): Promise<Key | null> {
     const [a, b] = list.order
     while (e.marks.length <= j) {
       if (e.complete) return null
@@ -127,7 +128,8 @@ export class ListCache {
       const sql = prev
         ? `SELECT ${a} AS k1, ${b} AS k2 ${list.from} AND (${a}, ${b}) < (?, ?) ORDER BY ${a} DESC, ${b} DESC LIMIT 1 OFFSET ${MARK - 1}`
         : `SELECT ${a} AS k1, ${b} AS k2 ${list.from} ORDER BY ${a} DESC, ${b} DESC LIMIT 1 OFFSET ${MARK - 1}`
-      const row = this.prepare(sql).get(...list.args, ...(prev ?? [])) as { k1: unknown; k2: unknown } | undefined
+      const row = (await this.prepare(sql).get(...list.args, ...(prev ?? []))) as
+        { k1: unknown; k2: unknown } | undefined
       if (!row) {
         e.complete = true
         return null
@@ -142,46 +144,46 @@ export class ListCache {
    * One page of rows: `select` is the column list read from the list's rows.
    * The rows come in the list's order; past the end the page is empty (and costs no query once counted).
    */
-  page<T>(list: ListQuery, select: string, offset: number, limit: number, version?: number): T[] {
-    const e = this.entry(list, version)
+  async page<T>(list: ListQuery, select: string, offset: number, limit: number, version?: number): Promise<T[]> {
+    const e = await this.entry(list, version)
     // also past the end: a list that grows later finds the marks of that page worked out ahead
     e.reach = Math.max(e.reach, offset)
-    return this.pageOf<T>(list, e, select, offset, limit)
+    return await this.pageOf<T>(list, e, select, offset, limit)
   }
 
-  private pageOf<T>(list: ListQuery, e: Entry, select: string, offset: number, limit: number): T[] {
+  private async pageOf<T>(list: ListQuery, e: Entry, select: string, offset: number, limit: number): Promise<T[]> {
     const [a, b] = list.order
     const order = `ORDER BY ${a} DESC, ${b} DESC`
-    const count = this.countOf(e)
+    const count = await this.countOf(e)
     if (offset >= count) return []
     if (count <= SMALL) {
-      e.ids ??= this.prepare(`SELECT ${b} AS k ${list.from} ${order}`)
-        .all(...list.args)
-        .map((r) => (r as { k: unknown }).k)
+      e.ids ??= (await this.prepare(`SELECT ${b} AS k ${list.from} ${order}`).all(...list.args)).map(
+        (r) => (r as { k: unknown }).k,
+      )
       const ids = e.ids.slice(offset, offset + limit)
       if (ids.length === 0) return []
-      const rows = this.prepare(
+      const rows = (await this.prepare(
         `SELECT ${select}, ${b} AS __k ${list.from} AND ${b} IN (SELECT value FROM json_each(?)) ${order}`,
-      ).all(...list.args, JSON.stringify(ids)) as (T & { __k?: unknown })[]
+      ).all(...list.args, JSON.stringify(ids))) as (T & { __k?: unknown })[]
       for (const r of rows) delete r.__k
       return rows
     }
     const j = Math.floor(offset / MARK)
     if (j === 0) {
-      return this.prepare(`SELECT ${select} ${list.from} ${order} LIMIT ? OFFSET ?`).all(
+      return (await this.prepare(`SELECT ${select} ${list.from} ${order} LIMIT ? OFFSET ?`).all(
         ...list.args,
         limit,
         offset,
-      ) as T[]
+      )) as T[]
     }
-    const key = this.mark(list, e, j)
+    const key = await this.mark(list, e, j)
     if (!key) return []
-    return this.prepare(`SELECT ${select} ${list.from} AND (${a}, ${b}) < (?, ?) ${order} LIMIT ? OFFSET ?`).all(
+    return (await this.prepare(`SELECT ${select} ${list.from} AND (${a}, ${b}) < (?, ?) ${order} LIMIT ? OFFSET ?`).all(
       ...list.args,
       ...key,
       limit,
       offset - j * MARK,
-    ) as T[]
+    )) as T[]
   }
 
   private warming: Promise<void> | null = null
@@ -193,16 +195,16 @@ export class ListCache {
    * ready, even after a bulk write that took longer than a minute. A request that comes first works them
    * out itself, as it always may. Resolves when the round is over.
    */
-  warm(): Promise<void> {
+  async warm(): Promise<void> {
     if (this.warming) return this.warming
-    if (!this.sqlite.open) return Promise.resolve()
+    if (!this.data.open) return Promise.resolve()
     const now = Date.now()
     const versions = new Map<string, number>()
     const stale: { e: Entry; version: number }[] = []
     for (const e of this.entries.values()) {
       if (!e.read && now - e.used > WARM_WITHIN_MS) continue
       let v = versions.get(e.list.table)
-      if (v === undefined) versions.set(e.list.table, (v = this.version(e.list.table)))
+      if (v === undefined) versions.set(e.list.table, (v = await this.version(e.list.table)))
       if (v !== e.version && v >= 0) stale.push({ e, version: v })
     }
     if (stale.length === 0) return Promise.resolve()
@@ -211,34 +213,34 @@ export class ListCache {
       .slice(0, MAX_WARM)
       .map(({ e, version }) => ({ list: e.list, version, marks: e.marks.length - 1, ids: e.ids !== undefined }))
     /** one query per run; a step that returns true has more to do and runs again on the next turn */
-    const steps: { table: string; version: number; run: () => boolean | void }[] = []
+    const steps: { table: string; version: number; run: () => Promise<boolean | void> }[] = []
     for (const t of todo) {
-      const e = () => this.entry(t.list, t.version, false)
-      const step = (run: () => boolean | void) => steps.push({ table: t.list.table, version: t.version, run })
-      step(() => void this.countOf(e()))
+      const e = async () => await this.entry(t.list, t.version, false)
+      const step = (run: () => Promise<boolean | void>) => steps.push({ table: t.list.table, version: t.version, run })
+      step(async () => void (await this.countOf(await e())))
       // the marks it had, and those of the deepest page asked for (past the end of the list before a bulk
       // write, perhaps), as far as the list now reaches
       let j = 0
-      step(() => {
-        const x = e()
-        const deepest = Math.min(x.reach, this.countOf(x) - 1)
-        const want = Math.max(t.marks, this.countOf(x) > SMALL ? Math.floor(deepest / MARK) : 0)
-        return ++j <= want && this.mark(t.list, x, j) !== null && j < want
+      step(async () => {
+        const x = await e()
+        const deepest = Math.min(x.reach, (await this.countOf(x)) - 1)
+        const want = Math.max(t.marks, (await this.countOf(x)) > SMALL ? Math.floor(deepest / MARK) : 0)
+        return ++j <= want && (await this.mark(t.list, x, j)) !== null && j < want
       })
-      if (t.ids) step(() => void this.pageOf(t.list, e(), '1', 0, 1))
+      if (t.ids) step(async () => void (await this.pageOf(t.list, await e(), '1', 0, 1)))
     }
     // a closed database ends the round; a later write makes the rest moot and the next round starts over
-    this.warming = inTurns(() => {
+    this.warming = inTurns(async () => {
       const step = steps[0]
-      if (!step || !this.sqlite.open || this.version(step.table) !== step.version) return false
-      if (step.run() !== true) steps.shift()
+      if (!step || !this.data.open || (await this.version(step.table)) !== step.version) return false
+      if ((await step.run()) !== true) steps.shift()
       return true
     }).finally(() => (this.warming = null))
     return this.warming
   }
 }
 
-const caches = new WeakMap<Sqlite, ListCache>()
+const caches = new WeakMap<Data, ListCache>()
 
 /** The count of a public list kept by triggers (`list_count`, migration 031): one row, whatever the table's size. */
 export function keptCount(name: string, part: string): ListQuery['count'] {
@@ -246,7 +248,7 @@ export function keptCount(name: string, part: string): ListQuery['count'] {
 }
 
 /** The one cache of a database connection. */
-export function listCache(sqlite: Sqlite): ListCache {
+export function listCache(sqlite: Data): ListCache {
   let c = caches.get(sqlite)
   if (!c) {
     c = new ListCache(sqlite)

@@ -1,6 +1,7 @@
+import type { Data } from '../db/data.js'
 import type { FastifyInstance } from 'fastify'
 import { writeLog, type Actor } from '../console/log.js'
-import type { Sqlite } from '../db/index.js'
+
 import type { Settings } from '../settings.js'
 import { readConfigSync, writeConfigSync } from './config.js'
 
@@ -107,8 +108,8 @@ export function checkTilesRecord(settings: TileSettings, given: unknown): MapTil
 }
 
 /** The tile settings in force: the stored record, else (none, or one edited by hand into junk) the environment's. */
-export function currentMapTiles(sqlite: Sqlite, settings: TileSettings): MapTiles {
-  const stored = readConfigSync<unknown>(sqlite, MAP_TILES_KEY, null)
+export async function currentMapTiles(data: Data, settings: TileSettings): Promise<MapTiles> {
+  const stored = await readConfigSync<unknown>(data, MAP_TILES_KEY, null)
   if (stored === null) return envTiles(settings)
   try {
     return checkTilesRecord(settings, stored)
@@ -118,19 +119,23 @@ export function currentMapTiles(sqlite: Sqlite, settings: TileSettings): MapTile
 }
 
 /** Stores the office's tile settings (null: back to the environment's), with its log row, in one transaction. */
-export function changeMapTiles(app: FastifyInstance, given: unknown | null, actor: Actor | null): MapTiles {
-  const db = app.sqlite
-  return db.transaction(() => {
-    const before = currentMapTiles(db, app.settings)
+export async function changeMapTiles(
+  app: FastifyInstance,
+  given: unknown | null,
+  actor: Actor | null,
+): Promise<MapTiles> {
+  const db = app.data
+  return await db.tx(async () => {
+    const before = await currentMapTiles(db, app.settings)
     let next: MapTiles
     if (given === null) {
-      db.prepare('DELETE FROM app_config WHERE key = ?').run(MAP_TILES_KEY)
+      await db.run('DELETE FROM app_config WHERE key = ?', [MAP_TILES_KEY])
       next = envTiles(app.settings)
     } else {
       next = checkTilesRecord(app.settings, given)
-      writeConfigSync(db, MAP_TILES_KEY, next)
+      await writeConfigSync(db, MAP_TILES_KEY, next)
     }
-    writeLog(db, actor, {
+    await writeLog(db, actor, {
       action: `settings.${MAP_TILES_KEY}`,
       target_type: 'app_config',
       target_id: MAP_TILES_KEY,
@@ -139,5 +144,5 @@ export function changeMapTiles(app: FastifyInstance, given: unknown | null, acto
       after: next,
     })
     return next
-  })()
+  })
 }

@@ -1,6 +1,6 @@
+import type { Data } from '../db/data.js'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Sqlite } from '../db/index.js'
 
 /** The drawn size of a stored picture, so a list card can reserve its box before the file arrives. */
 export interface PictureSize {
@@ -37,10 +37,10 @@ export function svgSize(text: string): PictureSize | null {
  * stored), the service's own drawings from their file, read once. A path that is neither gives null and the card
  * falls back to a fixed box.
  */
-export function pictureSizes(sqlite: Sqlite, staticDir: string) {
+export function pictureSizes(data: Data, staticDir: string) {
   const drawn = new Map<string, PictureSize | null>()
-  const byUri = sqlite.prepare<[string], PictureSize>('SELECT width, height FROM uploads WHERE uri = ?')
-  return (uri: string | undefined): PictureSize | null => {
+  const byUri = data.prepare('SELECT width, height FROM uploads WHERE uri = ?')
+  return async (uri: string | undefined): Promise<PictureSize | null> => {
     if (!uri) return null
     if (STATIC.test(uri) && !uri.includes('..')) {
       if (!drawn.has(uri)) {
@@ -63,7 +63,7 @@ export function pictureSizes(sqlite: Sqlite, staticDir: string) {
       }
       return drawn.get(uri) ?? null
     }
-    const row = byUri.get(uri)
+    const row = await byUri.get(uri)
     return row && row.width > 0 && row.height > 0 ? { width: row.width, height: row.height } : null
   }
 }

@@ -1,5 +1,6 @@
+import type { Data } from '../db/data.js'
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db, Sqlite } from '../db/index.js'
+import type { Db } from '../db/index.js'
 import { nowSec } from './time.js'
 
 export type SessionKind = 'user' | 'bind'
@@ -49,15 +50,17 @@ export interface KeptSession {
 }
 
 /**
- * Ends every app and console session of a person except the one kept. Synchronous, so it can run
- * inside the transaction that stores the new password: no request sees the new password with an
+ * Ends every app and console session of a person except the one kept. Called inside the transaction
+ * that stores the new password, it runs on it: no request sees the new password with an
  * old session still open.
  */
-export function endEverySession(sqlite: Sqlite, userId: number, keep: KeptSession = {}) {
-  sqlite
-    .prepare('UPDATE sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0 AND id != ?')
-    .run(userId, keep.app ?? 0)
-  sqlite
-    .prepare('UPDATE console_sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0 AND id != ?')
-    .run(userId, keep.console ?? 0)
+export async function endEverySession(data: Data, userId: number, keep: KeptSession = {}) {
+  await data.run('UPDATE sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0 AND id != ?', [
+    userId,
+    keep.app ?? 0,
+  ])
+  await data.run('UPDATE console_sessions SET revoked = 1 WHERE user_id = ? AND revoked = 0 AND id != ?', [
+    userId,
+    keep.console ?? 0,
+  ])
 }

@@ -27,10 +27,10 @@ function hashCode(scene: string, mobile: string, code: string) {
  * Then, and only then, earlier unused codes of the same scene and mobile are spent: only the newest works.
  */
 export async function issueCode(app: FastifyInstance, scene: SmsSceneName, mobile: string) {
-  const { settings, sqlite } = app
+  const { settings, data } = app
   const provider = smsProvider(app)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const reserved = reserveCode(sqlite, {
+  const reserved = await reserveCode(data, {
     scene,
     mobile,
     codeHash: hashCode(scene, mobile, code),
@@ -45,7 +45,7 @@ export async function issueCode(app: FastifyInstance, scene: SmsSceneName, mobil
   const minutes = Math.max(1, Math.round(settings.smsCodeTtlSeconds / 60))
   const started = performance.now()
   const answer = await provider.send({ scene, mobile, code, minutes })
-  settle(sqlite, {
+  await settle(data, {
     codeId: reserved.id,
     provider: provider.name,
     scene,
@@ -116,7 +116,7 @@ export async function consumeCode(app: FastifyInstance, scene: SmsSceneName, mob
  * Counts a request that sends a code or tells whether a mobile is registered against the client's
  * hourly limit: codes cost money with a real provider, and the answers must not list who lives here.
  */
-export function countMobileQuestion(req: FastifyRequest) {
+export async function countMobileQuestion(req: FastifyRequest) {
   const { smsClientHourlyLimit } = req.server.settings
-  countClientHit(req.server, 'sms', req.ip, smsClientHourlyLimit, 3600, '操作过于频繁，请稍后再试')
+  await countClientHit(req.server, 'sms', req.ip, smsClientHourlyLimit, 3600, '操作过于频繁，请稍后再试')
 }

@@ -3,12 +3,12 @@
  * requests are answered between two steps. A step that throws ends the run: whoever needs what it was working
  * out works it out on its own path and meets the error there. Resolves when the run is over.
  */
-export function inTurns(step: () => boolean): Promise<void> {
+export function inTurns(step: () => boolean | Promise<boolean>): Promise<void> {
   return new Promise<void>((resolve) => {
-    const next = () => {
+    const next = async () => {
       let more = false
       try {
-        more = step()
+        more = await step()
       } catch {
         more = false
       }

@@ -20,7 +20,7 @@ const DAY_MS = 24 * 3600 * 1000
 export async function sweepUploads(app: FastifyInstance): Promise<{ parts: number; unnamed: number }> {
   const dir = app.settings.uploadDir
   const graceMs = app.settings.uploadOrphanGraceSeconds * 1000
-  const named = app.sqlite.prepare<[string]>('SELECT 1 FROM uploads WHERE uri = ?')
+  const named = app.data.prepare('SELECT 1 FROM uploads WHERE uri = ?')
   const removed = { parts: 0, unnamed: 0 }
   for (const entry of await fsp.readdir(dir, { withFileTypes: true })) {
     const part = entry.name.endsWith('.part')
@@ -33,7 +33,7 @@ export async function sweepUploads(app: FastifyInstance): Promise<{ parts: numbe
       // gone meanwhile (renamed into place, or another process swept it)
       continue
     }
-    if (part ? age <= PART_AGE_MS : age <= graceMs || named.get(`/uploads/${entry.name}`)) continue
+    if (part ? age <= PART_AGE_MS : age <= graceMs || (await named.get(`/uploads/${entry.name}`))) continue
     await fsp.rm(file, { force: true })
     removed[part ? 'parts' : 'unnamed'] += 1
   }
@@ -45,10 +45,10 @@ export async function sweepUploads(app: FastifyInstance): Promise<{ parts: numbe
  * until stopped. For the serving process (the timer keeps no process alive); a sweep that fails is logged and
  * tried again at the next look.
  */
-export function startUploadSweeps(app: FastifyInstance, { checkEveryMs = 3600 * 1000 } = {}) {
+export async function startUploadSweeps(app: FastifyInstance, { checkEveryMs = 3600 * 1000 } = {}) {
   let last = -Infinity
   let running: Promise<void> | null = null
-  const tick = () => {
+  const tick = async () => {
     if (running || nowMs() - last < DAY_MS) return
     last = nowMs()
     running = sweepUploads(app)
@@ -65,7 +65,7 @@ export function startUploadSweeps(app: FastifyInstance, { checkEveryMs = 3600 * 
   }
   const timer = setInterval(tick, checkEveryMs)
   timer.unref()
-  tick()
+  await tick()
   return {
     /** ends the timer and waits for a sweep under way */
     async stop() {

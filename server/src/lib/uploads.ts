@@ -60,9 +60,9 @@ export function uploadCaps(app: FastifyInstance): UploadLimits {
  * The limits in force: the office's values where it set them, never above the service's own (a
  * hand-edited record with junk or a larger value falls back to the service's limit).
  */
-export function uploadLimits(app: FastifyInstance): UploadLimits {
+export async function uploadLimits(app: FastifyInstance): Promise<UploadLimits> {
   const caps = uploadCaps(app)
-  const stored = readConfigSync<unknown>(app.sqlite, UPLOAD_LIMITS_KEY, null)
+  const stored = await readConfigSync<unknown>(app.data, UPLOAD_LIMITS_KEY, null)
   const rec = (stored && typeof stored === 'object' ? stored : {}) as Record<string, unknown>
   const pick = (k: keyof UploadLimits) => {
     const v = rec[k]
@@ -86,7 +86,7 @@ export async function receiveImage(app: FastifyInstance, req: FastifyRequest, us
   try {
     part = await req.file()
   } catch (e) {
-    multipartRefusal(app, e)
+    await multipartRefusal(app, e)
   }
   if (!part || part.fieldname !== 'file') {
     part?.file.resume()
@@ -95,10 +95,10 @@ export async function receiveImage(app: FastifyInstance, req: FastifyRequest, us
   return storeImage(app, userId, part.file)
 }
 
-function multipartRefusal(app: FastifyInstance, e: unknown): never {
+async function multipartRefusal(app: FastifyInstance, e: unknown): Promise<never> {
   const code = String((e as { code?: unknown }).code ?? '')
   // over the service's own limit (the multipart cap); the office's smaller limit is counted on the way in
-  if (code === 'FST_REQ_FILE_TOO_LARGE') fail(`图片不能超过${formatBytes(uploadLimits(app).max_bytes)}`)
+  if (code === 'FST_REQ_FILE_TOO_LARGE') fail(`图片不能超过${formatBytes((await uploadLimits(app)).max_bytes)}`)
   if (code.startsWith('FST_')) fail('请选择图片')
   throw e
 }
@@ -113,11 +113,13 @@ function multipartRefusal(app: FastifyInstance, e: unknown): never {
  */
 export async function storeImage(app: FastifyInstance, userId: number | null, body: Readable) {
   const { settings } = app
-  const limits = uploadLimits(app)
+  const limits = await uploadLimits(app)
   const id = randomBytes(16).toString('hex')
   const part = path.join(settings.uploadDir, `${id}.${randomBytes(4).toString('hex')}.part`)
   let size = 0
   let checked: Awaited<ReturnType<typeof checkPicture>>
+  // "wx": never overwrite; a clash of 128 random bits would be a fault, not a replacement
+  const out = fs.createWriteStream(part, { flags: 'wx' })
   try {
     try {
       await pipeline(
@@ -129,18 +131,19 @@ export async function storeImage(app: FastifyInstance, userId: number | null, bo
             yield chunk
           }
         },
-        // "wx": never overwrite; a clash of 128 random bits would be a fault, not a replacement
-        fs.createWriteStream(part, { flags: 'wx' }),
+        out,
       )
     } catch (e) {
       if (e instanceof TooLarge) fail(`图片不能超过${formatBytes(limits.max_bytes)}`)
-      multipartRefusal(app, e)
+      await multipartRefusal(app, e)
     }
     // the multipart cap ends the stream early without an error when it is the smaller limit
     if ((body as { truncated?: boolean }).truncated) fail(`图片不能超过${formatBytes(limits.max_bytes)}`)
     if (size === 0) fail('请选择图片')
     checked = await checkPicture(part, size, limits.max_pixels)
   } catch (e) {
+    // a body refused at once may leave the file still opening: it is removed only once the stream closed
+    if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()))
     await fsp.rm(part, { force: true })
     throw e
   }

@@ -1,9 +1,10 @@
-import type { Sqlite } from '../db/index.js'
+import type { Data } from '../db/data.js'
 
 /**
  * The open live streams of one database, by person. A notice pokes the hub of its connection; the hub
- * looks for new messages once the running transaction is over (setImmediate runs after the synchronous
- * transaction has committed or rolled back), so a stream only ever carries committed messages. A slow
+ * looks for new messages once the running transaction is over (the poke schedules its look outside the
+ * transaction, and a statement from outside waits for an open transaction to end), so a stream only ever
+ * carries committed messages. A slow
  * look every `pollMs` catches messages another process wrote (the reminder timer of a second process,
  * the admin commands). Nothing is read while nobody listens.
  */
@@ -24,45 +25,54 @@ export interface MessageRow {
 export type Listener = (rows: MessageRow[]) => void
 
 export interface Hub {
-  listen(userId: number, fn: Listener): () => void
+  listen(userId: number, fn: Listener): Promise<() => void>
   /** open streams, for the bench and the shutdown */
   size(): number
   poke(): void
   close(): void
 }
 
-const hubs = new WeakMap<Sqlite, Hub>()
-const others = new WeakMap<Sqlite, Set<() => void>>()
+const hubs = new WeakMap<Data, Hub>()
+const others = new WeakMap<Data, Set<() => void>>()
 
 /** Tells the hub of this connection, and the phone notifications, that messages may have been written. */
-export function poke(tx: Sqlite) {
+export function poke(tx: Data) {
   hubs.get(tx)?.poke()
   for (const fn of others.get(tx) ?? []) fn()
 }
 
 /** Calls `fn` after each transaction of this connection that wrote messages; returns a stop function. */
-export function onPoke(sqlite: Sqlite, fn: () => void): () => void {
-  let set = others.get(sqlite)
-  if (!set) others.set(sqlite, (set = new Set()))
+export function onPoke(data: Data, fn: () => void): () => void {
+  let set = others.get(data)
+  if (!set) others.set(data, (set = new Set()))
   set.add(fn)
   return () => set.delete(fn)
 }
 
-export function hubOf(sqlite: Sqlite, pollMs = 1000): Hub {
-  const had = hubs.get(sqlite)
-  if (had) return had
+const making = new WeakMap<Data, Promise<Hub>>()
+
+/** The one hub of a connection (two callers at once get the same one). */
+export function hubOf(data: Data, pollMs = 1000): Promise<Hub> {
+  let h = making.get(data)
+  if (!h) making.set(data, (h = makeHub(data, pollMs)))
+  return h
+}
+
+async function makeHub(data: Data, pollMs: number): Promise<Hub> {
   const listeners = new Map<number, Set<Listener>>()
   let count = 0
-  let lastId = (sqlite.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM messages').get() as { id: number }).id
-  const newer = sqlite.prepare('SELECT * FROM messages WHERE id > ? ORDER BY id LIMIT 500')
+  let lastId = ((await data.get('SELECT COALESCE(MAX(id), 0) AS id FROM messages')) as { id: number }).id
+  const newer = data.prepare('SELECT * FROM messages WHERE id > ? ORDER BY id LIMIT 500')
   let scheduled = false
   let timer: NodeJS.Timeout | null = null
 
-  function look() {
+  // a look that fails (the service closing) is made again by the next poke or poll
+  const lookSafely = () => void look().catch(() => undefined)
+  async function look() {
     scheduled = false
     if (!count) return
     for (;;) {
-      const rows = newer.all(lastId) as MessageRow[]
+      const rows = (await newer.all(lastId)) as MessageRow[]
       if (!rows.length) return
       lastId = rows[rows.length - 1]!.id
       const byUser = new Map<number, MessageRow[]>()
@@ -73,11 +83,11 @@ export function hubOf(sqlite: Sqlite, pollMs = 1000): Hub {
   }
 
   const hub: Hub = {
-    listen(userId, fn) {
+    async listen(userId, fn) {
       if (!count) {
         // what was written while nobody listened is not live any more
-        lastId = (sqlite.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM messages').get() as { id: number }).id
-        timer = setInterval(look, pollMs)
+        lastId = ((await data.get('SELECT COALESCE(MAX(id), 0) AS id FROM messages')) as { id: number }).id
+        timer = setInterval(lookSafely, pollMs)
         timer.unref()
       }
       let set = listeners.get(userId)
@@ -100,16 +110,17 @@ export function hubOf(sqlite: Sqlite, pollMs = 1000): Hub {
     poke() {
       if (scheduled || !count) return
       scheduled = true
-      setImmediate(look)
+      setImmediate(lookSafely)
     },
     close() {
       if (timer) clearInterval(timer)
       timer = null
       listeners.clear()
       count = 0
-      hubs.delete(sqlite)
+      hubs.delete(data)
+      making.delete(data)
     },
   }
-  hubs.set(sqlite, hub)
+  hubs.set(data, hub)
   return hub
 }

@@ -1,10 +1,11 @@
-import type { Sqlite } from '../db/index.js'
+import type { Data } from '../db/data.js'
+
 import { formatDateTime, nowMs, nowSec } from '../lib/time.js'
 import { poke } from './hub.js'
 
 /**
  * Messages to residents and staff. Every area that changes something a person should hear of calls
- * `notify` inside the synchronous transaction of that change, on the same connection: the message
+ * `notify` inside the transaction of that change, on the same connection: the message
  * commits with the change or rolls back with it, and nobody is told of a change that did not happen.
  * The actor of a change is never told of it (`except`). Comment and like messages are made only for
  * residents whose switch on 消息提醒 is on; the push switch decides live arrival, not what is stored.
@@ -75,12 +76,12 @@ export function dayText(day: string): string {
  * Writes the notice for each recipient (duplicates and nulls dropped, `except` left out) and
  * returns how many were written. Must run inside the transaction of the change it tells of.
  */
-export function notify(
-  tx: Sqlite,
+export async function notify(
+  tx: Data,
   to: number | null | undefined | readonly (number | null | undefined)[],
   n: Notice,
   except?: number | null,
-): number {
+): Promise<number> {
   if (!tx.inTransaction) throw new Error('notify must run inside the transaction of its change')
   const list = (Array.isArray(to) ? to : [to]).filter(
     (id): id is number => typeof id === 'number' && id > 0 && id !== except,
@@ -102,8 +103,8 @@ export function notify(
   const query = JSON.stringify(Object.fromEntries(Object.entries(n.query ?? {}).map(([k, v]) => [k, String(v)])))
   let made = 0
   for (const id of ids) {
-    if (!live.get(id)) continue
-    add.run(
+    if (!(await live.get(id))) continue
+    await add.run(
       id,
       n.kind,
       MESSAGE_KINDS[n.kind],
@@ -116,7 +117,7 @@ export function notify(
     made++
   }
   // the live streams look once the transaction is over; a rolled-back message is then not there
-  if (made) poke(tx)
+  if (made) tx.outside(() => poke(tx))
   return made
 }
 
@@ -124,21 +125,18 @@ export function notify(
  * Claims an event that is told once (a reminder, a like given again): true the first time the key
  * is claimed. Inside the transaction that then notifies, so a rolled-back notice frees the key.
  */
-export function once(tx: Sqlite, key: string): boolean {
+export async function once(tx: Data, key: string): Promise<boolean> {
   if (!tx.inTransaction) throw new Error('once must run inside the transaction of its notice')
   return (
-    tx.prepare('INSERT OR IGNORE INTO message_events (key, created_at) VALUES (?, ?)').run(key, nowSec()).changes === 1
+    (await tx.run('INSERT OR IGNORE INTO message_events (key, created_at) VALUES (?, ?)', [key, nowSec()])).changes ===
+    1
   )
 }
 
 /** The console's 管理员s: they hear of every report that runs late. */
-export function adminIds(tx: Sqlite): number[] {
+export async function adminIds(tx: Data): Promise<number[]> {
   return (
-    tx
-      .prepare(
-        `SELECT r.user_id AS id FROM staff_roles r JOIN users u ON u.id = r.user_id
-         WHERE r.role = 'admin' AND u.is_deleted = 0 AND u.is_disable = 0 ORDER BY r.user_id`,
-      )
-      .all() as { id: number }[]
+    (await tx.all(`SELECT r.user_id AS id FROM staff_roles r JOIN users u ON u.id = r.user_id
+         WHERE r.role = 'admin' AND u.is_deleted = 0 AND u.is_disable = 0 ORDER BY r.user_id`)) as { id: number }[]
   ).map((r) => r.id)
 }

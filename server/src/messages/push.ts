@@ -1,6 +1,7 @@
+import type { Data } from '../db/data.js'
 import type { FastifyInstance } from 'fastify'
 import webpush from 'web-push'
-import type { Sqlite } from '../db/index.js'
+
 import { fail } from '../lib/envelope.js'
 import { nowSec } from '../lib/time.js'
 import { onPoke, type MessageRow } from './hub.js'
@@ -27,7 +28,7 @@ export interface SubscriptionInput {
 const B64URL = /^[A-Za-z0-9_-]+$/
 
 /** Keeps a device's subscription for the resident; the same device subscribing again replaces it. */
-export function saveSubscription(db: Sqlite, userId: number, s: SubscriptionInput) {
+export async function saveSubscription(db: Data, userId: number, s: SubscriptionInput) {
   let url: URL
   try {
     url = new URL(s.endpoint)
@@ -37,27 +38,28 @@ export function saveSubscription(db: Sqlite, userId: number, s: SubscriptionInpu
   // the browsers' push services are all https; anything else is not a browser's subscription
   if (url.protocol !== 'https:') fail('推送地址无效')
   if (!B64URL.test(s.keys.p256dh) || !B64URL.test(s.keys.auth)) fail('推送密钥无效')
-  db.prepare(
+  await db.run(
     `INSERT INTO push_subscriptions (user_id, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (endpoint) DO UPDATE SET user_id = excluded.user_id, p256dh = excluded.p256dh,
        auth = excluded.auth, created_at = excluded.created_at`,
-  ).run(userId, s.endpoint, s.keys.p256dh, s.keys.auth, nowSec())
+    [userId, s.endpoint, s.keys.p256dh, s.keys.auth, nowSec()],
+  )
 }
 
-export function dropSubscription(db: Sqlite, userId: number, endpoint: string) {
-  db.prepare('DELETE FROM push_subscriptions WHERE user_id = ? AND endpoint = ?').run(userId, endpoint)
+export async function dropSubscription(db: Data, userId: number, endpoint: string) {
+  await db.run('DELETE FROM push_subscriptions WHERE user_id = ? AND endpoint = ?', [userId, endpoint])
 }
 
 /** Sends new messages to their recipients' devices; started with the app when the keys are set. */
-export function startPushSender(app: FastifyInstance) {
+export async function startPushSender(app: FastifyInstance) {
   if (!pushEnabled(app)) return
-  const db = app.sqlite
+  const db = app.data
   const vapid = {
     subject: app.settings.vapidSubject,
     publicKey: app.settings.vapidPublicKey,
     privateKey: app.settings.vapidPrivateKey.reveal(),
   }
-  let lastId = (db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM messages').get() as { id: number }).id
+  let lastId = ((await db.get('SELECT COALESCE(MAX(id), 0) AS id FROM messages')) as { id: number }).id
   const newer = db.prepare(
     `SELECT m.* FROM messages m LEFT JOIN message_settings s ON s.user_id = m.user_id
      WHERE m.id > ? AND COALESCE(s.push, 1) = 1
@@ -82,18 +84,20 @@ export function startPushSender(app: FastifyInstance) {
   }
   let scheduled = false
 
-  function look() {
+  // a look that fails (the service closing) is made again by the next poke or poll
+  const lookSafely = () => void look().catch(() => undefined)
+  async function look() {
     scheduled = false
-    const top = (db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM messages').get() as { id: number }).id
-    const rows = newer.all(lastId) as MessageRow[]
+    const top = ((await db.get('SELECT COALESCE(MAX(id), 0) AS id FROM messages')) as { id: number }).id
+    const rows = (await newer.all(lastId)) as MessageRow[]
     lastId = rows.length === 200 ? rows[rows.length - 1]!.id : top
     for (const r of rows) {
       const m = messageOut(r)
       const payload = JSON.stringify({ title: m.title, body: m.content, link: m.link })
-      for (const d of devices.all(r.user_id) as { endpoint: string; p256dh: string; auth: string }[]) {
+      for (const d of (await devices.all(r.user_id)) as { endpoint: string; p256dh: string; auth: string }[]) {
         const p = deliver({ endpoint: d.endpoint, keys: { p256dh: d.p256dh, auth: d.auth } }, payload)
-          .then((status) => {
-            if (status === 404 || status === 410) gone.run(d.endpoint)
+          .then(async (status) => {
+            if (status === 404 || status === 410) await gone.run(d.endpoint)
             else if (status >= 300) app.log.warn({ status }, 'web push refused')
           })
           .catch((err: Error) => app.log.warn({ err: err.message }, 'web push send failed'))
@@ -106,7 +110,7 @@ export function startPushSender(app: FastifyInstance) {
   function schedule() {
     if (scheduled) return
     scheduled = true
-    setImmediate(look)
+    setImmediate(lookSafely)
   }
   const stop = onPoke(db, schedule)
   app.addHook('onClose', async () => {

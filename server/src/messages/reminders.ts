@@ -25,8 +25,8 @@ interface OpenReport {
 }
 
 /** Open reports in somebody's charge whose last day is today or tomorrow (not yet late). */
-function dueSoon(app: FastifyInstance, day: string): OpenReport[] {
-  const days = deadlineDays(app.sqlite)
+async function dueSoon(app: FastifyInstance, day: string): Promise<OpenReport[]> {
+  const days = await deadlineDays(app.data)
   const hs = new Set(app.settings.reportHolidays)
   const groups = new Map<number, string[]>()
   for (const [value, d] of days) groups.set(d, [...(groups.get(d) ?? []), value])
@@ -46,52 +46,50 @@ function dueSoon(app: FastifyInstance, day: string): OpenReport[] {
   )
   args.push(...known, ...window(DEFAULT_DEADLINE_DAYS))
   // an extended report is due on the day it was extended to
-  return app.sqlite
-    .prepare(
-      `SELECT c.id, c.title, c.complaint_type, c.create_time, c.deadline_to, c.assign_user_id FROM complaint c
+  return (await app.data.all(
+    `SELECT c.id, c.title, c.complaint_type, c.create_time, c.deadline_to, c.assign_user_id FROM complaint c
        WHERE c.status IN (${OPEN_STATES.join(', ')}) AND c.assign_user_id IS NOT NULL
          AND ((c.deadline_to IS NULL AND (${parts.join(' OR ')})) OR c.deadline_to IN (?, ?))`,
-    )
-    .all(...args, day, addDays(day, 1)) as OpenReport[]
+    [...args, day, addDays(day, 1)],
+  )) as OpenReport[]
 }
 
 /** One look: every reminder now due is written. Returns how many messages were made. */
-export function runReminders(app: FastifyInstance): number {
-  const db = app.sqlite
-  return db.transaction(() => {
+export async function runReminders(app: FastifyInstance): Promise<number> {
+  const db = app.data
+  return await db.tx(async () => {
     let made = 0
     const day = today()
     const tomorrow = addDays(day, 1)
-    for (const c of dueSoon(app, day)) {
-      const last = reportDeadlineDay(app, c)
+    for (const c of await dueSoon(app, day)) {
+      const last = await reportDeadlineDay(app, c)
       // per operator and last day: an extended deadline is reminded of again
-      if (!once(db, `deadline:${c.id}:${c.assign_user_id}:${last}`)) continue
-      made += notify(db, c.assign_user_id, {
+      if (!(await once(db, `deadline:${c.id}:${c.assign_user_id}:${last}`))) continue
+      made += await notify(db, c.assign_user_id, {
         kind: 'report_deadline',
         title: last === tomorrow ? '诉求明天到期' : '诉求今天到期',
         content: `「${c.title}」的办理期限为${dayText(last)}，请尽快处理`,
         page: PROCESS_PAGE,
       })
     }
-    const late = overdueWhere(app)
-    const overdue = db
-      .prepare(
-        `SELECT c.id, c.title, c.complaint_type, c.create_time, c.deadline_to, c.assign_user_id FROM complaint c WHERE ${late.sql}
+    const late = await overdueWhere(app)
+    const overdue = (await db.all(
+      `SELECT c.id, c.title, c.complaint_type, c.create_time, c.deadline_to, c.assign_user_id FROM complaint c WHERE ${late.sql}
          AND NOT EXISTS (SELECT 1 FROM message_events e WHERE e.key = 'overdue:' || c.id)`,
-      )
-      .all(...late.args) as OpenReport[]
-    const admins = overdue.length ? adminIds(db) : []
+      late.args,
+    )) as OpenReport[]
+    const admins = overdue.length ? await adminIds(db) : []
     for (const c of overdue) {
-      if (!once(db, `overdue:${c.id}`)) continue
-      const text = `「${c.title}」已超过办理期限（${dayText(reportDeadlineDay(app, c))}）`
-      made += notify(db, c.assign_user_id, {
+      if (!(await once(db, `overdue:${c.id}`))) continue
+      const text = `「${c.title}」已超过办理期限（${dayText(await reportDeadlineDay(app, c))}）`
+      made += await notify(db, c.assign_user_id, {
         kind: 'report_overdue',
         title: '诉求已超期',
         content: text,
         page: PROCESS_PAGE,
       })
       // the admins read it as the board shows it; the one admin who is also the operator hears once
-      made += notify(
+      made += await notify(
         db,
         admins,
         { kind: 'report_overdue', title: '诉求已超期', content: text, page: REPORT_PAGE, query: { id: c.id } },
@@ -99,13 +97,12 @@ export function runReminders(app: FastifyInstance): number {
       )
     }
     const now = formatDateTime(new Date(nowMs()))
-    const soon = db
-      .prepare(
-        `SELECT a.id, a.name, a.start_time, a.address, j.user_id FROM community_activity a
+    const soon = (await db.all(
+      `SELECT a.id, a.name, a.start_time, a.address, j.user_id FROM community_activity a
          JOIN community_activity_join j ON j.activity_id = a.id AND j.cancel_time IS NULL
          WHERE a.is_show = 1 AND a.start_time > ? AND a.start_time <= ?`,
-      )
-      .all(now, `${tomorrow} 23:59:59`) as {
+      [now, `${tomorrow} 23:59:59`],
+    )) as {
       id: number
       name: string
       start_time: string
@@ -113,8 +110,8 @@ export function runReminders(app: FastifyInstance): number {
       user_id: number
     }[]
     for (const a of soon) {
-      if (!once(db, `activity_soon:${a.id}:${a.start_time}:${a.user_id}`)) continue
-      made += notify(db, a.user_id, {
+      if (!(await once(db, `activity_soon:${a.id}:${a.start_time}:${a.user_id}`))) continue
+      made += await notify(db, a.user_id, {
         kind: 'activity_soon',
         title: a.start_time.startsWith(tomorrow) ? '您报名的活动明天开始' : '您报名的活动今天开始',
         content: `「${a.name}」${a.start_time.slice(5, 16).replace('-', '月').replace(' ', '日 ')}开始，地点：${a.address}`,
@@ -123,16 +120,16 @@ export function runReminders(app: FastifyInstance): number {
       })
     }
     return made
-  })()
+  })
 }
 
 /** Starts the timer; it stops with the app. A look that fails is logged and tried again next time. */
 export function startReminders(app: FastifyInstance) {
   const ms = app.settings.reminderIntervalMs
   if (!ms) return
-  const timer = setInterval(() => {
+  const timer = setInterval(async () => {
     try {
-      runReminders(app)
+      await runReminders(app)
     } catch (err) {
       app.log.error(err)
     }

@@ -1,6 +1,7 @@
+import type { Data } from '../db/data.js'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { Sqlite } from '../db/index.js'
+
 import { hashToken } from '../lib/sessions.js'
 import { nowSec } from '../lib/time.js'
 import { hubOf, type Hub } from './hub.js'
@@ -29,24 +30,23 @@ const MAX_TICKETS_PER_USER = 4
 export interface Streams {
   issue(userId: number, sessionId: number): { ticket: string; expires_in: number }
   /** the ticket's holder, once; undefined for an unknown, spent or expired ticket */
-  redeem(ticket: string): Ticket | undefined
-  open(reply: FastifyReply, t: Ticket): void
+  redeem(ticket: string): Promise<Ticket | undefined>
+  open(reply: FastifyReply, t: Ticket): Promise<void>
   size(): number
   hub: Hub
 }
 
-function sessionLive(db: Sqlite, sessionId: number): boolean {
-  return !!db
-    .prepare(
-      `SELECT 1 FROM sessions s JOIN users u ON u.id = s.user_id
+async function sessionLive(db: Data, sessionId: number): Promise<boolean> {
+  return !!(await db.get(
+    `SELECT 1 FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.id = ? AND s.revoked = 0 AND s.expires_at > ? AND u.is_deleted = 0 AND u.is_disable = 0`,
-    )
-    .get(sessionId, nowSec())
+    [sessionId, nowSec()],
+  ))
 }
 
-export function liveStreams(app: FastifyInstance): Streams {
-  const db = app.sqlite
-  const hub = hubOf(db)
+export async function liveStreams(app: FastifyInstance): Promise<Streams> {
+  const db = app.data
+  const hub = await hubOf(db)
   const tickets = new Map<string, Ticket>()
   const open = new Map<number, Set<() => void>>()
   const ticketLife = app.settings.messageTicketSeconds
@@ -70,15 +70,15 @@ export function liveStreams(app: FastifyInstance): Streams {
       tickets.set(hashToken(ticket), { userId, sessionId, expires: now + ticketLife })
       return { ticket, expires_in: ticketLife }
     },
-    redeem(ticket) {
+    async redeem(ticket) {
       if (!ticket || ticket.length > 100) return undefined
       const key = hashToken(ticket)
       const t = tickets.get(key)
       tickets.delete(key)
-      if (!t || t.expires <= nowSec() || !sessionLive(db, t.sessionId)) return undefined
+      if (!t || t.expires <= nowSec() || !(await sessionLive(db, t.sessionId))) return undefined
       return t
     },
-    open(reply, t) {
+    async open(reply, t) {
       reply.hijack()
       const res = reply.raw
       res.writeHead(200, {
@@ -92,18 +92,28 @@ export function liveStreams(app: FastifyInstance): Streams {
       const send = (event: string, data: unknown) => res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`)
       // the app reconnects after a few seconds when the stream breaks
       res.write('retry: 5000\n\n')
-      send('ready', unreadCount(db, t.userId))
-      const stop = hub.listen(t.userId, (rows) => {
-        const unread = unreadCount(db, t.userId)
-        for (const r of rows) send('message', { message: messageOut(r), unread })
+      send('ready', await unreadCount(db, t.userId))
+      // a listener or a beat that fails (the service closing) leaves the stream to end with its connection
+      const stop = await hub.listen(t.userId, (rows) => {
+        void unreadCount(db, t.userId).then(
+          (unread) => {
+            for (const r of rows) send('message', { message: messageOut(r), unread })
+          },
+          () => undefined,
+        )
       })
       const beat = setInterval(() => {
-        if (!sessionLive(db, t.sessionId)) {
-          send('logout', {})
-          end()
-          return
-        }
-        res.write(': keep-alive\n\n')
+        void sessionLive(db, t.sessionId).then(
+          (live) => {
+            if (!live) {
+              send('logout', {})
+              end()
+              return
+            }
+            res.write(': keep-alive\n\n')
+          },
+          () => undefined,
+        )
       }, beatMs)
       beat.unref()
       let mine = open.get(t.userId)

@@ -1,4 +1,4 @@
-import type { Sqlite } from '../db/index.js'
+import type { Data } from '../db/data.js'
 
 /**
  * Views of articles, counted in memory and written together after `flushMs`: every view written on its
@@ -12,30 +12,31 @@ export class ArticleViews {
   private addStmt
 
   constructor(
-    private sqlite: Sqlite,
+    private data: Data,
     private flushMs: number,
   ) {
-    this.addStmt = sqlite.prepare<[number, number]>('UPDATE article SET click = click + ? WHERE id = ?')
+    this.addStmt = data.prepare('UPDATE article SET click = click + ? WHERE id = ?')
   }
 
   /** Counts one view; returns the views of the article not yet written. */
-  add(id: number): number {
+  async add(id: number): Promise<number> {
     const n = (this.pending.get(id) ?? 0) + 1
     this.pending.set(id, n)
-    if (this.flushMs <= 0) this.flush()
-    else this.timer ??= setTimeout(() => this.flush(), this.flushMs).unref()
+    if (this.flushMs <= 0) await this.flush()
+    // a flush that fails (the service closing) loses those views, as a crash would
+    else this.timer ??= setTimeout(() => void this.flush().catch(() => undefined), this.flushMs).unref()
     return this.pending.get(id) ?? 0
   }
 
   /** Writes the counted views in one transaction. */
-  flush() {
+  async flush() {
     clearTimeout(this.timer)
     this.timer = undefined
-    if (this.pending.size === 0 || !this.sqlite.open) return
+    if (this.pending.size === 0 || !this.data.open) return
     const views = [...this.pending]
     this.pending.clear()
-    this.sqlite.transaction(() => {
-      for (const [id, n] of views) this.addStmt.run(n, id)
-    })()
+    await this.data.tx(async () => {
+      for (const [id, n] of views) await this.addStmt.run(n, id)
+    })
   }
 }

@@ -1,4 +1,5 @@
-import type { Sqlite } from '../db/index.js'
+import type { Data } from '../db/data.js'
+
 import { keptCount, listCache, SMALL, type ListQuery } from '../lib/list-cache.js'
 
 /** Escapes the LIKE wildcards of a typed keyword; used with ESCAPE '\'. */
@@ -108,18 +109,18 @@ const narrows = (input: ListArticlesInput) => Boolean(input.keyword?.trim())
  * One page of shown articles, newest first. A category lists its own articles and those of
  * its direct children, so a parent category (the party-building station) is not empty as a tab.
  */
-export function listArticles(sqlite: Sqlite, input: ListArticlesInput) {
-  const cache = listCache(sqlite)
+export async function listArticles(data: Data, input: ListArticlesInput) {
+  const cache = listCache(data)
   // read once: the count and the page stand on the same version of the articles
-  const version = cache.version('article')
+  const version = await cache.version('article')
   let list = articleList(input, narrows(input))
-  const count = cache.count(list, version)
+  const count = await cache.count(list, version)
   if (narrows(input) && count > SMALL) {
     // many matches: walking newest first finds them sooner than sorting them all
     list = articleList(input, false)
-    cache.knownCount(list, count, version)
+    await cache.knownCount(list, count, version)
   }
   const offset = (input.pageNo - 1) * input.pageSize
-  const lists = cache.page(list, COLUMNS, offset, input.pageSize, version)
+  const lists = await cache.page(list, COLUMNS, offset, input.pageSize, version)
   return { lists, count, page_no: input.pageNo, page_size: input.pageSize }
 }

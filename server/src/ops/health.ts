@@ -11,20 +11,20 @@ export interface Check {
   [detail: string]: unknown
 }
 
-function database(app: FastifyInstance): Check {
+async function database(app: FastifyInstance): Promise<Check> {
   try {
-    app.sqlite.prepare('SELECT 1').get()
+    await app.data.get('SELECT 1')
     return { ok: true }
   } catch (e) {
     return { ok: false, reason: `数据库无应答（${(e as { code?: string }).code ?? (e as Error).message}）` }
   }
 }
 
-function migrations(app: FastifyInstance): Check {
+async function migrations(app: FastifyInstance): Promise<Check> {
   try {
     const files = fs.readdirSync(app.settings.migrationsDir).filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
     const done = new Set(
-      (app.sqlite.prepare('SELECT name FROM _migrations').all() as { name: string }[]).map((r) => r.name),
+      ((await app.data.all('SELECT name FROM _migrations')) as { name: string }[]).map((r) => r.name),
     )
     const missing = files.filter((f) => !done.has(f))
     return missing.length ? { ok: false, reason: `数据库迁移未完成：${missing.join('、')}`, missing } : { ok: true }
@@ -65,10 +65,10 @@ function writable(dir: string, name: string): Check {
 }
 
 /** Every readiness check by name; ready when all are ok. */
-export function readiness(app: FastifyInstance) {
+export async function readiness(app: FastifyInstance) {
   const checks: Record<string, Check> = {
-    database: database(app),
-    migrations: migrations(app),
+    database: await database(app),
+    migrations: await migrations(app),
     disk: disk(app),
     data_dir: writable(app.settings.dataDir, '数据目录'),
     uploads: writable(app.settings.uploadDir, '上传目录'),

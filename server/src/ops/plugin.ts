@@ -74,13 +74,13 @@ export async function registerOperations(app: FastifyInstance) {
       },
     },
   })
-  const gauge = (name: string, help: string, read: () => number) =>
+  const gauge = (name: string, help: string, read: () => number | Promise<number>) =>
     new client.Gauge({
       name,
       help,
       registers: [register],
-      collect() {
-        this.set(read())
+      async collect() {
+        this.set(await read())
       },
     })
   const size = (f: string) => (fs.existsSync(f) ? fs.statSync(f).size : 0)
@@ -93,11 +93,17 @@ export async function registerOperations(app: FastifyInstance) {
   gauge(
     'slw_backup_age_seconds',
     'Seconds since the newest good backup; -1 when there is none',
-    () => backupStatus(app).age_seconds ?? -1,
+    async () => (await backupStatus(app)).age_seconds ?? -1,
   )
-  gauge('slw_backup_failing', '1 when the newest backup attempt failed', () => (backupStatus(app).failed ? 1 : 0))
-  gauge('slw_reports_waiting', 'Reports waiting to be accepted', () => reportQueues(app, OFFICE).pending)
-  gauge('slw_reports_overdue', 'Open reports past their deadline', () => reportQueues(app, OFFICE).overdue)
+  gauge('slw_backup_failing', '1 when the newest backup attempt failed', async () =>
+    (await backupStatus(app)).failed ? 1 : 0,
+  )
+  gauge('slw_reports_waiting', 'Reports waiting to be accepted', async () => (await reportQueues(app, OFFICE)).pending)
+  gauge(
+    'slw_reports_overdue',
+    'Open reports past their deadline',
+    async () => (await reportQueues(app, OFFICE)).overdue,
+  )
 
   app.get('/healthz', { schema: { response: { 200: envelope } } }, async () => ({
     code: 1,
@@ -107,7 +113,7 @@ export async function registerOperations(app: FastifyInstance) {
   }))
 
   app.get('/readyz', { schema: { response: { 200: envelope, 503: envelope } } }, async (_req, reply) => {
-    const r = readiness(app)
+    const r = await readiness(app)
     if (!r.ready) reply.status(503)
     return {
       code: r.ready ? 1 : CODE_FAIL,

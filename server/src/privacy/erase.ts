@@ -1,7 +1,8 @@
+import type { Data } from '../db/data.js'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { Sqlite } from '../db/index.js'
+
 import { writeLog, type Actor } from '../console/log.js'
 import { parseImages } from '../exchange/common.js'
 import { fail } from '../lib/envelope.js'
@@ -51,26 +52,24 @@ function uris(list: Iterable<string>): string[] {
 }
 
 /** The pictures of the person's own records, and whether all their uploads are theirs alone. */
-function personalPictures(db: Sqlite, u: Subject): string[] {
+async function personalPictures(db: Data, u: Subject): Promise<string[]> {
   const named = new Set<string>(uris([u.avatar]))
-  const lists = db
-    .prepare(
-      `SELECT images FROM idle_goods WHERE user_id = @id
+  const lists = (await db.all(
+    `SELECT images FROM idle_goods WHERE user_id = @id
        UNION ALL SELECT images FROM neighbors_help WHERE user_id = @id
        UNION ALL SELECT images FROM complaint WHERE user_id = @id
        UNION ALL SELECT images FROM community_organization_activity WHERE user_id = @id`,
-    )
-    .all({ id: u.id }) as { images: string }[]
+    { id: u.id },
+  )) as { images: string }[]
   for (const r of lists) for (const x of uris(parseImages(r.images))) named.add(x)
-  const singles = db
-    .prepare(
-      `SELECT uri AS v FROM community_organization_photo WHERE user_id = @id
+  const singles = (await db.all(
+    `SELECT uri AS v FROM community_organization_photo WHERE user_id = @id
        UNION ALL SELECT image AS v FROM community_organization_activity WHERE user_id = @id`,
-    )
-    .all({ id: u.id }) as { v: string }[]
+    { id: u.id },
+  )) as { v: string }[]
   for (const x of uris(singles.map((r) => r.v))) named.add(x)
-  const staff = db.prepare('SELECT 1 FROM staff_roles WHERE user_id = ?').get(u.id)
-  const rows = db.prepare('SELECT uri FROM uploads WHERE user_id = ?').all(u.id) as { uri: string }[]
+  const staff = await db.get('SELECT 1 FROM staff_roles WHERE user_id = ?', [u.id])
+  const rows = (await db.all('SELECT uri FROM uploads WHERE user_id = ?', [u.id])) as { uri: string }[]
   // only uploads of theirs: a record naming somebody else's picture does not make it theirs to erase
   return rows.map((r) => r.uri).filter((x) => !staff || named.has(x))
 }
@@ -85,31 +84,31 @@ export async function eraseAccount(
   userId: number,
   by: { actor: Actor; reason: string } | null,
 ): Promise<{ pictures: number }> {
-  const db = app.sqlite
-  const files = db.transaction(() => {
-    const u = db
-      .prepare('SELECT id, account, nickname, mobile, avatar FROM users WHERE id = ? AND is_deleted = 0')
-      .get(userId) as Subject | undefined
+  const db = app.data
+  const files = await db.tx(async () => {
+    const u = (await db.get('SELECT id, account, nickname, mobile, avatar FROM users WHERE id = ? AND is_deleted = 0', [
+      userId,
+    ])) as Subject | undefined
     if (!u) fail('账号不存在或已注销')
-    const pictures = personalPictures(db, u)
-    const run = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args)
+    const pictures = await personalPictures(db, u)
+    const run = async (sql: string, ...args: unknown[]) => await db.run(sql, args)
     const now = formatDateTime()
 
     // posts come down whole: the public lists already leave out an erased author's posts
     for (const t of ['idle_goods', 'neighbors_help'] as const) {
       const text = t === 'idle_goods' ? 'name' : 'title'
-      run(`UPDATE ${t} SET is_deleted = 1, ${text} = '', images = '[]', mobile = '' WHERE user_id = ?`, userId)
+      await run(`UPDATE ${t} SET is_deleted = 1, ${text} = '', images = '[]', mobile = '' WHERE user_id = ?`, userId)
     }
     for (const [words, likes] of [
       ['idle_goods_words', 'idle_goods_words_like'],
       ['neighbors_help_words', 'neighbors_help_words_like'],
     ] as const) {
-      run(
+      await run(
         `DELETE FROM ${likes} WHERE user_id = ? OR words_id IN (SELECT id FROM ${words} WHERE user_id = ?)`,
         userId,
         userId,
       )
-      run(`DELETE FROM ${words} WHERE user_id = ?`, userId)
+      await run(`DELETE FROM ${words} WHERE user_id = ?`, userId)
     }
     for (const t of [
       'idle_goods_collect',
@@ -128,29 +127,29 @@ export async function eraseAccount(
       'message_settings',
       'push_subscriptions',
     ]) {
-      run(`DELETE FROM ${t} WHERE user_id = ?`, userId)
+      await run(`DELETE FROM ${t} WHERE user_id = ?`, userId)
     }
     // an open report stays with the office, without a way to reach the person
-    run(`UPDATE complaint SET contact = '', mobile = '', images = '[]' WHERE user_id = ?`, userId)
+    await run(`UPDATE complaint SET contact = '', mobile = '', images = '[]' WHERE user_id = ?`, userId)
     // the persons a sign-up named; a sign-up to an activity still to come frees its place
-    run(
+    await run(
       'DELETE FROM community_activity_person WHERE join_id IN (SELECT id FROM community_activity_join WHERE user_id = ?)',
       userId,
     )
-    run(
+    await run(
       `UPDATE community_activity_join SET cancel_time = ? WHERE user_id = ? AND cancel_time IS NULL
          AND activity_id IN (SELECT id FROM community_activity WHERE end_time = '' OR end_time > ?)`,
       now,
       userId,
       now,
     )
-    run(`UPDATE community_organization_activity SET image = '', images = '[]' WHERE user_id = ?`, userId)
-    run('DELETE FROM community_organization_photo WHERE user_id = ?', userId)
+    await run(`UPDATE community_organization_activity SET image = '', images = '[]' WHERE user_id = ?`, userId)
+    await run('DELETE FROM community_organization_photo WHERE user_id = ?', userId)
     if (u.mobile) {
-      run('DELETE FROM sms_codes WHERE mobile = ?', u.mobile)
-      run('DELETE FROM sms_outbox WHERE mobile = ?', u.mobile)
+      await run('DELETE FROM sms_codes WHERE mobile = ?', u.mobile)
+      await run('DELETE FROM sms_outbox WHERE mobile = ?', u.mobile)
     }
-    run(
+    await run(
       'DELETE FROM login_failures WHERE key IN (?, ?, ?, ?)',
       `user:${userId}`,
       `change:${userId}`,
@@ -158,18 +157,18 @@ export async function eraseAccount(
       `mobile:${u.mobile ?? ''}`,
     )
     const drop = db.prepare('DELETE FROM uploads WHERE uri = ? AND user_id = ?')
-    for (const p of pictures) drop.run(p, userId)
+    for (const p of pictures) await drop.run(p, userId)
     // what stays of their uploads (the office's pictures a staff member put up) keeps no owner
-    run('UPDATE uploads SET user_id = NULL WHERE user_id = ?', userId)
+    await run('UPDATE uploads SET user_id = NULL WHERE user_id = ?', userId)
     // "#" is refused in account names, so the placeholder never collides with a name a resident registers
-    run(
+    await run(
       `UPDATE users SET is_deleted = 1, nickname = ?, avatar = '', mobile = NULL, password_hash = NULL,
          account = '#deleted' || id, username = '', sex = 0 WHERE id = ?`,
       ERASED_NAME,
       userId,
     )
     if (by) {
-      writeLog(db, by.actor, {
+      await writeLog(db, by.actor, {
         action: 'user.erase',
         target_type: 'user',
         target_id: userId,
@@ -179,7 +178,7 @@ export async function eraseAccount(
       })
     }
     return pictures
-  })()
+  })
 
   for (const uri of files) {
     await fsp.rm(path.join(app.settings.uploadDir, path.basename(uri)), { force: true })

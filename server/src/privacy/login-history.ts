@@ -10,18 +10,20 @@ export const LOGIN_HISTORY_DAYS = 180
  * TRUST_PROXY) and a summary of the device. The account's entries past the kept period go at the same time,
  * so the history never holds more than that period. A failure here must not cost the resident their login.
  */
-export function recordLogin(req: FastifyRequest, userId: number, channel: 'app' | 'console'): void {
-  const { sqlite, log } = req.server
+export async function recordLogin(req: FastifyRequest, userId: number, channel: 'app' | 'console'): Promise<void> {
+  const { data, log } = req.server
   const now = nowSec()
   try {
-    sqlite.transaction(() => {
-      sqlite
-        .prepare('DELETE FROM login_history WHERE user_id = ? AND created_at < ?')
-        .run(userId, now - LOGIN_HISTORY_DAYS * 86400)
-      sqlite
-        .prepare('INSERT INTO login_history (user_id, channel, address, device, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(userId, channel, maskAddress(req.ip), deviceSummary(req.headers['user-agent']), now)
-    })()
+    await data.tx(async () => {
+      await data.run('DELETE FROM login_history WHERE user_id = ? AND created_at < ?', [
+        userId,
+        now - LOGIN_HISTORY_DAYS * 86400,
+      ])
+      await data.run(
+        'INSERT INTO login_history (user_id, channel, address, device, created_at) VALUES (?, ?, ?, ?, ?)',
+        [userId, channel, maskAddress(req.ip), deviceSummary(req.headers['user-agent']), now],
+      )
+    })
   } catch (err) {
     log.warn({ err }, 'login history not recorded')
   }

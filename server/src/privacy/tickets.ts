@@ -17,52 +17,57 @@ import { nowSec } from '../lib/time.js'
  * A download link's secret for the resident's own data, counted against the daily limit per account
  * before anything is written, in one transaction with the count.
  */
-export function issueOwnTicket(app: FastifyInstance, userId: number): string {
+export async function issueOwnTicket(app: FastifyInstance, userId: number): Promise<string> {
   const limit = app.settings.dataExportDailyLimit
-  countClientHit(app, 'data_export', `user:${userId}`, limit, 86400, `每天最多下载${limit}次个人信息，请明天再试`)
-  return insertTicket(app, userId, null)
+  await countClientHit(app, 'data_export', `user:${userId}`, limit, 86400, `每天最多下载${limit}次个人信息，请明天再试`)
+  return await insertTicket(app, userId, null)
 }
 
 /** A download link an admin asks for, to answer a resident's request; logged with the reason. */
-export function issueStaffTicket(app: FastifyInstance, userId: number, actor: Actor, reason: string): string {
-  const db = app.sqlite
-  return db.transaction(() => {
-    if (!db.prepare('SELECT 1 FROM users WHERE id = ? AND is_deleted = 0').get(userId)) fail('账号不存在或已注销')
-    writeLog(db, actor, {
+export async function issueStaffTicket(
+  app: FastifyInstance,
+  userId: number,
+  actor: Actor,
+  reason: string,
+): Promise<string> {
+  const db = app.data
+  return await db.tx(async () => {
+    if (!(await db.get('SELECT 1 FROM users WHERE id = ? AND is_deleted = 0', [userId]))) fail('账号不存在或已注销')
+    await writeLog(db, actor, {
       action: 'user.export',
       target_type: 'user',
       target_id: userId,
       // by number alone, as the deletion is: the log outlives the account, and a name may be a mobile
       summary: `导出居民（编号 ${userId}）的个人信息：${reason}`,
     })
-    return insertTicket(app, userId, actor.id)
-  })()
+    return await insertTicket(app, userId, actor.id)
+  })
 }
 
-function insertTicket(app: FastifyInstance, userId: number, issuedBy: number | null): string {
+async function insertTicket(app: FastifyInstance, userId: number, issuedBy: number | null): Promise<string> {
   const secret = randomBytes(32).toString('base64url')
   const now = nowSec()
-  const db = app.sqlite
-  db.transaction(() => {
+  const db = app.data
+  await db.tx(async () => {
     // links nobody opened in time count for nothing any more
-    db.prepare('DELETE FROM data_export_tickets WHERE expires_at < ?').run(now - 86400)
-    db.prepare(
+    await db.run('DELETE FROM data_export_tickets WHERE expires_at < ?', [now - 86400])
+    await db.run(
       'INSERT INTO data_export_tickets (token_hash, user_id, issued_by, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(hashToken(secret), userId, issuedBy, now + app.settings.dataExportLinkSeconds, now)
-  })()
+      [hashToken(secret), userId, issuedBy, now + app.settings.dataExportLinkSeconds, now],
+    )
+  })
   return secret
 }
 
 /** The account a link opens, spending the link; refused when it is unknown, used or expired. */
-export function spendTicket(app: FastifyInstance, secret: string): number {
+export async function spendTicket(app: FastifyInstance, secret: string): Promise<number> {
   if (!secret || secret.length > 200) fail('下载链接无效，请重新下载')
   const now = nowSec()
-  const row = app.sqlite
-    .prepare(
-      `UPDATE data_export_tickets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?
+  const row = (await app.data.get(
+    `UPDATE data_export_tickets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?
        RETURNING user_id`,
-    )
-    .get(now, hashToken(secret), now) as { user_id: number } | undefined
+    [now, hashToken(secret), now],
+  )) as { user_id: number } | undefined
   if (!row) fail('下载链接已失效，请重新下载')
   return row.user_id
 }

@@ -5,13 +5,13 @@ import { CHANGE_TYPE_DESC } from '../wallet/ledger.js'
 import { fenText } from '../wallet/money.js'
 
 const routes: FastifyPluginAsync = async (app) => {
-  const sqlite = app.sqlite
-  const countAll = sqlite.prepare('SELECT COUNT(*) AS n FROM account_log WHERE user_id = ?')
-  const countAction = sqlite.prepare('SELECT COUNT(*) AS n FROM account_log WHERE user_id = ? AND action = ?')
-  const pageAll = sqlite.prepare(
+  const data = app.data
+  const countAll = data.prepare('SELECT COUNT(*) AS n FROM account_log WHERE user_id = ?')
+  const countAction = data.prepare('SELECT COUNT(*) AS n FROM account_log WHERE user_id = ? AND action = ?')
+  const pageAll = data.prepare(
     'SELECT id, action, change_type, change_fen, create_time FROM account_log WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
   )
-  const pageAction = sqlite.prepare(
+  const pageAction = data.prepare(
     `SELECT id, action, change_type, change_fen, create_time FROM account_log
      WHERE user_id = ? AND action = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
   )
@@ -39,8 +39,10 @@ const routes: FastifyPluginAsync = async (app) => {
       const { action = '', page_no, page_size } = req.query
       const offset = (page_no - 1) * page_size
       const a = Number(action)
-      const count = (action ? countAction.get(u.id, a) : countAll.get(u.id)) as { n: number }
-      const rows = (action ? pageAction.all(u.id, a, page_size, offset) : pageAll.all(u.id, page_size, offset)) as {
+      const count = (action ? await countAction.get(u.id, a) : await countAll.get(u.id)) as { n: number }
+      const rows = (
+        action ? await pageAction.all(u.id, a, page_size, offset) : await pageAll.all(u.id, page_size, offset)
+      ) as {
         id: number
         action: number
         change_type: number

@@ -41,12 +41,11 @@ interface ArticleDetailRow {
 
 const routes: FastifyPluginAsync = async (app) => {
   const db = app.db
-  const views = new ArticleViews(app.sqlite, app.settings.articleViewFlushMs)
-  app.addHook('onClose', async () => views.flush())
-  const detailStmt = app.sqlite.prepare<[number], ArticleDetailRow>(
-    `SELECT id, cid, title, image, abstract, author, content, click, create_time FROM article
-      WHERE id = ? AND is_show = 1`,
-  )
+  const views = new ArticleViews(app.data, app.settings.articleViewFlushMs)
+  app.addHook('onClose', async () => await views.flush())
+  const detailStmt = app.data
+    .prepare(`SELECT id, cid, title, image, abstract, author, content, click, create_time FROM article
+      WHERE id = ? AND is_show = 1`)
 
   /** Categories: the top level without id; the children of a parent with id (party-building station). */
   app.get<{ Querystring: { id?: number | string } }>(
@@ -87,12 +86,12 @@ const routes: FastifyPluginAsync = async (app) => {
       const { cid, keyword, page_no, page_size } = req.query
       const input = { cid: Number(cid) || 0, keyword: keyword?.trim(), pageNo: page_no, pageSize: page_size }
       // the same page is worked out once until the next write to the shown articles
-      return sendKept(
+      return await sendKept(
         reply,
-        app.sqlite,
+        app.data,
         `article/lists\u0000${JSON.stringify(input)}`,
         ['article', 'article_rows', 'article_click'],
-        () => listArticles(app.sqlite, input),
+        async () => await listArticles(app.data, input),
         app.settings.compressThreshold,
       )
     },
@@ -107,10 +106,11 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
-      // read and counted in one synchronous step, so the figure shown holds the views not yet written
-      const row = detailStmt.get(req.query.id)
+      // read and counted with no turn of the event loop between them (views are written from a timer),
+      // so the figure shown holds the views not yet written
+      const row = await detailStmt.get(req.query.id)
       if (!row) fail('文章不存在或已下架')
-      const unwritten = views.add(row.id)
+      const unwritten = await views.add(row.id)
       const user = await currentUser(req)
       let collect = 0
       if (user && user.kind === 'user') {

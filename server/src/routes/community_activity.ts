@@ -29,7 +29,7 @@ const codeField = { type: 'string', minLength: 1, maxLength: 64 } as const
 const stateField = { type: 'string', enum: ['', '0', '1', '2'] } as const
 
 const routes: FastifyPluginAsync = async (app) => {
-  const db = app.sqlite
+  const db = app.data
 
   // public: a visitor browses activities before logging in
   app.get<{
@@ -64,10 +64,12 @@ const routes: FastifyPluginAsync = async (app) => {
       }
       const order = q.sort === 'click_num' ? 'a.click_num DESC, a.id DESC' : 'a.create_time DESC, a.id DESC'
       const from = `FROM community_activity a WHERE ${where.join(' AND ')}`
-      const count = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n
-      const rows = db
-        .prepare(`SELECT a.* ${from} ORDER BY ${order} LIMIT ? OFFSET ?`)
-        .all(...args, page_size, offset) as ActivityRow[]
+      const count = ((await db.get(`SELECT COUNT(*) AS n ${from}`, args)) as { n: number }).n
+      const rows = (await db.all(`SELECT a.* ${from} ORDER BY ${order} LIMIT ? OFFSET ?`, [
+        ...args,
+        page_size,
+        offset,
+      ])) as ActivityRow[]
       return ok({ lists: rows.map(cardOf), count, page_no, page_size })
     },
   )
@@ -77,25 +79,25 @@ const routes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: idQuery, response: replies } },
     async (req) => {
       const me = await currentUser(req)
-      const a = findActivity(app, req.query.id)
+      const a = await findActivity(app, req.query.id)
       // views count once per resident, so reopening a page inflates nothing
       let clicks = a.click_num
       if (me?.kind === 'user') {
-        const added = db
-          .prepare('INSERT OR IGNORE INTO community_activity_view (activity_id, user_id) VALUES (?, ?)')
-          .run(a.id, me.id)
+        const added = await db.run(
+          'INSERT OR IGNORE INTO community_activity_view (activity_id, user_id) VALUES (?, ?)',
+          [a.id, me.id],
+        )
         if (added.changes) {
-          db.prepare('UPDATE community_activity SET click_num = click_num + 1 WHERE id = ?').run(a.id)
+          await db.run('UPDATE community_activity SET click_num = click_num + 1 WHERE id = ?', [a.id])
           clicks++
         }
       }
       const joined =
         me?.kind === 'user' &&
-        !!db
-          .prepare(
-            'SELECT 1 FROM community_activity_join WHERE activity_id = ? AND user_id = ? AND cancel_time IS NULL',
-          )
-          .get(a.id, me.id)
+        !!(await db.get(
+          'SELECT 1 FROM community_activity_join WHERE activity_id = ? AND user_id = ? AND cancel_time IS NULL',
+          [a.id, me.id],
+        ))
       const state = activityState(a)
       return ok({
         id: a.id,
@@ -148,7 +150,7 @@ const routes: FastifyPluginAsync = async (app) => {
       await limitWrite(req, 'signup')
       const me = await requireUser(req)
       const persons = checkPersons(req.body.join_list)
-      const id = signUp(app, req.body.id, me.id, persons)
+      const id = await signUp(app, req.body.id, me.id, persons)
       return ok({ id }, '报名成功')
     },
   )
@@ -159,7 +161,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async (req) => {
       await limitWrite(req, 'signup')
       const me = await requireUser(req)
-      cancelSignUp(app, req.body.id, me.id)
+      await cancelSignUp(app, req.body.id, me.id)
       return ok([], '取消成功')
     },
   )
@@ -179,12 +181,11 @@ const routes: FastifyPluginAsync = async (app) => {
       const args: unknown[] = [me.id]
       stateWhere(req.query.activity_status, where, args)
       const from = `FROM community_activity_join j JOIN community_activity a ON a.id = j.activity_id WHERE ${where.join(' AND ')}`
-      const count = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n
-      const rows = db
-        .prepare(
-          `SELECT a.id, a.name, a.start_time, a.end_time, j.create_time AS join_time ${from} ORDER BY j.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(...args, page_size, offset) as { id: number; name: string; start_time: string; end_time: string }[]
+      const count = ((await db.get(`SELECT COUNT(*) AS n ${from}`, args)) as { n: number }).n
+      const rows = (await db.all(
+        `SELECT a.id, a.name, a.start_time, a.end_time, j.create_time AS join_time ${from} ORDER BY j.id DESC LIMIT ? OFFSET ?`,
+        [...args, page_size, offset],
+      )) as { id: number; name: string; start_time: string; end_time: string }[]
       const at = now()
       const lists = rows.map((r) => ({ ...r, activity_status_desc: ACTIVITY_STATE_DESC[activityState(r, at)] }))
       return ok({ lists, count, page_no, page_size })
@@ -196,16 +197,16 @@ const routes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: idQuery, response: replies } },
     async (req) => {
       const me = await requireUser(req)
-      const a = findActivity(app, req.query.id)
-      const j = db
-        .prepare(
-          'SELECT id, verify_code FROM community_activity_join WHERE activity_id = ? AND user_id = ? AND cancel_time IS NULL',
-        )
-        .get(a.id, me.id) as { id: number; verify_code: string } | undefined
+      const a = await findActivity(app, req.query.id)
+      const j = (await db.get(
+        'SELECT id, verify_code FROM community_activity_join WHERE activity_id = ? AND user_id = ? AND cancel_time IS NULL',
+        [a.id, me.id],
+      )) as { id: number; verify_code: string } | undefined
       if (!j) fail('您未报名该活动或已取消报名')
-      const joinList = db
-        .prepare('SELECT name, mobile, create_time FROM community_activity_person WHERE join_id = ? ORDER BY id')
-        .all(j.id)
+      const joinList = await db.all(
+        'SELECT name, mobile, create_time FROM community_activity_person WHERE join_id = ? ORDER BY id',
+        [j.id],
+      )
       return ok({
         id: a.id,
         name: a.name,
@@ -230,7 +231,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (req) => {
       const me = await requireUser(req)
-      return ok(checkInInfo(app, req.query.code, me.id))
+      return ok(await checkInInfo(app, req.query.code, me.id))
     },
   )
 
@@ -244,7 +245,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (req) => {
       const me = await requireUser(req)
-      return ok(checkIn(app, req.body.code, me.id), '签到成功')
+      return ok(await checkIn(app, req.body.code, me.id), '签到成功')
     },
   )
 }

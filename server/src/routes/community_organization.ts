@@ -51,9 +51,9 @@ type ListQ = { page_no?: number; page_size?: number; title?: string }
 type ActivityForm = { id?: number; club_id: number; title: string; images?: string[]; image?: string }
 
 const routes: FastifyPluginAsync = async (app) => {
-  const db = app.sqlite
+  const db = app.data
 
-  function page(q: ListQ, extraWhere: string[], extraArgs: unknown[]) {
+  async function page(q: ListQ, extraWhere: string[], extraArgs: unknown[]) {
     const { page_no, page_size, offset } = paging(q)
     const where = ['c.is_show = 1', ...extraWhere]
     const args = [...extraArgs]
@@ -63,17 +63,19 @@ const routes: FastifyPluginAsync = async (app) => {
       args.push(likePattern(keyword))
     }
     const from = `FROM community_organization c JOIN users u ON u.id = c.leader_id WHERE ${where.join(' AND ')}`
-    const count = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n
-    const lists = db
-      .prepare(`SELECT ${CARD_COLUMNS} ${from} ORDER BY c.sort, c.id LIMIT ? OFFSET ?`)
-      .all(...args, page_size, offset)
+    const count = ((await db.get(`SELECT COUNT(*) AS n ${from}`, args)) as { n: number }).n
+    const lists = await db.all(`SELECT ${CARD_COLUMNS} ${from} ORDER BY c.sort, c.id LIMIT ? OFFSET ?`, [
+      ...args,
+      page_size,
+      offset,
+    ])
     return ok({ lists, count, page_no, page_size })
   }
 
   app.get<{ Querystring: ListQ }>(
     '/community_organization/lists',
     { schema: { querystring: listQuery, response: replies } },
-    async (req) => page(req.query, [], []),
+    async (req) => await page(req.query, [], []),
   )
 
   // the organisations a resident leads or belongs to, or has asked to join
@@ -82,7 +84,7 @@ const routes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: listQuery, response: replies } },
     async (req) => {
       const me = await requireUser(req)
-      return page(
+      return await page(
         req.query,
         [
           `(c.leader_id = ? OR EXISTS (SELECT 1 FROM community_organization_join j
@@ -99,7 +101,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async (req) => {
       const me = await currentUser(req)
       const uid = me?.kind === 'user' ? me.id : undefined
-      const c = findClub(app, req.query.id)
+      const c = await findClub(app, req.query.id)
       const isLeader = uid === c.leader_id
       // the leader sees what awaits review too; everybody else only what the office approved
       const audit = isLeader ? '' : `AND audit_status = ${AUDIT.APPROVED}`
@@ -109,40 +111,36 @@ const routes: FastifyPluginAsync = async (app) => {
         audit_status_desc: auditDesc(r.audit_status),
         audit_remark: isLeader && r.audit_status === AUDIT.REJECTED ? r.audit_remark : '',
       })
-      const leader = db.prepare('SELECT nickname FROM users WHERE id = ?').get(c.leader_id) as { nickname: string }
+      const leader = (await db.get('SELECT nickname FROM users WHERE id = ?', [c.leader_id])) as { nickname: string }
       const joinNumber = (
-        db
-          .prepare(
-            'SELECT COUNT(*) AS n FROM community_organization_join WHERE club_id = ? AND status = 1 AND is_deleted = 0',
-          )
-          .get(c.id) as { n: number }
+        (await db.get(
+          'SELECT COUNT(*) AS n FROM community_organization_join WHERE club_id = ? AND status = 1 AND is_deleted = 0',
+          [c.id],
+        )) as { n: number }
       ).n
       const activity_list = (
-        db
-          .prepare(
-            `SELECT id, club_id, image, title, audit_status, audit_remark FROM community_organization_activity
+        (await db.all(
+          `SELECT id, club_id, image, title, audit_status, audit_remark FROM community_organization_activity
              WHERE club_id = ? AND is_deleted = 0 ${audit} ORDER BY id DESC`,
-          )
-          .all(c.id) as { audit_status: number; audit_remark: string }[]
+          [c.id],
+        )) as { audit_status: number; audit_remark: string }[]
       ).map((a) => reviewed(a))
       const photo_list = (
-        db
-          .prepare(
-            `SELECT id, club_id, uri, name, audit_status, audit_remark FROM community_organization_photo
+        (await db.all(
+          `SELECT id, club_id, uri, name, audit_status, audit_remark FROM community_organization_photo
              WHERE club_id = ? AND is_deleted = 0 ${audit} ORDER BY id DESC`,
-          )
-          .all(c.id) as { audit_status: number; audit_remark: string }[]
+          [c.id],
+        )) as { audit_status: number; audit_remark: string }[]
       ).map((p) => reviewed(p))
       // who applied, with names and times, is the leader's business only
       const join_list = isLeader
         ? (
-            db
-              .prepare(
-                `SELECT j.id, j.club_id, j.status, j.create_time, u.avatar, u.nickname
+            (await db.all(
+              `SELECT j.id, j.club_id, j.status, j.create_time, u.avatar, u.nickname
                  FROM community_organization_join j JOIN users u ON u.id = j.user_id
                  WHERE j.club_id = ? AND j.is_deleted = 0 ORDER BY j.status = 0 DESC, j.id DESC`,
-              )
-              .all(c.id) as {
+              [c.id],
+            )) as {
               id: number
               club_id: number
               status: number
@@ -169,7 +167,7 @@ const routes: FastifyPluginAsync = async (app) => {
         recruit_status: c.recruit_status,
         recruit_status_desc: RECRUIT_DESC[c.recruit_status] ?? '',
         is_leader: isLeader ? 1 : 0,
-        my_join_desc: myJoinDesc(app, c, uid),
+        my_join_desc: await myJoinDesc(app, c, uid),
         activity_list,
         photo_list,
         join_list,
@@ -183,7 +181,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async (req) => {
       await limitWrite(req, 'signup')
       const me = await requireUser(req)
-      applyToJoin(app, req.body.id, me.id)
+      await applyToJoin(app, req.body.id, me.id)
       return ok([], '申请已提交，请等待组长审核')
     },
   )
@@ -194,9 +192,9 @@ const routes: FastifyPluginAsync = async (app) => {
     async (req) => {
       await limitWrite(req, 'club')
       const me = await requireUser(req)
-      const a = clubOf(app, 'community_organization_activity', req.body.id, '活动不存在或已删除')
-      ledClub(app, a.club_id, me.id)
-      db.prepare('UPDATE community_organization_activity SET is_deleted = 1 WHERE id = ?').run(a.id)
+      const a = await clubOf(app, 'community_organization_activity', req.body.id, '活动不存在或已删除')
+      await ledClub(app, a.club_id, me.id)
+      await db.run('UPDATE community_organization_activity SET is_deleted = 1 WHERE id = ?', [a.id])
       return ok([], '删除成功')
     },
   )
@@ -207,9 +205,9 @@ const routes: FastifyPluginAsync = async (app) => {
     async (req) => {
       await limitWrite(req, 'club')
       const me = await requireUser(req)
-      const p = clubOf(app, 'community_organization_photo', req.body.id, '图片不存在或已删除')
-      ledClub(app, p.club_id, me.id)
-      db.prepare('UPDATE community_organization_photo SET is_deleted = 1 WHERE id = ?').run(p.id)
+      const p = await clubOf(app, 'community_organization_photo', req.body.id, '图片不存在或已删除')
+      await ledClub(app, p.club_id, me.id)
+      await db.run('UPDATE community_organization_photo SET is_deleted = 1 WHERE id = ?', [p.id])
       return ok([], '删除成功')
     },
   )
@@ -220,9 +218,9 @@ const routes: FastifyPluginAsync = async (app) => {
     async (req) => {
       await limitWrite(req, 'club')
       const me = await requireUser(req)
-      const j = clubOf(app, 'community_organization_join', req.body.id, '成员记录不存在')
-      ledClub(app, j.club_id, me.id)
-      db.prepare('UPDATE community_organization_join SET is_deleted = 1 WHERE id = ?').run(j.id)
+      const j = await clubOf(app, 'community_organization_join', req.body.id, '成员记录不存在')
+      await ledClub(app, j.club_id, me.id)
+      await db.run('UPDATE community_organization_join SET is_deleted = 1 WHERE id = ?', [j.id])
       return ok([], '删除成功')
     },
   )
@@ -245,7 +243,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async (req) => {
       await limitWrite(req, 'club')
       const me = await requireUser(req)
-      decideJoin(app, req.body.id, me.id, req.body.status)
+      await decideJoin(app, req.body.id, me.id, req.body.status)
       return ok([], '操作成功')
     },
   )
@@ -255,11 +253,12 @@ const routes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: idBody, response: replies } },
     async (req) => {
       const me = await requireUser(req)
-      const a = clubOf(app, 'community_organization_activity', req.query.id, '活动不存在或已删除')
-      ledClub(app, a.club_id, me.id)
-      const row = db
-        .prepare('SELECT id, club_id, title, image, images FROM community_organization_activity WHERE id = ?')
-        .get(a.id) as { id: number; club_id: number; title: string; image: string; images: string }
+      const a = await clubOf(app, 'community_organization_activity', req.query.id, '活动不存在或已删除')
+      await ledClub(app, a.club_id, me.id)
+      const row = (await db.get(
+        'SELECT id, club_id, title, image, images FROM community_organization_activity WHERE id = ?',
+        [a.id],
+      )) as { id: number; club_id: number; title: string; image: string; images: string }
       return ok({ ...row, images: parseImages(row.images) })
     },
   )
@@ -272,16 +271,15 @@ const routes: FastifyPluginAsync = async (app) => {
       const me = await requireUser(req)
       const f = req.body
       if (!f.club_id) fail('请选择社团')
-      ledClub(app, f.club_id, me.id)
+      await ledClub(app, f.club_id, me.id)
       if (!f.title.trim()) fail('活动标题不能为空！')
       const images = activityImages(req, f.images, f.image)
       const t = now()
-      const res = db
-        .prepare(
-          `INSERT INTO community_organization_activity (club_id, user_id, title, image, images, audit_status, create_time, update_time)
+      const res = await db.run(
+        `INSERT INTO community_organization_activity (club_id, user_id, title, image, images, audit_status, create_time, update_time)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(f.club_id, me.id, f.title.trim(), images[0], JSON.stringify(images), AUDIT.PENDING, t, t)
+        [f.club_id, me.id, f.title.trim(), images[0], JSON.stringify(images), AUDIT.PENDING, t, t],
+      )
       return ok({ id: Number(res.lastInsertRowid) }, '发布成功，请等待审核')
     },
   )
@@ -294,15 +292,16 @@ const routes: FastifyPluginAsync = async (app) => {
       const me = await requireUser(req)
       const f = req.body
       if (!f.id) fail('参数错误')
-      const a = clubOf(app, 'community_organization_activity', f.id, '活动不存在或已删除')
+      const a = await clubOf(app, 'community_organization_activity', f.id, '活动不存在或已删除')
       // the leader of the activity's own club; a posted club_id cannot move it elsewhere
-      ledClub(app, a.club_id, me.id)
+      await ledClub(app, a.club_id, me.id)
       if (!f.title.trim()) fail('活动标题不能为空！')
       const images = activityImages(req, f.images, f.image)
       // a changed activity is reviewed again
-      db.prepare(
+      await db.run(
         `UPDATE community_organization_activity SET title = ?, image = ?, images = ?, audit_status = ?, update_time = ? WHERE id = ?`,
-      ).run(f.title.trim(), images[0], JSON.stringify(images), AUDIT.PENDING, now(), a.id)
+        [f.title.trim(), images[0], JSON.stringify(images), AUDIT.PENDING, now(), a.id],
+      )
       return ok({ id: a.id }, '保存成功，请等待审核')
     },
   )
@@ -327,13 +326,12 @@ const routes: FastifyPluginAsync = async (app) => {
     async (req) => {
       await limitWrite(req, 'club')
       const me = await requireUser(req)
-      ledClub(app, req.body.club_id, me.id)
+      await ledClub(app, req.body.club_id, me.id)
       const [uri] = activityImages(req, [req.body.uri], '')
-      const res = db
-        .prepare(
-          `INSERT INTO community_organization_photo (club_id, user_id, uri, name, audit_status, create_time) VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(req.body.club_id, me.id, uri, (req.body.name ?? '').trim(), AUDIT.PENDING, now())
+      const res = await db.run(
+        `INSERT INTO community_organization_photo (club_id, user_id, uri, name, audit_status, create_time) VALUES (?, ?, ?, ?, ?, ?)`,
+        [req.body.club_id, me.id, uri, (req.body.name ?? '').trim(), AUDIT.PENDING, now()],
+      )
       return ok({ id: Number(res.lastInsertRowid) }, '上传成功，请等待审核')
     },
   )

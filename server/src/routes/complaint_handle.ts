@@ -52,11 +52,11 @@ interface ComplaintForm {
 }
 
 const routes: FastifyPluginAsync = async (app) => {
-  const db = app.sqlite
+  const db = app.data
 
   async function viewer(req: FastifyRequest) {
     const me = await currentUser(req)
-    return me && me.kind === 'user' ? reportViewer(app, me.id) : null
+    return me && me.kind === 'user' ? await reportViewer(app, me.id) : null
   }
 
   function keywordWhere(title: string, where: string[], args: unknown[]) {
@@ -67,7 +67,7 @@ const routes: FastifyPluginAsync = async (app) => {
   }
 
   app.get('/complaint_handle/community', { schema: { response: replies } }, async () => {
-    return ok({ lists: db.prepare('SELECT id, name FROM complaint_community ORDER BY sort, id').all() })
+    return ok({ lists: await db.all('SELECT id, name FROM complaint_community ORDER BY sort, id') })
   })
 
   /** Files a resident's report; the checks run in the order of the app's form. */
@@ -77,9 +77,9 @@ const routes: FastifyPluginAsync = async (app) => {
     const f = req.body as ComplaintForm
     const type = f.complaint_type.trim()
     if (type === '' || type === '0') fail('诉求类型不能为空！')
-    const known = db
-      .prepare("SELECT is_enabled FROM dict_data WHERE type = 'complaint_type' AND value = ?")
-      .get(type) as { is_enabled: number } | undefined
+    const known = (await db.get("SELECT is_enabled FROM dict_data WHERE type = 'complaint_type' AND value = ?", [
+      type,
+    ])) as { is_enabled: number } | undefined
     if (!known) fail('诉求类型不存在')
     if (!known.is_enabled) fail('该诉求类型已停用，请重新选择')
     const title = f.title.trim()
@@ -97,7 +97,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const address = f.address.trim()
     if (!address) fail('单元号门牌号不能为空！')
     const images = cleanImages(req, f.images)
-    const id = fileComplaint(app, {
+    const id = await fileComplaint(app, {
       userId: me.id,
       complaint_type: type,
       title,
@@ -126,12 +126,12 @@ const routes: FastifyPluginAsync = async (app) => {
       const args: unknown[] = []
       statusWhere(q.status, where, args)
       keywordWhere(q.title, where, args)
-      return ok(pageOf(app, where, args, paging(q)))
+      return ok(await pageOf(app, where, args, paging(q)))
     },
   )
 
   /** The board's record: of the reports of the last 30 days that were handled, how many in time. */
-  app.get('/complaint_handle/onTime', { schema: { response: replies } }, async () => ok(onTimeRate(app)))
+  app.get('/complaint_handle/onTime', { schema: { response: replies } }, async () => ok(await onTimeRate(app)))
 
   /** The logged-in resident's own reports. */
   app.get(
@@ -148,7 +148,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const where = ['c.user_id = ?']
       const args: unknown[] = [me.id]
       statusWhere(q.status, where, args)
-      return ok(pageOf(app, where, args, paging(q)))
+      return ok(await pageOf(app, where, args, paging(q)))
     },
   )
 
@@ -168,19 +168,19 @@ const routes: FastifyPluginAsync = async (app) => {
       const args: unknown[] = [me.id]
       statusWhere(q.status, where, args)
       keywordWhere(q.title, where, args)
-      return ok(pageOf(app, where, args, paging(q)))
+      return ok(await pageOf(app, where, args, paging(q)))
     },
   )
 
   /** The processing page's header: what waits in the caller's charge. */
   app.get('/complaint_handle/waiting', { schema: { response: replies } }, async (req) => {
     const me = await requireStaff(req)
-    return ok(waitingFor(app, me.id))
+    return ok(await waitingFor(app, me.id))
   })
 
   app.get('/complaint_handle/detail', { schema: { querystring: idQuery, response: replies } }, async (req) => {
     const { id } = req.query as { id: number }
-    return ok(complaintDetail(app, id, await viewer(req)))
+    return ok(await complaintDetail(app, id, await viewer(req)))
   })
 
   app.post(
@@ -198,7 +198,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async (req) => {
       const me = await requireStaff(req)
       const b = req.body as { id: number; assign_user_id: number }
-      assignComplaint(app, b.id, me.id, b.assign_user_id)
+      await assignComplaint(app, b.id, me.id, b.assign_user_id)
       return ok({}, '转派成功')
     },
   )
@@ -222,7 +222,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async (req) => {
       const me = await requireStaff(req)
       const b = req.body as { id: number; remark: string }
-      replyComplaint(app, b.id, me.id, b.remark)
+      await replyComplaint(app, b.id, me.id, b.remark)
       return ok({}, '回复成功')
     },
   )
@@ -243,7 +243,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async (req) => {
       const me = await requireUser(req)
       const { id } = req.body as { id: number }
-      resolveComplaint(app, id, me.id)
+      await resolveComplaint(app, id, me.id)
       return ok({}, '操作成功')
     },
   )
@@ -251,14 +251,14 @@ const routes: FastifyPluginAsync = async (app) => {
   app.post('/complaint_handle/accept', { schema: { body: idBody, response: replies } }, async (req) => {
     const me = await requireStaff(req)
     const { id } = req.body as { id: number }
-    acceptOwnComplaint(app, id, me.id)
+    await acceptOwnComplaint(app, id, me.id)
     return ok({}, '受理成功')
   })
 
   app.post('/complaint_handle/withdraw', { schema: { body: idBody, response: replies } }, async (req) => {
     const me = await requireStaff(req)
     const { id } = req.body as { id: number }
-    withdrawComplaint(app, id, me.id)
+    await withdrawComplaint(app, id, me.id)
     return ok({}, '撤回成功')
   })
 }

@@ -18,10 +18,10 @@ export const CONFIG_DEFAULTS = {
 const routes: FastifyPluginAsync = async (app) => {
   /** Everything the app's stores read at launch: each record with its own fields only. */
   app.get('/index/config', { schema: { response: replies } }, async (req) => {
-    const [login, tabbar, style, website, theme] = ['login', 'tabbar', 'style', 'website', 'theme'].map((key) =>
-      readSettings(app, key),
+    const [login, tabbar, style, website, theme] = await Promise.all(
+      ['login', 'tabbar', 'style', 'website', 'theme'].map((key) => readSettings(app, key)),
     )
-    const av = readAppVersion(app)
+    const av = await readAppVersion(app)
     const domain = serviceHost(req)
     return ok({
       domain,
@@ -39,7 +39,7 @@ const routes: FastifyPluginAsync = async (app) => {
       // origins the app's web page frames; any other address is offered in the browser instead
       web_origins: await framedOrigins(app.db, domain),
       // the street map under the map views' pins
-      map: currentMapTiles(app.sqlite, app.settings),
+      map: await currentMapTiles(app.data, app.settings),
     })
   })
 
@@ -61,10 +61,10 @@ const routes: FastifyPluginAsync = async (app) => {
         .filter(Boolean)
         .slice(0, 10)
       // a switched-off entry is no longer offered; records filed under it keep their name
-      const read = app.sqlite.prepare(
+      const read = app.data.prepare(
         'SELECT name, value FROM dict_data WHERE type = ? AND is_enabled = 1 ORDER BY sort, id',
       )
-      return ok(Object.fromEntries(types.map((t) => [t, read.all(t)])))
+      return ok(Object.fromEntries(await Promise.all(types.map(async (t) => [t, await read.all(t)]))))
     },
   )
 }

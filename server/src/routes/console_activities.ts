@@ -41,7 +41,7 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    handler(req) {
+    async handler(req) {
       const q = req.query as {
         keyword: string
         activity_status: string
@@ -51,7 +51,7 @@ const routes: FastifyPluginAsync = async (app) => {
         sort: string
         order: string
       }
-      return officeActivities(app, { ...q, keyword: q.keyword.trim() })
+      return await officeActivities(app, { ...q, keyword: q.keyword.trim() })
     },
   })
 
@@ -60,7 +60,7 @@ const routes: FastifyPluginAsync = async (app) => {
     url: '/console/activity/detail',
     allowed: ['editor'],
     schema: { querystring: idOnly },
-    handler: (req) => officeActivity(app, (req.query as { id: number }).id),
+    handler: async (req) => await officeActivity(app, (req.query as { id: number }).id),
   })
 
   consoleRoute(app, {
@@ -89,8 +89,8 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    handler(req, me) {
-      return { id: saveActivity(app, req.body as ActivityInput, me, app.settings.activityPublisherAvatar) }
+    async handler(req, me) {
+      return { id: await saveActivity(app, req.body as ActivityInput, me, app.settings.activityPublisherAvatar) }
     },
   })
 
@@ -99,9 +99,9 @@ const routes: FastifyPluginAsync = async (app) => {
     url: '/console/activity/show',
     allowed: ['editor'],
     schema: { body: showBody },
-    handler(req, me) {
+    async handler(req, me) {
       const b = req.body as { id: number; is_show: 0 | 1 }
-      showActivity(app, b.id, b.is_show, me)
+      await showActivity(app, b.id, b.is_show, me)
       return {}
     },
   })
@@ -118,9 +118,9 @@ const routes: FastifyPluginAsync = async (app) => {
         properties: { id: { type: 'integer', minimum: 1 }, checked, ...paging },
       },
     },
-    handler(req, me) {
+    async handler(req, me) {
       const q = req.query as { id: number; page_no: number; page_size: number; checked: CheckedFilter }
-      return activitySignUps(app, q.id, q, me.isAdmin)
+      return await activitySignUps(app, q.id, q, me.isAdmin)
     },
   })
 
@@ -136,9 +136,9 @@ const routes: FastifyPluginAsync = async (app) => {
         properties: { id: { type: 'integer', minimum: 1 }, checked },
       },
     },
-    handler(req, me) {
+    async handler(req, me) {
       const q = req.query as { id: number; checked: CheckedFilter }
-      return signUpSheet(app, q.id, q.checked, me.isAdmin)
+      return await signUpSheet(app, q.id, q.checked, me.isAdmin)
     },
   })
 
@@ -148,9 +148,9 @@ const routes: FastifyPluginAsync = async (app) => {
     url: '/console/club/list',
     allowed: ['editor'],
     schema: { querystring: { type: 'object', properties: { keyword: text(50), ...paging } } },
-    handler(req) {
+    async handler(req) {
       const q = req.query as { keyword: string; page_no: number; page_size: number }
-      return officeClubs(app, { ...q, keyword: q.keyword.trim() })
+      return await officeClubs(app, { ...q, keyword: q.keyword.trim() })
     },
   })
 
@@ -159,7 +159,7 @@ const routes: FastifyPluginAsync = async (app) => {
     url: '/console/club/detail',
     allowed: ['editor'],
     schema: { querystring: idOnly },
-    handler: (req) => officeClub(app, (req.query as { id: number }).id),
+    handler: async (req) => await officeClub(app, (req.query as { id: number }).id),
   })
 
   consoleRoute(app, {
@@ -181,8 +181,8 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    handler(req, me) {
-      return { id: saveClub(app, req.body as ClubInput, me) }
+    async handler(req, me) {
+      return { id: await saveClub(app, req.body as ClubInput, me) }
     },
   })
 
@@ -191,9 +191,9 @@ const routes: FastifyPluginAsync = async (app) => {
     url: '/console/club/show',
     allowed: ['editor'],
     schema: { body: showBody },
-    handler(req, me) {
+    async handler(req, me) {
       const b = req.body as { id: number; is_show: 0 | 1 }
-      showClub(app, b.id, b.is_show, me)
+      await showClub(app, b.id, b.is_show, me)
       return {}
     },
   })

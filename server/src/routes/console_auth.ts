@@ -10,7 +10,7 @@ import { recordLogin } from '../privacy/login-history.js'
 
 // an unknown account pays for one hash too, so the answer time tells nothing about who exists
 let dummyHash: Promise<string> | undefined
-const burnHash = (password: string) =>
+const burnHash = async (password: string) =>
   (dummyHash ??= hashPassword('slw-console-dummy')).then((h) => verifyPassword(password, h))
 
 const routes: FastifyPluginAsync = async (app) => {
@@ -31,21 +31,22 @@ const routes: FastifyPluginAsync = async (app) => {
       const account = body.account.trim()
       if (!account) fail('请输入账号')
       if (!body.password) fail('请输入密码')
-      const user = app.sqlite
-        .prepare('SELECT id, password_hash, is_disable FROM users WHERE lower(account) = lower(?) AND is_deleted = 0')
-        .get(account) as { id: number; password_hash: string | null; is_disable: number } | undefined
+      const user = (await app.data.get(
+        'SELECT id, password_hash, is_disable FROM users WHERE lower(account) = lower(?) AND is_deleted = 0',
+        [account],
+      )) as { id: number; password_hash: string | null; is_disable: number } | undefined
       // one count per person with the app's login: a password faces the same few guesses wherever
       // it is typed; the try is reserved before the slow hash, so parallel guesses cannot all pass
       const key = passwordKey(user?.id, account)
-      reserveTry(app, key)
+      await reserveTry(app, key)
       const passwordOk = user ? await verifyPassword(body.password, user.password_hash) : await burnHash(body.password)
-      const roles = user ? rolesOf(app, user.id) : []
+      const roles = user ? await rolesOf(app, user.id) : []
       // a resident's right password opens nothing here, and reads like a wrong one
       if (!user || !passwordOk || !roles.length) fail('账号或密码错误')
       if (user.is_disable) fail('该账号已被停用')
       await clearFailures(app, key)
-      const token = createConsoleSession(app, user.id)
-      recordLogin(req, user.id, 'console')
+      const token = await createConsoleSession(app, user.id)
+      await recordLogin(req, user.id, 'console')
       return ok({ token, roles, idle_minutes: app.settings.consoleIdleMinutes }, '登录成功')
     },
   })
@@ -54,8 +55,8 @@ const routes: FastifyPluginAsync = async (app) => {
     method: 'POST',
     url: '/console/logout',
     allowed: 'any',
-    handler(req) {
-      revokeConsoleToken(app, tokenOf(req))
+    async handler(req) {
+      await revokeConsoleToken(app, tokenOf(req))
       return ok({}, '已退出登录')
     },
   })

@@ -26,7 +26,7 @@ const routes: FastifyPluginAsync = async (app) => {
     method: 'GET',
     url: '/console/policy/list',
     allowed: ['editor'],
-    handler: () => ({ lists: officePolicies(app) }),
+    handler: async () => ({ lists: await officePolicies(app) }),
   })
 
   consoleRoute(app, {
@@ -44,9 +44,9 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    handler(req, me) {
+    async handler(req, me) {
       const body = req.body as { type: PolicyType; title: string; content: string }
-      savePolicy(app, body.type, body.title, body.content, me)
+      await savePolicy(app, body.type, body.title, body.content, me)
       return {}
     },
   })
@@ -55,7 +55,7 @@ const routes: FastifyPluginAsync = async (app) => {
     method: 'GET',
     url: '/console/hot_words',
     allowed: ['editor'],
-    handler: () => readHotWords(app),
+    handler: async () => await readHotWords(app),
   })
 
   consoleRoute(app, {
@@ -72,9 +72,9 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    handler(req, me) {
+    async handler(req, me) {
       const body = req.body as { status: 0 | 1; words: string[] }
-      return saveHotWords(app, body.status, body.words, me)
+      return await saveHotWords(app, body.status, body.words, me)
     },
   })
 
@@ -82,7 +82,7 @@ const routes: FastifyPluginAsync = async (app) => {
     method: 'GET',
     url: '/console/article/cate',
     allowed: ['editor'],
-    handler: () => ({ lists: officeCategories(app) }),
+    handler: async () => ({ lists: await officeCategories(app) }),
   })
 
   consoleRoute(app, {
@@ -101,8 +101,8 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    handler(req, me) {
-      saveCategory(app, req.body as { id: number; name: string; sort: number; is_show: 0 | 1 }, me)
+    async handler(req, me) {
+      await saveCategory(app, req.body as { id: number; name: string; sort: number; is_show: 0 | 1 }, me)
       return {}
     },
   })
@@ -124,7 +124,7 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    handler(req) {
+    async handler(req) {
       const q = req.query as {
         cid: number
         keyword: string
@@ -134,7 +134,7 @@ const routes: FastifyPluginAsync = async (app) => {
         sort: string
         order: string
       }
-      return officeArticles(app, { ...q, keyword: q.keyword.trim() })
+      return await officeArticles(app, { ...q, keyword: q.keyword.trim() })
     },
   })
 
@@ -143,7 +143,7 @@ const routes: FastifyPluginAsync = async (app) => {
     url: '/console/article/detail',
     allowed: ['editor'],
     schema: { querystring: idOnly },
-    handler: (req) => officeArticle(app, (req.query as { id: number }).id),
+    handler: async (req) => await officeArticle(app, (req.query as { id: number }).id),
   })
 
   consoleRoute(app, {
@@ -166,8 +166,8 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    handler(req, me) {
-      return { id: saveArticle(app, req.body as ArticleInput, me) }
+    async handler(req, me) {
+      return { id: await saveArticle(app, req.body as ArticleInput, me) }
     },
   })
 
@@ -193,9 +193,9 @@ const routes: FastifyPluginAsync = async (app) => {
         properties: { id: { type: 'integer', minimum: 1 }, is_show: flag },
       },
     },
-    handler(req, me) {
+    async handler(req, me) {
       const body = req.body as { id: number; is_show: 0 | 1 }
-      showArticle(app, body.id, body.is_show, me)
+      await showArticle(app, body.id, body.is_show, me)
       return {}
     },
   })

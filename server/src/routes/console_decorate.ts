@@ -30,7 +30,7 @@ const routes: FastifyPluginAsync = async (app) => {
     url: '/console/decorate/detail',
     allowed: ['editor'],
     schema: { querystring: { type: 'object', required: ['id'], properties: { id: pageId } } },
-    handler: (req) => readDecoration(app, (req.query as { id: number }).id),
+    handler: async (req) => await readDecoration(app, (req.query as { id: number }).id),
   })
 
   consoleRoute(app, {
@@ -47,9 +47,9 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    handler(req) {
+    async handler(req) {
       const q = req.query as { id: number; page_no: number; page_size: number }
-      return decorationVersions(app, q.id, q.page_no, q.page_size)
+      return await decorationVersions(app, q.id, q.page_no, q.page_size)
     },
   })
 
@@ -65,9 +65,9 @@ const routes: FastifyPluginAsync = async (app) => {
         properties: { id: pageId, version: { type: 'integer', minimum: 1, maximum: 2147483647 } },
       },
     },
-    handler(req) {
+    async handler(req) {
       const q = req.query as { id: number; version: number }
-      return decorationVersion(app, q.id, q.version)
+      return await decorationVersion(app, q.id, q.version)
     },
   })
 
@@ -89,7 +89,7 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    handler: (req, me) => saveDecoration(app, req.body as SaveInput, me),
+    handler: async (req, me) => await saveDecoration(app, req.body as SaveInput, me),
   })
 
   /** Makes an earlier version current again, as a new version. */
@@ -104,7 +104,8 @@ const routes: FastifyPluginAsync = async (app) => {
         properties: { id: pageId, version, restore: { type: 'integer', minimum: 1, maximum: 2147483647 } },
       },
     },
-    handler: (req, me) => restoreDecoration(app, req.body as { id: number; version: number; restore: number }, me),
+    handler: async (req, me) =>
+      await restoreDecoration(app, req.body as { id: number; version: number; restore: number }, me),
   })
 }
 

@@ -27,8 +27,8 @@ const routes: FastifyPluginAsync = async (app) => {
     method: 'GET',
     url: '/console/dict/types',
     allowed: ['editor'],
-    handler() {
-      return { lists: listTypes(app.sqlite) }
+    async handler() {
+      return { lists: await listTypes(app.data) }
     },
   })
 
@@ -48,8 +48,8 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    handler(req, me) {
-      return { id: saveType(app, req.body as TypeInput, me) }
+    async handler(req, me) {
+      return { id: await saveType(app, req.body as TypeInput, me) }
     },
   })
 
@@ -58,10 +58,10 @@ const routes: FastifyPluginAsync = async (app) => {
     url: '/console/dict/types/move',
     allowed: ['editor'],
     schema: { body: moveBody },
-    handler(req, me) {
+    async handler(req, me) {
       const b = req.body as { id: number; dir: 'up' | 'down' }
-      moveType(app, b.id, b.dir, me)
-      return { lists: listTypes(app.sqlite) }
+      await moveType(app, b.id, b.dir, me)
+      return { lists: await listTypes(app.data) }
     },
   })
 
@@ -70,8 +70,8 @@ const routes: FastifyPluginAsync = async (app) => {
     method: 'GET',
     url: '/console/dict/communities',
     allowed: ['editor'],
-    handler() {
-      return { lists: listCommunities(app.sqlite), operators: listOperators(app.sqlite) }
+    async handler() {
+      return { lists: await listCommunities(app.data), operators: await listOperators(app.data) }
     },
   })
 
@@ -85,8 +85,8 @@ const routes: FastifyPluginAsync = async (app) => {
         properties: { id, name, operator_id: { type: 'integer', minimum: 0, default: 0 } },
       },
     },
-    handler(req, me) {
-      return { id: saveCommunity(app, req.body as { id?: number; name: string; operator_id: number }, me) }
+    async handler(req, me) {
+      return { id: await saveCommunity(app, req.body as { id?: number; name: string; operator_id: number }, me) }
     },
   })
 
@@ -95,10 +95,10 @@ const routes: FastifyPluginAsync = async (app) => {
     url: '/console/dict/communities/move',
     allowed: ['editor'],
     schema: { body: moveBody },
-    handler(req, me) {
+    async handler(req, me) {
       const b = req.body as { id: number; dir: 'up' | 'down' }
-      moveCommunity(app, b.id, b.dir, me)
-      return { lists: listCommunities(app.sqlite) }
+      await moveCommunity(app, b.id, b.dir, me)
+      return { lists: await listCommunities(app.data) }
     },
   })
 }

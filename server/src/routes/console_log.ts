@@ -66,8 +66,8 @@ interface LogRow {
 }
 
 /** A log row as the console reads it: the kind and the object by their names, the change field by field. */
-function rowOf(app: FastifyInstance, r: LogRow) {
-  const obj = objectTitle(app.sqlite, r.target_type, r.target_id)
+async function rowOf(app: FastifyInstance, r: LogRow) {
+  const obj = await objectTitle(app.data, r.target_type, r.target_id)
   return {
     ...r,
     time: formatDateTime(new Date(r.created_at * 1000)),
@@ -88,15 +88,16 @@ const routes: FastifyPluginAsync = async (app) => {
     url: '/console/log/list',
     allowed: ['admin'],
     schema: { querystring: { type: 'object', properties: { ...filterProps, ...paging } } },
-    handler(req) {
+    async handler(req) {
       const q = req.query as LogFilter & { page_no: number; page_size: number }
       const { sql, args } = select(q)
-      const { n } = app.sqlite.prepare(`SELECT COUNT(*) AS n FROM console_log ${sql}`).get(...args) as { n: number }
-      const rows = app.sqlite
-        .prepare(`SELECT * FROM console_log ${sql} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-        .all(...args, q.page_size, (q.page_no - 1) * q.page_size) as LogRow[]
+      const { n } = (await app.data.get(`SELECT COUNT(*) AS n FROM console_log ${sql}`, args)) as { n: number }
+      const rows = (await app.data.all(
+        `SELECT * FROM console_log ${sql} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        [...args, q.page_size, (q.page_no - 1) * q.page_size],
+      )) as LogRow[]
       return {
-        lists: rows.map((r) => rowOf(app, r)),
+        lists: await Promise.all(rows.map(async (r) => await rowOf(app, r))),
         count: n,
         page_no: q.page_no,
         page_size: q.page_size,
@@ -114,17 +115,18 @@ const routes: FastifyPluginAsync = async (app) => {
     url: '/console/log/export',
     allowed: ['admin'],
     schema: { querystring: { type: 'object', properties: filterProps } },
-    handler(req) {
+    async handler(req) {
       const f = req.query as LogFilter
       const { sql, args } = select(f)
       const max = app.settings.logExportMax
-      const { n } = app.sqlite.prepare(`SELECT COUNT(*) AS n FROM console_log ${sql}`).get(...args) as { n: number }
-      const rows = app.sqlite
-        .prepare(`SELECT * FROM console_log ${sql} ORDER BY created_at DESC, id DESC LIMIT ?`)
-        .all(...args, max) as LogRow[]
+      const { n } = (await app.data.get(`SELECT COUNT(*) AS n FROM console_log ${sql}`, args)) as { n: number }
+      const rows = (await app.data.all(`SELECT * FROM console_log ${sql} ORDER BY created_at DESC, id DESC LIMIT ?`, [
+        ...args,
+        max,
+      ])) as LogRow[]
       const lines = [CSV_HEAD.map(csvCell).join(',')]
       for (const raw of rows) {
-        const r = rowOf(app, raw)
+        const r = await rowOf(app, raw)
         const object = r.target_title || (r.target_id ? `#${r.target_id}` : '')
         const head = [r.time, r.actor_name, r.target_name, object, r.summary]
         const changes = r.changes.length ? r.changes : [{ label: '', before: '', after: '' }]

@@ -19,7 +19,7 @@ const routes: FastifyPluginAsync = async (app) => {
     method: 'GET',
     url: '/console/place/cate',
     allowed: ['editor'],
-    handler: () => ({ lists: officePlaceCategories(app) }),
+    handler: async () => ({ lists: await officePlaceCategories(app) }),
   })
 
   consoleRoute(app, {
@@ -38,8 +38,8 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    handler(req, me) {
-      return { id: savePlaceCategory(app, req.body as CategoryInput, me) }
+    async handler(req, me) {
+      return { id: await savePlaceCategory(app, req.body as CategoryInput, me) }
     },
   })
 
@@ -54,10 +54,10 @@ const routes: FastifyPluginAsync = async (app) => {
         properties: { id: { type: 'integer', minimum: 1 }, direction: { type: 'string', enum: ['up', 'down'] } },
       },
     },
-    handler(req, me) {
+    async handler(req, me) {
       const b = req.body as { id: number; direction: 'up' | 'down' }
-      movePlaceCategory(app, b.id, b.direction, me)
-      return { lists: officePlaceCategories(app) }
+      await movePlaceCategory(app, b.id, b.direction, me)
+      return { lists: await officePlaceCategories(app) }
     },
   })
 
@@ -68,9 +68,9 @@ const routes: FastifyPluginAsync = async (app) => {
     schema: {
       body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
     },
-    handler(req, me) {
-      deletePlaceCategory(app, (req.body as { id: number }).id, me)
-      return { lists: officePlaceCategories(app) }
+    async handler(req, me) {
+      await deletePlaceCategory(app, (req.body as { id: number }).id, me)
+      return { lists: await officePlaceCategories(app) }
     },
   })
 
@@ -89,9 +89,9 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    handler(req) {
+    async handler(req) {
       const q = req.query as { cid: number; keyword: string; page_no: number; page_size: number }
-      return officePlaces(app, { ...q, keyword: q.keyword.trim() })
+      return await officePlaces(app, { ...q, keyword: q.keyword.trim() })
     },
   })
 
@@ -118,8 +118,8 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    handler(req, me) {
-      return { id: savePlace(app, req.body as PlaceInput, me) }
+    async handler(req, me) {
+      return { id: await savePlace(app, req.body as PlaceInput, me) }
     },
   })
 }

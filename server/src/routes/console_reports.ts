@@ -55,9 +55,9 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    handler(req, me) {
+    async handler(req, me) {
       const q = req.query as ReportFilter & { page_no: number; page_size: number; sort: string; order: string }
-      return reportList(app, me, q, q)
+      return await reportList(app, me, q, q)
     },
   })
 
@@ -66,8 +66,8 @@ const routes: FastifyPluginAsync = async (app) => {
     url: '/console/reports/detail',
     allowed: ['operator'],
     schema: { querystring: idBody },
-    handler(req, me) {
-      return reportDetail(app, me, (req.query as { id: number }).id)
+    async handler(req, me) {
+      return await reportDetail(app, me, (req.query as { id: number }).id)
     },
   })
 
@@ -76,12 +76,12 @@ const routes: FastifyPluginAsync = async (app) => {
     method: 'GET',
     url: '/console/reports/options',
     allowed: ['operator'],
-    handler() {
-      const db = app.sqlite
+    async handler() {
+      const db = app.data
       return {
-        operators: listOperators(db),
-        types: db.prepare(`SELECT value, name FROM dict_data WHERE type = 'complaint_type' ORDER BY sort, id`).all(),
-        communities: db.prepare('SELECT id, name FROM complaint_community ORDER BY sort, id').all(),
+        operators: await listOperators(db),
+        types: await db.all(`SELECT value, name FROM dict_data WHERE type = 'complaint_type' ORDER BY sort, id`),
+        communities: await db.all('SELECT id, name FROM complaint_community ORDER BY sort, id'),
       }
     },
   })
@@ -92,10 +92,10 @@ const routes: FastifyPluginAsync = async (app) => {
     url: '/console/reports/accept',
     allowed: ['operator'],
     schema: { body: assignBody },
-    handler(req, me) {
+    async handler(req, me) {
       const b = req.body as { id: number; operator_id: number }
-      acceptComplaint(app, b.id, b.operator_id, move(me))
-      return reportDetail(app, me, b.id)
+      await acceptComplaint(app, b.id, b.operator_id, move(me))
+      return await reportDetail(app, me, b.id)
     },
   })
 
@@ -105,10 +105,10 @@ const routes: FastifyPluginAsync = async (app) => {
     url: '/console/reports/assign',
     allowed: ['operator'],
     schema: { body: assignBody },
-    handler(req, me) {
+    async handler(req, me) {
       const b = req.body as { id: number; operator_id: number }
-      assignComplaint(app, b.id, me.id, b.operator_id, move(me))
-      return reportDetail(app, me, b.id)
+      await assignComplaint(app, b.id, me.id, b.operator_id, move(me))
+      return await reportDetail(app, me, b.id)
     },
   })
 
@@ -125,10 +125,10 @@ const routes: FastifyPluginAsync = async (app) => {
         properties: { id, remark: { type: 'string', maxLength: MAX_REMARK * 2, default: '' } },
       },
     },
-    handler(req, me) {
+    async handler(req, me) {
       const b = req.body as { id: number; remark: string }
-      replyComplaint(app, b.id, me.id, b.remark, move(me))
-      return reportDetail(app, me, b.id)
+      await replyComplaint(app, b.id, me.id, b.remark, move(me))
+      return await reportDetail(app, me, b.id)
     },
   })
 
@@ -138,10 +138,10 @@ const routes: FastifyPluginAsync = async (app) => {
     url: '/console/reports/handled',
     allowed: ['operator'],
     schema: { body: idBody },
-    handler(req, me) {
+    async handler(req, me) {
       const b = req.body as { id: number }
-      markHandled(app, b.id, me.id, move(me))
-      return reportDetail(app, me, b.id)
+      await markHandled(app, b.id, me.id, move(me))
+      return await reportDetail(app, me, b.id)
     },
   })
 
@@ -157,10 +157,10 @@ const routes: FastifyPluginAsync = async (app) => {
         properties: { id, content: { type: 'string', maxLength: MAX_NOTE * 2, default: '' } },
       },
     },
-    handler(req, me) {
+    async handler(req, me) {
       const b = req.body as { id: number; content: string }
-      addNote(app, b.id, b.content, move(me))
-      return reportDetail(app, me, b.id)
+      await addNote(app, b.id, b.content, move(me))
+      return await reportDetail(app, me, b.id)
     },
   })
 
@@ -180,10 +180,10 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    handler(req, me) {
+    async handler(req, me) {
       const b = req.body as { id: number; deadline: string; reason: string }
-      extendDeadline(app, b.id, b.deadline, b.reason, move(me))
-      return reportDetail(app, me, b.id)
+      await extendDeadline(app, b.id, b.deadline, b.reason, move(me))
+      return await reportDetail(app, me, b.id)
     },
   })
 
@@ -199,10 +199,10 @@ const routes: FastifyPluginAsync = async (app) => {
         properties: { id, reason: { type: 'string', maxLength: MAX_REASON * 2, default: '' } },
       },
     },
-    handler(req, me) {
+    async handler(req, me) {
       const b = req.body as { id: number; reason: string }
-      officeClose(app, b.id, b.reason, move(me))
-      return reportDetail(app, me, b.id)
+      await officeClose(app, b.id, b.reason, move(me))
+      return await reportDetail(app, me, b.id)
     },
   })
 
@@ -212,8 +212,8 @@ const routes: FastifyPluginAsync = async (app) => {
     url: '/console/reports/export',
     allowed: ['operator'],
     schema: { querystring: { type: 'object', properties: filterProps } },
-    handler(req, me) {
-      return reportCsv(app, me, req.query as ReportFilter)
+    async handler(req, me) {
+      return await reportCsv(app, me, req.query as ReportFilter)
     },
   })
 }

@@ -47,7 +47,7 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    handler(req) {
+    async handler(req) {
       const q = req.query as {
         state: ReviewState
         kind: ReviewKind | ''
@@ -56,7 +56,7 @@ const routes: FastifyPluginAsync = async (app) => {
         page_no: number
         page_size: number
       }
-      return reviewQueue(app, { ...q, author: q.author.trim() })
+      return await reviewQueue(app, { ...q, author: q.author.trim() })
     },
   })
 
@@ -65,9 +65,9 @@ const routes: FastifyPluginAsync = async (app) => {
     url: '/console/review/detail',
     allowed: ['reviewer'],
     schema: { querystring: item },
-    handler(req) {
+    async handler(req) {
       const q = req.query as ReviewItem
-      return reviewDetail(app, q.kind, q.id)
+      return await reviewDetail(app, q.kind, q.id)
     },
   })
 
@@ -76,9 +76,9 @@ const routes: FastifyPluginAsync = async (app) => {
     url: '/console/review/approve',
     allowed: ['reviewer'],
     schema: { body: itemsBody() },
-    handler(req, me) {
+    async handler(req, me) {
       const body = req.body as { items: ReviewItem[] }
-      return reviewPosts(app, body.items, 'approve', '', me)
+      return await reviewPosts(app, body.items, 'approve', '', me)
     },
   })
 
@@ -87,9 +87,9 @@ const routes: FastifyPluginAsync = async (app) => {
     url: '/console/review/reject',
     allowed: ['reviewer'],
     schema: { body: itemsBody({ reason: { type: 'string', maxLength: MAX_REASON * 4, default: '' } }) },
-    handler(req, me) {
+    async handler(req, me) {
       const body = req.body as { items: ReviewItem[]; reason: string }
-      return reviewPosts(app, body.items, 'reject', body.reason, me)
+      return await reviewPosts(app, body.items, 'reject', body.reason, me)
     },
   })
 
@@ -99,9 +99,9 @@ const routes: FastifyPluginAsync = async (app) => {
     url: '/console/review/takedown',
     allowed: ['reviewer'],
     schema: { body: itemsBody({ reason: { type: 'string', maxLength: MAX_REASON * 4, default: '' } }) },
-    handler(req, me) {
+    async handler(req, me) {
       const body = req.body as { items: ReviewItem[]; reason: string }
-      return reviewPosts(app, body.items, 'takedown', body.reason, me)
+      return await reviewPosts(app, body.items, 'takedown', body.reason, me)
     },
   })
 
@@ -111,9 +111,9 @@ const routes: FastifyPluginAsync = async (app) => {
     url: '/console/review/reopen',
     allowed: ['reviewer'],
     schema: { body: itemsBody() },
-    handler(req, me) {
+    async handler(req, me) {
       const body = req.body as { items: ReviewItem[] }
-      return reviewPosts(app, body.items, 'reopen', '', me)
+      return await reviewPosts(app, body.items, 'reopen', '', me)
     },
   })
 }

@@ -29,12 +29,12 @@ const routes: FastifyPluginAsync = async (app) => {
     allowed: ['admin'],
     async handler() {
       return {
-        login: readLoginSettings(app),
-        app_version: readAppVersion(app),
+        login: await readLoginSettings(app),
+        app_version: await readAppVersion(app),
         defaults: { version: app.settings.appLatestVersion, package_url: app.settings.appPackageUrl },
-        recharge: readRecharge(app),
+        recharge: await readRecharge(app),
         web_origins: await outsideOrigins(app.db),
-        upload: uploadLimits(app),
+        upload: await uploadLimits(app),
         upload_caps: uploadCaps(app),
         // read only: the pay ways are turned on by the service's settings, whose keys never reach the console
         pay_ways: payWaysStatus(app.settings),
@@ -57,7 +57,7 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async handler(req, me) {
-      return saveSettings(app, 'login', req.body, me)
+      return await saveSettings(app, 'login', req.body, me)
     },
   })
 
@@ -75,7 +75,7 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async handler(req, me) {
-      return saveSettings(app, 'app_version', req.body, me)
+      return await saveSettings(app, 'app_version', req.body, me)
     },
   })
 
@@ -94,7 +94,7 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async handler(req, me) {
-      return saveSettings(app, 'recharge', req.body, me)
+      return await saveSettings(app, 'recharge', req.body, me)
     },
   })
 
@@ -105,7 +105,7 @@ const routes: FastifyPluginAsync = async (app) => {
     allowed: ['admin'],
     schema: { body: origin },
     async handler(req, me) {
-      return { list: changeOrigins(app, 'add', [String((req.body as { origin?: string }).origin ?? '')], me) }
+      return { list: await changeOrigins(app, 'add', [String((req.body as { origin?: string }).origin ?? '')], me) }
     },
   })
 
@@ -116,7 +116,7 @@ const routes: FastifyPluginAsync = async (app) => {
     allowed: ['admin'],
     schema: { body: origin },
     async handler(req, me) {
-      return { list: changeOrigins(app, 'remove', [String((req.body as { origin?: string }).origin ?? '')], me) }
+      return { list: await changeOrigins(app, 'remove', [String((req.body as { origin?: string }).origin ?? '')], me) }
     },
   })
 
@@ -129,7 +129,7 @@ const routes: FastifyPluginAsync = async (app) => {
       body: { type: 'object', properties: { max_bytes: digits, max_pixels: digits, daily: digits } },
     },
     async handler(req, me) {
-      return saveSettings(app, UPLOAD_LIMITS_KEY, req.body, me)
+      return await saveSettings(app, UPLOAD_LIMITS_KEY, req.body, me)
     },
   })
 }

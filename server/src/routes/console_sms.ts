@@ -26,9 +26,9 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    handler(req) {
+    async handler(req) {
       const q = req.query as { failed: number; mobile: string; page_no: number; page_size: number }
-      const { rows, count } = sendRecords(app.sqlite, {
+      const { rows, count } = await sendRecords(app.data, {
         failed: q.failed === 1,
         mobileTail: q.mobile,
         limit: q.page_size,

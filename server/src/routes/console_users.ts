@@ -75,7 +75,7 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    handler(req, me) {
+    async handler(req, me) {
       const q = req.query as {
         keyword: string
         kind: '' | 'resident' | 'staff'
@@ -103,25 +103,26 @@ const routes: FastifyPluginAsync = async (app) => {
           args.push(pat, pat, MOBILE_RE.test(kw) ? kw : '')
         }
       }
-      const { n } = app.sqlite.prepare(`SELECT COUNT(*) AS n FROM users u WHERE ${where}`).get(...args) as { n: number }
-      const rows = app.sqlite
-        .prepare(
-          `SELECT u.id, u.account, u.nickname, u.mobile, u.is_disable, u.disable_reason, u.disable_time, u.create_time,
+      const { n } = (await app.data.get(`SELECT COUNT(*) AS n FROM users u WHERE ${where}`, args)) as { n: number }
+      const rows = (await app.data.all(
+        `SELECT u.id, u.account, u.nickname, u.mobile, u.is_disable, u.disable_reason, u.disable_time, u.create_time,
              (SELECT COUNT(*) FROM idle_goods g WHERE g.user_id = u.id AND g.is_deleted = 0) AS goods_count,
              (SELECT COUNT(*) FROM neighbors_help h WHERE h.user_id = u.id AND h.is_deleted = 0) AS help_count
            FROM users u WHERE ${where} ${orderBy(USER_SORT, q, 'u.id DESC')} LIMIT ? OFFSET ?`,
-        )
-        .all(...args, q.page_size, (q.page_no - 1) * q.page_size) as { id: number; mobile: string | null }[]
+        [...args, q.page_size, (q.page_no - 1) * q.page_size],
+      )) as { id: number; mobile: string | null }[]
       return {
-        lists: rows.map((r) => {
-          const roles = rolesOf(app, r.id)
-          return {
-            ...r,
-            mobile: me.isAdmin ? (r.mobile ?? '') : maskMobile(r.mobile),
-            roles,
-            role_names: roles.map((x) => ROLE_NAME[x]),
-          }
-        }),
+        lists: await Promise.all(
+          rows.map(async (r) => {
+            const roles = await rolesOf(app, r.id)
+            return {
+              ...r,
+              mobile: me.isAdmin ? (r.mobile ?? '') : maskMobile(r.mobile),
+              roles,
+              role_names: roles.map((x) => ROLE_NAME[x]),
+            }
+          }),
+        ),
         count: n,
         page_no: q.page_no,
         page_size: q.page_size,
@@ -148,10 +149,10 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    handler(req, me) {
+    async handler(req, me) {
       const body = req.body as { id: number; disable: 0 | 1; reason: string }
       if (body.disable === 1 && !body.reason.trim()) fail('请填写停用原因')
-      setUserDisabled(app, body.id, body.disable === 1, me, body.reason)
+      await setUserDisabled(app, body.id, body.disable === 1, me, body.reason)
       return ok(
         { id: body.id, is_disable: body.disable },
         body.disable ? '已停用，该账号的全部登录已结束' : '已恢复，该账号可以重新登录',
@@ -165,16 +166,15 @@ const routes: FastifyPluginAsync = async (app) => {
     url: '/console/user/posts',
     allowed: 'any',
     schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } },
-    handler(req) {
+    async handler(req) {
       const id = (req.query as { id: number }).id
-      const rows = app.sqlite
-        .prepare(
-          `SELECT 'goods' AS kind, id, name AS title, status, audit_status, audit_remark, is_deleted, update_time FROM idle_goods WHERE user_id = ?
+      const rows = (await app.data.all(
+        `SELECT 'goods' AS kind, id, name AS title, status, audit_status, audit_remark, is_deleted, update_time FROM idle_goods WHERE user_id = ?
            UNION ALL
            SELECT 'help' AS kind, id, title, status, audit_status, audit_remark, is_deleted, update_time FROM neighbors_help WHERE user_id = ?
            ORDER BY update_time DESC LIMIT 100`,
-        )
-        .all(id, id) as { kind: string; audit_status: number }[]
+        [id, id],
+      )) as { kind: string; audit_status: number }[]
       return {
         lists: rows.map((r) => ({
           ...r,
@@ -194,15 +194,14 @@ const routes: FastifyPluginAsync = async (app) => {
     url: '/console/user/reports',
     allowed: ['operator'],
     schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } },
-    handler(req) {
+    async handler(req) {
       const id = (req.query as { id: number }).id
-      const rows = app.sqlite
-        .prepare(
-          `SELECT c.id, c.title, c.status, c.create_time,
+      const rows = (await app.data.all(
+        `SELECT c.id, c.title, c.status, c.create_time,
              (SELECT d.name FROM dict_data d WHERE d.type = 'complaint_type' AND d.value = c.complaint_type) AS type_desc
            FROM complaint c WHERE c.user_id = ? ORDER BY c.id DESC LIMIT 100`,
-        )
-        .all(id) as { status: number }[]
+        [id],
+      )) as { status: number }[]
       return { lists: rows.map((r) => ({ ...r, status_desc: STATUS_DESC[r.status] ?? '' })) }
     },
   })
@@ -229,9 +228,9 @@ const routes: FastifyPluginAsync = async (app) => {
     url: '/console/user/exportLink',
     allowed: ['admin'],
     schema: { body: requestBody },
-    handler(req, me) {
+    async handler(req, me) {
       const body = req.body as { id: number; reason: string }
-      const ticket = issueStaffTicket(app, body.id, me, reasonOf(body.reason))
+      const ticket = await issueStaffTicket(app, body.id, me, reasonOf(body.reason))
       return {
         url: `${serviceHost(req)}/api/user/export?ticket=${ticket}`,
         expires_in: app.settings.dataExportLinkSeconds,
@@ -252,7 +251,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const body = req.body as { id: number; reason: string }
       const reason = reasonOf(body.reason)
       if (body.id === me.id) fail('不能删除自己的账号')
-      if (rolesOf(app, body.id).length) fail('该账号是员工账号，请先在“员工与角色”中取消其全部角色')
+      if ((await rolesOf(app, body.id)).length) fail('该账号是员工账号，请先在“员工与角色”中取消其全部角色')
       const done = await eraseAccount(app, body.id, { actor: me, reason })
       return ok({ id: body.id, ...done }, '已删除该居民的个人信息')
     },
@@ -266,17 +265,16 @@ const routes: FastifyPluginAsync = async (app) => {
     url: '/console/staff/list',
     allowed: ['admin'],
     schema: { querystring: { type: 'object', properties: { status } } },
-    handler(req) {
+    async handler(req) {
       const st = (req.query as { status: number }).status
-      const rows = app.sqlite
-        .prepare(
-          `SELECT u.id, u.account, u.nickname, u.mobile, u.is_disable, u.disable_reason, u.disable_time,
+      const rows = (await app.data.all(
+        `SELECT u.id, u.account, u.nickname, u.mobile, u.is_disable, u.disable_reason, u.disable_time,
              group_concat(r.role) AS roles,
              (SELECT MAX(s.last_seen_at) FROM console_sessions s WHERE s.user_id = u.id) AS last_seen_at
            FROM users u JOIN staff_roles r ON r.user_id = u.id
            WHERE u.is_deleted = 0 AND (? = -1 OR u.is_disable = ?) GROUP BY u.id ORDER BY u.id`,
-        )
-        .all(st, st) as { roles: string; mobile: string | null; last_seen_at: number | null }[]
+        [st, st],
+      )) as { roles: string; mobile: string | null; last_seen_at: number | null }[]
       return {
         lists: rows.map((r) => {
           const roles = (r.roles.split(',') as Role[]).sort()
@@ -306,9 +304,9 @@ const routes: FastifyPluginAsync = async (app) => {
         properties: { user_id: { type: 'integer', minimum: 1 }, roles: roleList },
       },
     },
-    handler(req, me) {
+    async handler(req, me) {
       const body = req.body as { user_id: number; roles: Role[] }
-      return { user_id: body.user_id, roles: setRoles(app, body.user_id, body.roles, me) }
+      return { user_id: body.user_id, roles: await setRoles(app, body.user_id, body.roles, me) }
     },
   })
 

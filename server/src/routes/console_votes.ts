@@ -44,7 +44,7 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    handler(req) {
+    async handler(req) {
       const q = req.query as {
         type: number
         keyword: string
@@ -53,7 +53,7 @@ const routes: FastifyPluginAsync = async (app) => {
         sort: string
         order: string
       }
-      return officeVoteActivities(app, { ...q, keyword: q.keyword.trim() })
+      return await officeVoteActivities(app, { ...q, keyword: q.keyword.trim() })
     },
   })
 
@@ -78,8 +78,8 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    handler(req, me) {
-      return { id: saveVoteActivity(app, req.body as VoteActivityInput, me) }
+    async handler(req, me) {
+      return { id: await saveVoteActivity(app, req.body as VoteActivityInput, me) }
     },
   })
 
@@ -95,9 +95,9 @@ const routes: FastifyPluginAsync = async (app) => {
         properties: { id: { type: 'integer', minimum: 1 }, status: flag, replace: { ...flag, default: 0 } },
       },
     },
-    handler(req, me) {
+    async handler(req, me) {
       const b = req.body as { id: number; status: 0 | 1; replace: 0 | 1 }
-      publishVoteActivity(app, b.id, b.status, me, { replace: b.replace === 1 })
+      await publishVoteActivity(app, b.id, b.status, me, { replace: b.replace === 1 })
       return {}
     },
   })
@@ -120,12 +120,12 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    handler(req) {
+    async handler(req) {
       const q = req.query as { id: number; type: number; start_time: string }
       if (q.type && q.start_time)
-        return { replaces: liveVoteReplacedBy(app.sqlite, { id: q.id, type: q.type, start_time: q.start_time }) }
+        return { replaces: await liveVoteReplacedBy(app.data, { id: q.id, type: q.type, start_time: q.start_time }) }
       if (!q.id) fail('请选择投票活动')
-      return { replaces: liveVoteReplaced(app.sqlite, q.id) }
+      return { replaces: await liveVoteReplaced(app.data, q.id) }
     },
   })
 
@@ -141,9 +141,9 @@ const routes: FastifyPluginAsync = async (app) => {
         properties: { id: { type: 'integer', minimum: 1 }, confirm: { ...flag, default: 0 } },
       },
     },
-    handler(req, me) {
+    async handler(req, me) {
       const b = req.body as { id: number; confirm: 0 | 1 }
-      return { end_time: endVoteEarly(app, b.id, b.confirm === 1, me) }
+      return { end_time: await endVoteEarly(app, b.id, b.confirm === 1, me) }
     },
   })
 
@@ -165,9 +165,9 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    handler(req, me) {
+    async handler(req, me) {
       const b = req.body as { id: number; start_time: string; end_time: string; confirm: 0 | 1 }
-      const [start_time, end_time] = setVoteWindow(app, b.id, b.start_time, b.end_time, me, {
+      const [start_time, end_time] = await setVoteWindow(app, b.id, b.start_time, b.end_time, me, {
         confirmed: b.confirm === 1,
       })
       return { start_time, end_time }
@@ -185,7 +185,7 @@ const routes: FastifyPluginAsync = async (app) => {
         properties: { activity_id: { type: 'integer', minimum: 1 } },
       },
     },
-    handler: (req) => officeVoteItems(app, (req.query as { activity_id: number }).activity_id),
+    handler: async (req) => await officeVoteItems(app, (req.query as { activity_id: number }).activity_id),
   })
 
   consoleRoute(app, {
@@ -208,8 +208,8 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    handler(req, me) {
-      return { id: saveVoteItem(app, req.body as VoteItemInput, me) }
+    async handler(req, me) {
+      return { id: await saveVoteItem(app, req.body as VoteItemInput, me) }
     },
   })
 
@@ -218,9 +218,9 @@ const routes: FastifyPluginAsync = async (app) => {
     url: '/console/vote/item/show',
     allowed: ['editor'],
     schema: { body: showBody },
-    handler(req, me) {
+    async handler(req, me) {
       const b = req.body as { id: number; is_show: 0 | 1 }
-      showVoteItem(app, b.id, b.is_show, me)
+      await showVoteItem(app, b.id, b.is_show, me)
       return {}
     },
   })
@@ -231,8 +231,8 @@ const routes: FastifyPluginAsync = async (app) => {
     url: '/console/vote/item/delete',
     allowed: ['editor'],
     schema: { body: idOnly },
-    handler(req, me) {
-      deleteVoteItem(app, (req.body as { id: number }).id, me)
+    async handler(req, me) {
+      await deleteVoteItem(app, (req.body as { id: number }).id, me)
       return {}
     },
   })
@@ -243,9 +243,9 @@ const routes: FastifyPluginAsync = async (app) => {
     url: '/console/topic/list',
     allowed: ['editor'],
     schema: { querystring: { type: 'object', properties: { keyword: text(50), ...paging } } },
-    handler(req) {
+    async handler(req) {
       const q = req.query as { keyword: string; page_no: number; page_size: number }
-      return officeTopics(app, { ...q, keyword: q.keyword.trim() })
+      return await officeTopics(app, { ...q, keyword: q.keyword.trim() })
     },
   })
 
@@ -254,7 +254,7 @@ const routes: FastifyPluginAsync = async (app) => {
     url: '/console/topic/detail',
     allowed: ['editor'],
     schema: { querystring: idOnly },
-    handler: (req) => officeTopic(app, (req.query as { id: number }).id),
+    handler: async (req) => await officeTopic(app, (req.query as { id: number }).id),
   })
 
   consoleRoute(app, {
@@ -292,8 +292,8 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    handler(req, me) {
-      return { id: saveTopic(app, req.body as TopicInput, me) }
+    async handler(req, me) {
+      return { id: await saveTopic(app, req.body as TopicInput, me) }
     },
   })
 
@@ -302,9 +302,9 @@ const routes: FastifyPluginAsync = async (app) => {
     url: '/console/topic/show',
     allowed: ['editor'],
     schema: { body: showBody },
-    handler(req, me) {
+    async handler(req, me) {
       const b = req.body as { id: number; is_show: 0 | 1 }
-      showTopic(app, b.id, b.is_show, me)
+      await showTopic(app, b.id, b.is_show, me)
       return {}
     },
   })

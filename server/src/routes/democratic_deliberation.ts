@@ -18,14 +18,14 @@ interface PageQuery {
 }
 
 const routes: FastifyPluginAsync = async (app) => {
-  const hall = deliberation(app.sqlite)
+  const hall = deliberation(app.data)
 
   app.get<{ Querystring: PageQuery }>(
     '/democratic_deliberation/lists',
     { schema: { querystring: pageQuery, response: replies } },
     async (req) => {
       await requireUser(req)
-      return ok(hall.list(req.query.page_no, req.query.page_size))
+      return ok(await hall.list(req.query.page_no, req.query.page_size))
     },
   )
 
@@ -34,7 +34,7 @@ const routes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: pageQuery, response: replies } },
     async (req) => {
       const u = await requireUser(req)
-      return ok(hall.myList(u.id, req.query.page_no, req.query.page_size))
+      return ok(await hall.myList(u.id, req.query.page_no, req.query.page_size))
     },
   )
 
@@ -48,7 +48,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (req) => {
       const u = await requireUser(req)
-      return ok(hall.detail(req.query.id, u.id))
+      return ok(await hall.detail(req.query.id, u.id))
     },
   )
 
@@ -78,7 +78,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async (req) => {
       await limitWrite(req, 'answer')
       const u = await requireUser(req)
-      const answerId = hall.answer(req.body.id, u.id, req.body.questions)
+      const answerId = await hall.answer(req.body.id, u.id, req.body.questions)
       return ok({ id: answerId })
     },
   )

@@ -12,12 +12,12 @@ const cidField = {
 } as const
 
 const routes: FastifyPluginAsync = async (app) => {
-  const q = serviceCircleQueries(app.sqlite)
+  const q = serviceCircleQueries(app.data)
 
   /** Place categories, in chip order. */
   app.get('/government_service_circle/cate', { schema: { response: replies } }, async (req) => {
     await requireUser(req)
-    return ok(q.categories())
+    return ok(await q.categories())
   })
 
   /** One page of places; `title` matches part of a place's name, `cid` one category (empty: all). */
@@ -40,7 +40,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async (req) => {
       await requireUser(req)
       const { cid, title = '', page_no, page_size } = req.query
-      return ok(q.list({ cid: Number(cid) || 0, title, pageNo: page_no, pageSize: page_size }))
+      return ok(await q.list({ cid: Number(cid) || 0, title, pageNo: page_no, pageSize: page_size }))
     },
   )
 
@@ -59,7 +59,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (req) => {
       await requireUser(req)
-      const place = q.detail(req.query.id)
+      const place = await q.detail(req.query.id)
       if (!place) fail('场所不存在或已下架')
       return ok(place)
     },

@@ -51,10 +51,10 @@ interface GoodsForm {
 }
 
 const routes: FastifyPluginAsync = async (app) => {
-  const db = app.sqlite
+  const db = app.data
 
   /** Checks a posted form in the order the app does and returns the columns to store. */
-  function readForm(req: Parameters<typeof cleanImages>[0], f: GoodsForm) {
+  async function readForm(req: Parameters<typeof cleanImages>[0], f: GoodsForm) {
     const name = f.name.trim()
     if (!name) fail('产品信息不能为空！')
     const images = cleanImages(req, f.images)
@@ -65,7 +65,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const cidText = String(f.cid ?? '').trim()
     if (!cidText) fail('产品分类不能为空！')
     const cid = Number(cidText)
-    if (!Number.isInteger(cid) || !db.prepare('SELECT 1 FROM idle_goods_cate WHERE id = ?').get(cid))
+    if (!Number.isInteger(cid) || !(await db.get('SELECT 1 FROM idle_goods_cate WHERE id = ?', [cid])))
       fail('产品分类不存在')
     const mobile = checkMobile(f.mobile)
     return {
@@ -79,7 +79,7 @@ const routes: FastifyPluginAsync = async (app) => {
   }
 
   app.get('/idle_goods/cate', { schema: { response: replies } }, async () => {
-    return ok(db.prepare('SELECT id, name FROM idle_goods_cate ORDER BY sort, id').all())
+    return ok(await db.all('SELECT id, name FROM idle_goods_cate ORDER BY sort, id'))
   })
 
   registerPostResource<{ name?: string; cid?: string }, GoodsForm>(app, {
@@ -123,12 +123,13 @@ const routes: FastifyPluginAsync = async (app) => {
       return cid ? `cid:${Number(cid) || -1}` : 'all'
     },
     // interest is counted once per resident, and never for the seller
-    beforeDetail(post, uid) {
+    async beforeDetail(post, uid) {
       if (!uid || uid === post.user_id) return
-      const added = db
-        .prepare('INSERT OR IGNORE INTO idle_goods_click (goods_id, user_id) VALUES (?, ?)')
-        .run(post.id, uid)
-      if (added.changes) db.prepare('UPDATE idle_goods SET click_num = click_num + 1 WHERE id = ?').run(post.id)
+      const added = await db.run('INSERT OR IGNORE INTO idle_goods_click (goods_id, user_id) VALUES (?, ?)', [
+        post.id,
+        uid,
+      ])
+      if (added.changes) await db.run('UPDATE idle_goods SET click_num = click_num + 1 WHERE id = ?', [post.id])
     },
     detailFields: (r) => ({
       name: r.name,

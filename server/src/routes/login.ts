@@ -22,7 +22,7 @@ import { CONFIG_DEFAULTS } from './config.js'
 
 // an unknown account still pays for one hash, so the answer time tells nothing about who exists
 let dummyHash: Promise<string> | undefined
-const burnHash = (password: string) =>
+const burnHash = async (password: string) =>
   (dummyHash ??= hashPassword('slw-dummy-password')).then((h) => verifyPassword(password, h))
 
 const text = (max: number) => ({ type: 'string', maxLength: max, default: '' }) as const
@@ -79,7 +79,7 @@ const routes: FastifyPluginAsync = async (app) => {
         // the slow hash, so parallel guesses cannot all pass the check first
         // (the console's login and the password change count under the same key)
         const key = passwordKey(user?.id, account)
-        reserveTry(app, key)
+        await reserveTry(app, key)
         // unknown account and wrong password read the same, so the answer tells nothing about who exists
         const passwordOk = user
           ? await verifyPassword(body.password, user.password_hash)
@@ -91,7 +91,7 @@ const routes: FastifyPluginAsync = async (app) => {
       } else {
         checkMobile(account)
         const key = `mobile:${account}`
-        reserveTry(app, key)
+        await reserveTry(app, key)
         await consumeCode(app, 'login', account, body.code.trim())
         await clearFailures(app, key)
         const user = await db
@@ -110,7 +110,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const token = mustBind
         ? await createSession(db, userId, app.settings.bindTokenTtlSeconds, 'bind')
         : await createSession(db, userId, app.settings.sessionTtlDays * 86400)
-      recordLogin(req, userId, 'app')
+      await recordLogin(req, userId, 'app')
       return ok({ token, mobile })
     },
   )

@@ -34,10 +34,10 @@ const SWITCHES = ['push', 'comment', 'like'] as const
 const switchesOut = (s: MessageSettings) => ({ push: s.push, comment: s.comment, like: s.likes })
 
 const routes: FastifyPluginAsync = async (app) => {
-  const db = app.sqlite
-  const streams = liveStreams(app)
+  const db = app.data
+  const streams = await liveStreams(app)
   startReminders(app)
-  startPushSender(app)
+  await startPushSender(app)
 
   app.get(
     '/message/lists',
@@ -45,19 +45,19 @@ const routes: FastifyPluginAsync = async (app) => {
     async (req) => {
       const me = await requireUser(req)
       const q = req.query as { page_no: number; page_size: number; tab: MessageTab | '' }
-      return ok(messageList(db, me.id, q.tab, paging(q)))
+      return ok(await messageList(db, me.id, q.tab, paging(q)))
     },
   )
 
   app.get('/message/unreadCount', { schema: { response: replies } }, async (req) => {
     const me = await requireUser(req)
-    return ok(unreadCount(db, me.id))
+    return ok(await unreadCount(db, me.id))
   })
 
   app.post('/message/read', { schema: { body: idBody, response: replies } }, async (req) => {
     const me = await requireUser(req)
-    markRead(db, me.id, (req.body as { id: number }).id)
-    return ok(unreadCount(db, me.id))
+    await markRead(db, me.id, (req.body as { id: number }).id)
+    return ok(await unreadCount(db, me.id))
   })
 
   app.post(
@@ -65,20 +65,20 @@ const routes: FastifyPluginAsync = async (app) => {
     { schema: { body: { type: 'object', properties: { tab } }, response: replies } },
     async (req) => {
       const me = await requireUser(req)
-      markAllRead(db, me.id, (req.body as { tab?: MessageTab | '' }).tab ?? '')
-      return ok(unreadCount(db, me.id), '已全部标记为已读')
+      await markAllRead(db, me.id, (req.body as { tab?: MessageTab | '' }).tab ?? '')
+      return ok(await unreadCount(db, me.id), '已全部标记为已读')
     },
   )
 
   app.post('/message/delete', { schema: { body: idBody, response: replies } }, async (req) => {
     const me = await requireUser(req)
-    deleteMessage(db, me.id, (req.body as { id: number }).id)
-    return ok(unreadCount(db, me.id), '删除成功')
+    await deleteMessage(db, me.id, (req.body as { id: number }).id)
+    return ok(await unreadCount(db, me.id), '删除成功')
   })
 
   app.get('/message/setting', { schema: { response: replies } }, async (req) => {
     const me = await requireUser(req)
-    return ok(switchesOut(messageSettings(db, me.id)))
+    return ok(switchesOut(await messageSettings(db, me.id)))
   })
 
   app.post(
@@ -105,7 +105,7 @@ const routes: FastifyPluginAsync = async (app) => {
       if (b.push !== undefined) change.push = b.push
       if (b.comment !== undefined) change.comment = b.comment
       if (b.like !== undefined) change.likes = b.like
-      return ok(switchesOut(saveMessageSettings(db, me.id, change)), '设置成功')
+      return ok(switchesOut(await saveMessageSettings(db, me.id, change)), '设置成功')
     },
   )
 
@@ -124,9 +124,9 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req, reply) => {
-      const t = streams.redeem((req.query as { ticket: string }).ticket)
+      const t = await streams.redeem((req.query as { ticket: string }).ticket)
       if (!t) throw new BizError('登录已失效，请重新登录', CODE_LOGIN)
-      streams.open(reply, t)
+      await streams.open(reply, t)
     },
   )
 
@@ -163,7 +163,7 @@ const routes: FastifyPluginAsync = async (app) => {
       await limitWrite(req, 'tap')
       const me = await requireUser(req)
       if (!pushEnabled(app)) fail('消息推送未开启')
-      saveSubscription(db, me.id, req.body as { endpoint: string; keys: { p256dh: string; auth: string } })
+      await saveSubscription(db, me.id, req.body as { endpoint: string; keys: { p256dh: string; auth: string } })
       return ok({})
     },
   )
@@ -182,7 +182,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (req) => {
       const me = await requireUser(req)
-      dropSubscription(db, me.id, (req.body as { endpoint: string }).endpoint)
+      await dropSubscription(db, me.id, (req.body as { endpoint: string }).endpoint)
       return ok({})
     },
   )

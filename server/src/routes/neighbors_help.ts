@@ -8,14 +8,14 @@ import { pictureSizes, type PictureSize } from '../lib/picture-size.js'
 const cardColumns = 'p.id, p.label, p.title, p.images, p.price, p.create_time'
 
 // the waterfall keeps each picture's own height: the first picture's size lets the card reserve it before it loads
-function card(sizeOf: (uri: string | undefined) => PictureSize | null, r: Record<string, unknown>) {
+async function card(sizeOf: (uri: string | undefined) => Promise<PictureSize | null>, r: Record<string, unknown>) {
   const images = parseImages(String(r.images))
   return {
     id: r.id,
     label: r.label,
     title: r.title,
     images,
-    image_size: sizeOf(images[0]),
+    image_size: await sizeOf(images[0]),
     price: r.price,
     create_time: r.create_time,
     like_people_numbers: r.like_people_numbers,
@@ -65,7 +65,7 @@ function readForm(req: Parameters<typeof cleanImages>[0], f: HelpForm) {
 }
 
 const routes: FastifyPluginAsync = async (app) => {
-  const sizeOf = pictureSizes(app.sqlite, app.settings.staticDir)
+  const sizeOf = pictureSizes(app.data, app.settings.staticDir)
   registerPostResource<{ title?: string; sort?: string }, HelpForm>(app, {
     kind: HELP,
     paths: {

@@ -22,9 +22,9 @@ interface OrderArgs {
 }
 
 const routes: FastifyPluginAsync = async (app) => {
-  const sqlite = app.sqlite
+  const data = app.data
   const sandbox = app.settings.paySandbox
-  const payments = await paymentsOf(app.settings, sqlite, app.log)
+  const payments = await paymentsOf(app.settings, data, app.log)
 
   // provider orders nobody looks at any more are closed when their time is over
   const sweeper = setInterval(() => void payments.sweep(), app.settings.paySweepSeconds * 1000)
@@ -59,7 +59,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   async function orderOf(req: FastifyRequest, args: OrderArgs) {
     const u = await requireUser(req)
-    return { user: u, order: ownOrder(sqlite, u.id, args.order_id) }
+    return { user: u, order: await ownOrder(data, u.id, args.order_id) }
   }
 
   app.get<{ Querystring: OrderArgs }>(
@@ -98,7 +98,7 @@ const routes: FastifyPluginAsync = async (app) => {
       if (redirect && !/^\/[A-Za-z0-9_/]+$/.test(redirect)) fail('返回页面无效')
       if (payments.has(way))
         return ok({ pay_way: way, config: await payments.prepare(order, way, req.ip, returnUrl(redirect, order.id)) })
-      const ticket = issueTicket(sqlite, order.id, app.settings.prepayTtlSeconds)
+      const ticket = await issueTicket(data, order.id, app.settings.prepayTtlSeconds)
       return ok({
         pay_way: way,
         config: { ticket, order_sn: order.sn, order_amount: fenText(order.order_fen), redirect },
@@ -114,7 +114,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const { user, order: known } = await orderOf(req, req.query)
       // no notification yet: the providers are asked, so a resident back from their page sees the truth
       await payments.refresh(known)
-      const order = known.pay_status === 1 ? known : ownOrder(sqlite, user.id, known.id)
+      const order = known.pay_status === 1 ? known : await ownOrder(data, user.id, known.id)
       const paid = order.pay_status === 1
       return ok({
         pay_status: order.pay_status,
@@ -148,7 +148,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async (req, reply) => {
       if (!sandbox) return reply.status(404).send({ code: 0, msg: '接口不存在', data: [], show: 0 })
       const u = await requireUser(req)
-      const { order } = payByTicket(sqlite, u.id, req.body.ticket, PAY_WAY.SANDBOX)
+      const { order } = await payByTicket(data, u.id, req.body.ticket, PAY_WAY.SANDBOX)
       return ok({ order_id: order.id, pay_status: order.pay_status })
     },
   )
@@ -165,14 +165,14 @@ const routes: FastifyPluginAsync = async (app) => {
 
     // WeChat Pay: 204 when taken; otherwise an error status with {code, message}, and it sends again later
     notify.post('/pay/notify/wechat', async (req, reply) => {
-      const taken = payments.wechatNotify(typeof req.body === 'string' ? req.body : '', req.headers)
+      const taken = await payments.wechatNotify(typeof req.body === 'string' ? req.body : '', req.headers)
       if (taken) return reply.status(204).send()
       return reply.status(400).send({ code: 'FAIL', message: '通知未通过校验' })
     })
 
     // Alipay: the plain text "success" when taken, anything else ("fail") has it send again later
     notify.post('/pay/notify/alipay', async (req, reply) => {
-      const taken = payments.alipayNotify(typeof req.body === 'string' ? req.body : '')
+      const taken = await payments.alipayNotify(typeof req.body === 'string' ? req.body : '')
       return reply.type('text/plain; charset=utf-8').send(taken ? 'success' : 'fail')
     })
   })

@@ -13,13 +13,13 @@ const paging = {
 } as const
 
 const routes: FastifyPluginAsync = async (app) => {
-  const sqlite = app.sqlite
+  const data = app.data
 
   app.get('/recharge/config', { schema: { response: replies } }, async (req) => {
     const u = await requireUser(req)
     const c = await rechargeConfig(app.db)
     return ok({
-      user_money: fenText(balanceOf(sqlite, u.id)),
+      user_money: fenText(await balanceOf(data, u.id)),
       min_amount: yuanToFen(c.min_amount) / 100,
       status: Number(c.status) === 1,
     })
@@ -47,9 +47,12 @@ const routes: FastifyPluginAsync = async (app) => {
       // the app's order: zero without a minimum, then the minimum
       if (min === 0 && fen === 0) fail('充值金额必须大于0')
       if (fen < min) fail(`最低充值金额${min / 100}`)
-      const r = sqlite
-        .prepare('INSERT INTO recharge_order (sn, user_id, order_fen, create_time) VALUES (?, ?, ?, ?)')
-        .run(newOrderSn(sqlite), u.id, fen, formatDateTime())
+      const r = await data.run('INSERT INTO recharge_order (sn, user_id, order_fen, create_time) VALUES (?, ?, ?, ?)', [
+        await newOrderSn(data),
+        u.id,
+        fen,
+        formatDateTime(),
+      ])
       return ok({ order_id: Number(r.lastInsertRowid), from: ORDER_FROM })
     },
   )
@@ -62,16 +65,15 @@ const routes: FastifyPluginAsync = async (app) => {
       const u = await requireUser(req)
       const { page_no, page_size } = req.query
       const count = (
-        sqlite.prepare('SELECT COUNT(*) AS n FROM recharge_order WHERE user_id = ? AND pay_status = 1').get(u.id) as {
+        (await data.get('SELECT COUNT(*) AS n FROM recharge_order WHERE user_id = ? AND pay_status = 1', [u.id])) as {
           n: number
         }
       ).n
-      const rows = sqlite
-        .prepare(
-          `SELECT id, order_fen, pay_way, pay_time, create_time FROM recharge_order
+      const rows = (await data.all(
+        `SELECT id, order_fen, pay_way, pay_time, create_time FROM recharge_order
            WHERE user_id = ? AND pay_status = 1 ORDER BY id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(u.id, page_size, (page_no - 1) * page_size) as {
+        [u.id, page_size, (page_no - 1) * page_size],
+      )) as {
         id: number
         order_fen: number
         pay_time: string | null

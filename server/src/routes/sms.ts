@@ -35,7 +35,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const mobile = raw.trim()
       checkMobile(mobile)
       // every answer past this point may tell whether the mobile is registered, or sends a message
-      countMobileQuestion(req)
+      await countMobileQuestion(req)
       if (scene === 'find_password' && !(await liveUserId(app.db, 'mobile', mobile))) fail('该手机号未注册')
       if ((scene === 'bind_mobile' || scene === 'change_mobile') && (await mobileTaken(app.db, mobile)))
         fail('该手机号已被其他账号绑定')

@@ -14,11 +14,11 @@ const routes: FastifyPluginAsync = async (app) => {
     const u = await requireUser(req)
     if (!req.isMultipart()) fail('请选择图片')
     // counted before the body is read, so a refused resident costs no upload
-    countClientHit(
+    await countClientHit(
       app,
       'upload',
       `user:${u.id}`,
-      uploadLimits(app).daily,
+      (await uploadLimits(app)).daily,
       86400,
       '今日上传图片数量已达上限，请明天再试',
     )

@@ -117,11 +117,11 @@ const routes: FastifyPluginAsync = async (app) => {
       // the password is checked before the code, so a weak password does not spend the code
       checkNewPassword(b.password, b.password_confirm)
       // the answer tells whether the mobile is registered: it counts like asking for a code
-      countMobileQuestion(req)
+      await countMobileQuestion(req)
       const userId = await liveUserId(db, 'mobile', mobile)
       if (!userId) fail('该手机号未注册')
       await consumeCode(app, 'find_password', mobile, b.code.trim())
-      storePassword(app, userId, await hashPassword(b.password))
+      await storePassword(app, userId, await hashPassword(b.password))
       return ok({}, '密码已重置，请重新登录')
     },
   )
@@ -147,12 +147,12 @@ const routes: FastifyPluginAsync = async (app) => {
         // a stolen session must not guess the password faster than a login could: the guesses count
         // with the person's logins
         const key = passwordKey(u.id, '')
-        reserveTry(app, key)
+        await reserveTry(app, key)
         if (!(await verifyPassword(b.old_password, row.password_hash))) fail('原密码错误')
         await clearFailures(app, key)
       }
       checkNewPassword(b.password, b.password_confirm)
-      storePassword(app, u.id, await hashPassword(b.password), { app: u.sessionId })
+      await storePassword(app, u.id, await hashPassword(b.password), { app: u.sessionId })
       return ok({}, '操作成功')
     },
   )
@@ -192,7 +192,7 @@ const routes: FastifyPluginAsync = async (app) => {
       if (u.kind === 'bind' && b.type !== 'bind') fail('请先绑定手机号')
       if (row.mobile === mobile) fail('新手机号不能与原手机号相同')
       // the next answer tells whether the mobile belongs to someone: it counts like asking for a code
-      countMobileQuestion(req)
+      await countMobileQuestion(req)
       if (await mobileTaken(db, mobile, u.id)) fail('该手机号已被其他账号绑定')
       await consumeCode(app, b.type === 'bind' ? 'bind_mobile' : 'change_mobile', mobile, b.code.trim())
       try {
@@ -226,7 +226,7 @@ const routes: FastifyPluginAsync = async (app) => {
    */
   app.post('/user/exportLink', { schema: { response: replies } }, async (req) => {
     const u = await requireUser(req)
-    const ticket = issueOwnTicket(app, u.id)
+    const ticket = await issueOwnTicket(app, u.id)
     return ok(
       {
         url: `${serviceHost(req)}/api/user/export?ticket=${ticket}`,
@@ -245,8 +245,8 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req, reply) => {
-      const userId = spendTicket(app, (req.query as { ticket: string }).ticket)
-      const { stream, fileName } = dataZip(app, userId)
+      const userId = await spendTicket(app, (req.query as { ticket: string }).ticket)
+      const { stream, fileName } = await dataZip(app, userId)
       return reply
         .type('application/zip')
         .header('cache-control', 'no-store')
@@ -276,7 +276,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (req) => {
       await requireStaff(req)
-      return ok(listOperators(app.sqlite))
+      return ok(await listOperators(app.data))
     },
   )
 }

@@ -13,7 +13,7 @@ interface ListQuery {
 }
 
 const routes: FastifyPluginAsync = async (app) => {
-  const votes = voteActivities(app.sqlite, { dailyLimit: app.settings.voteDailyLimit })
+  const votes = voteActivities(app.data, { dailyLimit: app.settings.voteDailyLimit })
 
   app.get<{ Querystring: { type: number } }>(
     '/vote_activity/detail',
@@ -30,7 +30,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async (req) => {
       await requireUser(req)
       // no current activity answers an empty record: the pages then load no items
-      return ok(votes.current(req.query.type) ?? {})
+      return ok((await votes.current(req.query.type)) ?? {})
     },
   )
 
@@ -56,7 +56,7 @@ const routes: FastifyPluginAsync = async (app) => {
       await requireUser(req)
       const q = req.query
       return ok(
-        votes.items({
+        await votes.items({
           activityId: q.activity_id,
           type: q.type,
           keyword: q.keyword,
@@ -84,7 +84,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const { item_id, activity_id } = req.body
       // the sample rows of the pages vote without ids; they get a message, not a schema error
       if (!item_id || !activity_id) fail('请选择投票对象')
-      return ok(votes.vote(u.id, item_id, activity_id))
+      return ok(await votes.vote(u.id, item_id, activity_id))
     },
   )
 }

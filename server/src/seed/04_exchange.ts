@@ -244,15 +244,15 @@ const OWN_HELP: [string, string, string[], string][] = [
 
 /** The idle goods categories: the posting form needs them in any deployment. */
 export async function seed(app: FastifyInstance) {
-  const addCate = app.sqlite.prepare('INSERT INTO idle_goods_cate (name, sort) VALUES (?, ?)')
-  CATES.forEach((name, i) => addCate.run(name, i))
+  const addCate = app.data.prepare('INSERT INTO idle_goods_cate (name, sort) VALUES (?, ?)')
+  for (const [i, name] of CATES.entries()) await addCate.run(name, i)
 }
 
 /** The demo residents' posts, comments, likes and collections. */
 export async function seedDemo(app: FastifyInstance) {
-  const db = app.sqlite
+  const db = app.data
   const idOf = new Map(
-    (db.prepare('SELECT id, account FROM users').all() as { id: number; account: string }[]).map((u) => [
+    ((await db.all('SELECT id, account FROM users')) as { id: number; account: string }[]).map((u) => [
       u.account,
       u.id,
     ]),
@@ -266,7 +266,7 @@ export async function seedDemo(app: FastifyInstance) {
   const fen = (t: string) => Math.round(Number(t) * 100)
 
   const cateIds = new Map(
-    (db.prepare('SELECT id, name FROM idle_goods_cate').all() as { id: number; name: string }[]).map((c) => [
+    ((await db.all('SELECT id, name FROM idle_goods_cate')) as { id: number; name: string }[]).map((c) => [
       c.name,
       c.id,
     ]),
@@ -294,39 +294,43 @@ export async function seedDemo(app: FastifyInstance) {
   )
   const residents = ['zhangsan', 'lisi', 'u13900139000', 'zhaoliu']
 
-  db.transaction(() => {
-    GOODS.forEach(([owner, cate, name, images, price, original, mobile, words], i) => {
+  await db.tx(async () => {
+    for (const [i, [owner, cate, name, images, price, original, mobile, words]] of GOODS.entries()) {
       const t = at(GOODS.length - i + 30)
       // "玩具" is no category of the service: the post stands without one
       const cid = cateIds.get(cate) ?? null
       const id = Number(
-        addGoods.run(
-          uid(owner),
-          cid,
-          name,
-          JSON.stringify(images),
-          fen(price),
-          fen(original),
-          mobile,
-          1,
-          1,
-          '',
-          (i * 7) % 23,
-          t,
-          t,
-          t,
+        (
+          await addGoods.run(
+            uid(owner),
+            cid,
+            name,
+            JSON.stringify(images),
+            fen(price),
+            fen(original),
+            mobile,
+            1,
+            1,
+            '',
+            (i * 7) % 23,
+            t,
+            t,
+            t,
+          )
         ).lastInsertRowid,
       )
-      words.forEach(([who, content], j) => {
-        const w = Number(addGoodsWord.run(id, uid(who), content, at(GOODS.length - i + 29 - j * 0.2)).lastInsertRowid)
+      for (const [j, [who, content]] of words.entries()) {
+        const w = Number(
+          (await addGoodsWord.run(id, uid(who), content, at(GOODS.length - i + 29 - j * 0.2))).lastInsertRowid,
+        )
         // a few likes from the other residents
-        residents.slice(0, (i + j) % 3).forEach((r) => addGoodsLike.run(w, uid(r), t))
-      })
-    })
-    OWN_GOODS.forEach(([cate, name, images, price, original], i) => {
+        for (const r of residents.slice(0, (i + j) % 3)) await addGoodsLike.run(w, uid(r), t)
+      }
+    }
+    for (const [i, [cate, name, images, price, original]] of OWN_GOODS.entries()) {
       const s = OWN_STATES[i]!
       const t = at(20 - i)
-      addGoods.run(
+      await addGoods.run(
         uid('zhangsan'),
         cateIds.get(cate) ?? null,
         name,
@@ -342,21 +346,24 @@ export async function seedDemo(app: FastifyInstance) {
         t,
         s.audit === 1 ? t : '',
       )
-    })
-    HELP.forEach(([owner, label, title, images, price, mobile, words], i) => {
+    }
+    for (const [i, [owner, label, title, images, price, mobile, words]] of HELP.entries()) {
       const t = at(HELP.length - i + 30)
       const id = Number(
-        addHelp.run(uid(owner), label, title, JSON.stringify(images), price, mobile, 1, 1, '', t, t, t).lastInsertRowid,
+        (await addHelp.run(uid(owner), label, title, JSON.stringify(images), price, mobile, 1, 1, '', t, t, t))
+          .lastInsertRowid,
       )
-      words.forEach(([who, content], j) => {
-        const w = Number(addHelpWord.run(id, uid(who), content, at(HELP.length - i + 29 - j * 0.2)).lastInsertRowid)
-        residents.slice(0, (i + j) % 3).forEach((r) => addHelpLike.run(w, uid(r), t))
-      })
-    })
-    OWN_HELP.forEach(([label, title, images, price], i) => {
+      for (const [j, [who, content]] of words.entries()) {
+        const w = Number(
+          (await addHelpWord.run(id, uid(who), content, at(HELP.length - i + 29 - j * 0.2))).lastInsertRowid,
+        )
+        for (const r of residents.slice(0, (i + j) % 3)) await addHelpLike.run(w, uid(r), t)
+      }
+    }
+    for (const [i, [label, title, images, price]] of OWN_HELP.entries()) {
       const s = OWN_STATES[i]!
       const t = at(20 - i)
-      addHelp.run(
+      await addHelp.run(
         uid('zhangsan'),
         label,
         title,
@@ -370,17 +377,17 @@ export async function seedDemo(app: FastifyInstance) {
         t,
         s.audit === 1 ? t : '',
       )
-    })
+    }
     // zhangsan has collected a few posts, so the collection page has something to show
-    db.prepare('INSERT INTO idle_goods_collect (goods_id, user_id, create_time) VALUES (1, ?, ?), (2, ?, ?)').run(
+    await db.run('INSERT INTO idle_goods_collect (goods_id, user_id, create_time) VALUES (1, ?, ?), (2, ?, ?)', [
       uid('zhangsan'),
       at(5),
       uid('zhangsan'),
       at(4),
-    )
-    db.prepare('INSERT INTO neighbors_help_collect (help_id, user_id, create_time) VALUES (1, ?, ?)').run(
+    ])
+    await db.run('INSERT INTO neighbors_help_collect (help_id, user_id, create_time) VALUES (1, ?, ?)', [
       uid('zhangsan'),
       at(3),
-    )
-  })()
+    ])
+  })
 }

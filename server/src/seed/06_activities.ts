@@ -206,18 +206,18 @@ const CLUBS: ClubSeed[] = [
 export const demo = true
 
 export async function seed(app: FastifyInstance) {
-  const db = app.sqlite
-  const uid = (account: string) =>
-    (db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number } | undefined)?.id
+  const db = app.data
+  const uid = async (account: string) =>
+    ((await db.get('SELECT id FROM users WHERE account = ?', [account])) as { id: number } | undefined)?.id
   const addActivity = db.prepare(
     `INSERT INTO community_activity (name, "desc", images, content, publisher, publisher_avatar, address, latitude, longitude,
        start_time, end_time, is_verification, click_num, create_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const list = activities()
-  list.forEach((a, i) => {
+  for (const [i, a] of list.entries()) {
     const [address, lat, lng] = PLACES[a.place]!
-    addActivity.run(
+    await addActivity.run(
       a.name,
       a.desc,
       JSON.stringify(a.pics.map(IMG)),
@@ -234,55 +234,62 @@ export async function seed(app: FastifyInstance) {
       // the later in the list, the newer the publication
       at(-(list.length - i) * HOUR - 5 * DAY),
     )
-  })
+  }
 
   // zhangsan signed up for the running salon with two persons, and for an ended walk
-  const zs = uid('zhangsan')
-  const signUp = (activity: string, persons: [string, string][]) => {
-    const a = db.prepare('SELECT id FROM community_activity WHERE name = ?').get(activity) as { id: number }
+  const zs = await uid('zhangsan')
+  const signUp = async (activity: string, persons: [string, string][]) => {
+    const a = (await db.get('SELECT id FROM community_activity WHERE name = ?', [activity])) as { id: number }
     const t = at(-HOUR)
-    const j = db
-      .prepare('INSERT INTO community_activity_join (activity_id, user_id, create_time) VALUES (?, ?, ?)')
-      .run(a.id, zs, t)
+    const j = await db.run('INSERT INTO community_activity_join (activity_id, user_id, create_time) VALUES (?, ?, ?)', [
+      a.id,
+      zs,
+      t,
+    ])
     for (const [name, mobile] of persons)
-      db.prepare(
+      await db.run(
         'INSERT INTO community_activity_person (join_id, name, mobile, address, create_time) VALUES (?, ?, ?, ?, ?)',
-      ).run(j.lastInsertRowid, name, mobile, '', t)
+        [j.lastInsertRowid, name, mobile, '', t],
+      )
   }
   if (zs) {
-    signUp('周末插花艺术沙龙', [
+    await signUp('周末插花艺术沙龙', [
       ['张三', '13800138000'],
       ['李梅', '13712345678'],
     ])
-    signUp('湿地健步走', [['张三', '13800138000']])
-    signUp('邻里厨艺大赛', [['张三', '13800138000']])
+    await signUp('湿地健步走', [['张三', '13800138000']])
+    await signUp('邻里厨艺大赛', [['张三', '13800138000']])
   }
 
-  CLUBS.forEach((c, sort) => {
-    const leader = uid(c.leader)
-    if (!leader) return
+  for (const [sort, c] of CLUBS.entries()) {
+    const leader = await uid(c.leader)
+    if (!leader) continue
     const club = Number(
-      db
-        .prepare(
+      (
+        await db.run(
           'INSERT INTO community_organization (title, image, content, leader_id, recruit_status, sort, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          [c.title, c.image, c.content, leader, c.recruit, sort, at(-30 * DAY)],
         )
-        .run(c.title, c.image, c.content, leader, c.recruit, sort, at(-30 * DAY)).lastInsertRowid,
+      ).lastInsertRowid,
     )
     for (const [title, pic, audit] of c.activities)
-      db.prepare(
+      await db.run(
         `INSERT INTO community_organization_activity (club_id, user_id, title, image, images, audit_status, create_time, update_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(club, leader, title, IMG(pic), JSON.stringify([IMG(pic)]), audit, at(-10 * DAY), at(-10 * DAY))
+        [club, leader, title, IMG(pic), JSON.stringify([IMG(pic)]), audit, at(-10 * DAY), at(-10 * DAY)],
+      )
     for (const [name, pic, audit] of c.photos)
-      db.prepare(
+      await db.run(
         'INSERT INTO community_organization_photo (club_id, user_id, uri, name, audit_status, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(club, leader, IMG(pic), name, audit, at(-7 * DAY))
+        [club, leader, IMG(pic), name, audit, at(-7 * DAY)],
+      )
     for (const [account, status] of c.members) {
-      const u = uid(account)
+      const u = await uid(account)
       if (u)
-        db.prepare(
+        await db.run(
           'INSERT INTO community_organization_join (club_id, user_id, status, create_time, audit_time) VALUES (?, ?, ?, ?, ?)',
-        ).run(club, u, status, at(-5 * DAY), status ? at(-4 * DAY) : '')
+          [club, u, status, at(-5 * DAY), status ? at(-4 * DAY) : ''],
+        )
     }
-  })
+  }
 }

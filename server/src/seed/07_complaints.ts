@@ -245,34 +245,35 @@ const COMMUNITIES: [string, string][] = [
 
 /** Report types and communities: the report form needs them in any deployment. Nobody is in charge yet. */
 export async function seed(app: FastifyInstance) {
-  const db = app.sqlite
+  const db = app.data
   const dict = db.prepare("INSERT INTO dict_data (type, name, value, sort) VALUES ('complaint_type', ?, ?, ?)")
-  TYPES.forEach((name, i) => dict.run(name, String(i + 1), i))
+  for (const [i, name] of TYPES.entries()) await dict.run(name, String(i + 1), i)
   const community = db.prepare('INSERT INTO complaint_community (id, name, operator_id, sort) VALUES (?, ?, NULL, ?)')
-  COMMUNITIES.forEach(([name], i) => community.run(i + 1, name, i))
+  for (const [i, [name]] of COMMUNITIES.entries()) await community.run(i + 1, name, i)
 }
 
 /** The demo operators in charge of the communities, and the demo reports with their records. */
 export async function seedDemo(app: FastifyInstance) {
-  const db = app.sqlite
+  const db = app.data
   const hash = await hashPassword(SEED_PASSWORD)
   const now = formatDateTime()
 
   // the office's operators: the demo staff member and two more, so a report can be handed on
-  db.prepare("UPDATE users SET is_operator = 1 WHERE account = 'zhaoliu'").run()
+  await db.run("UPDATE users SET is_operator = 1 WHERE account = 'zhaoliu'")
   const addStaff = db.prepare(
     `INSERT INTO users (sn, account, username, nickname, mobile, password_hash, sex, is_staff, is_operator, create_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, 1, 1, ?)`,
   )
-  addStaff.run('10000101', 'qianqi', 'qianqi', '钱七（物业）', '13700137001', hash, 2, now)
-  addStaff.run('10000102', 'sunba', 'sunba', '孙八（网格员）', '13700137002', hash, 1, now)
-  const idOf = (account: string | null) =>
+  await addStaff.run('10000101', 'qianqi', 'qianqi', '钱七（物业）', '13700137001', hash, 2, now)
+  await addStaff.run('10000102', 'sunba', 'sunba', '孙八（网格员）', '13700137002', hash, 1, now)
+  const idOf = async (account: string | null) =>
     account === null
       ? null
-      : ((db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number } | undefined)?.id ?? null)
+      : (((await db.get('SELECT id FROM users WHERE account = ?', [account])) as { id: number } | undefined)?.id ??
+        null)
 
   const charge = db.prepare('UPDATE complaint_community SET operator_id = ? WHERE name = ?')
-  COMMUNITIES.forEach(([name, op]) => charge.run(idOf(op), name))
+  for (const [name, op] of COMMUNITIES) await charge.run(await idOf(op), name)
 
   const insert = db.prepare(
     `INSERT INTO complaint (user_id, complaint_type, title, content, contact, mobile, community_id, address, images,
@@ -285,32 +286,33 @@ export async function seedDemo(app: FastifyInstance) {
   )
   // oldest first, so the newest report has the highest id and leads the board
   const ordered = [...REPORTS].sort((a, b) => b.daysAgo - a.daysAgo)
-  db.transaction(() => {
+  await db.tx(async () => {
     for (const r of ordered) {
       const start = Date.now() - r.daysAgo * 86400_000 - 3 * 3600_000
       const at = (i: number) => formatDateTime(new Date(start + i * 2.5 * 3600_000))
       const last = at(r.steps.length - 1)
       const id = Number(
-        insert.run(
-          idOf(r.user),
-          String(r.type),
-          r.title,
-          r.content,
-          r.contact,
-          r.mobile,
-          r.community,
-          r.address,
-          JSON.stringify(r.images),
-          r.source ?? '居民上报',
-          r.status,
-          idOf(r.charge),
-          at(0),
-          last,
+        (
+          await insert.run(
+            await idOf(r.user),
+            String(r.type),
+            r.title,
+            r.content,
+            r.contact,
+            r.mobile,
+            r.community,
+            r.address,
+            JSON.stringify(r.images),
+            r.source ?? '居民上报',
+            r.status,
+            await idOf(r.charge),
+            at(0),
+            last,
+          )
         ).lastInsertRowid,
       )
-      r.steps.forEach(([who, action, status, desc, remark], i) =>
-        step.run(id, idOf(who), action, status, desc, remark ?? '', at(i)),
-      )
+      for (const [i, [who, action, status, desc, remark]] of r.steps.entries())
+        await step.run(id, await idOf(who), action, status, desc, remark ?? '', at(i))
     }
-  })()
+  })
 }

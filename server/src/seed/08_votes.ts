@@ -131,57 +131,57 @@ const BUILDINGS: [string, string][] = [
 export const demo = true
 
 export async function seed(app: FastifyInstance) {
-  const { sqlite } = app
+  const { data } = app
   const now = nowText()
-  const topic = sqlite.prepare(
+  const topic = data.prepare(
     `INSERT INTO deliberation_topic (title, image, "desc", start_time, end_time, join_number, create_time)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
-  const question = sqlite.prepare('INSERT INTO deliberation_question (topic_id, title, sort) VALUES (?, ?, ?)')
-  const option = sqlite.prepare('INSERT INTO deliberation_option (question_id, option_text, sort) VALUES (?, ?, ?)')
-  const answer = sqlite.prepare('INSERT INTO deliberation_answer (topic_id, user_id, create_time) VALUES (?, ?, ?)')
-  const choice = sqlite.prepare(
+  const question = data.prepare('INSERT INTO deliberation_question (topic_id, title, sort) VALUES (?, ?, ?)')
+  const option = data.prepare('INSERT INTO deliberation_option (question_id, option_text, sort) VALUES (?, ?, ?)')
+  const answer = data.prepare('INSERT INTO deliberation_answer (topic_id, user_id, create_time) VALUES (?, ?, ?)')
+  const choice = data.prepare(
     'INSERT INTO deliberation_answer_item (answer_id, question_id, option_id) VALUES (?, ?, ?)',
   )
-  const userId = (account: string) =>
-    (sqlite.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number } | undefined)?.id
-  const zhangsan = userId('zhangsan')
+  const userId = async (account: string) =>
+    ((await data.get('SELECT id FROM users WHERE account = ?', [account])) as { id: number } | undefined)?.id
+  const zhangsan = await userId('zhangsan')
 
-  sqlite.transaction(() => {
-    TOPICS.forEach(([title, pic, desc, start, end, questions], i) => {
+  await data.tx(async () => {
+    for (const [i, [title, pic, desc, start, end, questions]] of TOPICS.entries()) {
       // 张三 answered the second running topic and the older ended one (every state of the pages)
       const answered = zhangsan && questions.length && (i === 1 || i === 4)
       const tid = Number(
-        topic.run(title, V(pic), desc, daysFromNow(start, '08:00:00'), daysFromNow(end, '23:59:59'), 0, now)
+        (await topic.run(title, V(pic), desc, daysFromNow(start, '08:00:00'), daysFromNow(end, '23:59:59'), 0, now))
           .lastInsertRowid,
       )
       const chosen: [number, number][] = []
-      questions.forEach(([qt, opts], qi) => {
-        const qid = Number(question.run(tid, qt, qi).lastInsertRowid)
-        opts.forEach((o, oi) => {
-          const oid = Number(option.run(qid, o, oi).lastInsertRowid)
+      for (const [qi, [qt, opts]] of questions.entries()) {
+        const qid = Number((await question.run(tid, qt, qi)).lastInsertRowid)
+        for (const [oi, o] of opts.entries()) {
+          const oid = Number((await option.run(qid, o, oi)).lastInsertRowid)
           if (oi === qi % opts.length) chosen.push([qid, oid])
-        })
-      })
+        }
+      }
       // earlier participants of the neighbourhood, as counted before this database
       const earlier = [36, 58, 21, 0, 112, 87][i] ?? 0
       let joined = earlier
       if (answered) {
-        const aid = Number(answer.run(tid, zhangsan, now).lastInsertRowid)
-        for (const [qid, oid] of chosen) choice.run(aid, qid, oid)
+        const aid = Number((await answer.run(tid, zhangsan, now)).lastInsertRowid)
+        for (const [qid, oid] of chosen) await choice.run(aid, qid, oid)
         joined++
       }
-      sqlite.prepare('UPDATE deliberation_topic SET join_number = ? WHERE id = ?').run(joined, tid)
-    })
+      await data.run('UPDATE deliberation_topic SET join_number = ? WHERE id = ?', [joined, tid])
+    }
 
-    const activity = sqlite.prepare(
+    const activity = data.prepare(
       `INSERT INTO vote_activity (type, name, image, rules, start_time, end_time, join_number, total_number, views, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    const item = sqlite.prepare(
+    const item = data.prepare(
       'INSERT INTO vote_item (activity_id, name, image, "desc", declarat, poll) VALUES (?, ?, ?, ?, ?, ?)',
     )
-    const addActivity = (
+    const addActivity = async (
       type: number,
       name: string,
       image: string,
@@ -191,23 +191,25 @@ export async function seed(app: FastifyInstance) {
     ) => {
       const total = items.reduce((s, _, i) => s + polls(i), 0)
       const aid = Number(
-        activity.run(
-          type,
-          name,
-          image,
-          rules,
-          daysFromNow(-10, '00:00:00'),
-          daysFromNow(20, '23:59:59'),
-          Math.round(total / 2),
-          total,
-          total * 3 + 17,
-          now,
+        (
+          await activity.run(
+            type,
+            name,
+            image,
+            rules,
+            daysFromNow(-10, '00:00:00'),
+            daysFromNow(20, '23:59:59'),
+            Math.round(total / 2),
+            total,
+            total * 3 + 17,
+            now,
+          )
         ).lastInsertRowid,
       )
-      items.forEach(([n, img, desc, declarat], i) => item.run(aid, n, img, desc, declarat, polls(i)))
+      for (const [i, [n, img, desc, declarat]] of items.entries()) await item.run(aid, n, img, desc, declarat, polls(i))
     }
 
-    addActivity(
+    await addActivity(
       1,
       '2026年度松岚湾社区志愿榜单',
       V('banner-volunteer'),
@@ -221,7 +223,7 @@ export async function seed(app: FastifyInstance) {
       // places 4 and 5 are tied: one vote decides between them
       (i) => 120 - (i >= 4 ? i - 1 : i) * 4,
     )
-    addActivity(
+    await addActivity(
       2,
       '2026松岚湾"最美家庭"评选',
       V('banner-family'),
@@ -229,7 +231,7 @@ export async function seed(app: FastifyInstance) {
       FAMILIES.map((n, i) => [n, V(`family-${(i % 6) + 1}`), '', `${n}：尊老爱幼、邻里和睦，热心社区公益。`]),
       (i) => 60 - i * 3,
     )
-    addActivity(
+    await addActivity(
       3,
       '松岚湾社区最佳楼门评选',
       V('banner-building'),
@@ -238,5 +240,5 @@ export async function seed(app: FastifyInstance) {
       // places 3 and 4 are tied
       (i) => 48 - (i >= 3 ? i - 1 : i) * 5,
     )
-  })()
+  })
 }

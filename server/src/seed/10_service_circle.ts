@@ -95,34 +95,34 @@ const PLACES: PlaceSeed[] = [
 
 /** The place categories (the chips of the list and the office's place form). */
 export async function seed(app: FastifyInstance) {
-  const addCate = app.sqlite.prepare('INSERT INTO service_circle_cate (name, image, sort) VALUES (?, ?, ?)')
-  CATES.forEach(([name, image], i) => addCate.run(name, image, (CATES.length - i) * 10))
+  const addCate = app.data.prepare('INSERT INTO service_circle_cate (name, image, sort) VALUES (?, ?, ?)')
+  for (const [i, [name, image]] of CATES.entries()) await addCate.run(name, image, (CATES.length - i) * 10)
 }
 
 /** The demo community's places. */
 export async function seedDemo(app: FastifyInstance) {
-  const db = app.sqlite
+  const db = app.data
   const now = Date.now()
   const addPlace = db.prepare(
     `INSERT INTO service_circle_place
        (cid, title, images, show_address, address, latitude, longitude, mobile, sort, is_show, create_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  db.transaction(() => {
+  await db.tx(async () => {
     const ids = new Map(
-      (db.prepare('SELECT id, name FROM service_circle_cate').all() as { id: number; name: string }[]).map((c) => [
+      ((await db.all('SELECT id, name FROM service_circle_cate')) as { id: number; name: string }[]).map((c) => [
         c.name,
         c.id,
       ]),
     )
     // inserted from last to first with equal sort, so the newest-id order shows them as listed
     const rows = [...PLACES].reverse()
-    rows.forEach(([cate, title, images, show, address, mobile, lat, lng], i) => {
+    for (const [i, [cate, title, images, show, address, mobile, lat, lng]] of rows.entries()) {
       const time = formatDateTime(new Date(now - (rows.length - i) * 86_400_000))
-      addPlace.run(ids.get(cate)!, title, JSON.stringify(images), show, address, lat, lng, mobile, 0, 1, time)
-    })
+      await addPlace.run(ids.get(cate)!, title, JSON.stringify(images), show, address, lat, lng, mobile, 0, 1, time)
+    }
     // closed for renovation: kept by the office, not listed
-    addPlace.run(
+    await addPlace.run(
       ids.get('餐饮美食')!,
       '湾畔咖啡（装修暂停营业）',
       JSON.stringify([P('tea')]),
@@ -135,5 +135,5 @@ export async function seedDemo(app: FastifyInstance) {
       0,
       formatDateTime(new Date(now)),
     )
-  })()
+  })
 }

@@ -33,22 +33,22 @@ const NEW_RESIDENTS = [
 
 export async function seed(app: FastifyInstance) {
   for (const s of DEMO_STAFF) await createStaff(app, s, null)
-  const db = app.sqlite
-  const admin = db.prepare(`SELECT id, nickname AS name FROM users WHERE account = 'guanli'`).get() as Actor
-  const reviewer = db.prepare(`SELECT id, nickname AS name FROM users WHERE account = 'shenhe'`).get() as Actor
+  const db = app.data
+  const admin = (await db.get(`SELECT id, nickname AS name FROM users WHERE account = 'guanli'`)) as Actor
+  const reviewer = (await db.get(`SELECT id, nickname AS name FROM users WHERE account = 'shenhe'`)) as Actor
 
   const addUser = db.prepare(
     `INSERT INTO users (sn, account, username, nickname, mobile, password_hash, create_time) VALUES (?, ?, ?, ?, ?, NULL, ?)`,
   )
   const sns: string[] = []
   for (let i = 0; i < NEW_RESIDENTS.length; i++) sns.push(await newSn(app.db))
-  db.transaction(() => {
-    NEW_RESIDENTS.forEach((name, i) => {
+  await db.tx(async () => {
+    for (const [i, name] of NEW_RESIDENTS.entries()) {
       const daysAgo = (i * 7) % 29
       const t = formatDateTime(new Date(Date.now() - (daysAgo * 24 + 3) * 3600 * 1000))
       const mobile = `1350000${String(1000 + i)}`
-      addUser.run(sns[i], `u${mobile}`, '', name, mobile, t)
-    })
+      await addUser.run(sns[i], `u${mobile}`, '', name, mobile, t)
+    }
 
     // the refusals already on the seed residents' posts, as the reviewer's record of them
     const addRefusal = db.prepare(
@@ -58,13 +58,11 @@ export async function seed(app: FastifyInstance) {
       ['goods', 'idle_goods', 'name'],
       ['help', 'neighbors_help', 'title'],
     ] as const) {
-      const rows = db
-        .prepare(
-          `SELECT id, user_id, ${title} AS title, audit_remark FROM ${table} WHERE audit_status = 2 AND is_deleted = 0`,
-        )
-        .all() as { id: number; user_id: number; title: string; audit_remark: string }[]
+      const rows = (await db.all(
+        `SELECT id, user_id, ${title} AS title, audit_remark FROM ${table} WHERE audit_status = 2 AND is_deleted = 0`,
+      )) as { id: number; user_id: number; title: string; audit_remark: string }[]
       for (const r of rows) {
-        addRefusal.run(
+        await addRefusal.run(
           kind,
           r.id,
           r.user_id,
@@ -73,7 +71,7 @@ export async function seed(app: FastifyInstance) {
           reviewer.id,
           nowSec() - 86400,
         )
-        writeLog(db, reviewer, {
+        await writeLog(db, reviewer, {
           action: 'review.reject',
           target_type: table,
           target_id: r.id,
@@ -83,12 +81,13 @@ export async function seed(app: FastifyInstance) {
         })
       }
       // the seeded decisions were the reviewer's, so the console's decided lists name who made them
-      db.prepare(
+      await db.run(
         `UPDATE ${table} SET audit_by = ?, audit_action = CASE audit_status WHEN 1 THEN 'approve' ELSE 'reject' END
          WHERE audit_status IN (1, 2)`,
-      ).run(reviewer.id)
+        [reviewer.id],
+      )
     }
-    writeLog(db, admin, {
+    await writeLog(db, admin, {
       action: 'settings.login',
       target_type: 'app_config',
       target_id: 'login',
@@ -96,5 +95,5 @@ export async function seed(app: FastifyInstance) {
       before: { login_way: ['1', '2'] },
       after: { login_way: ['1', '2'], login_agreement: 1 },
     })
-  })()
+  })
 }

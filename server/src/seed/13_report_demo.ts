@@ -56,20 +56,21 @@ const REPORTS: {
  * demo operator 王芳 takes 商业街 in charge, with reports of her own.
  */
 export async function seed(app: FastifyInstance) {
-  const db = app.sqlite
-  const idOf = (account: string) =>
-    (db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
-  db.transaction(() => {
-    db.prepare(
+  const db = app.data
+  const idOf = async (account: string) =>
+    ((await db.get('SELECT id FROM users WHERE account = ?', [account])) as { id: number }).id
+  await db.tx(async () => {
+    await db.run(
       `INSERT OR IGNORE INTO staff_roles (user_id, role, granted_by, created_at)
        SELECT id, 'operator', NULL, ? FROM users WHERE is_operator = 1 AND is_deleted = 0`,
-    ).run(nowSec())
-    const operator = idOf('banshi')
-    const reporter = idOf('lisi')
-    const community = db.prepare(`SELECT id FROM complaint_community WHERE name = '松岚湾商业街'`).get() as
+      [nowSec()],
+    )
+    const operator = await idOf('banshi')
+    const reporter = await idOf('lisi')
+    const community = (await db.get(`SELECT id FROM complaint_community WHERE name = '松岚湾商业街'`)) as
       { id: number } | undefined
     if (!community) return
-    db.prepare('UPDATE complaint_community SET operator_id = ? WHERE id = ?').run(operator, community.id)
+    await db.run('UPDATE complaint_community SET operator_id = ? WHERE id = ?', [operator, community.id])
     const insert = db.prepare(
       `INSERT INTO complaint (user_id, complaint_type, title, content, contact, mobile, community_id, address, images,
          source, status, assign_user_id, create_time, update_time)
@@ -83,22 +84,23 @@ export async function seed(app: FastifyInstance) {
       const start = Date.now() - r.daysAgo * 86400_000 - 2 * 3600_000
       const at = (i: number) => formatDateTime(new Date(start + i * 3 * 3600_000))
       const id = Number(
-        insert.run(
-          reporter,
-          r.type,
-          r.title,
-          r.content,
-          community.id,
-          r.address,
-          r.status,
-          operator,
-          at(0),
-          at(r.steps.length - 1),
+        (
+          await insert.run(
+            reporter,
+            r.type,
+            r.title,
+            r.content,
+            community.id,
+            r.address,
+            r.status,
+            operator,
+            at(0),
+            at(r.steps.length - 1),
+          )
         ).lastInsertRowid,
       )
-      r.steps.forEach(([by, action, status, desc, remark], i) =>
-        step.run(id, by === 'reporter' ? reporter : operator, action, status, desc, remark ?? '', at(i)),
-      )
+      for (const [i, [by, action, status, desc, remark]] of r.steps.entries())
+        await step.run(id, by === 'reporter' ? reporter : operator, action, status, desc, remark ?? '', at(i))
     }
-  })()
+  })
 }

@@ -16,15 +16,10 @@ const dir = path.dirname(fileURLToPath(import.meta.url))
  * turned on later.
  */
 export async function runSeeds(app: FastifyInstance) {
-  const { sqlite } = app
-  sqlite.exec('CREATE TABLE IF NOT EXISTS _seeds (name TEXT PRIMARY KEY)')
-  const done = new Set(
-    sqlite
-      .prepare('SELECT name FROM _seeds')
-      .all()
-      .map((r) => (r as { name: string }).name),
-  )
-  const record = (name: string) => sqlite.prepare('INSERT OR IGNORE INTO _seeds (name) VALUES (?)').run(name)
+  const { data } = app
+  await data.exec('CREATE TABLE IF NOT EXISTS _seeds (name TEXT PRIMARY KEY)')
+  const done = new Set((await data.all('SELECT name FROM _seeds')).map((r) => (r as { name: string }).name))
+  const record = async (name: string) => await data.run('INSERT OR IGNORE INTO _seeds (name) VALUES (?)', [name])
   const files = fs
     .readdirSync(dir)
     .filter((f) => /^\d{2}_[\w-]+\.(ts|js)$/.test(f))
@@ -43,13 +38,13 @@ export async function runSeeds(app: FastifyInstance) {
     if (mod.demo) {
       if (done.has(name) || !app.settings.seedDemo) continue
       await mod.seed(app)
-      record(name)
+      await record(name)
       continue
     }
     const base = !done.has(name)
     if (base) {
       await mod.seed(app)
-      record(name)
+      await record(name)
     }
     if (!mod.seedDemo) continue
     const demoName = `${name}:demo`
@@ -57,17 +52,17 @@ export async function runSeeds(app: FastifyInstance) {
     if (done.has(demoName)) continue
     // a database seeded before the module was split ran its demo part together with the base
     if (!base && !done.has(skippedName)) {
-      record(demoName)
+      await record(demoName)
       continue
     }
     if (!app.settings.seedDemo) {
-      record(skippedName)
+      await record(skippedName)
       continue
     }
     await mod.seedDemo(app)
-    record(demoName)
-    sqlite.prepare('DELETE FROM _seeds WHERE name = ?').run(skippedName)
+    await record(demoName)
+    await data.run('DELETE FROM _seeds WHERE name = ?', [skippedName])
   }
-  sqlite.prepare("DELETE FROM _seeds WHERE name LIKE 'complete:%'").run()
-  record(complete)
+  await data.run("DELETE FROM _seeds WHERE name LIKE 'complete:%'")
+  await record(complete)
 }

@@ -36,13 +36,10 @@ export interface PlaceCategoryRow {
 }
 
 /** Every category, shown or hidden, in the app's chip order, with how many places use it. */
-export function officePlaceCategories(app: FastifyInstance): PlaceCategoryRow[] {
-  return app.sqlite
-    .prepare(
-      `SELECT c.id, c.name, c.image, c.sort, c.is_show, (SELECT COUNT(*) FROM service_circle_place p WHERE p.cid = c.id) AS place_count
-       FROM service_circle_cate c ${CATE_ORDER}`,
-    )
-    .all() as PlaceCategoryRow[]
+export async function officePlaceCategories(app: FastifyInstance): Promise<PlaceCategoryRow[]> {
+  return (await app.data
+    .all(`SELECT c.id, c.name, c.image, c.sort, c.is_show, (SELECT COUNT(*) FROM service_circle_place p WHERE p.cid = c.id) AS place_count
+       FROM service_circle_cate c ${CATE_ORDER}`)) as PlaceCategoryRow[]
 }
 
 export const MAX_CATE_NAME = 10
@@ -58,28 +55,33 @@ export interface CategoryInput {
  * Adds a category (at the end of the chips) or renames, re-pictures, shows or hides one. Hiding a
  * category hides its places from the app with it. Names are unique (backed by an index).
  */
-export function savePlaceCategory(app: FastifyInstance, input: CategoryInput, actor: Actor | null): number {
+export async function savePlaceCategory(
+  app: FastifyInstance,
+  input: CategoryInput,
+  actor: Actor | null,
+): Promise<number> {
   const name = input.name.trim()
   if (!name) fail('请输入分类名称')
   if ([...name].length > MAX_CATE_NAME) fail(`分类名称不能超过${MAX_CATE_NAME}个字`)
   const image = input.image.trim()
   if (image && (!PICTURE.test(image) || image.includes('..'))) fail('图标地址无效，请重新上传')
-  const db = app.sqlite
-  return db.transaction(() => {
-    const same = db.prepare('SELECT id FROM service_circle_cate WHERE name = ?').get(name) as { id: number } | undefined
+  const db = app.data
+  return await db.tx(async () => {
+    const same = (await db.get('SELECT id FROM service_circle_cate WHERE name = ?', [name])) as
+      { id: number } | undefined
     if (same && same.id !== input.id) fail(`已有名为「${name}」的分类`)
     if (input.id) {
-      const before = db.prepare('SELECT name, image, is_show FROM service_circle_cate WHERE id = ?').get(input.id) as
+      const before = (await db.get('SELECT name, image, is_show FROM service_circle_cate WHERE id = ?', [input.id])) as
         { name: string; image: string; is_show: number } | undefined
       if (!before) fail('分类不存在')
-      db.prepare('UPDATE service_circle_cate SET name = ?, image = ?, is_show = ? WHERE id = ?').run(
+      await db.run('UPDATE service_circle_cate SET name = ?, image = ?, is_show = ? WHERE id = ?', [
         name,
         image,
         input.is_show,
         input.id,
-      )
+      ])
       const what = before.name !== name ? `分类「${before.name}」改名为「${name}」` : `修改分类「${name}」`
-      writeLog(db, actor, {
+      await writeLog(db, actor, {
         action: 'place_cate.edit',
         target_type: 'service_circle_cate',
         target_id: input.id,
@@ -90,14 +92,19 @@ export function savePlaceCategory(app: FastifyInstance, input: CategoryInput, ac
       return input.id
     }
     // a new category goes last: below the smallest sort
-    const { low } = db.prepare('SELECT MIN(sort) AS low FROM service_circle_cate').get() as { low: number | null }
+    const { low } = (await db.get('SELECT MIN(sort) AS low FROM service_circle_cate')) as { low: number | null }
     const sort = low === null ? 100 : low - 10
     const id = Number(
-      db
-        .prepare('INSERT INTO service_circle_cate (name, image, sort, is_show) VALUES (?, ?, ?, ?)')
-        .run(name, image, sort, input.is_show).lastInsertRowid,
+      (
+        await db.run('INSERT INTO service_circle_cate (name, image, sort, is_show) VALUES (?, ?, ?, ?)', [
+          name,
+          image,
+          sort,
+          input.is_show,
+        ])
+      ).lastInsertRowid,
     )
-    writeLog(db, actor, {
+    await writeLog(db, actor, {
       action: 'place_cate.create',
       target_type: 'service_circle_cate',
       target_id: id,
@@ -105,17 +112,22 @@ export function savePlaceCategory(app: FastifyInstance, input: CategoryInput, ac
       after: { name, image, sort, is_show: input.is_show },
     })
     return id
-  })()
+  })
 }
 
 /**
  * Moves a category one place up or down the chips. The whole order is written again as spaced
  * sorts, so categories that shared a sort get an order of their own.
  */
-export function movePlaceCategory(app: FastifyInstance, id: number, direction: 'up' | 'down', actor: Actor | null) {
-  const db = app.sqlite
-  db.transaction(() => {
-    const ids = db.prepare(`SELECT c.id, c.name FROM service_circle_cate c ${CATE_ORDER}`).all() as {
+export async function movePlaceCategory(
+  app: FastifyInstance,
+  id: number,
+  direction: 'up' | 'down',
+  actor: Actor | null,
+) {
+  const db = app.data
+  await db.tx(async () => {
+    const ids = (await db.all(`SELECT c.id, c.name FROM service_circle_cate c ${CATE_ORDER}`)) as {
       id: number
       name: string
     }[]
@@ -126,8 +138,8 @@ export function movePlaceCategory(app: FastifyInstance, id: number, direction: '
     const before = ids.map((c) => c.id)
     ;[ids[at], ids[to]] = [ids[to]!, ids[at]!]
     const set = db.prepare('UPDATE service_circle_cate SET sort = ? WHERE id = ?')
-    ids.forEach((c, i) => set.run((ids.length - i) * 10, c.id))
-    writeLog(db, actor, {
+    for (const [i, c] of ids.entries()) await set.run((ids.length - i) * 10, c.id)
+    await writeLog(db, actor, {
       action: 'place_cate.move',
       target_type: 'service_circle_cate',
       target_id: id,
@@ -135,30 +147,30 @@ export function movePlaceCategory(app: FastifyInstance, id: number, direction: '
       before: { order: before },
       after: { order: ids.map((c) => c.id) },
     })
-  })()
+  })
 }
 
 /** Deletes a category no place uses; one that places use is only hidden. */
-export function deletePlaceCategory(app: FastifyInstance, id: number, actor: Actor | null) {
-  const db = app.sqlite
-  db.transaction(() => {
-    const c = db.prepare('SELECT name, image, sort, is_show FROM service_circle_cate WHERE id = ?').get(id) as
+export async function deletePlaceCategory(app: FastifyInstance, id: number, actor: Actor | null) {
+  const db = app.data
+  await db.tx(async () => {
+    const c = (await db.get('SELECT name, image, sort, is_show FROM service_circle_cate WHERE id = ?', [id])) as
       { name: string; image: string; sort: number; is_show: number } | undefined
     if (!c) fail('分类不存在')
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM service_circle_place WHERE cid = ?').get(id) as { n: number }
+    const { n } = (await db.get('SELECT COUNT(*) AS n FROM service_circle_place WHERE cid = ?', [id])) as { n: number }
     if (n) fail(`「${c.name}」下还有${n}个地点，不能删除；可先隐藏，或把地点改到其他分类`)
-    db.prepare('DELETE FROM service_circle_cate WHERE id = ?').run(id)
-    writeLog(db, actor, {
+    await db.run('DELETE FROM service_circle_cate WHERE id = ?', [id])
+    await writeLog(db, actor, {
       action: 'place_cate.delete',
       target_type: 'service_circle_cate',
       target_id: id,
       summary: `删除分类「${c.name}」`,
       before: c,
     })
-  })()
+  })
 }
 
-export function officePlaces(
+export async function officePlaces(
   app: FastifyInstance,
   q: { cid: number; keyword: string; page_no: number; page_size: number },
 ) {
@@ -173,15 +185,14 @@ export function officePlaces(
     args.push(likePattern(q.keyword))
   }
   const w = where.length ? `WHERE ${where.join(' AND ')}` : ''
-  const { n } = app.sqlite.prepare(`SELECT COUNT(*) AS n FROM service_circle_place p ${w}`).get(...args) as {
+  const { n } = (await app.data.get(`SELECT COUNT(*) AS n FROM service_circle_place p ${w}`, args)) as {
     n: number
   }
-  const rows = app.sqlite
-    .prepare(
-      `SELECT p.*, c.name AS cate_name FROM service_circle_place p LEFT JOIN service_circle_cate c ON c.id = p.cid ${w}
+  const rows = (await app.data.all(
+    `SELECT p.*, c.name AS cate_name FROM service_circle_place p LEFT JOIN service_circle_cate c ON c.id = p.cid ${w}
        ORDER BY p.sort DESC, p.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, q.page_size, (q.page_no - 1) * q.page_size) as { images: string }[]
+    [...args, q.page_size, (q.page_no - 1) * q.page_size],
+  )) as { images: string }[]
   const lists = rows.map((r) => ({ ...r, images: parseList(r.images) }))
   return { lists, count: n, page_no: q.page_no, page_size: q.page_size }
 }
@@ -196,7 +207,7 @@ function parseList(json: string): string[] {
 }
 
 /** Creates or changes a place. Coordinates are GCJ-02 (what the phone's map apps take), within China. */
-export function savePlace(app: FastifyInstance, input: PlaceInput, actor: Actor | null) {
+export async function savePlace(app: FastifyInstance, input: PlaceInput, actor: Actor | null) {
   const title = input.title.trim()
   if (!title) fail('请输入名称')
   const address = input.address.trim()
@@ -208,9 +219,9 @@ export function savePlace(app: FastifyInstance, input: PlaceInput, actor: Actor 
   if (images.some((p) => !PICTURE.test(p) || p.includes('..'))) fail('图片地址无效，请重新上传')
   const { latitude: lat, longitude: lng } = input
   if (!(lat >= 3 && lat <= 54 && lng >= 73 && lng <= 136)) fail('请在地图上选择位置（坐标不在国内）')
-  const db = app.sqlite
-  return db.transaction(() => {
-    if (!db.prepare('SELECT 1 FROM service_circle_cate WHERE id = ?').get(input.cid)) fail('请选择分类')
+  const db = app.data
+  return await db.tx(async () => {
+    if (!(await db.get('SELECT 1 FROM service_circle_cate WHERE id = ?', [input.cid]))) fail('请选择分类')
     const values = [
       input.cid,
       title,
@@ -234,17 +245,17 @@ export function savePlace(app: FastifyInstance, input: PlaceInput, actor: Actor 
       is_show: input.is_show,
     }
     if (input.id) {
-      const before = db
-        .prepare(
-          'SELECT cid, title, address, latitude, longitude, mobile, sort, is_show FROM service_circle_place WHERE id = ?',
-        )
-        .get(input.id)
+      const before = await db.get(
+        'SELECT cid, title, address, latitude, longitude, mobile, sort, is_show FROM service_circle_place WHERE id = ?',
+        [input.id],
+      )
       if (!before) fail('地点不存在')
-      db.prepare(
+      await db.run(
         `UPDATE service_circle_place SET cid = ?, title = ?, images = ?, show_address = ?, address = ?, latitude = ?,
          longitude = ?, mobile = ?, sort = ?, is_show = ? WHERE id = ?`,
-      ).run(...values, input.id)
-      writeLog(db, actor, {
+        [...values, input.id],
+      )
+      await writeLog(db, actor, {
         action: 'place.edit',
         target_type: 'service_circle_place',
         target_id: input.id,
@@ -254,14 +265,13 @@ export function savePlace(app: FastifyInstance, input: PlaceInput, actor: Actor 
       })
       return input.id
     }
-    const res = db
-      .prepare(
-        `INSERT INTO service_circle_place (cid, title, images, show_address, address, latitude, longitude, mobile, sort, is_show, create_time)
+    const res = await db.run(
+      `INSERT INTO service_circle_place (cid, title, images, show_address, address, latitude, longitude, mobile, sort, is_show, create_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(...values, formatDateTime())
+      [...values, formatDateTime()],
+    )
     const id = Number(res.lastInsertRowid)
-    writeLog(db, actor, {
+    await writeLog(db, actor, {
       action: 'place.create',
       target_type: 'service_circle_place',
       target_id: id,
@@ -269,5 +279,5 @@ export function savePlace(app: FastifyInstance, input: PlaceInput, actor: Actor 
       after,
     })
     return id
-  })()
+  })
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Data, Prepared } from '../db/data.js'
 import { parseImages } from '../exchange/common.js'
 import { likePattern } from '../news/query.js'
 
@@ -72,33 +72,29 @@ function countSql(f: ListFilter): string {
 export const RECOMMEND_COUNT = 4
 
 /** Prepared queries of the service circle; built once per app. */
-export function serviceCircleQueries(db: Database.Database) {
-  const cates = db.prepare<[], { id: number; name: string; image: string }>(
+export function serviceCircleQueries(db: Data) {
+  const cates = db.prepare(
     `SELECT id, name, image FROM service_circle_cate WHERE is_show = 1 ORDER BY sort DESC, id ASC`,
   )
   // four statements instead of one with "? IS NULL OR" guards, so SQLite picks the index of each filter
-  const pageAll = db.prepare<[number, number], PlaceRow>(listSql({}))
-  const countAll = db.prepare<[], { n: number }>(countSql({}))
-  const pageCate = db.prepare<[number, number, number], PlaceRow>(listSql({ cate: true }))
-  const countCate = db.prepare<[number], { n: number }>(countSql({ cate: true }))
-  const pageAllTitle = db.prepare<[string, number, number], PlaceRow>(listSql({ title: true }))
-  const countAllTitle = db.prepare<[string], { n: number }>(countSql({ title: true }))
-  const pageCateTitle = db.prepare<[number, string, number, number], PlaceRow>(listSql({ cate: true, title: true }))
-  const countCateTitle = db.prepare<[number, string], { n: number }>(countSql({ cate: true, title: true }))
-  const detail = db.prepare<[number], PlaceRow & { latitude: number; longitude: number; mobile: string }>(
-    `SELECT ${CARD}, p.latitude, p.longitude, p.mobile ${FROM} WHERE ${SHOWN} AND p.id = ?`,
-  )
+  const pageAll = db.prepare(listSql({}))
+  const countAll = db.prepare(countSql({}))
+  const pageCate = db.prepare(listSql({ cate: true }))
+  const countCate = db.prepare(countSql({ cate: true }))
+  const pageAllTitle = db.prepare(listSql({ title: true }))
+  const countAllTitle = db.prepare(countSql({ title: true }))
+  const pageCateTitle = db.prepare(listSql({ cate: true, title: true }))
+  const countCateTitle = db.prepare(countSql({ cate: true, title: true }))
+  const detail = db.prepare(`SELECT ${CARD}, p.latitude, p.longitude, p.mobile ${FROM} WHERE ${SHOWN} AND p.id = ?`)
   // the same category first, then the rest of the circle; never the place itself
-  const recommend = db.prepare<[number, number, number], PlaceRow>(
-    `SELECT ${CARD} ${FROM} WHERE ${SHOWN} AND p.id <> ?
-      ORDER BY (p.cid = ?) DESC, p.sort DESC, p.id DESC LIMIT ?`,
-  )
+  const recommend = db.prepare(`SELECT ${CARD} ${FROM} WHERE ${SHOWN} AND p.id <> ?
+      ORDER BY (p.cid = ?) DESC, p.sort DESC, p.id DESC LIMIT ?`)
 
   return {
-    categories: () => cates.all(),
+    categories: async () => await cates.all(),
 
     /** One page of shown places, optionally of one category and with the title containing a keyword. */
-    list(input: { cid: number; title: string; pageNo: number; pageSize: number }) {
+    async list(input: { cid: number; title: string; pageNo: number; pageSize: number }) {
       const { cid, pageNo, pageSize } = input
       const kw = input.title.trim()
       const offset = (pageNo - 1) * pageSize
@@ -106,24 +102,24 @@ export function serviceCircleQueries(db: Database.Database) {
       let count: number
       if (kw) {
         const p = likePattern(kw)
-        rows = cid ? pageCateTitle.all(cid, p, pageSize, offset) : pageAllTitle.all(p, pageSize, offset)
-        count = (cid ? countCateTitle.get(cid, p) : countAllTitle.get(p))!.n
+        rows = cid ? await pageCateTitle.all(cid, p, pageSize, offset) : await pageAllTitle.all(p, pageSize, offset)
+        count = (cid ? await countCateTitle.get(cid, p) : await countAllTitle.get(p))!.n
       } else {
-        rows = cid ? pageCate.all(cid, pageSize, offset) : pageAll.all(pageSize, offset)
-        count = (cid ? countCate.get(cid) : countAll.get())!.n
+        rows = cid ? await pageCate.all(cid, pageSize, offset) : await pageAll.all(pageSize, offset)
+        count = (cid ? await countCate.get(cid) : await countAll.get())!.n
       }
       return { lists: rows.map(card), count, page_no: pageNo, page_size: pageSize }
     },
 
-    detail(id: number): PlaceDetail | null {
-      const r = detail.get(id)
+    async detail(id: number): Promise<PlaceDetail | null> {
+      const r = await detail.get(id)
       if (!r) return null
       return {
         ...card(r),
         latitude: r.latitude,
         longitude: r.longitude,
         mobile: r.mobile,
-        recommend: recommend.all(r.id, r.cid, RECOMMEND_COUNT).map(card),
+        recommend: (await recommend.all(r.id, r.cid, RECOMMEND_COUNT)).map(card),
       }
     },
   }

@@ -11,9 +11,10 @@ function outboxProvider(app: FastifyInstance): SmsProvider {
     name: 'outbox',
     async send(msg: SmsMessage): Promise<SmsAnswer> {
       const content = `【松岚湾社区】您正在${SCENE_NAME[msg.scene]}，验证码${msg.code}，${msg.minutes}分钟内有效，请勿泄露给他人。`
-      const row = app.sqlite
-        .prepare('INSERT INTO sms_outbox (mobile, scene, content, created_at) VALUES (?, ?, ?, ?)')
-        .run(msg.mobile, msg.scene, content, nowSec())
+      const row = await app.data.run(
+        'INSERT INTO sms_outbox (mobile, scene, content, created_at) VALUES (?, ?, ?, ?)',
+        [msg.mobile, msg.scene, content, nowSec()],
+      )
       return { accepted: true, status: 'OK', message: '', requestId: `outbox-${row.lastInsertRowid}`, messageId: '' }
     },
     warm: async () => {},

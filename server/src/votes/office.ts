@@ -76,7 +76,7 @@ export const VOTE_SORT = {
   join_number: 'join_number',
 }
 
-export function officeVoteActivities(
+export async function officeVoteActivities(
   app: FastifyInstance,
   q: { type: number; keyword: string; page_no: number; page_size: number; sort?: string; order?: string },
 ) {
@@ -91,13 +91,12 @@ export function officeVoteActivities(
     args.push(likePattern(q.keyword))
   }
   const w = `WHERE ${where.join(' AND ')}`
-  const { n } = app.sqlite.prepare(`SELECT COUNT(*) AS n FROM vote_activity ${w}`).get(...args) as { n: number }
-  const rows = app.sqlite
-    .prepare(
-      `SELECT ${ACTIVITY_FIELDS}, (SELECT COUNT(*) FROM vote_item i WHERE i.activity_id = vote_activity.id) AS item_count
+  const { n } = (await app.data.get(`SELECT COUNT(*) AS n FROM vote_activity ${w}`, args)) as { n: number }
+  const rows = (await app.data.all(
+    `SELECT ${ACTIVITY_FIELDS}, (SELECT COUNT(*) FROM vote_item i WHERE i.activity_id = vote_activity.id) AS item_count
        FROM vote_activity ${w} ${orderBy(VOTE_SORT, q, 'start_time DESC, id DESC')} LIMIT ? OFFSET ?`,
-    )
-    .all(...args, q.page_size, (q.page_no - 1) * q.page_size) as {
+    [...args, q.page_size, (q.page_no - 1) * q.page_size],
+  )) as {
     type: number
     start_time: string
     end_time: string
@@ -111,7 +110,7 @@ export function officeVoteActivities(
   return { lists, count: n, page_no: q.page_no, page_size: q.page_size }
 }
 
-export function saveVoteActivity(app: FastifyInstance, input: VoteActivityInput, actor: Actor | null) {
+export async function saveVoteActivity(app: FastifyInstance, input: VoteActivityInput, actor: Actor | null) {
   if (!(VOTE_TYPES as readonly number[]).includes(input.type)) fail('请选择投票类型')
   const name = input.name.trim()
   if (!name) fail('请输入活动名称')
@@ -120,26 +119,27 @@ export function saveVoteActivity(app: FastifyInstance, input: VoteActivityInput,
   const rules = input.rules.trim()
   if (len(rules) > 500) fail('投票规则不能超过500字')
   const [start, end] = checkWindow(input.start_time, input.end_time)
-  const db = app.sqlite
-  return db.transaction(() => {
+  const db = app.data
+  return await db.tx(async () => {
     const fields = { type: input.type, name, image, rules, start_time: start, end_time: end, status: input.status }
     if (input.id) {
-      const before = db.prepare(`SELECT ${ACTIVITY_FIELDS} FROM vote_activity WHERE id = ?`).get(input.id) as
+      const before = (await db.get(`SELECT ${ACTIVITY_FIELDS} FROM vote_activity WHERE id = ?`, [input.id])) as
         { name: string; type: number; total_number: number; start_time: string; end_time: string } | undefined
       if (!before) fail('投票活动不存在')
       const now = nowText()
       if (windowDesc(before.start_time, before.end_time, now) === '进行中' && end < now && !input.confirm)
         refuseEnding(before)
       // the votes belong to the ranking of their type; moving them to another page would mislead
-      if (before.type !== input.type && hasVotes(app, input.id)) fail('该活动已有投票，不能修改投票类型')
+      if (before.type !== input.type && (await hasVotes(app, input.id))) fail('该活动已有投票，不能修改投票类型')
       if (input.status && !(before as { status?: number }).status && !input.replace) {
-        const live = liveVoteReplacedBy(db, { id: input.id, type: input.type, start_time: start })
+        const live = await liveVoteReplacedBy(db, { id: input.id, type: input.type, start_time: start })
         if (live) refuseReplacing(live)
       }
-      db.prepare(
+      await db.run(
         'UPDATE vote_activity SET type = ?, name = ?, image = ?, rules = ?, start_time = ?, end_time = ?, status = ? WHERE id = ?',
-      ).run(...Object.values(fields), input.id)
-      writeLog(db, actor, {
+        [...Object.values(fields), input.id],
+      )
+      await writeLog(db, actor, {
         action: 'vote_activity.edit',
         target_type: 'vote_activity',
         target_id: input.id,
@@ -149,15 +149,14 @@ export function saveVoteActivity(app: FastifyInstance, input: VoteActivityInput,
       })
       return input.id
     }
-    const live = input.status ? liveVoteReplacedBy(db, { id: 0, type: input.type, start_time: start }) : null
+    const live = input.status ? await liveVoteReplacedBy(db, { id: 0, type: input.type, start_time: start }) : null
     if (live && !input.replace) refuseReplacing(live)
-    const res = db
-      .prepare(
-        'INSERT INTO vote_activity (type, name, image, rules, start_time, end_time, status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(...Object.values(fields), formatDateTime())
+    const res = await db.run(
+      'INSERT INTO vote_activity (type, name, image, rules, start_time, end_time, status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      [...Object.values(fields), formatDateTime()],
+    )
     const id = Number(res.lastInsertRowid)
-    writeLog(db, actor, {
+    await writeLog(db, actor, {
       action: 'vote_activity.create',
       target_type: 'vote_activity',
       target_id: id,
@@ -165,15 +164,15 @@ export function saveVoteActivity(app: FastifyInstance, input: VoteActivityInput,
       after: fields,
     })
     return id
-  })()
+  })
 }
 
-function hasVotes(app: FastifyInstance, activityId: number): boolean {
-  return !!app.sqlite.prepare('SELECT 1 FROM vote_record WHERE activity_id = ? LIMIT 1').get(activityId)
+async function hasVotes(app: FastifyInstance, activityId: number): Promise<boolean> {
+  return !!(await app.data.get('SELECT 1 FROM vote_record WHERE activity_id = ? LIMIT 1', [activityId]))
 }
 
 /** Opens, moves or closes the voting window; allowed while votes run (votes outside it are refused). */
-export function setVoteWindow(
+export async function setVoteWindow(
   app: FastifyInstance,
   id: number,
   start: string,
@@ -182,18 +181,18 @@ export function setVoteWindow(
   opts: { confirmed?: boolean } = {},
 ) {
   const [s, e] = checkWindow(start, end)
-  const db = app.sqlite
-  db.transaction(() => {
-    const before = db
-      .prepare('SELECT name, start_time, end_time, total_number FROM vote_activity WHERE id = ?')
-      .get(id) as { name: string; start_time: string; end_time: string; total_number: number } | undefined
+  const db = app.data
+  await db.tx(async () => {
+    const before = (await db.get('SELECT name, start_time, end_time, total_number FROM vote_activity WHERE id = ?', [
+      id,
+    ])) as { name: string; start_time: string; end_time: string; total_number: number } | undefined
     if (!before) fail(`没有 id 为 ${id} 的投票活动`)
     // an end before now stops a running vote early: as 提前结束, only once the office confirmed it
     const now = nowText()
     if (windowDesc(before.start_time, before.end_time, now) === '进行中' && e < now && !opts.confirmed)
       refuseEnding(before)
-    db.prepare('UPDATE vote_activity SET start_time = ?, end_time = ? WHERE id = ?').run(s, e, id)
-    writeLog(db, actor, {
+    await db.run('UPDATE vote_activity SET start_time = ?, end_time = ? WHERE id = ?', [s, e, id])
+    await writeLog(db, actor, {
       action: 'vote_activity.window',
       target_type: 'vote_activity',
       target_id: id,
@@ -201,7 +200,7 @@ export function setVoteWindow(
       before: { start_time: before.start_time, end_time: before.end_time },
       after: { start_time: s, end_time: e },
     })
-  })()
+  })
   return [s, e] as const
 }
 
@@ -212,29 +211,31 @@ export interface LiveVote {
   total_number: number
 }
 
-type Db = FastifyInstance['sqlite']
+type Db = FastifyInstance['data']
 
 /**
  * The vote the app shows now for activity `id`'s type, when publishing `id` would take its place while
  * it still runs: it is live (started, not ended), and `id` starts no earlier than it and before it
  * ends. Residents who were voting in it would find another vote instead.
  */
-export function liveVoteReplaced(db: Db, id: number): LiveVote | null {
-  const x = db.prepare('SELECT id, type, start_time FROM vote_activity WHERE id = ?').get(id) as
+export async function liveVoteReplaced(db: Db, id: number): Promise<LiveVote | null> {
+  const x = (await db.get('SELECT id, type, start_time FROM vote_activity WHERE id = ?', [id])) as
     { id: number; type: number; start_time: string } | undefined
   if (!x) fail(`没有 id 为 ${id} 的投票活动`)
-  return liveVoteReplacedBy(db, x)
+  return await liveVoteReplacedBy(db, x)
 }
 
 /** liveVoteReplaced for a vote as it is about to be saved (`id` 0 for a new one). */
-export function liveVoteReplacedBy(db: Db, x: { id: number; type: number; start_time: string }): LiveVote | null {
+export async function liveVoteReplacedBy(
+  db: Db,
+  x: { id: number; type: number; start_time: string },
+): Promise<LiveVote | null> {
   const now = nowText()
-  const current = db
-    .prepare(
-      `SELECT id, name, total_number, start_time, end_time FROM vote_activity
+  const current = (await db.get(
+    `SELECT id, name, total_number, start_time, end_time FROM vote_activity
        WHERE type = ? AND status = 1 AND start_time <= ? ORDER BY start_time DESC, id DESC LIMIT 1`,
-    )
-    .get(x.type, now) as (LiveVote & { start_time: string; end_time: string }) | undefined
+    [x.type, now],
+  )) as (LiveVote & { start_time: string; end_time: string }) | undefined
   // the app shows this one already: it replaces nothing
   if (!current || current.id === x.id || current.end_time < now) return null
   if (x.start_time < current.start_time || x.start_time >= current.end_time) return null
@@ -250,22 +251,22 @@ function refuseReplacing(live: LiveVote): never {
  * last. Publishing over a live vote (liveVoteReplaced) needs `replace`: the office has been told
  * which vote and how many votes leave the app.
  */
-export function publishVoteActivity(
+export async function publishVoteActivity(
   app: FastifyInstance,
   id: number,
   status: 0 | 1,
   actor: Actor | null,
   opts: { replace?: boolean } = {},
 ) {
-  const db = app.sqlite
-  db.transaction(() => {
-    const before = db.prepare('SELECT name, status FROM vote_activity WHERE id = ?').get(id) as
+  const db = app.data
+  await db.tx(async () => {
+    const before = (await db.get('SELECT name, status FROM vote_activity WHERE id = ?', [id])) as
       { name: string; status: number } | undefined
     if (!before) fail(`没有 id 为 ${id} 的投票活动`)
-    const live = status && !before.status ? liveVoteReplaced(db, id) : null
+    const live = status && !before.status ? await liveVoteReplaced(db, id) : null
     if (live && !opts.replace) refuseReplacing(live)
-    db.prepare('UPDATE vote_activity SET status = ? WHERE id = ?').run(status, id)
-    writeLog(db, actor, {
+    await db.run('UPDATE vote_activity SET status = ? WHERE id = ?', [status, id])
+    await writeLog(db, actor, {
       action: status ? 'vote_activity.publish' : 'vote_activity.withdraw',
       target_type: 'vote_activity',
       target_id: id,
@@ -273,7 +274,7 @@ export function publishVoteActivity(
       before: { status: before.status },
       after: { status },
     })
-  })()
+  })
 }
 
 function refuseEnding(v: { name: string; total_number: number }): never {
@@ -284,19 +285,20 @@ function refuseEnding(v: { name: string; total_number: number }): never {
  * 提前结束: a live vote stops now; its votes stay. Refused without `confirmed`, which the console sends
  * only after naming the vote and its votes to the office.
  */
-export function endVoteEarly(app: FastifyInstance, id: number, confirmed: boolean, actor: Actor | null) {
-  const db = app.sqlite
-  return db.transaction(() => {
-    const v = db.prepare('SELECT name, start_time, end_time, total_number FROM vote_activity WHERE id = ?').get(id) as
-      { name: string; start_time: string; end_time: string; total_number: number } | undefined
+export async function endVoteEarly(app: FastifyInstance, id: number, confirmed: boolean, actor: Actor | null) {
+  const db = app.data
+  return await db.tx(async () => {
+    const v = (await db.get('SELECT name, start_time, end_time, total_number FROM vote_activity WHERE id = ?', [
+      id,
+    ])) as { name: string; start_time: string; end_time: string; total_number: number } | undefined
     if (!v) fail(`没有 id 为 ${id} 的投票活动`)
     const now = nowText()
     if (windowDesc(v.start_time, v.end_time, now) !== '进行中') fail(`投票活动「${v.name}」不在进行中，无需提前结束`)
     if (!confirmed) refuseEnding(v)
     // a window holds its end second, so the vote ends with the second before this one
     const end = formatDateTime(new Date(nowMs() - 1000))
-    db.prepare('UPDATE vote_activity SET end_time = ? WHERE id = ?').run(end, id)
-    writeLog(db, actor, {
+    await db.run('UPDATE vote_activity SET end_time = ? WHERE id = ?', [end, id])
+    await writeLog(db, actor, {
       action: 'vote_activity.end',
       target_type: 'vote_activity',
       target_id: id,
@@ -305,7 +307,7 @@ export function endVoteEarly(app: FastifyInstance, id: number, confirmed: boolea
       after: { end_time: end },
     })
     return end
-  })()
+  })
 }
 
 // ---- vote items ----
@@ -324,16 +326,17 @@ export interface VoteItemInput {
 const ITEM_FIELDS = 'id, activity_id, name, image, "desc", declarat, poll, sort, is_show'
 
 /** An activity's items, shown or hidden, in the office's order; `poll` is read-only. */
-export function officeVoteItems(app: FastifyInstance, activityId: number) {
-  const a = app.sqlite.prepare('SELECT id, name, type FROM vote_activity WHERE id = ?').get(activityId)
+export async function officeVoteItems(app: FastifyInstance, activityId: number) {
+  const a = await app.data.get('SELECT id, name, type FROM vote_activity WHERE id = ?', [activityId])
   if (!a) fail('投票活动不存在')
-  const lists = app.sqlite
-    .prepare(`SELECT ${ITEM_FIELDS} FROM vote_item WHERE activity_id = ? ORDER BY sort DESC, id`)
-    .all(activityId)
+  const lists = await app.data.all(
+    `SELECT ${ITEM_FIELDS} FROM vote_item WHERE activity_id = ? ORDER BY sort DESC, id`,
+    [activityId],
+  )
   return { activity: a, lists }
 }
 
-export function saveVoteItem(app: FastifyInstance, input: VoteItemInput, actor: Actor | null) {
+export async function saveVoteItem(app: FastifyInstance, input: VoteItemInput, actor: Actor | null) {
   const name = input.name.trim()
   if (!name) fail('请输入选项名称')
   if (len(name) > 30) fail('选项名称不能超过30字')
@@ -343,18 +346,19 @@ export function saveVoteItem(app: FastifyInstance, input: VoteItemInput, actor: 
   const declarat = input.declarat.trim()
   if (len(declarat) > 500) fail('参选宣言不能超过500字')
   if (!Number.isInteger(input.sort) || input.sort < 0 || input.sort > 9999) fail('排序须为0到9999之间的整数')
-  const db = app.sqlite
-  return db.transaction(() => {
+  const db = app.data
+  return await db.tx(async () => {
     const fields = { name, image, desc, declarat, sort: input.sort, is_show: input.is_show }
     if (input.id) {
-      const before = db.prepare(`SELECT ${ITEM_FIELDS} FROM vote_item WHERE id = ?`).get(input.id) as
+      const before = (await db.get(`SELECT ${ITEM_FIELDS} FROM vote_item WHERE id = ?`, [input.id])) as
         { activity_id: number } | undefined
       if (!before) fail('投票选项不存在')
       if (before.activity_id !== input.activity_id) fail('投票选项不属于该活动')
-      db.prepare(
+      await db.run(
         'UPDATE vote_item SET name = ?, image = ?, "desc" = ?, declarat = ?, sort = ?, is_show = ? WHERE id = ?',
-      ).run(...Object.values(fields), input.id)
-      writeLog(db, actor, {
+        [...Object.values(fields), input.id],
+      )
+      await writeLog(db, actor, {
         action: 'vote_item.edit',
         target_type: 'vote_item',
         target_id: input.id,
@@ -364,14 +368,13 @@ export function saveVoteItem(app: FastifyInstance, input: VoteItemInput, actor: 
       })
       return input.id
     }
-    if (!db.prepare('SELECT 1 FROM vote_activity WHERE id = ?').get(input.activity_id)) fail('投票活动不存在')
-    const res = db
-      .prepare(
-        'INSERT INTO vote_item (activity_id, name, image, "desc", declarat, sort, is_show) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(input.activity_id, ...Object.values(fields))
+    if (!(await db.get('SELECT 1 FROM vote_activity WHERE id = ?', [input.activity_id]))) fail('投票活动不存在')
+    const res = await db.run(
+      'INSERT INTO vote_item (activity_id, name, image, "desc", declarat, sort, is_show) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [input.activity_id, ...Object.values(fields)],
+    )
     const id = Number(res.lastInsertRowid)
-    writeLog(db, actor, {
+    await writeLog(db, actor, {
       action: 'vote_item.create',
       target_type: 'vote_item',
       target_id: id,
@@ -379,17 +382,17 @@ export function saveVoteItem(app: FastifyInstance, input: VoteItemInput, actor: 
       after: { activity_id: input.activity_id, ...fields },
     })
     return id
-  })()
+  })
 }
 
-export function showVoteItem(app: FastifyInstance, id: number, isShow: 0 | 1, actor: Actor | null) {
-  const db = app.sqlite
-  db.transaction(() => {
-    const row = db.prepare('SELECT name, is_show FROM vote_item WHERE id = ?').get(id) as
+export async function showVoteItem(app: FastifyInstance, id: number, isShow: 0 | 1, actor: Actor | null) {
+  const db = app.data
+  await db.tx(async () => {
+    const row = (await db.get('SELECT name, is_show FROM vote_item WHERE id = ?', [id])) as
       { name: string; is_show: number } | undefined
     if (!row) fail('投票选项不存在')
-    db.prepare('UPDATE vote_item SET is_show = ? WHERE id = ?').run(isShow, id)
-    writeLog(db, actor, {
+    await db.run('UPDATE vote_item SET is_show = ? WHERE id = ?', [isShow, id])
+    await writeLog(db, actor, {
       action: isShow ? 'vote_item.show' : 'vote_item.hide',
       target_type: 'vote_item',
       target_id: id,
@@ -397,27 +400,27 @@ export function showVoteItem(app: FastifyInstance, id: number, isShow: 0 | 1, ac
       before: { is_show: row.is_show },
       after: { is_show: isShow },
     })
-  })()
+  })
 }
 
 /** Deletes an item nobody voted for; one with votes keeps its records and can only be hidden. */
-export function deleteVoteItem(app: FastifyInstance, id: number, actor: Actor | null) {
-  const db = app.sqlite
-  db.transaction(() => {
-    const row = db.prepare(`SELECT ${ITEM_FIELDS} FROM vote_item WHERE id = ?`).get(id) as
+export async function deleteVoteItem(app: FastifyInstance, id: number, actor: Actor | null) {
+  const db = app.data
+  await db.tx(async () => {
+    const row = (await db.get(`SELECT ${ITEM_FIELDS} FROM vote_item WHERE id = ?`, [id])) as
       { name: string; poll: number } | undefined
     if (!row) fail('投票选项不存在')
-    if (row.poll > 0 || db.prepare('SELECT 1 FROM vote_record WHERE item_id = ? LIMIT 1').get(id))
+    if (row.poll > 0 || (await db.get('SELECT 1 FROM vote_record WHERE item_id = ? LIMIT 1', [id])))
       fail('该选项已有投票，不能删除，可以隐藏')
-    db.prepare('DELETE FROM vote_item WHERE id = ?').run(id)
-    writeLog(db, actor, {
+    await db.run('DELETE FROM vote_item WHERE id = ?', [id])
+    await writeLog(db, actor, {
       action: 'vote_item.delete',
       target_type: 'vote_item',
       target_id: id,
       summary: `删除投票选项「${row.name}」`,
       before: row,
     })
-  })()
+  })
 }
 
 // ---- deliberation topics ----
@@ -440,7 +443,7 @@ export interface TopicInput {
 
 const TOPIC_FIELDS = 'id, title, image, "desc", start_time, end_time, join_number, is_show'
 
-export function officeTopics(app: FastifyInstance, q: { keyword: string; page_no: number; page_size: number }) {
+export async function officeTopics(app: FastifyInstance, q: { keyword: string; page_no: number; page_size: number }) {
   const where = ['1 = 1']
   const args: unknown[] = []
   if (q.keyword) {
@@ -448,37 +451,38 @@ export function officeTopics(app: FastifyInstance, q: { keyword: string; page_no
     args.push(likePattern(q.keyword))
   }
   const w = `WHERE ${where.join(' AND ')}`
-  const { n } = app.sqlite.prepare(`SELECT COUNT(*) AS n FROM deliberation_topic ${w}`).get(...args) as { n: number }
-  const rows = app.sqlite
-    .prepare(
-      `SELECT ${TOPIC_FIELDS}, (SELECT COUNT(*) FROM deliberation_question q WHERE q.topic_id = deliberation_topic.id) AS question_count
+  const { n } = (await app.data.get(`SELECT COUNT(*) AS n FROM deliberation_topic ${w}`, args)) as { n: number }
+  const rows = (await app.data.all(
+    `SELECT ${TOPIC_FIELDS}, (SELECT COUNT(*) FROM deliberation_question q WHERE q.topic_id = deliberation_topic.id) AS question_count
        FROM deliberation_topic ${w} ORDER BY start_time DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, q.page_size, (q.page_no - 1) * q.page_size) as { start_time: string; end_time: string }[]
+    [...args, q.page_size, (q.page_no - 1) * q.page_size],
+  )) as { start_time: string; end_time: string }[]
   const at = nowText()
   const lists = rows.map((r) => ({ ...r, state_desc: windowDesc(r.start_time, r.end_time, at) }))
   return { lists, count: n, page_no: q.page_no, page_size: q.page_size }
 }
 
-function questionsOf(app: FastifyInstance, topicId: number): TopicQuestionInput[] {
-  const qs = app.sqlite
-    .prepare('SELECT id, title FROM deliberation_question WHERE topic_id = ? ORDER BY sort, id')
-    .all(topicId) as { id: number; title: string }[]
-  const opts = app.sqlite.prepare('SELECT option_text FROM deliberation_option WHERE question_id = ? ORDER BY sort, id')
-  return qs.map((q) => ({
-    title: q.title,
-    options: (opts.all(q.id) as { option_text: string }[]).map((o) => o.option_text),
-  }))
+async function questionsOf(app: FastifyInstance, topicId: number): Promise<TopicQuestionInput[]> {
+  const qs = (await app.data.all('SELECT id, title FROM deliberation_question WHERE topic_id = ? ORDER BY sort, id', [
+    topicId,
+  ])) as { id: number; title: string }[]
+  const opts = app.data.prepare('SELECT option_text FROM deliberation_option WHERE question_id = ? ORDER BY sort, id')
+  return await Promise.all(
+    qs.map(async (q) => ({
+      title: q.title,
+      options: ((await opts.all(q.id)) as { option_text: string }[]).map((o) => o.option_text),
+    })),
+  )
 }
 
-function answered(app: FastifyInstance, topicId: number): boolean {
-  return !!app.sqlite.prepare('SELECT 1 FROM deliberation_answer WHERE topic_id = ? LIMIT 1').get(topicId)
+async function answered(app: FastifyInstance, topicId: number): Promise<boolean> {
+  return !!(await app.data.get('SELECT 1 FROM deliberation_answer WHERE topic_id = ? LIMIT 1', [topicId]))
 }
 
-export function officeTopic(app: FastifyInstance, id: number) {
-  const row = app.sqlite.prepare(`SELECT ${TOPIC_FIELDS} FROM deliberation_topic WHERE id = ?`).get(id)
+export async function officeTopic(app: FastifyInstance, id: number) {
+  const row = await app.data.get(`SELECT ${TOPIC_FIELDS} FROM deliberation_topic WHERE id = ?`, [id])
   if (!row) fail('议事不存在')
-  return { ...row, has_answers: answered(app, id), questions: questionsOf(app, id) }
+  return { ...row, has_answers: await answered(app, id), questions: await questionsOf(app, id) }
 }
 
 /** The questions as the office typed them, trimmed; the first fault is the message. */
@@ -509,7 +513,7 @@ const sameQuestions = (a: TopicQuestionInput[], b: TopicQuestionInput[]) => JSON
  * visibility may change then, and changed questions are refused (the check and the write share the
  * transaction, so an answer arriving meanwhile is not lost under new questions).
  */
-export function saveTopic(app: FastifyInstance, input: TopicInput, actor: Actor | null) {
+export async function saveTopic(app: FastifyInstance, input: TopicInput, actor: Actor | null) {
   const title = input.title.trim()
   if (!title) fail('请输入议事标题')
   if (len(title) > 60) fail('议事标题不能超过60字')
@@ -518,36 +522,39 @@ export function saveTopic(app: FastifyInstance, input: TopicInput, actor: Actor 
   if (len(desc) > 300) fail('议事说明不能超过300字')
   const [start, end] = checkWindow(input.start_time, input.end_time)
   const questions = checkQuestions(input.questions)
-  const db = app.sqlite
+  const db = app.data
   const addQuestion = db.prepare('INSERT INTO deliberation_question (topic_id, title, sort) VALUES (?, ?, ?)')
   const addOption = db.prepare('INSERT INTO deliberation_option (question_id, option_text, sort) VALUES (?, ?, ?)')
-  const writeQuestions = (topicId: number) => {
-    questions.forEach((q, i) => {
-      const qid = Number(addQuestion.run(topicId, q.title, i + 1).lastInsertRowid)
-      q.options.forEach((o, j) => addOption.run(qid, o, j + 1))
-    })
+  const writeQuestions = async (topicId: number) => {
+    for (const [i, q] of questions.entries()) {
+      const qid = Number((await addQuestion.run(topicId, q.title, i + 1)).lastInsertRowid)
+      for (const [j, o] of q.options.entries()) await addOption.run(qid, o, j + 1)
+    }
   }
-  return db.transaction(() => {
+  return await db.tx(async () => {
     const fields = { title, image, desc, start_time: start, end_time: end, is_show: input.is_show }
     if (input.id) {
       const id = input.id
-      const before = db.prepare(`SELECT ${TOPIC_FIELDS} FROM deliberation_topic WHERE id = ?`).get(id)
+      const before = await db.get(`SELECT ${TOPIC_FIELDS} FROM deliberation_topic WHERE id = ?`, [id])
       if (!before) fail('议事不存在')
-      const old = questionsOf(app, id)
+      const old = await questionsOf(app, id)
       const changed = !sameQuestions(old, questions)
-      if (changed && answered(app, id)) fail('该议事已有居民参与，题目和选项不能修改；只能修改标题、说明、图片和时间')
-      db.prepare(
+      if (changed && (await answered(app, id)))
+        fail('该议事已有居民参与，题目和选项不能修改；只能修改标题、说明、图片和时间')
+      await db.run(
         'UPDATE deliberation_topic SET title = ?, image = ?, "desc" = ?, start_time = ?, end_time = ?, is_show = ? WHERE id = ?',
-      ).run(...Object.values(fields), id)
+        [...Object.values(fields), id],
+      )
       if (changed) {
         // nobody has answered: the questions are replaced whole, in the order given
-        db.prepare(
+        await db.run(
           'DELETE FROM deliberation_option WHERE question_id IN (SELECT id FROM deliberation_question WHERE topic_id = ?)',
-        ).run(id)
-        db.prepare('DELETE FROM deliberation_question WHERE topic_id = ?').run(id)
-        writeQuestions(id)
+          [id],
+        )
+        await db.run('DELETE FROM deliberation_question WHERE topic_id = ?', [id])
+        await writeQuestions(id)
       }
-      writeLog(db, actor, {
+      await writeLog(db, actor, {
         action: 'topic.edit',
         target_type: 'deliberation_topic',
         target_id: id,
@@ -557,14 +564,13 @@ export function saveTopic(app: FastifyInstance, input: TopicInput, actor: Actor 
       })
       return id
     }
-    const res = db
-      .prepare(
-        'INSERT INTO deliberation_topic (title, image, "desc", start_time, end_time, is_show, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(...Object.values(fields), formatDateTime())
+    const res = await db.run(
+      'INSERT INTO deliberation_topic (title, image, "desc", start_time, end_time, is_show, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [...Object.values(fields), formatDateTime()],
+    )
     const id = Number(res.lastInsertRowid)
-    writeQuestions(id)
-    writeLog(db, actor, {
+    await writeQuestions(id)
+    await writeLog(db, actor, {
       action: 'topic.create',
       target_type: 'deliberation_topic',
       target_id: id,
@@ -572,17 +578,17 @@ export function saveTopic(app: FastifyInstance, input: TopicInput, actor: Actor 
       after: { ...fields, questions },
     })
     return id
-  })()
+  })
 }
 
-export function showTopic(app: FastifyInstance, id: number, isShow: 0 | 1, actor: Actor | null) {
-  const db = app.sqlite
-  db.transaction(() => {
-    const row = db.prepare('SELECT title, is_show FROM deliberation_topic WHERE id = ?').get(id) as
+export async function showTopic(app: FastifyInstance, id: number, isShow: 0 | 1, actor: Actor | null) {
+  const db = app.data
+  await db.tx(async () => {
+    const row = (await db.get('SELECT title, is_show FROM deliberation_topic WHERE id = ?', [id])) as
       { title: string; is_show: number } | undefined
     if (!row) fail('议事不存在')
-    db.prepare('UPDATE deliberation_topic SET is_show = ? WHERE id = ?').run(isShow, id)
-    writeLog(db, actor, {
+    await db.run('UPDATE deliberation_topic SET is_show = ? WHERE id = ?', [isShow, id])
+    await writeLog(db, actor, {
       action: isShow ? 'topic.show' : 'topic.hide',
       target_type: 'deliberation_topic',
       target_id: id,
@@ -590,19 +596,25 @@ export function showTopic(app: FastifyInstance, id: number, isShow: 0 | 1, actor
       before: { is_show: row.is_show },
       after: { is_show: isShow },
     })
-  })()
+  })
 }
 
 /** Moves a topic's answering window (the admin command's rule). */
-export function setTopicWindow(app: FastifyInstance, id: number, start: string, end: string, actor: Actor | null) {
+export async function setTopicWindow(
+  app: FastifyInstance,
+  id: number,
+  start: string,
+  end: string,
+  actor: Actor | null,
+) {
   const [s, e] = checkWindow(start, end)
-  const db = app.sqlite
-  db.transaction(() => {
-    const before = db.prepare('SELECT title, start_time, end_time FROM deliberation_topic WHERE id = ?').get(id) as
+  const db = app.data
+  await db.tx(async () => {
+    const before = (await db.get('SELECT title, start_time, end_time FROM deliberation_topic WHERE id = ?', [id])) as
       { title: string; start_time: string; end_time: string } | undefined
     if (!before) fail(`没有 id 为 ${id} 的议事`)
-    db.prepare('UPDATE deliberation_topic SET start_time = ?, end_time = ? WHERE id = ?').run(s, e, id)
-    writeLog(db, actor, {
+    await db.run('UPDATE deliberation_topic SET start_time = ?, end_time = ? WHERE id = ?', [s, e, id])
+    await writeLog(db, actor, {
       action: 'topic.window',
       target_type: 'deliberation_topic',
       target_id: id,
@@ -610,6 +622,6 @@ export function setTopicWindow(app: FastifyInstance, id: number, start: string, 
       before: { start_time: before.start_time, end_time: before.end_time },
       after: { start_time: s, end_time: e },
     })
-  })()
+  })
   return [s, e] as const
 }

@@ -1,5 +1,6 @@
+import type { Data } from '../db/data.js'
 import { randomBytes } from 'node:crypto'
-import type { Sqlite } from '../db/index.js'
+
 import { BizError, fail } from '../lib/envelope.js'
 import { hashToken } from '../lib/sessions.js'
 import { formatDateTime, nowSec } from '../lib/time.js'
@@ -36,8 +37,8 @@ export const PAY_WAY_NAME: Record<number, string> = {
 
 export const ORDER_FROM = 'recharge'
 
-export function balanceOf(sqlite: Sqlite, userId: number): number {
-  const row = sqlite.prepare('SELECT balance_fen FROM user_wallet WHERE user_id = ?').get(userId) as
+export async function balanceOf(data: Data, userId: number): Promise<number> {
+  const row = (await data.get('SELECT balance_fen FROM user_wallet WHERE user_id = ?', [userId])) as
     { balance_fen: number } | undefined
   return row?.balance_fen ?? 0
 }
@@ -46,24 +47,24 @@ export function balanceOf(sqlite: Sqlite, userId: number): number {
  * Moves money in or out of a wallet and writes the movement. Must run inside the caller's
  * transaction so the balance and its log never part; an expense beyond the balance is refused.
  */
-export function move(
-  sqlite: Sqlite,
+export async function move(
+  data: Data,
   m: { userId: number; action: 1 | 2; type: number; fen: number; sn?: string; remark?: string; time?: string },
-): number {
+): Promise<number> {
   if (!Number.isInteger(m.fen) || m.fen <= 0) throw new Error('a movement needs a positive whole number of cents')
   const delta = m.action === ACTION.INCOME ? m.fen : -m.fen
-  sqlite.prepare('INSERT OR IGNORE INTO user_wallet (user_id, balance_fen) VALUES (?, 0)').run(m.userId)
-  const r = sqlite
-    .prepare('UPDATE user_wallet SET balance_fen = balance_fen + ? WHERE user_id = ? AND balance_fen + ? >= 0')
-    .run(delta, m.userId, delta)
+  await data.run('INSERT OR IGNORE INTO user_wallet (user_id, balance_fen) VALUES (?, 0)', [m.userId])
+  const r = await data.run(
+    'UPDATE user_wallet SET balance_fen = balance_fen + ? WHERE user_id = ? AND balance_fen + ? >= 0',
+    [delta, m.userId, delta],
+  )
   if (r.changes !== 1) fail('余额不足')
-  const balance = balanceOf(sqlite, m.userId)
-  sqlite
-    .prepare(
-      `INSERT INTO account_log (user_id, action, change_type, change_fen, balance_fen, source_sn, remark, create_time)
+  const balance = await balanceOf(data, m.userId)
+  await data.run(
+    `INSERT INTO account_log (user_id, action, change_type, change_fen, balance_fen, source_sn, remark, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(m.userId, m.action, m.type, m.fen, balance, m.sn ?? '', m.remark ?? '', m.time ?? formatDateTime())
+    [m.userId, m.action, m.type, m.fen, balance, m.sn ?? '', m.remark ?? '', m.time ?? formatDateTime()],
+  )
   return balance
 }
 
@@ -81,63 +82,66 @@ export interface OrderRow {
 }
 
 /** Order numbers: time to the second and random digits, e.g. R20260101120000123456. */
-export function newOrderSn(sqlite: Sqlite): string {
+export async function newOrderSn(data: Data): Promise<string> {
   const stamp = formatDateTime().replace(/\D/g, '')
   for (;;) {
     const sn = `R${stamp}${String(randomBytes(4).readUInt32BE() % 1_000_000).padStart(6, '0')}`
-    if (!sqlite.prepare('SELECT 1 FROM recharge_order WHERE sn = ?').get(sn)) return sn
+    if (!(await data.get('SELECT 1 FROM recharge_order WHERE sn = ?', [sn]))) return sn
   }
 }
 
 /** The resident's own order; another resident's order is reported as missing, never shown. */
-export function ownOrder(sqlite: Sqlite, userId: number, orderId: number): OrderRow {
-  const row = sqlite.prepare('SELECT * FROM recharge_order WHERE id = ?').get(orderId) as OrderRow | undefined
+export async function ownOrder(data: Data, userId: number, orderId: number): Promise<OrderRow> {
+  const row = (await data.get('SELECT * FROM recharge_order WHERE id = ?', [orderId])) as OrderRow | undefined
   if (!row || row.user_id !== userId) fail('订单不存在')
   return row
 }
 
 /** Hands out a new ticket for paying the order; only its hash is kept, and it expires. */
-export function issueTicket(sqlite: Sqlite, orderId: number, ttlSeconds: number): string {
+export async function issueTicket(data: Data, orderId: number, ttlSeconds: number): Promise<string> {
   const ticket = randomBytes(24).toString('base64url')
-  sqlite
-    .prepare('UPDATE recharge_order SET prepay_hash = ?, prepay_expires = ? WHERE id = ?')
-    .run(hashToken(ticket), nowSec() + ttlSeconds, orderId)
+  await data.run('UPDATE recharge_order SET prepay_hash = ?, prepay_expires = ? WHERE id = ?', [
+    hashToken(ticket),
+    nowSec() + ttlSeconds,
+    orderId,
+  ])
   return ticket
 }
 
 /**
  * Pays the order a ticket names, for the resident who holds it. The state check, the state move,
- * the credit and its movement are one synchronous transaction: an order confirmed twice, or twice
+ * the credit and its movement are one transaction (`data.tx`, holding the write lock): an order confirmed twice, or twice
  * at once, is credited once; the later confirmations find it paid and change nothing.
  */
-export function payByTicket(
-  sqlite: Sqlite,
+export async function payByTicket(
+  data: Data,
   userId: number,
   ticket: string,
   payWay: number,
-): { order: OrderRow; credited: boolean } {
-  return sqlite.transaction(() => {
-    const order = sqlite.prepare('SELECT * FROM recharge_order WHERE prepay_hash = ?').get(hashToken(ticket)) as
+): Promise<{ order: OrderRow; credited: boolean }> {
+  return await data.tx(async () => {
+    const order = (await data.get('SELECT * FROM recharge_order WHERE prepay_hash = ?', [hashToken(ticket)])) as
       OrderRow | undefined
     if (!order || order.user_id !== userId) throw new BizError('支付凭证无效')
     if (order.pay_status === 1) return { order, credited: false }
     if ((order.prepay_expires ?? 0) < nowSec()) throw new BizError('支付已超时，请重新发起支付')
-    return settle(sqlite, order, payWay)
-  })()
+    return await settle(data, order, payWay)
+  })
 }
 
 /**
  * Moves an unpaid order to paid and credits its amount: the one step every pay way ends in. It must
- * run inside the caller's synchronous transaction; the guarded state move makes a second run (or a
+ * run inside the caller's transaction; the guarded state move makes a second run (or a
  * run that lost a race) a no-op that credits nothing.
  */
-function settle(sqlite: Sqlite, order: OrderRow, payWay: number): { order: OrderRow; credited: boolean } {
+async function settle(data: Data, order: OrderRow, payWay: number): Promise<{ order: OrderRow; credited: boolean }> {
   const time = formatDateTime()
-  const moved = sqlite
-    .prepare('UPDATE recharge_order SET pay_status = 1, pay_way = ?, pay_time = ? WHERE id = ? AND pay_status = 0')
-    .run(payWay, time, order.id)
+  const moved = await data.run(
+    'UPDATE recharge_order SET pay_status = 1, pay_way = ?, pay_time = ? WHERE id = ? AND pay_status = 0',
+    [payWay, time, order.id],
+  )
   if (moved.changes !== 1) return { order, credited: false }
-  move(sqlite, {
+  await move(data, {
     userId: order.user_id,
     action: ACTION.INCOME,
     type: CHANGE_TYPE.RECHARGE,
@@ -145,7 +149,7 @@ function settle(sqlite: Sqlite, order: OrderRow, payWay: number): { order: Order
     sn: order.sn,
     time,
   })
-  notify(sqlite, order.user_id, {
+  await notify(data, order.user_id, {
     kind: 'recharge_paid',
     title: '充值成功',
     content: `您充值的${fenText(order.order_fen)}元已到账`,
@@ -173,39 +177,44 @@ export const ATTEMPT = { OPEN: 0, PAID: 1, CLOSED: 2 } as const
  * A new payment of the order at an outside provider, open until `ttlSeconds` from now. Its number is the
  * order's with a running suffix, so every try has a number of its own at the provider.
  */
-export function openAttempt(sqlite: Sqlite, order: OrderRow, payWay: number, ttlSeconds: number): AttemptRow {
-  return sqlite.transaction(() => {
+export async function openAttempt(
+  data: Data,
+  order: OrderRow,
+  payWay: number,
+  ttlSeconds: number,
+): Promise<AttemptRow> {
+  return await data.tx(async () => {
     const n = (
-      sqlite.prepare('SELECT COUNT(*) AS n FROM pay_attempt WHERE order_id = ?').get(order.id) as { n: number }
+      (await data.get('SELECT COUNT(*) AS n FROM pay_attempt WHERE order_id = ?', [order.id])) as { n: number }
     ).n
     const outTradeNo = `${order.sn}_${n + 1}`
-    const r = sqlite
-      .prepare(
-        `INSERT INTO pay_attempt (order_id, pay_way, out_trade_no, amount_fen, expires_at, create_time)
+    const r = await data.run(
+      `INSERT INTO pay_attempt (order_id, pay_way, out_trade_no, amount_fen, expires_at, create_time)
          VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(order.id, payWay, outTradeNo, order.order_fen, nowSec() + ttlSeconds, formatDateTime())
-    return sqlite.prepare('SELECT * FROM pay_attempt WHERE id = ?').get(r.lastInsertRowid) as AttemptRow
-  })()
+      [order.id, payWay, outTradeNo, order.order_fen, nowSec() + ttlSeconds, formatDateTime()],
+    )
+    return (await data.get('SELECT * FROM pay_attempt WHERE id = ?', [r.lastInsertRowid])) as AttemptRow
+  })
 }
 
 /** The order's attempts still open at their providers, oldest first. */
-export function openAttemptsOf(sqlite: Sqlite, orderId: number): AttemptRow[] {
-  return sqlite
-    .prepare('SELECT * FROM pay_attempt WHERE order_id = ? AND state = 0 ORDER BY id')
-    .all(orderId) as AttemptRow[]
+export async function openAttemptsOf(data: Data, orderId: number): Promise<AttemptRow[]> {
+  return (await data.all('SELECT * FROM pay_attempt WHERE order_id = ? AND state = 0 ORDER BY id', [
+    orderId,
+  ])) as AttemptRow[]
 }
 
 /** Open attempts whose time has passed (at most `limit`), for closing at their providers. */
-export function expiredAttempts(sqlite: Sqlite, limit = 100): AttemptRow[] {
-  return sqlite
-    .prepare('SELECT * FROM pay_attempt WHERE state = 0 AND expires_at < ? ORDER BY expires_at LIMIT ?')
-    .all(nowSec(), limit) as AttemptRow[]
+export async function expiredAttempts(data: Data, limit = 100): Promise<AttemptRow[]> {
+  return (await data.all('SELECT * FROM pay_attempt WHERE state = 0 AND expires_at < ? ORDER BY expires_at LIMIT ?', [
+    nowSec(),
+    limit,
+  ])) as AttemptRow[]
 }
 
 /** Marks an open attempt closed (the provider closed it or never had it); a paid one stays paid. */
-export function closeAttempt(sqlite: Sqlite, attemptId: number) {
-  sqlite.prepare('UPDATE pay_attempt SET state = 2 WHERE id = ? AND state = 0').run(attemptId)
+export async function closeAttempt(data: Data, attemptId: number) {
+  await data.run('UPDATE pay_attempt SET state = 2 WHERE id = ? AND state = 0', [attemptId])
 }
 
 export type PaidOutcome =
@@ -220,21 +229,22 @@ export type PaidOutcome =
  * paid. A payment of an order already paid through another attempt changes nothing (the money must go
  * back to the resident: the caller logs it).
  */
-export function payAttempt(
-  sqlite: Sqlite,
+export async function payAttempt(
+  data: Data,
   paid: { outTradeNo: string; payWay: number; fen: number; tradeNo: string },
-): PaidOutcome {
-  return sqlite.transaction((): PaidOutcome => {
-    const attempt = sqlite.prepare('SELECT * FROM pay_attempt WHERE out_trade_no = ?').get(paid.outTradeNo) as
+): Promise<PaidOutcome> {
+  return await data.tx(async (): Promise<PaidOutcome> => {
+    const attempt = (await data.get('SELECT * FROM pay_attempt WHERE out_trade_no = ?', [paid.outTradeNo])) as
       AttemptRow | undefined
     if (!attempt) return { kind: 'unknown' }
     if (attempt.pay_way !== paid.payWay) return { kind: 'mismatch', why: 'pay_way', attempt }
     if (attempt.amount_fen !== paid.fen) return { kind: 'mismatch', why: 'amount', attempt }
-    const order = sqlite.prepare('SELECT * FROM recharge_order WHERE id = ?').get(attempt.order_id) as OrderRow
-    sqlite
-      .prepare('UPDATE pay_attempt SET state = 1, trade_no = ? WHERE id = ? AND state <> 1')
-      .run(paid.tradeNo, attempt.id)
-    const done = settle(sqlite, order, paid.payWay)
+    const order = (await data.get('SELECT * FROM recharge_order WHERE id = ?', [attempt.order_id])) as OrderRow
+    await data.run('UPDATE pay_attempt SET state = 1, trade_no = ? WHERE id = ? AND state <> 1', [
+      paid.tradeNo,
+      attempt.id,
+    ])
+    const done = await settle(data, order, paid.payWay)
     return { kind: done.credited ? 'credited' : 'duplicate', order: done.order, attempt }
-  })()
+  })
 }

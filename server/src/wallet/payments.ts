@@ -1,5 +1,6 @@
+import type { Data } from '../db/data.js'
 import type { FastifyBaseLogger } from 'fastify'
-import type { Sqlite } from '../db/index.js'
+
 import { fail } from '../lib/envelope.js'
 import { nowMs, nowSec } from '../lib/time.js'
 import type { Settings } from '../settings.js'
@@ -35,7 +36,7 @@ const QUERY_GAP_MS = 1000
  *   `payAttempt`, once, whatever arrives how often;
  * - an attempt past PREPAY_TTL_SECONDS is closed at its provider, by the sweep or when its order is looked at.
  */
-export async function paymentsOf(settings: Settings, sqlite: Sqlite, log: FastifyBaseLogger) {
+export async function paymentsOf(settings: Settings, data: Data, log: FastifyBaseLogger) {
   const providers = new Map<number, PayProvider>()
   // a provider's SDK is loaded only when it is set up
   const wechat = wechatpayReady(settings) ? await import('./wechatpay.js') : null
@@ -51,8 +52,8 @@ export async function paymentsOf(settings: Settings, sqlite: Sqlite, log: Fastif
   let sweeping = false
 
   /** The provider's word that an attempt was paid, credited once; a mismatch is logged and changes nothing. */
-  function credit(way: number, outTradeNo: string, paid: { fen: number; tradeNo: string }, via: string) {
-    const r = payAttempt(sqlite, { outTradeNo, payWay: way, ...paid })
+  async function credit(way: number, outTradeNo: string, paid: { fen: number; tradeNo: string }, via: string) {
+    const r = await payAttempt(data, { outTradeNo, payWay: way, ...paid })
     if (r.kind === 'unknown' || r.kind === 'mismatch') {
       log.warn(
         { pay_way: way, out_trade_no: outTradeNo, reason: r.kind === 'unknown' ? 'order' : r.why, via },
@@ -76,16 +77,16 @@ export async function paymentsOf(settings: Settings, sqlite: Sqlite, log: Fastif
     if (!p) return 'open'
     const state = await p.query(a.out_trade_no)
     if (state.paid) {
-      const kind = credit(a.pay_way, a.out_trade_no, { fen: state.fen, tradeNo: state.tradeNo }, 'query')
+      const kind = await credit(a.pay_way, a.out_trade_no, { fen: state.fen, tradeNo: state.tradeNo }, 'query')
       return kind === 'credited' || kind === 'duplicate' ? 'paid' : 'open'
     }
     if (state.closed) {
-      closeAttempt(sqlite, a.id)
+      await closeAttempt(data, a.id)
       return 'closed'
     }
     if (!closeIt && a.expires_at >= nowSec()) return 'open'
     await p.close(a.out_trade_no)
-    closeAttempt(sqlite, a.id)
+    await closeAttempt(data, a.id)
     return 'closed'
   }
 
@@ -118,7 +119,7 @@ export async function paymentsOf(settings: Settings, sqlite: Sqlite, log: Fastif
       const now = nowMs()
       // a plain map, cleared now and then: losing it only means asking once more
       if (askedAt.size > 10_000) askedAt.clear()
-      for (const a of openAttemptsOf(sqlite, order.id)) {
+      for (const a of await openAttemptsOf(data, order.id)) {
         if (now - (askedAt.get(a.id) ?? 0) < QUERY_GAP_MS && a.expires_at >= nowSec()) continue
         askedAt.set(a.id, now)
         try {
@@ -136,7 +137,7 @@ export async function paymentsOf(settings: Settings, sqlite: Sqlite, log: Fastif
       if (sweeping) return
       sweeping = true
       try {
-        for (const a of expiredAttempts(sqlite)) {
+        for (const a of await expiredAttempts(data)) {
           try {
             await settleOrClose(a, true)
           } catch (e) {
@@ -153,19 +154,19 @@ export async function paymentsOf(settings: Settings, sqlite: Sqlite, log: Fastif
     },
 
     /** A notification of WeChat Pay: its checks, then the credit. Answers whether it was taken. */
-    wechatNotify(raw: string, headers: Record<string, unknown>): boolean {
+    async wechatNotify(raw: string, headers: Record<string, unknown>): Promise<boolean> {
       if (!wechat) return refused(PAY_WAY.WECHAT, { ok: false, reason: 'off' })
-      return taken(PAY_WAY.WECHAT, wechat.checkWechatNotify(settings, raw, headers))
+      return await taken(PAY_WAY.WECHAT, wechat.checkWechatNotify(settings, raw, headers))
     },
 
-    alipayNotify(raw: string): boolean {
+    async alipayNotify(raw: string): Promise<boolean> {
       if (!alipayCheck) return refused(PAY_WAY.ALIPAY, { ok: false, reason: 'off' })
-      return taken(PAY_WAY.ALIPAY, alipayCheck(raw))
+      return await taken(PAY_WAY.ALIPAY, alipayCheck(raw))
     },
   }
 
   async function prepareOnce(p: PayProvider, order: OrderRow, clientIp: string, returnUrl: string) {
-    for (const a of openAttemptsOf(sqlite, order.id)) {
+    for (const a of await openAttemptsOf(data, order.id)) {
       let r: 'paid' | 'open' | 'closed'
       try {
         r = await settleOrClose(a, true)
@@ -176,7 +177,7 @@ export async function paymentsOf(settings: Settings, sqlite: Sqlite, log: Fastif
       }
       if (r === 'paid') fail('订单已支付，请勿重复支付')
     }
-    const attempt = openAttempt(sqlite, order, p.payWay, settings.prepayTtlSeconds)
+    const attempt = await openAttempt(data, order, p.payWay, settings.prepayTtlSeconds)
     try {
       const config = await p.prepare({
         outTradeNo: attempt.out_trade_no,
@@ -188,7 +189,7 @@ export async function paymentsOf(settings: Settings, sqlite: Sqlite, log: Fastif
       })
       return { ...config, order_sn: order.sn }
     } catch (e) {
-      closeAttempt(sqlite, attempt.id)
+      await closeAttempt(data, attempt.id)
       providerFailure(p.payWay)
       log.warn({ pay_way: p.payWay, out_trade_no: attempt.out_trade_no, err: (e as Error).message }, '支付渠道下单失败')
       fail('支付服务暂时不可用，请稍后再试')
@@ -200,11 +201,11 @@ export async function paymentsOf(settings: Settings, sqlite: Sqlite, log: Fastif
     return false
   }
 
-  function taken(way: number, c: NotifyCheck): boolean {
+  async function taken(way: number, c: NotifyCheck): Promise<boolean> {
     if (!c.ok) return refused(way, c)
     // a signed notification of a payment not (or not yet) made: nothing to do, and nothing to resend
     if (!c.paid) return true
-    const kind = credit(way, c.outTradeNo, c.paid, 'notify')
+    const kind = await credit(way, c.outTradeNo, c.paid, 'notify')
     return kind === 'credited' || kind === 'duplicate'
   }
 }

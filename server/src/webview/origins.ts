@@ -63,20 +63,20 @@ export const MAX_ORIGINS = 50
  * Adds or removes outside origins, logged in the same transaction; answers the list as stored.
  * Adding refuses anything but a bare https origin; removing takes any address of a listed origin.
  */
-export function changeOrigins(
+export async function changeOrigins(
   app: FastifyInstance,
   change: 'add' | 'remove',
   addresses: string[],
   actor: Actor | null,
-): string[] {
+): Promise<string[]> {
   if (!addresses.length || addresses.some((a) => !a.trim())) fail('请指定网址，例如 https://www.example.com')
   const origins = addresses.map((a) => {
     const o = change === 'add' ? allowableOrigin(a) : originOf(a)
     if (!o) fail(`不是有效的网址: ${a}（只接受 https:// 开头、不带路径的网址，例如 https://www.example.com）`)
     return o
   })
-  return app.sqlite.transaction(() => {
-    const before = storedOrigins(readConfigSync<unknown>(app.sqlite, WEB_ORIGINS_KEY, []))
+  return await app.data.tx(async () => {
+    const before = storedOrigins(await readConfigSync<unknown>(app.data, WEB_ORIGINS_KEY, []))
     const now = new Set(before)
     for (const o of origins) {
       if (change === 'add') now.add(o)
@@ -84,8 +84,8 @@ export function changeOrigins(
     }
     if (now.size > MAX_ORIGINS) fail(`网页白名单最多 ${MAX_ORIGINS} 个网址`)
     const list = [...now]
-    writeConfigSync(app.sqlite, WEB_ORIGINS_KEY, list)
-    writeLog(app.sqlite, actor, {
+    await writeConfigSync(app.data, WEB_ORIGINS_KEY, list)
+    await writeLog(app.data, actor, {
       action: change === 'add' ? 'settings.web_origins.add' : 'settings.web_origins.remove',
       target_type: 'app_config',
       target_id: WEB_ORIGINS_KEY,
@@ -94,5 +94,5 @@ export function changeOrigins(
       after: list,
     })
     return list
-  })()
+  })
 }
