@@ -285,6 +285,10 @@ export function returning(local: Record<string, string> = {}, cookies: Record<st
   }
 }
 
+/** A resident who agreed to the privacy prompt on an earlier launch (and was offered the 长辈版 then). */
+export const agreedEarlier = () =>
+  returning({ 'slw:PRIVACY_AGREED': 'true', 'slw:ELDER_OFFERED': 'true' }, { slw_first_screen: 'page' })
+
 interface Load {
   p50: number
   p99: number
@@ -524,6 +528,7 @@ export const LISTED = [
   ['闲置好物', '/packages/pages/product/index'],
   ['邻里互助', '/packages/pages/product_new/index'],
   ['个人中心', '/pages/user/user'],
+  ['资讯文章', '/pages/news_detail/news_detail?id=1'],
 ] as const
 
 /**
@@ -609,11 +614,7 @@ async function main() {
 
     // a resident who agreed to the privacy prompt on an earlier launch, the files of the app no longer cached
     console.log('\n再次打开，缓存已清空（此前已同意隐私提示；Service Worker 与 HTTP 缓存已清除）')
-    const agreed = returning(
-      { 'slw:PRIVACY_AGREED': 'true', 'slw:ELDER_OFFERED': 'true' },
-      { slw_first_screen: 'page' },
-    )
-    const cold = await lighthouseRuns(addresses, false, undefined, agreed)
+    const cold = await lighthouseRuns(addresses, false, undefined, agreedEarlier())
     const coldBase = cold.get(`${bare.url}/`)!
     const coldFig = (name: string, f: Figures) => [
       ...fig(name, f).slice(0, 4),
