@@ -1,7 +1,7 @@
 /**
  * Lighthouse only, for the pages named on the command line (names of the bench's table or paths), beside the bare
  * page: `npx tsx bench/lighthouse.ts 首页 邻里互助` (no names: every listed page); `--cold` measures the returning
- * resident whose caches were cleared (bench.ts's second table) instead of a first launch. It uses the app as last built
+ * resident whose caches were cleared (bench.ts's second table) instead of a first launch, `--elder` in the 长辈版. It uses the app as last built
  * (`npm run build -w app` first) and prints, besides the figures, the diagnostics that say why: the largest paint's
  * element, the layout shifts, render-blocking files and long tasks of the median run. Every report is kept in
  * e2e/.tmp/lighthouse/ for reading.
@@ -14,7 +14,8 @@ import { agreedEarlier, buildBare, LISTED, lighthouseRuns, startBare, startServe
 type Lhr = Parameters<NonNullable<Parameters<typeof lighthouseRuns>[2]>>[1]
 
 const cold = process.argv.includes('--cold')
-const wanted = process.argv.slice(2).filter((a) => a !== '--cold')
+const elder = process.argv.includes('--elder')
+const wanted = process.argv.slice(2).filter((a) => !a.startsWith('--'))
 const pages = wanted.length
   ? wanted.map((w) => LISTED.find(([name, p]) => name === w || p === w) ?? ([w, w] as const))
   : LISTED
@@ -69,7 +70,7 @@ async function main() {
       (u, lhr) => {
         reports.set(u, [...(reports.get(u) ?? []), lhr])
       },
-      cold ? agreedEarlier() : undefined,
+      cold ? agreedEarlier(elder) : undefined,
     )
     const rows: [string, string][] = [
       ['对照页', `${bare.url}/`],
@@ -88,7 +89,10 @@ async function main() {
       const runs = reports.get(u) ?? []
       runs.forEach((lhr, i) =>
         fs.writeFileSync(
-          path.join(out, `${new URL(u).pathname.replace(/\W+/g, '_')}${cold ? '-cold' : ''}-${i}.json`),
+          path.join(
+            out,
+            `${new URL(u).pathname.replace(/\W+/g, '_')}${cold ? '-cold' : ''}${elder ? '-elder' : ''}-${i}.json`,
+          ),
           JSON.stringify(lhr),
         ),
       )

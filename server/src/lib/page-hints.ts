@@ -137,7 +137,9 @@ export function picturesOf(envelope: string, at: string, count: number): string[
       } else if (step.includes('=')) {
         const [k, want] = step.split('=') as [string, string]
         if (Array.isArray(v))
-          next.push(...v.filter((x) => x && typeof x === 'object' && String((x as Record<string, unknown>)[k]) === want))
+          next.push(
+            ...v.filter((x) => x && typeof x === 'object' && String((x as Record<string, unknown>)[k]) === want),
+          )
       } else if (v && typeof v === 'object') {
         const x = (v as Record<string, unknown>)[step]
         if (x !== undefined) next.push(x)

@@ -306,6 +306,12 @@ export const browserPlatform: Platform = {
         setTimeout(resolve, 1000)
       })
     },
+    afterIdle(wait) {
+      return new Promise<void>((resolve) => {
+        if ('requestIdleCallback' in window) requestIdleCallback(() => resolve(), { timeout: wait })
+        else setTimeout(resolve, Math.min(wait, 200))
+      })
+    },
     afterShown(name, wait = 1000) {
       const paint = () => this.afterPaint()
       if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('element'))
