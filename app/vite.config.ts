@@ -153,9 +153,6 @@ function launchMarkInline(): Plugin {
   }
 }
 
-/** shared pieces smaller than this (bytes of source before minifying) are copied into the chunks that use them */
-const INLINE_CHUNKS_BELOW = 32 * 1024
-
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 
 /** the specs of every code that reads the service's times (through `utils/beijing-time.ts`) */
@@ -245,12 +242,7 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 600,
       manifest: preview ? '.vite/preview-manifest.json' : true,
       emptyOutDir: !preview,
-      rollupOptions: {
-        input: preview ? { preview: 'preview.html' } : { main: 'index.html' },
-        // a small piece two pages share is copied into each rather than made a file of its own: a cold start on
-        // a phone network waits for a score of small files in turn (a browser opens six connections at a time)
-        output: { codeSplitting: { inlineChunks: { maxSize: INLINE_CHUNKS_BELOW, maxDuplicatedSize: Infinity } } },
-      },
+      rollupOptions: { input: preview ? { preview: 'preview.html' } : { main: 'index.html' } },
     },
     test: {
       environment: 'happy-dom',

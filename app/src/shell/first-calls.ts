@@ -21,13 +21,6 @@ export const FIRST_CALLS: Readonly<Record<string, readonly string[]>> = {
 }
 
 /**
- * The pages a resident opens the app on most (the tabs and the lists the home page leads to, and an article
- * someone shared). What their first screens need beyond the entry script is built into one shared file, so that
- * a cold start fetches a few files side by side instead of a score of small ones.
- */
-export const FIRST_SCREEN_PAGES: readonly string[] = [...Object.keys(FIRST_CALLS), 'pages/news_detail/news_detail']
-
-/**
  * Where the largest pictures of a page's first screen are, in the answer of one of its first calls (steps of
  * `at`: keys, indexes, `*` for every item, `~json` for a text field holding JSON, `key=value` for the items
  * with that value; see picturesOf in the back office's page-hints.ts). The HTML asks for the first `count` of

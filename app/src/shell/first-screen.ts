@@ -12,9 +12,10 @@ const IDLE_WAIT_MS = 1000
 
 /**
  * Settles once the first screen is up: on a first launch, when the privacy prompt has reached the screen; later,
- * once the phone is idle after the first page has its component (`firstPageDrawn`) and has drawn itself. What that screen does not need waits for it
- * (on a first launch the page beneath the prompt and its files; the configuration call, the kit's popups, the
- * offline worker, the live messages), so that it is drawn with no other work or download before it.
+ * once the phone is idle after the first page has its component (`firstPageDrawn`) and has drawn itself. What
+ * that screen does not need waits for it (on a first launch the page beneath the prompt and its files; the
+ * configuration call, the kit's popups, the offline worker, the live messages), so that it is drawn with no other
+ * work or download before it.
  */
 export function firstScreen(): Promise<void> {
   return (shown ??= privacyAgreed.value

@@ -1,8 +1,9 @@
 /**
  * The answers of the first page's first calls, carried by the service's HTML (a data script, see the back
  * office's page-hints.ts): a call the first page makes is answered from there instead of the network, once. The
- * second call of the same address goes to the network, as does any call after the first screen: the answers are
- * those of the moment the HTML was sent, and a resident who stays on the app must not be shown them later.
+ * second call of the same address goes to the network, as does any call once the launch is FIRST_ANSWERS_MS
+ * behind: the answers are those of the moment the HTML was sent, and a resident who stays on the app must not be
+ * shown them later.
  */
 
 /** the data script's id; the back office writes the same */
