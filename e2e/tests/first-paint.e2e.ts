@@ -141,7 +141,7 @@ test.describe('a page opened by its address', () => {
       const html = await res!.text()
       expect(Object.keys(carried(html)).sort()).toEqual(['/api/index/config', ...calls].sort())
       // the page's own files come beside the entry script
-      expect(html).toMatch(/<link rel="modulepreload" crossorigin href="\/assets\/[\w.-]+\.js">/)
+      expect(html).toMatch(/<link rel="modulepreload" fetchpriority="low" crossorigin href="\/assets\/[\w.-]+\.js">/)
       await expect(topPage(phone).locator(content).first()).toBeVisible()
       for (const c of ['/api/index/config', ...calls]) expect(sent, c).not.toContain(c)
       expect(refused).toEqual([])

@@ -138,9 +138,9 @@ describe('the HTML of a listed page', () => {
     const home = links((await get('/')).body)
     expect(home).toEqual(
       expect.arrayContaining([
-        '<link rel="modulepreload" crossorigin href="/assets/index-p1.js">',
-        '<link rel="modulepreload" crossorigin href="/assets/tabbar-p2.js">',
-        '<link rel="preload" as="style" crossorigin href="/assets/index-p1.css">',
+        '<link rel="modulepreload" fetchpriority="low" crossorigin href="/assets/index-p1.js">',
+        '<link rel="modulepreload" fetchpriority="low" crossorigin href="/assets/tabbar-p2.js">',
+        '<link rel="preload" as="style" fetchpriority="low" crossorigin href="/assets/index-p1.css">',
         '<link rel="preload" as="image" fetchpriority="high" href="http://test.local/static/images/home/banner_neighbour.svg">',
       ]),
     )

@@ -182,9 +182,11 @@ export interface PageShell {
 }
 
 function pageShell(html: string, row: PageRow, apiPrefix: string): PageShell {
+  // at a low priority: the launch screen, drawn from the HTML and the entry's style alone, does not wait for
+  // them, and the entry script and the largest pictures go first; they still come long before the entry asks
   const files =
-    row.modules.map((f) => `<link rel="modulepreload" crossorigin href="${f}">`).join('') +
-    row.styles.map((f) => `<link rel="preload" as="style" crossorigin href="${f}">`).join('')
+    row.modules.map((f) => `<link rel="modulepreload" fetchpriority="low" crossorigin href="${f}">`).join('') +
+    row.styles.map((f) => `<link rel="preload" as="style" fetchpriority="low" crossorigin href="${f}">`).join('')
   // the same answers give the same HTML: it is put together and compressed once for them
   let last: { key: string; shell: HintedShell } | undefined
   return {
