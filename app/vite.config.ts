@@ -6,7 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
-import { FIRST_CALLS, LAUNCH_CALLS } from './src/shell/first-calls.ts'
+import { FIRST_CALLS, FIRST_PICTURES, LAUNCH_CALLS } from './src/shell/first-calls.ts'
 import { PAGES, PATHS } from './src/shell/pages.ts'
 
 /**
@@ -72,21 +72,45 @@ function iconFontAsFile(): Plugin {
 
 /**
  * What the back office adds to the app's HTML for each page address: `.vite/page-hints.json` maps a page path
- * ("" for the bare address) to the service calls the page makes first (shell/first-calls.ts), which the browser
- * then starts while it still loads the entry script. Pages that need a login get only the launch calls: a
- * visitor is sent to the login page. The page's own files are not announced ahead: on a first launch they
- * would share the network with the entry script and delay the privacy prompt, which is drawn first.
+ * ("" for the bare address) to the service calls the page makes first (shell/first-calls.ts), whose answers the
+ * HTML then carries, to the page's own script and style files (its chunk and what it imports that the entry does
+ * not), which the HTML announces, and to where its largest pictures are. Pages that need a login get only the
+ * launch calls: a visitor is sent to the login page. The back office sends all this only once the privacy prompt
+ * was answered: on a first launch the prompt is drawn alone, and the page's files would delay it.
  */
 function pageHints(): Plugin {
   return {
     name: 'page-hints',
     apply: 'build',
-    generateBundle() {
-      const hints: Record<string, string[]> = {}
-      for (const route of PAGES) {
-        hints[route.path] = [...LAUNCH_CALLS, ...((!route.auth && FIRST_CALLS[route.path]) || [])]
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+      const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+      // a chunk and its static imports, the order the browser runs them in
+      const closure = (file: string, seen = new Set<string>()) => {
+        if (seen.has(file)) return seen
+        seen.add(file)
+        for (const i of byFile.get(file)?.imports ?? []) closure(i, seen)
+        return seen
       }
-      hints[''] = hints[PATHS.home] ?? [...LAUNCH_CALLS]
+      const entry = chunks.find((c) => c.isEntry)
+      const inEntry = entry ? closure(entry.fileName) : new Set<string>()
+      const filesOf = (page: string) => {
+        const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/${page}.vue`))
+        if (!chunk) return { modules: [], styles: [] }
+        const own = [...closure(chunk.fileName)].filter((f) => !inEntry.has(f))
+        const styles = own.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])
+        return { modules: own.map((f) => `/${f}`), styles: [...new Set(styles)].map((f) => `/${f}`) }
+      }
+      const hints: Record<string, unknown> = {}
+      for (const route of PAGES) {
+        const open = !route.auth
+        hints[route.path] = {
+          calls: [...LAUNCH_CALLS, ...((open && FIRST_CALLS[route.path]) || [])],
+          ...(open ? filesOf(route.path) : { modules: [], styles: [] }),
+          ...(open && FIRST_PICTURES[route.path] ? { pictures: FIRST_PICTURES[route.path] } : {}),
+        }
+      }
+      hints[''] = hints[PATHS.home] ?? { calls: [...LAUNCH_CALLS], modules: [], styles: [] }
       this.emitFile({ type: 'asset', fileName: '.vite/page-hints.json', source: JSON.stringify(hints, null, 1) })
     },
   }

@@ -45,13 +45,27 @@ export async function preparePhone(page: Page, opts: AppOptions = {}) {
 
 const local = (u: URL) => u.hostname === '127.0.0.1' || u.hostname === 'localhost'
 
-export const test = base.extend<{ phone: Page }>({
+/** The data script in which the service's HTML carries the first page's answers. */
+export const FIRST_ANSWERS = /<script type="application\/json" id="slw-first-answers">[^<]*<\/script>/
+
+export const test = base.extend<{ phone: Page; firstAnswers: boolean }>({
+  /**
+   * false: the app's pages come without the answers their HTML carries, as from a cache or a proxy of before, so
+   * that the page sends its first calls itself and a test can stand in for their answers (page.route)
+   */
+  firstAnswers: [true, { option: true }],
   // pages may frame or link outside sites; in tests such requests end here, before any network
-  context: async ({ context }, use) => {
+  context: async ({ context, firstAnswers }, use) => {
     await context.route(
       (u) => !local(u),
       (route) => route.abort('blockedbyclient'),
     )
+    if (!firstAnswers)
+      await context.route('**/*', async (route) => {
+        if (route.request().resourceType() !== 'document') return route.fallback()
+        const res = await route.fetch()
+        await route.fulfill({ response: res, body: (await res.text()).replace(FIRST_ANSWERS, '') })
+      })
     await use(context)
   },
   phone: async ({ page }, use) => {

@@ -12,7 +12,8 @@ import { installPaymentMethods } from './components/payment/methods'
 import { findPage, PATHS } from './shell/pages'
 import { holdFirstPage, loadPage } from './shell/page/components'
 import { platform } from './shell/platform'
-import { firstScreen } from './shell/first-screen'
+import { firstPageDrawn, firstScreen } from './shell/first-screen'
+import { privacyAgreed } from './shell/privacy/agreed'
 import { settings } from './settings'
 import { createAppHistory, routeLinkClicks } from './shell/platform/history'
 import { cancelRequests, configureRequest, RequestError } from './shell/request'
@@ -65,18 +66,27 @@ routeLinkClicks(
 )
 
 installPaymentMethods()
-// the first page's own files wait for the first frame, so that the frame is not held for them; on a first
-// launch, for the privacy prompt to be on the screen: what the resident must read first does not share the network
+// on a first launch the first page's own files wait for the privacy prompt to be on the screen: what the resident
+// must read first does not share the network. Later the HTML announced them beside the entry script, and the
+// page is the first screen: nothing holds it, and what it does not need waits until it is drawn
+const agreed = privacyAgreed.value
 void launch(firstScreen())
 void nav.start(platform.location.pathWithQuery())
-holdFirstPage(firstScreen())
+if (!agreed) holdFirstPage(firstScreen())
+else {
+  const first = nav.top?.route.path
+  void (first ? loadPage(first) : Promise.resolve())
+    .catch(() => undefined)
+    .then(() => platform.display.afterPaint())
+    .then(firstPageDrawn)
+}
 // toasts and dialogs, the worker and the manifest come after the first screen: installing the worker fetches
 // every file of the build
 void firstScreen().then(() => {
   platform.ui.prepare()
   // under the privacy prompt the first page is not drawn; its files come meanwhile, so it shows at once when agreed
   const first = nav.top?.route.path
-  if (first) void loadPage(first).catch(() => undefined)
+  if (first && !agreed) void loadPage(first).catch(() => undefined)
   platform.app.keepForOffline(settings.launch.serviceWorkerUrl, settings.launch.manifestUrl)
   // the unread count and the live stream wait for the first screen too
   startLiveMessages()

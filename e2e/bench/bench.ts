@@ -294,6 +294,13 @@ export function returning(local: Record<string, string> = {}, cookies: Record<st
   }
 }
 
+/** A resident who agreed to the privacy prompt on an earlier launch (and was offered the 长辈版 then, `elder`: took it). */
+export const agreedEarlier = (elder = false) =>
+  returning(
+    { 'slw:PRIVACY_AGREED': 'true', 'slw:ELDER_OFFERED': 'true', ...(elder ? { 'slw:ELDER_MODE': 'true' } : {}) },
+    { slw_first_screen: 'page' },
+  )
+
 interface Load {
   p50: number
   p99: number
@@ -533,6 +540,7 @@ export const LISTED = [
   ['闲置好物', '/packages/pages/product/index'],
   ['邻里互助', '/packages/pages/product_new/index'],
   ['个人中心', '/pages/user/user'],
+  ['资讯文章', '/pages/news_detail/news_detail?id=1'],
 ] as const
 
 /** The JS and CSS files one built file of the console fetches before it runs: its own and every static import. */
@@ -659,17 +667,24 @@ async function main() {
 
     // a resident who agreed to the privacy prompt on an earlier launch, the files of the app no longer cached
     console.log('\n再次打开，缓存已清空（此前已同意隐私提示；Service Worker 与 HTTP 缓存已清除）')
-    const agreed = returning(
-      { 'slw:PRIVACY_AGREED': 'true', 'slw:ELDER_OFFERED': 'true' },
-      { slw_first_screen: 'page' },
+    const cold = await lighthouseRuns(addresses, false, undefined, agreedEarlier())
+    const coldElder = await lighthouseRuns(
+      LISTED.map(([, p]) => `${url}${p}`),
+      false,
+      undefined,
+      agreedEarlier(true),
     )
-    const cold = await lighthouseRuns(addresses, false, undefined, agreed)
     const coldBase = cold.get(`${bare.url}/`)!
     const coldFig = (name: string, f: Figures) => against(name, f, coldBase)
     table(
       ['页面', '性能', 'FCP', 'LCP', 'LCP/对照', 'TBT', 'CLS', '无障碍'],
-      [coldFig('对照页（Vue + Vant）', coldBase), ...LISTED.map(([name, p]) => coldFig(name, cold.get(`${url}${p}`)!))],
+      [
+        coldFig('对照页（Vue + Vant）', coldBase),
+        ...LISTED.map(([name, p]) => coldFig(name, cold.get(`${url}${p}`)!)),
+        ...LISTED.map(([name, p]) => coldFig(`${name}（长辈版）`, coldElder.get(`${url}${p}`)!)),
+      ],
     )
+    console.log('预算：LCP ≤ 1.0× 对照页，性能 ≥ 98；首次启动 LCP ≤ 0.9× 对照页')
 
     // the console's first screen (工作台), logged in as the office's admin
     const login = await fetch(`${url}/api/console/login`, {

@@ -1,6 +1,7 @@
 /**
  * Lighthouse only, for the pages named on the command line (names of the bench's table or paths), beside the bare
- * page: `npx tsx bench/lighthouse.ts 首页 邻里互助` (no names: every listed page). It uses the app as last built
+ * page: `npx tsx bench/lighthouse.ts 首页 邻里互助` (no names: every listed page); `--cold` measures the returning
+ * resident whose caches were cleared (bench.ts's second table) instead of a first launch, `--elder` in the 长辈版. It uses the app as last built
  * (`npm run build -w app` first) and prints, besides the figures, the diagnostics that say why: the largest paint's
  * element, the layout shifts, render-blocking files and long tasks of the median run. Every report is kept in
  * e2e/.tmp/lighthouse/ for reading.
@@ -8,11 +9,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { root } from '../env.js'
-import { buildBare, LISTED, lighthouseRuns, startBare, startServer, stopServer } from './bench.js'
+import { agreedEarlier, buildBare, LISTED, lighthouseRuns, startBare, startServer, stopServer } from './bench.js'
 
 type Lhr = Parameters<NonNullable<Parameters<typeof lighthouseRuns>[2]>>[1]
 
-const wanted = process.argv.slice(2)
+const cold = process.argv.includes('--cold')
+const elder = process.argv.includes('--elder')
+const wanted = process.argv.slice(2).filter((a) => !a.startsWith('--'))
 const pages = wanted.length
   ? wanted.map((w) => LISTED.find(([name, p]) => name === w || p === w) ?? ([w, w] as const))
   : LISTED
@@ -61,9 +64,14 @@ async function main() {
   try {
     const addresses = [`${bare.url}/`, ...pages.map(([, p]) => `${url}${p}`)]
     const reports = new Map<string, Lhr[]>()
-    const figures = await lighthouseRuns(addresses, false, (u, lhr) => {
-      reports.set(u, [...(reports.get(u) ?? []), lhr])
-    })
+    const figures = await lighthouseRuns(
+      addresses,
+      false,
+      (u, lhr) => {
+        reports.set(u, [...(reports.get(u) ?? []), lhr])
+      },
+      cold ? agreedEarlier(elder) : undefined,
+    )
     const rows: [string, string][] = [
       ['对照页', `${bare.url}/`],
       ...pages.map(([n, p]) => [n, `${url}${p}`] as [string, string]),
@@ -80,7 +88,13 @@ async function main() {
     for (const [name, u] of rows.slice(1)) {
       const runs = reports.get(u) ?? []
       runs.forEach((lhr, i) =>
-        fs.writeFileSync(path.join(out, `${new URL(u).pathname.replace(/\W+/g, '_')}-${i}.json`), JSON.stringify(lhr)),
+        fs.writeFileSync(
+          path.join(
+            out,
+            `${new URL(u).pathname.replace(/\W+/g, '_')}${cold ? '-cold' : ''}${elder ? '-elder' : ''}-${i}.json`,
+          ),
+          JSON.stringify(lhr),
+        ),
       )
       // the run whose LCP is the median explains the median
       const sorted = [...runs].sort(

@@ -46,6 +46,8 @@ async function loginFresh(page: Page, account: string, password = 'abc123') {
 }
 
 test.describe('login', () => {
+  // the test stands in for the page's first answers: the page asks for them itself
+  test.use({ firstAnswers: false })
   test('password login from the user centre goes back to it and reloads it', async ({ phone }) => {
     await phone.goto('/pages/user/user')
     await expect(topPage(phone).getByText('未登录')).toBeVisible()
@@ -119,6 +121,8 @@ test.describe('login', () => {
 })
 
 test.describe('account flows', () => {
+  // the test stands in for the page's first answers: the page asks for them itself
+  test.use({ firstAnswers: false })
   test('register a new account, then log in with it', async ({ phone }) => {
     const account = uniqueName('reg')
     await phone.goto('/pages/login/login')

@@ -107,6 +107,8 @@ async function withAdvert(page: Page) {
 }
 
 test.describe('the home page', () => {
+  // the test stands in for the page's first answers: the page asks for them itself
+  test.use({ firstAnswers: false })
   test.beforeEach(async ({ page }) => {
     await page.clock.install()
     await withAdvert(page)

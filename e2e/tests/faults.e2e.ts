@@ -97,6 +97,9 @@ const PAGES: PageCase[] = [
   { path: '/packages/pages/message/index', auth: true, own: '全部已读' },
 ]
 
+// every test stands in for the pages' answers: the pages ask for them themselves
+test.use({ firstAnswers: false })
+
 const served = (u: URL) => u.pathname.startsWith('/api/') && u.pathname !== '/api/index/config'
 
 async function withFault(page: Page, fault: Fault) {

@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test'
-import { expect, loginAs, test, topPage } from '../fixtures.js'
+import { expect, FIRST_ANSWERS, loginAs, test, topPage } from '../fixtures.js'
 
 /**
  * The first screen does not move once drawn: picture boxes are reserved before the pictures arrive, and lists grow
@@ -121,27 +121,37 @@ const OPENED_BY_ADDRESS: [address: string, calls: string[], content: string][] =
   ['/pages/user/user', ['/api/index/decorate?id=2'], '.w-my-service'],
 ]
 
+/** The answers the page's HTML carried, by service path. */
+function carried(html: string): Record<string, unknown> {
+  const m = FIRST_ANSWERS.exec(html)
+  return m ? (JSON.parse(m[0].replace(/^<[^>]*>|<\/script>$/g, '')) as Record<string, unknown>) : {}
+}
+
 test.describe('a page opened by its address', () => {
   for (const [address, calls, content] of OPENED_BY_ADDRESS) {
-    test(`${address}: its HTML starts the first calls and the page sends none of them again`, async ({ phone }) => {
-      // logged in: the page's calls carry the token, the early ones cannot; the browser still takes them as the same
+    test(`${address}: its HTML carries the first answers and the page sends none of those calls`, async ({ phone }) => {
+      // logged in: the page's calls carry the token, the answers in the HTML were worked out without; the
+      // page still takes them, as they are the same for everybody
       await loginAs(phone)
       const sent = sentCalls(phone)
+      // the data script is not a script the policy has to allow: it is never run
+      const refused: string[] = []
+      phone.on('console', (m) => void (/Content Security Policy/i.test(m.text()) && refused.push(m.text())))
       const res = await phone.goto(address)
       const html = await res!.text()
-      for (const c of ['/api/index/config', ...calls])
-        expect(html).toContain(`<link rel="preload" as="fetch" crossorigin href="${c}">`)
+      expect(Object.keys(carried(html)).sort()).toEqual(['/api/index/config', ...calls].sort())
+      // the page's own files come beside the entry script
+      expect(html).toMatch(/<link rel="modulepreload" fetchpriority="low" crossorigin href="\/assets\/[\w.-]+\.js">/)
       await expect(topPage(phone).locator(content).first()).toBeVisible()
-      for (const c of ['/api/index/config', ...calls])
-        expect(
-          sent.filter((u) => u === c),
-          c,
-        ).toHaveLength(1)
+      for (const c of ['/api/index/config', ...calls]) expect(sent, c).not.toContain(c)
+      expect(refused).toEqual([])
     })
   }
 })
 
-test.describe('a page whose early call went wrong', () => {
+test.describe('a page whose HTML carried no answers', () => {
+  // the HTML as a cache or a proxy of before may hand it: the shell without the answers
+  test.use({ firstAnswers: false })
   const LIST = /\/api\/article\/lists\?cid=&page_no=1&/
   for (const [what, spoil] of [
     ['failed on the network', (r: Route) => r.abort('failed')],
@@ -150,14 +160,14 @@ test.describe('a page whose early call went wrong', () => {
       (r: Route) => r.fulfill({ status: 500, contentType: 'text/html', body: '<h1>500</h1>' }),
     ],
   ] as const) {
-    test(`draws itself when the early call ${what}`, async ({ phone }) => {
+    test(`draws itself when its first call ${what}`, async ({ phone }) => {
       let calls = 0
       await phone.route(LIST, (r) => (++calls === 1 ? spoil(r) : void r.continue()))
       const errors: string[] = []
       phone.on('pageerror', (e) => errors.push(e.message))
       await phone.goto('/pages/news/news')
       const host = topPage(phone)
-      // the page's own call is handed the early one's failure: the list says so and asks again on the tap
+      // the list says so and asks again on the tap
       await host.getByText('点击重试').click()
       await expect(host.locator('.news-card-mod').first()).toBeVisible()
       expect(calls).toBe(2)

@@ -15,6 +15,8 @@ async function fillLogin(page: Page, account = 'zhangsan', password = '123456') 
 }
 
 test.describe('a failed list tells why', () => {
+  // the test stands in for the page's first answers: the page asks for them itself
+  test.use({ firstAnswers: false })
   test('a resident is not offered 诉求处理 and, opening it anyway, reads the refusal', async ({ phone }) => {
     await loginAs(phone)
     await phone.goto('/pages/user/user')

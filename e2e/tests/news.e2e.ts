@@ -29,7 +29,8 @@ test('news tabs load once each; the third tab and back does not reload the first
   await phone.goto('/pages/news/news')
   const page = topPage(phone)
   await expect(page.locator('.news-card-mod').first()).toBeVisible()
-  expect(calls.map((u) => u.searchParams.get('cid'))).toEqual([''])
+  // the first tab's list came with the page's HTML
+  expect(calls.map((u) => u.searchParams.get('cid'))).toEqual([])
   await shot(phone, 'news')
 
   await page.getByRole('tab', { name: '通知公告' }).click()
@@ -38,7 +39,7 @@ test('news tabs load once each; the third tab and back does not reload the first
   await expect(page.locator('.news-card-mod:visible').first()).toBeVisible()
   await page.getByRole('tab', { name: '通知公告' }).click()
   await page.getByRole('tab', { name: '全部' }).click()
-  expect(calls.map((u) => u.searchParams.get('cid'))).toEqual(['', '2'])
+  expect(calls.map((u) => u.searchParams.get('cid'))).toEqual(['2'])
 
   await page.locator('.news-search-box').click()
   await expect.poll(() => stackPaths(phone)).toEqual(['pages/news/news', 'pages/search/search'])

@@ -15,6 +15,8 @@ import { lazyValidators } from './lib/lazy-schemas.js'
 import { listCache } from './lib/list-cache.js'
 import { checkTilesRecord, mapTiles, MAP_TILES_KEY, tileOrigins } from './lib/map-tiles.js'
 import { firstScreenIsPage, pageShells } from './lib/page-hints.js'
+import { pageAnswers } from './lib/page-answers.js'
+import { serviceHost } from './lib/url.js'
 import { runSeeds } from './seed/index.js'
 import { loadSettings, type Settings } from './settings.js'
 import { loggerOptions, requestIds } from './lib/log.js'
@@ -266,15 +268,17 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     })
   }
   const shells = pageShells(settings.appDist)
-  app.setNotFoundHandler((req, reply) => {
+  app.setNotFoundHandler(async (req, reply) => {
     // a file that is not there is a 404, never the app's page: a picture or a build file asked for by
     // an old page would otherwise come back as HTML with status 200
     if (req.method === 'GET' && fs.existsSync(indexHtml) && !FILE_PREFIXES.test(req.url)) {
-      // a page the build has hints for gets the shell that asks for its files and first calls ahead
-      // the same address is sent with or without its hints by the app's cookie: a cache keeps them apart
+      // a listed page comes with its first answers and announces its files and pictures; the same address is
+      // sent with or without them by the app's cookie: a cache keeps them apart
       reply.header('vary', 'Accept-Encoding, Cookie')
-      const hinted = firstScreenIsPage(req.headers.cookie) ? shells.forUrl(req.url) : undefined
-      if (hinted) {
+      const page = firstScreenIsPage(req.headers.cookie) ? shells.forUrl(req.url) : undefined
+      if (page) {
+        const hinted = page.withAnswers(await pageAnswers(app, req, page.calls), serviceHost(req))
+        // revalidated on every launch: the answers in it are those of this moment, and its tag changes with them
         reply.header('cache-control', 'no-cache').header('etag', hinted.etag)
         if (req.headers['if-none-match'] === hinted.etag) return reply.status(304).send()
         const { body, encoding } = hinted.encoded(req.headers['accept-encoding'])

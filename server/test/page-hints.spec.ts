@@ -4,20 +4,42 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, type TestApp } from './helpers.js'
+import { picturesOf } from '../src/lib/page-hints.js'
+import { buildTestApp, call, tokenFor, type TestApp } from './helpers.js'
 
 // the shell as the build leaves it, and the build's table of what each page address asks for ahead
 const html = `<!doctype html><html><head><title>松岚湾社区</title><script type="module" src="/assets/index-e1.js"></script></head><body>${'<p>shell</p>'.repeat(100)}</body></html>`
+const LIST = '/article/lists?cid=&page_no=1&page_size=10'
+const HOME = {
+  calls: ['/index/config', '/index/index'],
+  modules: ['/assets/index-p1.js', '/assets/tabbar-p2.js', 'https://elsewhere.example/x.js', '/assets/"><x.js'],
+  styles: ['/assets/index-p1.css', '/assets/x.js'],
+  pictures: { call: '/index/index', at: 'page.data.~json.name=banner.content.data.*.image', count: 1 },
+}
 const table = {
-  '': ['/index/config', '/index/index'],
-  'pages/index/index': ['/index/config', '/index/index'],
-  'pages/news/news': [
-    '/index/config',
-    '/article/lists?cid=&page_no=1&page_size=10',
-    'https://elsewhere.example/x',
-    '/x"><script>alert(1)</script>',
-    '//elsewhere.example/y',
-  ],
+  '': HOME,
+  'pages/index/index': HOME,
+  'pages/news/news': {
+    calls: [
+      '/index/config',
+      LIST,
+      'https://elsewhere.example/x',
+      '/x"><script>alert(1)</script>',
+      '//elsewhere.example/y',
+    ],
+    modules: [],
+    styles: [],
+    pictures: { call: LIST, at: 'lists.*.image', count: 2 },
+  },
+  // a build of before: its first calls alone
+  'pages/news_new/news_new': ['/index/config'],
+  'pages/news_detail/news_detail': {
+    // the article as a visitor sees it, whoever asks for the page; and a call that needs a login, which a
+    // visitor's call is refused, so the page makes it itself
+    calls: ['/article/detail?id=1', '/user/center'],
+    modules: [],
+    styles: [],
+  },
   'pages/user_set/user_set': 'not a list',
 }
 
@@ -47,22 +69,88 @@ const AGREED = { cookie: 'slw_elder=1; slw_first_screen=page' }
 const get = (url: string, headers: Record<string, string> = {}) =>
   app.inject({ method: 'GET', url, headers: { ...AGREED, ...headers } })
 const links = (body: string) => body.match(/<link[^>]*>/g) ?? []
+const DATA_SCRIPT = /<script type="application\/json" id="slw-first-answers">([^<]*)<\/script>/
 
-describe('the shell of a page address', () => {
+/** The answers the HTML carries, by service path. */
+function answersIn(body: string): Record<string, { code: number; data: any }> {
+  const m = DATA_SCRIPT.exec(body)
+  return m ? (JSON.parse(m[1]!) as Record<string, { code: number; data: any }>) : {}
+}
+/** A call's answer as the service gives it to a visitor. */
+const api = async (c: string) => JSON.parse((await app.inject({ method: 'GET', url: `/api${c}` })).body) as unknown
+
+describe('the HTML of a listed page', () => {
   it.each([
-    ['/', ['/api/index/index']],
-    ['/pages/index/index', ['/api/index/index']],
-    ['/pages/news/news?from=share', ['/api/article/lists?cid=&page_no=1&page_size=10']],
-  ])('%s asks for its files and first calls ahead, in the head', async (url, calls) => {
+    ['/', ['/index/config', '/index/index']],
+    ['/pages/index/index', ['/index/config', '/index/index']],
+    ['/pages/news/news?from=share', ['/index/config', LIST]],
+  ])('%s carries the answers of its first calls, the same as the service gives', async (url, calls) => {
     const res = await get(url)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/text\/html/)
     expect(res.headers['cache-control']).toBe('no-cache')
     const head = res.body.slice(0, res.body.indexOf('</head>'))
-    for (const c of ['/api/index/config', ...calls])
-      expect(head).toContain(`<link rel="preload" as="fetch" crossorigin href="${c}">`)
+    const answers = answersIn(head)
+    for (const c of calls) {
+      expect(answers[`/api${c}`]).toEqual(await api(c))
+      // answered in the HTML: not fetched a second time
+      expect(head).not.toContain(`href="/api${c}"`)
+    }
     // the rest of the shell is the build's own
-    expect(res.body.replace(/<link[^>]*>/g, '')).toBe(html)
+    expect(res.body.replace(/<link[^>]*>/g, '').replace(DATA_SCRIPT, '')).toBe(html)
+  })
+
+  it("carries nothing of the resident's own, whatever the page request sends", async () => {
+    const token = await tokenFor(app, 'zhangsan')
+    expect((await call(app, 'POST', '/article/addCollect', { id: 1 }, token)).code).toBe(1)
+    expect((await call(app, 'GET', '/article/detail', { id: 1 }, token)).data.collect).toBe(1)
+
+    const res = await get('/pages/news_detail/news_detail?id=1', { token, cookie: `${AGREED.cookie}; token=${token}` })
+    const answers = answersIn(res.body)
+    // the article as a visitor sees it; the app asks for the resident's own parts itself
+    expect(answers['/api/article/detail?id=1']?.data).toMatchObject({ id: 1, collect: 0 })
+    // a call only a resident may make is left to the app (its hint is sent as the browser's own call is)
+    expect(answers['/api/user/center']).toBeUndefined()
+    expect(res.body).toContain('<link rel="preload" as="fetch" crossorigin href="/api/user/center">')
+    expect(res.body).not.toContain(token)
+  })
+
+  it('is worked out afresh after a write, its answers kept safe inside the data script', async () => {
+    const before = await get('/pages/news/news')
+    const etag = String(before.headers.etag)
+    expect((await get('/pages/news/news', { 'if-none-match': etag })).statusCode).toBe(304)
+
+    const title = '</script><script>alert(1)</script><!-- 社区\u2028通知\u2029 & 更多'
+    app.sqlite.prepare('UPDATE article SET title = ? WHERE id = 1').run(title)
+    const after = await get('/pages/news/news', { 'if-none-match': etag })
+    expect(after.statusCode).toBe(200)
+    expect(after.headers.etag).not.toBe(etag)
+    const text = DATA_SCRIPT.exec(after.body)![1]!
+    expect(text).not.toMatch(/[<>\u2028\u2029]/)
+    const list = answersIn(after.body)[`/api${LIST}`]!
+    expect(list.data.lists.find((a: { id: number }) => a.id === 1).title).toBe(title)
+    expect(list).toEqual(await api(LIST))
+    // the one data script, then the shell's own script: nothing of the title ends it early
+    expect(after.body.match(/<script/g)).toHaveLength(2)
+  })
+
+  it("announces the page's own files and its largest pictures, under the service's address", async () => {
+    const home = links((await get('/')).body)
+    expect(home).toEqual(
+      expect.arrayContaining([
+        '<link rel="modulepreload" fetchpriority="low" crossorigin href="/assets/index-p1.js">',
+        '<link rel="modulepreload" fetchpriority="low" crossorigin href="/assets/tabbar-p2.js">',
+        '<link rel="preload" as="style" fetchpriority="low" crossorigin href="/assets/index-p1.css">',
+        '<link rel="preload" as="image" fetchpriority="high" href="http://test.local/static/images/home/banner_neighbour.svg">',
+      ]),
+    )
+    // only build files of its own
+    expect(home).toHaveLength(4)
+    const news = await get('/pages/news/news')
+    const shown = answersIn(news.body)[`/api${LIST}`]!.data.lists.slice(0, 2) as { image: string }[]
+    expect(links(news.body).filter((l) => l.includes('as="image"'))).toEqual(
+      shown.map((a) => `<link rel="preload" as="image" fetchpriority="high" href="http://test.local${a.image}">`),
+    )
   })
 
   it.each([
@@ -81,9 +169,12 @@ describe('the shell of a page address', () => {
   )
 
   it('takes only service paths from the table', async () => {
-    const all = links((await get('/pages/news/news')).body)
-    expect(all).toHaveLength(2)
-    expect(all.join('')).not.toMatch(/script|elsewhere/)
+    const body = (await get('/pages/news/news')).body
+    expect(Object.keys(answersIn(body)).sort()).toEqual(['/api/index/config', `/api${LIST}`].sort())
+    expect(links(body).join('')).not.toMatch(/script|elsewhere/)
+    expect(answersIn((await get('/pages/news_new/news_new')).body)['/api/index/config']).toEqual(
+      await api('/index/config'),
+    )
   })
 
   it('gives an address without a row, and a build without a table, the plain shell', async () => {
@@ -97,16 +188,16 @@ describe('the shell of a page address', () => {
     } finally {
       fs.writeFileSync(path.join(dist, '.vite', 'page-hints.json'), JSON.stringify(table))
     }
-    expect(links((await get('/pages/news/news')).body).length).toBeGreaterThan(0)
+    expect(answersIn((await get('/pages/news/news')).body)['/api/index/config']).toBeDefined()
   })
 
   it('revalidates: the same shell again is a 304, a new build a new answer', async () => {
-    const first = await get('/pages/news/news')
+    const first = await get('/')
     const etag = String(first.headers.etag)
     expect(etag).toMatch(/^W\/"/)
-    expect((await get('/pages/news/news', { 'if-none-match': etag })).statusCode).toBe(304)
+    expect((await get('/', { 'if-none-match': etag })).statusCode).toBe(304)
     // another page's shell is another answer
-    expect((await get('/', { 'if-none-match': etag })).statusCode).toBe(200)
+    expect((await get('/pages/news/news', { 'if-none-match': etag })).statusCode).toBe(200)
 
     const next = html.replace('<title>', '<meta name="build" content="2"><title>')
     fs.writeFileSync(path.join(dist, 'index.html'), next)
@@ -114,7 +205,7 @@ describe('the shell of a page address', () => {
     const later = new Date(Date.now() + 5000)
     fs.utimesSync(path.join(dist, 'index.html'), later, later)
     try {
-      const res = await get('/pages/news/news', { 'if-none-match': etag })
+      const res = await get('/', { 'if-none-match': etag })
       expect(res.statusCode).toBe(200)
       expect(res.body).toContain('<meta name="build" content="2">')
     } finally {
@@ -127,8 +218,8 @@ describe('the shell of a page address', () => {
     ['gzip', 'gzip'],
     ['br;q=0, gzip', 'gzip'],
     [undefined, undefined],
-  ])('sends the hinted shell asked with %s as %s', async (accept, encoding) => {
-    const res = await get('/pages/news/news', accept ? { 'accept-encoding': accept } : {})
+  ])('sends the page shell asked with %s as %s', async (accept, encoding) => {
+    const res = await get('/', accept ? { 'accept-encoding': accept } : {})
     expect(res.headers['content-encoding']).toBe(encoding)
     expect(String(res.headers.vary)).toMatch(/accept-encoding/i)
     const body =
@@ -137,6 +228,52 @@ describe('the shell of a page address', () => {
         : encoding === 'gzip'
           ? zlib.gunzipSync(res.rawPayload)
           : res.rawPayload
-    expect(body.toString()).toContain('<link rel="preload" as="fetch" crossorigin href="/api/index/config">')
+    expect(answersIn(body.toString())['/api/index/index']).toEqual(await api('/index/index'))
+  })
+})
+
+describe('the pictures of an answer', () => {
+  const layout = JSON.stringify([
+    { name: 'search', content: { data: [{ image: '/static/a.svg' }] } },
+    { name: 'banner', content: { data: [{ image: '/static/b.svg' }, { image: 'javascript:alert(1)' }] } },
+  ])
+  const envelope = (data: unknown) => JSON.stringify({ code: 1, msg: '', data })
+  it.each([
+    [
+      'a layout held as JSON text, one widget',
+      { page: { data: layout } },
+      'page.data.~json.name=banner.content.data.*.image',
+      5,
+      ['/static/b.svg'],
+    ],
+    [
+      'the first few of a list',
+      { lists: [{ images: ['/p/1.png', '/p/x.png'] }, { images: [] }, { images: ['https://cdn.example/2.jpg'] }] },
+      'lists.*.images.0',
+      2,
+      ['/p/1.png', 'https://cdn.example/2.jpg'],
+    ],
+    [
+      'the shown items only',
+      {
+        data: [
+          { is_show: '0', image: '/h.svg' },
+          { is_show: 1, image: '/s.svg' },
+        ],
+      },
+      'data.is_show=1.image',
+      1,
+      ['/s.svg'],
+    ],
+    ['a layout that is not JSON', { page: { data: '[{' } }, 'page.data.~json.*.image', 1, []],
+    [
+      'an address that is not a picture path',
+      { lists: [{ image: '/x" onload="y' }, { image: 'data:x' }] },
+      'lists.*.image',
+      2,
+      [],
+    ],
+  ])('%s', (_, data, at, count, expected) => {
+    expect(picturesOf(envelope(data), at, count)).toEqual(expected)
   })
 })

@@ -1,6 +1,7 @@
 import { announce } from './announce'
 import { settings } from '../../settings'
 import { payDispatcher } from './payment'
+import { firstAnswers, type FirstAnswers } from './first-answers'
 import {
   TransportError,
   type HttpRequest,
@@ -65,7 +66,15 @@ function popups(): Promise<KitPopups> {
   return kit
 }
 
+let first: FirstAnswers | undefined
+
 async function request(req: HttpRequest): Promise<HttpResponse> {
+  // the first page's first calls were answered with the HTML
+  if (req.method === 'GET') {
+    first ??= firstAnswers(document, location.origin)
+    const text = first.take(req.url, performance.now())
+    if (text !== undefined) return { status: 200, text }
+  }
   const ctrl = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -295,6 +304,12 @@ export const browserPlatform: Platform = {
         requestAnimationFrame(() => setTimeout(resolve, 0))
         // a web view that draws no frames still goes on
         setTimeout(resolve, 1000)
+      })
+    },
+    afterIdle(wait) {
+      return new Promise<void>((resolve) => {
+        if ('requestIdleCallback' in window) requestIdleCallback(() => resolve(), { timeout: wait })
+        else setTimeout(resolve, Math.min(wait, 200))
       })
     },
     afterShown(name, wait = 1000) {

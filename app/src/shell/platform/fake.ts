@@ -214,6 +214,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       },
       afterPaint: () => Promise.resolve(),
       afterShown: () => Promise.resolve(),
+      afterIdle: () => Promise.resolve(),
     },
     clipboard: {
       async write(text) {

@@ -135,6 +135,8 @@ export interface Platform {
      * such record, or nothing comes within `wait` ms, it resolves as afterPaint does
      */
     afterShown(name: string, wait?: number): Promise<void>
+    /** resolves once the phone has nothing else to do (the frames of a page being drawn), or after `wait` ms */
+    afterIdle(wait: number): Promise<void>
   }
   clipboard: { write(text: string): Promise<void> }
   phone: { call(number: string): void }
