@@ -200,8 +200,11 @@ export class Data {
 
   private release() {
     const next = this.waiting.shift()
-    if (next) next()
-    else this.locked = false
+    if (next) return next()
+    this.locked = false
+    // nothing open or waiting: the mark is switched off, because while any AsyncLocalStorage is on, every
+    // promise of the process pays for carrying it; the next transaction switches it on again
+    this.context.disable()
   }
 
   private statement(sql: string): Database.Statement {
