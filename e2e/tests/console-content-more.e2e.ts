@@ -86,7 +86,8 @@ test('an editor publishes an activity and residents find it in the app’s activ
   await shot(page, 'console-activity-form')
   // an end before the start is told, and nothing is lost
   await form.getByRole('button', { name: '发布', exact: true }).click()
-  await expect(page.getByText('结束时间须晚于开始时间')).toBeVisible()
+  // told beside the field (and in a toast, which may come first or after)
+  await expect(form.getByText('结束时间须晚于开始时间')).toBeVisible()
   await expect(form.getByLabel('活动标题')).toHaveValue(name)
   await setTime(form, '结束时间', beijing(30))
   await form.getByRole('button', { name: '发布', exact: true }).click()
