@@ -380,6 +380,8 @@ export async function loadRounds(url: string, bareUrl: string, dataDir: string) 
   if (filled.status !== 0) throw new Error('the fill failed')
   await measure(`${ROWS_TEXT} 行`)
   await mixRound(url, bareRows, `${ROWS_TEXT} 行`)
+  // three times the rate: every request still answered, the writes' share of the one thread with it
+  await mixRound(url, bareRows, `${ROWS_TEXT} 行`, 2700, 300)
 }
 
 /**
@@ -440,7 +442,7 @@ const MIX_READS = [
  * waits for review, and taking a public post off the shelf and back, which changes the public list and its
  * count), beside the same reads alone and the bare endpoint, all in this run.
  */
-async function mixRound(url: string, bareRows: string, title: string) {
+export async function mixRound(url: string, bareRows: string, title: string, READ_RATE = 900, WRITE_RATE = 100) {
   const login = await fetch(`${url}/api/login/account`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -475,8 +477,6 @@ async function mixRound(url: string, bareRows: string, title: string) {
   ]
   const tried = await ask('/api/idle_goods/add', post)
   if (tried.code !== 1) console.log(`  写入被拒绝：${tried.msg}`)
-  const READ_RATE = 900
-  const WRITE_RATE = 100
   const reads = () => autocannon({ url, requests: MIX_READS, connections: 20, overallRate: READ_RATE, duration: 8 })
   const bare = await autocannon({ url: bareRows, connections: 20, overallRate: READ_RATE, duration: 8 })
   const alone = await reads()
@@ -504,7 +504,10 @@ async function mixRound(url: string, bareRows: string, title: string) {
       ['只读（写入之后）', ...cells(again)],
     ],
   )
-  console.log(`读 p99：写入时 ${mixed.latency.p99} ms，只读 ${alone.latency.p99} ms（预算：1,000,000 行时 ≤ 20 ms）`)
+  console.log(
+    `读 p99：写入时 ${mixed.latency.p99} ms，只读 ${alone.latency.p99} ms；应答 读 ${Math.round(mixed.requests.average)}/${READ_RATE}/s，` +
+      `写 ${Math.round(written.requests.average)}/${WRITE_RATE}/s（预算：1,000,000 行时 读 1,000/s 的 p99 ≤ 20 ms；读 2,700/s、写 300/s 全部应答）`,
+  )
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
