@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Generated } from 'kysely'
+import type Database from 'better-sqlite3'
 import type { Sqlite } from '../db/index.js'
 import { requireUser } from '../plugins/auth.js'
 import type { WriteKind } from '../settings.js'
@@ -75,6 +76,39 @@ export function countClientHit(
 export const WRITE_REFUSED = '操作太频繁，请稍后再试'
 
 /**
+ * The check and count of limitWrite, prepared once per connection: a write of a resident runs it on the one
+ * thread, and preparing its statements and transaction again on every call cost more than running them.
+ */
+function writeCounter(sqlite: Sqlite) {
+  let tx = counters.get(sqlite)
+  if (tx) return tx
+  const count = sqlite.prepare<[number, string, string, number], { day: number; minute: number }>(
+    `SELECT COUNT(*) AS day, COALESCE(SUM(created_at > ?), 0) AS minute
+     FROM client_hits WHERE bucket = ? AND client = ? AND created_at > ?`,
+  )
+  const clear = sqlite.prepare('DELETE FROM client_hits WHERE bucket = ? AND client = ? AND created_at <= ?')
+  const add = sqlite.prepare('INSERT INTO client_hits (bucket, client, created_at) VALUES (?, ?, ?)')
+  tx = sqlite.transaction((bucket: string, keys: readonly [string, number, number][], now: number): boolean => {
+    for (const [client, perMinute, perDay] of keys) {
+      const n = count.get(now - 60, bucket, client, now - LONGEST_WINDOW)!
+      if (n.minute >= perMinute || n.day >= perDay) return false
+    }
+    for (const [client] of keys) {
+      clear.run(bucket, client, now - LONGEST_WINDOW)
+      add.run(bucket, client, now)
+    }
+    pruneOld(sqlite, now)
+    return true
+  })
+  counters.set(sqlite, tx)
+  return tx
+}
+const counters = new WeakMap<
+  Sqlite,
+  Database.Transaction<(bucket: string, keys: readonly [string, number, number][], now: number) => boolean>
+>()
+
+/**
  * The first line of every handler of a write a resident can repeat: counts the write against the
  * limits of its kind per minute and per day, for the resident's account and for the client address
  * (`writeClientFactor` times the account's), and refuses with WRITE_REFUSED once one is reached.
@@ -99,26 +133,6 @@ export async function limitWrite(req: FastifyRequest, kind: WriteKind): Promise<
           [ip, limit.minute * factor, limit.day * factor],
         ]
   const bucket = `write:${kind}`
-  const now = nowSec()
-  const granted = sqlite
-    .transaction(() => {
-      const count = sqlite.prepare(
-        `SELECT COUNT(*) AS day, COALESCE(SUM(created_at > ?), 0) AS minute
-         FROM client_hits WHERE bucket = ? AND client = ? AND created_at > ?`,
-      )
-      for (const [client, perMinute, perDay] of keys) {
-        const n = count.get(now - 60, bucket, client, now - LONGEST_WINDOW) as { day: number; minute: number }
-        if (n.minute >= perMinute || n.day >= perDay) return false
-      }
-      const clear = sqlite.prepare('DELETE FROM client_hits WHERE bucket = ? AND client = ? AND created_at <= ?')
-      const add = sqlite.prepare('INSERT INTO client_hits (bucket, client, created_at) VALUES (?, ?, ?)')
-      for (const [client] of keys) {
-        clear.run(bucket, client, now - LONGEST_WINDOW)
-        add.run(bucket, client, now)
-      }
-      pruneOld(sqlite, now)
-      return true
-    })
-    .immediate()
+  const granted = writeCounter(sqlite).immediate(bucket, keys, nowSec())
   if (!granted) fail(WRITE_REFUSED)
 }
