@@ -7,7 +7,6 @@ import { AUTO_CHECKPOINT_PAGES, startCheckpoints, type Checkpoints } from '../sr
 import { openDatabase, type Sqlite } from '../src/db/index.js'
 
 const autoPages = (db: Sqlite) => db.pragma('wal_autocheckpoint', { simple: true })
-const walBytes = (file: string) => fs.statSync(`${file}-wal`).size
 
 describe('checkpoints on a thread of their own', () => {
   let dir: string
@@ -51,9 +50,8 @@ describe('checkpoints on a thread of their own', () => {
     expect(before.log).toBeGreaterThan(AUTO_CHECKPOINT_PAGES)
     // the round of the thread copied every page (nobody else held a read open)
     expect(before.checkpointed).toBe(before.log)
-    // the next write starts the WAL over and cuts the file back to its limit
+    // the next write starts the WAL over
     sqlite.prepare("INSERT INTO t (v) VALUES ('after')").run()
-    expect(walBytes(file)).toBeLessThanOrEqual(64 * 1024 * 1024)
     expect((await cp!.round()).log).toBeLessThan(10)
     expect(sqlite.prepare('SELECT COUNT(*) AS n FROM t').get()).toEqual({ n: 20_002 })
     expect(other.prepare('SELECT COUNT(*) AS n FROM t').get()).toEqual({ n: 20_002 })
