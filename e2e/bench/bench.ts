@@ -7,7 +7,8 @@
  *  - the listed pages' smallest text and under-size controls, standard and 长辈版 (bench/sizes.ts);
  *  - the back office under load: p50/p99 at a fixed rate and the most it answers, for the list, detail and
  *    home calls, on the demo data and on a copy filled to 200,000 articles and goods, beside the bare endpoint;
- *  - reads while residents write (1,000 requests a second, one in ten a write) at 200,000 rows, beside reads alone;
+ *  - reads while residents write (1,000 requests a second, one in ten a write, then 3,000) at 200,000 rows, beside
+ *    reads alone, at the load tool's fixed rate and spread evenly over each second (bench/paced.ts);
  *  - the back office's peak resident memory while many pictures are uploaded at once (bench/uploads.ts);
  *  - the memory of 1,000 open message streams and the delay from a change to its message (bench/live.ts);
  *  - the time from starting the back office to its first answer, on a fresh folder and at 200,000 rows.
