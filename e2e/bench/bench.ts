@@ -380,8 +380,6 @@ export async function loadRounds(url: string, bareUrl: string, dataDir: string) 
     },
   )
   if (filled.status !== 0) throw new Error('the fill failed')
-  // and what the kernel still holds of it written out, before anything is measured
-  spawnSync('sync')
   await measure(`${ROWS_TEXT} 行`)
   await mixRound(url, bareRows, `${ROWS_TEXT} 行`)
   // three times the rate: every request still answered, the writes' share of the one thread with it

@@ -58,10 +58,6 @@ export function fill(file: string, n = 200_000): { articles: number; goods: numb
         )
       }
     })()
-    // as a bulk import ends: its pages copied from the WAL into the database file and that file synced, here
-    // in the importing process, so that the gigabytes written are not still being copied and flushed to disk
-    // while the load measured next runs
-    db.pragma('wal_checkpoint(TRUNCATE)')
     return { articles: n, goods: n }
   } finally {
     db.close()
