@@ -9,7 +9,8 @@
  *  - the listed pages' smallest text and under-size controls, standard and 长辈版 (bench/sizes.ts);
  *  - the back office under load: p50/p99 at a fixed rate and the most it answers, for the list, detail and
  *    home calls, on the demo data and on a copy filled to 200,000 articles and goods, beside the bare endpoint;
- *  - reads while residents write (1,000 requests a second, one in ten a write) at 200,000 rows, beside reads alone;
+ *  - reads while residents write (1,000 requests a second, one in ten a write, then 3,000) at 200,000 rows, beside
+ *    reads alone, at the load tool's fixed rate and spread evenly over each second (bench/paced.ts);
  *  - the back office's peak resident memory while many pictures are uploaded at once (bench/uploads.ts);
  *  - the memory of 1,000 open message streams and the delay from a change to its message (bench/live.ts);
  *  - the time from starting the back office to its first answer, on a fresh folder and at 200,000 rows.
@@ -34,6 +35,7 @@ import { chromeArgs, chromePath, freePort, freshDataDir, root } from '../env.js'
 import { uploadRound } from './uploads.js'
 import { liveRound } from './live.js'
 import { sizesRound } from './sizes.js'
+import { paced, type PacedRequest, type PacedResult } from './paced.js'
 
 const appDir = path.join(root, 'app')
 const dist = path.join(appDir, 'dist')
@@ -396,6 +398,8 @@ export async function loadRounds(url: string, bareUrl: string, dataDir: string) 
   if (filled.status !== 0) throw new Error('the fill failed')
   await measure(`${ROWS_TEXT} 行`)
   await mixRound(url, bareRows, `${ROWS_TEXT} 行`)
+  // three times the rate: every request still answered, the writes' share of the one thread with it
+  await mixRound(url, bareRows, `${ROWS_TEXT} 行`, 2700, 300)
 }
 
 /**
@@ -456,7 +460,7 @@ const MIX_READS = [
  * waits for review, and taking a public post off the shelf and back, which changes the public list and its
  * count), beside the same reads alone and the bare endpoint, all in this run.
  */
-async function mixRound(url: string, bareRows: string, title: string) {
+export async function mixRound(url: string, bareRows: string, title: string, READ_RATE = 900, WRITE_RATE = 100) {
   const login = await fetch(`${url}/api/login/account`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -491,36 +495,46 @@ async function mixRound(url: string, bareRows: string, title: string) {
   ]
   const tried = await ask('/api/idle_goods/add', post)
   if (tried.code !== 1) console.log(`  写入被拒绝：${tried.msg}`)
-  const READ_RATE = 900
-  const WRITE_RATE = 100
-  const reads = () => autocannon({ url, requests: MIX_READS, connections: 20, overallRate: READ_RATE, duration: 8 })
-  const bare = await autocannon({ url: bareRows, connections: 20, overallRate: READ_RATE, duration: 8 })
-  const alone = await reads()
-  const [mixed, written] = await Promise.all([
-    reads(),
-    autocannon({ url, requests: writes, connections: 10, overallRate: WRITE_RATE, duration: 8 }),
-  ])
-  const again = await reads()
-  console.log(
-    `\n读写混合：${title}（读 ${READ_RATE}/s，写 ${WRITE_RATE}/s，各 8 s；读取为列表首页、第100页与首页轮流）`,
-  )
-  const cells = (r: Awaited<ReturnType<typeof autocannon>>) => [
-    `${r.latency.p50} ms`,
-    `${r.latency.p99} ms`,
-    `${Math.round(r.requests.average)}/s`,
-    String(r.errors + r.non2xx),
-  ]
-  table(
-    ['', 'p50', 'p99', '应答', '错误'],
+  const bareUrl = new URL(bareRows)
+  // the load tool's fixed rate, as the earlier figures were read, and the same rate spread over each second
+  const pacings: [string, (u: string, reqs: PacedRequest[], rate: number, conns: number) => Promise<PacedResult>][] = [
     [
-      ['对照：Fastify + SQLite 十行', ...cells(bare)],
-      ['只读', ...cells(alone)],
-      ['读（同时写入）', ...cells(mixed)],
-      ['写', ...cells(written)],
-      ['只读（写入之后）', ...cells(again)],
+      '负载工具的固定速率：每个连接每秒的份额在秒初连发',
+      (u, reqs, rate, conns) =>
+        autocannon({ url: u, requests: reqs, connections: conns, overallRate: rate, duration: 8 }),
     ],
-  )
-  console.log(`读 p99：写入时 ${mixed.latency.p99} ms，只读 ${alone.latency.p99} ms（预算：1,000,000 行时 ≤ 20 ms）`)
+    ['均匀发出：每个请求按时发出，自该时刻计时', (u, reqs, rate) => paced(u, reqs, rate, 8)],
+  ]
+  for (const [pacing, run] of pacings) {
+    const reads = () => run(url, MIX_READS, READ_RATE, 20)
+    const bare = await run(bareUrl.origin, [{ path: bareUrl.pathname }], READ_RATE, 20)
+    const alone = await reads()
+    const [mixed, written] = await Promise.all([reads(), run(url, writes, WRITE_RATE, 10)])
+    const again = await reads()
+    console.log(
+      `\n读写混合：${title}（读 ${READ_RATE}/s，写 ${WRITE_RATE}/s，各 8 s；读取为列表首页、第100页与首页轮流；${pacing}）`,
+    )
+    const cells = (r: PacedResult) => [
+      `${r.latency.p50} ms`,
+      `${r.latency.p99} ms`,
+      `${Math.round(r.requests.average)}/s`,
+      String(r.errors + r.non2xx),
+    ]
+    table(
+      ['', 'p50', 'p99', '应答', '错误'],
+      [
+        ['对照：Fastify + SQLite 十行', ...cells(bare)],
+        ['只读', ...cells(alone)],
+        ['读（同时写入）', ...cells(mixed)],
+        ['写', ...cells(written)],
+        ['只读（写入之后）', ...cells(again)],
+      ],
+    )
+    console.log(
+      `读 p99：写入时 ${mixed.latency.p99} ms，只读 ${alone.latency.p99} ms；应答 读 ${Math.round(mixed.requests.average)}/${READ_RATE}/s，` +
+        `写 ${Math.round(written.requests.average)}/${WRITE_RATE}/s（预算：1,000,000 行时 读 1,000/s 的 p99 ≤ 20 ms；读 2,700/s、写 300/s 全部应答）`,
+    )
+  }
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
 import { startBackupTimer } from './backup/backup.js'
 import { acquireLock } from './backup/lock.js'
+import { startCheckpoints, type Checkpoints } from './db/checkpoint.js'
 import { ensureFirstAdmin } from './console/roles.js'
 import { startupFailure } from './lib/startup.js'
 import { startUploadSweeps } from './lib/upload-sweep.js'
@@ -12,6 +13,7 @@ let app: FastifyInstance
 let firstAdmin: Awaited<ReturnType<typeof ensureFirstAdmin>> | undefined
 let releaseLock = () => {}
 let stopBackups = async () => {}
+let checkpoints: Checkpoints | null = null
 try {
   settings = loadSettings()
   // held while the service runs: a restore into this data folder is refused meanwhile
@@ -23,6 +25,8 @@ try {
   // what a killed process left in the upload folder goes at start-up, then daily
   await startUploadSweeps(app)
   stopBackups = startBackupTimer(app)
+  // after the first answer can go out: the thread takes a few tens of ms to start
+  checkpoints = startCheckpoints(app.sqlite, settings.checkpointMs)
 } catch (err) {
   releaseLock()
   // one clear line for the operator; the stack of a start-up failure tells them nothing
@@ -50,6 +54,7 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     setTimeout(() => app.server.closeAllConnections(), grace).unref()
     setTimeout(() => process.exit(1), grace + 2000).unref()
     void stopBackups()
+      .then(() => checkpoints?.stop())
       .then(() => app.close())
       .finally(releaseLock)
       .then(

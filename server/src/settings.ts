@@ -260,6 +260,9 @@ export function loadSettings() {
     // lists at scale: how often (ms) the counts and page marks of lists in use are checked against the
     // data version and worked out again after a write, before a request needs them
     listWarmMs: num('LIST_WARM_MS', 100),
+    // how often (ms) a thread of its own copies the WAL back into the database file and syncs it, off the
+    // request path (src/db/checkpoint.ts); 0 leaves checkpoints to SQLite inside the service's commits
+    checkpointMs: num('DB_CHECKPOINT_MS', 1000),
     /** article views are written together this long (ms) after the first unwritten one; 0 writes each at once */
     articleViewFlushMs: num('ARTICLE_VIEW_FLUSH_MS', 500),
     // the street map of the map views (the app reads it from /index/config at launch, the CSP follows it):

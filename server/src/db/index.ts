@@ -17,6 +17,13 @@ export function openDatabase(file: string): { sqlite: Sqlite; data: Data; db: Db
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new Database(file)
   sqlite.pragma('journal_mode = WAL')
+  // in WAL a commit then writes the log without waiting for the disk; the log is synced at each checkpoint
+  // (src/db/checkpoint.ts, every second in the service). A power cut may lose the commits since the last one,
+  // never the database's consistency; a crash of the process loses nothing. A commit waiting for the disk would
+  // hold every request on the one thread behind it.
+  sqlite.pragma('synchronous = NORMAL')
+  // a WAL that a bulk import grew to a gigabyte shrinks back once it has been copied into the database
+  sqlite.pragma(`journal_size_limit = ${64 * 1024 * 1024}`)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const data = new Data(sqlite)
