@@ -155,4 +155,22 @@ describe('the data layer', () => {
     await open
     expect(await read).toEqual({ n: 7 })
   })
+
+  it('commits a durable transaction waiting for the disk, and puts the connection back as it was', async () => {
+    sqlite.pragma('synchronous = NORMAL')
+    const mode = () => data.get<{ synchronous: number }>('PRAGMA synchronous')
+    expect(await data.tx(mode, { durable: true })).toEqual({ synchronous: 2 })
+    expect(await data.tx(mode)).toEqual({ synchronous: 1 })
+    await expect(
+      data.tx(
+        async () => {
+          await data.run('UPDATE counter SET n = 5 WHERE id = 1')
+          throw new Error('refused')
+        },
+        { durable: true },
+      ),
+    ).rejects.toThrow('refused')
+    expect(n()).toBe(0)
+    expect(sqlite.pragma('synchronous', { simple: true })).toBe(1)
+  })
 })

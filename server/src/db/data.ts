@@ -26,6 +26,12 @@ export interface TxOptions {
    * statements (a deferred transaction; it takes the write lock only at its first write).
    */
   immediate?: boolean
+  /**
+   * The commit returns only once it is on the disk. The connection otherwise commits without waiting (the log
+   * is synced at each checkpoint), so a power cut may lose the last second of writes: a credit of money must not
+   * be among them once the provider was told it was received.
+   */
+  durable?: boolean
 }
 
 /** A statement kept for calling more than once, its values given as better-sqlite3 takes them. */
@@ -35,6 +41,9 @@ export interface Prepared<Row = any> {
   all(...params: unknown[]): Promise<Row[]>
   run(...params: unknown[]): Promise<RunResult>
 }
+
+/** SQLite's `synchronous = FULL`: a commit waits until the log is on the disk */
+const FULL = 2
 
 /** statements kept per text; past this many distinct texts the cache starts over */
 const MAX_STATEMENTS = 1000
@@ -136,9 +145,13 @@ export class Data {
     if (outer && outer.open && outer === this.current) return this.savepoint(outer, fn)
     await this.acquire()
     const t: Tx = { open: true, savepoints: 0 }
+    // the setting holds for the connection and cannot change inside a transaction: set before, put back after
+    const sync = opts.durable ? (this.sqlite.pragma('synchronous', { simple: true }) as number) : null
     try {
+      if (sync !== null && sync < FULL) this.sqlite.pragma('synchronous = FULL')
       this.sqlite.exec(opts.immediate === false ? 'BEGIN' : 'BEGIN IMMEDIATE')
     } catch (err) {
+      if (sync !== null) this.sqlite.pragma(`synchronous = ${sync}`)
       this.release()
       throw err
     }
@@ -153,6 +166,7 @@ export class Data {
     } finally {
       t.open = false
       this.current = null
+      if (sync !== null && sync < FULL) this.sqlite.pragma(`synchronous = ${sync}`)
       this.release()
     }
   }

@@ -37,6 +37,9 @@ export const PAY_WAY_NAME: Record<number, string> = {
 
 export const ORDER_FROM = 'recharge'
 
+/** A credit is on the disk before the resident or the provider is told it was received. */
+const DURABLE = { durable: true } as const
+
 export async function balanceOf(data: Data, userId: number): Promise<number> {
   const row = (await data.get('SELECT balance_fen FROM user_wallet WHERE user_id = ?', [userId])) as
     { balance_fen: number } | undefined
@@ -126,7 +129,7 @@ export async function payByTicket(
     if (order.pay_status === 1) return { order, credited: false }
     if ((order.prepay_expires ?? 0) < nowSec()) throw new BizError('支付已超时，请重新发起支付')
     return await settle(data, order, payWay)
-  })
+  }, DURABLE)
 }
 
 /**
@@ -246,5 +249,5 @@ export async function payAttempt(
     ])
     const done = await settle(data, order, paid.payWay)
     return { kind: done.credited ? 'credited' : 'duplicate', order: done.order, attempt }
-  })
+  }, DURABLE)
 }
