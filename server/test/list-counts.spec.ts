@@ -1,4 +1,4 @@
-import { Data } from '../src/db/data.js'
+import { SqliteData } from '../src/db/data.js'
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -243,14 +243,14 @@ describe('article views', () => {
     sqlite.exec('INSERT INTO article (id) VALUES (1), (2)')
     const stored = (id: number) =>
       (sqlite.prepare('SELECT click FROM article WHERE id = ?').get(id) as { click: number }).click
-    const views = new ArticleViews(new Data(sqlite), 60_000)
+    const views = new ArticleViews(new SqliteData(sqlite), 60_000)
     expect([await views.add(1), await views.add(1), await views.add(2)]).toEqual([1, 2, 1])
     expect(stored(1)).toBe(0)
     await views.flush()
     expect([stored(1), stored(2)]).toEqual([2, 1])
     expect(await views.add(1)).toBe(1)
     // at once when no delay is set
-    const now = new ArticleViews(new Data(sqlite), 0)
+    const now = new ArticleViews(new SqliteData(sqlite), 0)
     expect(await now.add(2)).toBe(0)
     expect(stored(2)).toBe(2)
     await views.flush()
