@@ -15,7 +15,7 @@ beforeAll(async () => {
   t = await buildTestApp({ settings: { reminderIntervalMs: 0 } })
   for (const a of ACCOUNTS) {
     tokens[a] = await tokenFor(t.app, a)
-    ids[a] = (t.app.sqlite.prepare('SELECT id FROM users WHERE account = ?').get(a) as { id: number }).id
+    ids[a] = ((await t.app.data.prepare('SELECT id FROM users WHERE account = ?').get(a)) as { id: number }).id
   }
   // the demo's own late reports and activities are told once here, before the cases count anything
   await runReminders(t.app)

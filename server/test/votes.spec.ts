@@ -16,9 +16,11 @@ afterEach(() => resetClock())
 async function resident(): Promise<string> {
   const account = `v${++seq}${Date.now().toString(36)}`
   const id = Number(
-    t.app.sqlite
-      .prepare("INSERT INTO users (sn, account, create_time) VALUES (?, ?, '2026-01-01 00:00:00')")
-      .run(`S${account}`, account).lastInsertRowid,
+    (
+      await t.app.data
+        .prepare("INSERT INTO users (sn, account, create_time) VALUES (?, ?, '2026-01-01 00:00:00')")
+        .run(`S${account}`, account)
+    ).lastInsertRowid,
   )
   return createSession(t.app.db, id, 100 * 86400)
 }
@@ -228,11 +230,11 @@ describe('vote activities', () => {
     advanceClock(40 * 86400_000)
     expect((await vote(token, row.id, a.id)).msg).toBe('投票已结束')
     resetClock()
-    t.app.sqlite.prepare("UPDATE vote_activity SET start_time = '2099-01-01 00:00:00' WHERE id = ?").run(a.id)
+    await t.app.data.prepare("UPDATE vote_activity SET start_time = '2099-01-01 00:00:00' WHERE id = ?").run(a.id)
     try {
       expect((await vote(token, row.id, a.id)).msg).toBe('投票尚未开始')
     } finally {
-      t.app.sqlite.prepare('UPDATE vote_activity SET start_time = ? WHERE id = ?').run(a.start_time, a.id)
+      await t.app.data.prepare('UPDATE vote_activity SET start_time = ? WHERE id = ?').run(a.start_time, a.id)
     }
   })
 
