@@ -491,14 +491,16 @@ describe('who reports can be put in the charge of', () => {
 
 describe('sorting the report list', () => {
   it('sorts by filing time, and by deadline counted in working days per type, holidays and extensions', async () => {
-    const db = t.app.sqlite
-    const daysOf = db.prepare(`SELECT value, deadline_days FROM dict_data WHERE type = 'complaint_type'`).all() as {
+    const db = t.app.data
+    const daysOf = (await db
+      .prepare(`SELECT value, deadline_days FROM dict_data WHERE type = 'complaint_type'`)
+      .all()) as {
       value: string
       deadline_days: number
     }[]
     const setDays = db.prepare(`UPDATE dict_data SET deadline_days = ? WHERE type = 'complaint_type' AND value = ?`)
-    setDays.run(2, '2')
-    setDays.run(8, '7')
+    await setDays.run(2, '2')
+    await setDays.run(8, '7')
     // a whole working week off, Monday 2 March to Friday 6 March
     const holidaysWere = t.app.settings.reportHolidays
     t.app.settings.reportHolidays = ['2026-03-02', '2026-03-03', '2026-03-04', '2026-03-05', '2026-03-06']
@@ -507,7 +509,7 @@ describe('sorting the report list', () => {
       const add = async (name: string, type: string, filed: string, extendedTo?: string) => {
         const id = await file({ complaint_type: type, title: `${tag}${name}` })
         await setFiled(id, filed)
-        if (extendedTo) db.prepare('UPDATE complaint SET deadline_to = ? WHERE id = ?').run(extendedTo, id)
+        if (extendedTo) await db.prepare('UPDATE complaint SET deadline_to = ? WHERE id = ?').run(extendedTo, id)
         return name
       }
       // filed earlier does not mean due earlier: the types differ, and the holidays stretch some
@@ -571,7 +573,7 @@ describe('sorting the report list', () => {
       expect(bad.msg).toBeTruthy()
     } finally {
       t.app.settings.reportHolidays = holidaysWere
-      for (const d of daysOf) setDays.run(d.deadline_days, d.value)
+      for (const d of daysOf) await setDays.run(d.deadline_days, d.value)
     }
   })
 })

@@ -391,7 +391,7 @@ describe('dashboard', () => {
   it('counts the last 30 days of reports by the state each stands in now, and the open join requests', async () => {
     const admin = await tokenOf('guanli')
     const read = async () => (await call(t.app, 'GET', '/console/dashboard', {}, admin)).data
-    const db = t.app.sqlite
+    const db = t.app.data
     const before = await read()
     const today = before.reports_by_day.days.at(-1)
     expect(before.reports_by_day.days).toHaveLength(30)
@@ -401,8 +401,8 @@ describe('dashboard', () => {
       '已完成',
       '已处理',
     ])
-    const file = (time: string, status: number) =>
-      db
+    const file = async (time: string, status: number) =>
+      await db
         .prepare(
           `INSERT INTO complaint (complaint_type, title, content, status, create_time, update_time)
            VALUES ('1', '看板统计', '看板统计', ?, ?, ?)`,
@@ -414,13 +414,15 @@ describe('dashboard', () => {
     await file(now, 2)
     // filed 40 days ago: outside the chart
     await file(formatDateTime(new Date((nowSec() - 40 * 86400) * 1000)), 0)
-    const club = db.prepare('SELECT id FROM community_organization LIMIT 1').get() as { id: number }
-    const someone = db.prepare(`SELECT id FROM users WHERE account = 'lisi'`).get() as { id: number }
-    db.prepare('DELETE FROM community_organization_join WHERE club_id = ? AND user_id = ?').run(club.id, someone.id)
+    const club = (await db.prepare('SELECT id FROM community_organization LIMIT 1').get()) as { id: number }
+    const someone = (await db.prepare(`SELECT id FROM users WHERE account = 'lisi'`).get()) as { id: number }
+    await db
+      .prepare('DELETE FROM community_organization_join WHERE club_id = ? AND user_id = ?')
+      .run(club.id, someone.id)
     const joinsBefore = (await read()).queues.find((q: { key: string }) => q.key === 'joins').count
-    db.prepare(
-      'INSERT INTO community_organization_join (club_id, user_id, status, create_time) VALUES (?, ?, 0, ?)',
-    ).run(club.id, someone.id, now)
+    await db
+      .prepare('INSERT INTO community_organization_join (club_id, user_id, status, create_time) VALUES (?, ?, 0, ?)')
+      .run(club.id, someone.id, now)
 
     const after = await read()
     const sum = (d: { counts: number[] }[]) => d.reduce((n, r) => n + r.counts.reduce((a, b) => a + b, 0), 0)

@@ -227,8 +227,8 @@ describe('deleting my account', () => {
 
     expect((await call(t.app, 'POST', '/user/delete', {}, me.token)).msg).toBe('账号已注销')
 
-    const db = t.app.sqlite
-    const u = db.prepare('SELECT * FROM users WHERE id = ?').get(me.id) as Record<string, unknown>
+    const db = t.app.data
+    const u = (await db.prepare('SELECT * FROM users WHERE id = ?').get(me.id)) as Record<string, unknown>
     expect(u).toMatchObject({
       nickname: '居民已注销',
       avatar: '',
@@ -238,27 +238,31 @@ describe('deleting my account', () => {
       is_deleted: 1,
     })
     expect(u.account).toBe(`#deleted${me.id}`)
-    const count = (sql: string) => (db.prepare(sql).get(me.id) as { n: number }).n
-    expect(count('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?')).toBe(0)
-    expect(count('SELECT COUNT(*) AS n FROM login_history WHERE user_id = ?')).toBe(0)
-    expect(count('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?')).toBe(0)
-    expect(count('SELECT COUNT(*) AS n FROM idle_goods_words WHERE user_id = ?')).toBe(0)
+    const count = async (sql: string) => ((await db.prepare(sql).get(me.id)) as { n: number }).n
+    expect(await count('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?')).toBe(0)
+    expect(await count('SELECT COUNT(*) AS n FROM login_history WHERE user_id = ?')).toBe(0)
+    expect(await count('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?')).toBe(0)
+    expect(await count('SELECT COUNT(*) AS n FROM idle_goods_words WHERE user_id = ?')).toBe(0)
     expect(fs.existsSync(file)).toBe(false)
-    expect(db.prepare('SELECT is_deleted, name, images, mobile FROM idle_goods WHERE id = ?').get(goods)).toEqual({
-      is_deleted: 1,
-      name: '',
-      images: '[]',
-      mobile: '',
-    })
-    expect(db.prepare('SELECT contact, mobile, images, status FROM complaint WHERE id = ?').get(report)).toEqual({
+    expect(await db.prepare('SELECT is_deleted, name, images, mobile FROM idle_goods WHERE id = ?').get(goods)).toEqual(
+      {
+        is_deleted: 1,
+        name: '',
+        images: '[]',
+        mobile: '',
+      },
+    )
+    expect(await db.prepare('SELECT contact, mobile, images, status FROM complaint WHERE id = ?').get(report)).toEqual({
       contact: '',
       mobile: '',
       images: '[]',
       status: 1,
     })
-    const records = db.prepare('SELECT status_desc FROM complaint_handle_record WHERE complaint_id = ?').all(report)
+    const records = await db
+      .prepare('SELECT status_desc FROM complaint_handle_record WHERE complaint_id = ?')
+      .all(report)
     expect(records.length).toBeGreaterThanOrEqual(2)
-    expect((db.prepare('SELECT poll FROM vote_item WHERE id = ?').get(item.id) as { poll: number }).poll).toBe(
+    expect(((await db.prepare('SELECT poll FROM vote_item WHERE id = ?').get(item.id)) as { poll: number }).poll).toBe(
       item.poll + 1,
     )
   })
