@@ -7,6 +7,7 @@ import { migrate, openDatabase, type Sqlite } from '../src/db/index.js'
 import { migratePg, migrationFiles } from '../src/db/migrate-pg.js'
 import { PgData } from '../src/db/pg-data.js'
 import { listArticles } from '../src/news/query.js'
+import { Secret } from '../src/lib/secret.js'
 import { buildTestApp } from './helpers.js'
 import { PG_MIGRATIONS, pgDatabase, stopPg } from './pg.js'
 
@@ -519,7 +520,8 @@ describe('the PostgreSQL triggers keep what the SQLite ones keep', () => {
   })
 
   it('keeps for the demo community, copied row by row, what SQLite keeps', async () => {
-    const demo = await buildTestApp()
+    // the demo community as SQLite keeps it, whichever database the rest of the suite runs on
+    const demo = await buildTestApp({ settings: { databaseUrl: new Secret('') } })
     const other = await pgClient(await pgDatabase())
     try {
       const lite = demo.app.sqlite
