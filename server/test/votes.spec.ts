@@ -39,7 +39,7 @@ async function topic(questions: number[], start = -1, end = 5): Promise<number> 
         .run(day(start), day(end))
     ).lastInsertRowid,
   )
-  questions.forEach(async (n, qi) => {
+  for (const [qi, n] of questions.entries()) {
     const qid = Number(
       (
         await s
@@ -51,7 +51,7 @@ async function topic(questions: number[], start = -1, end = 5): Promise<number> 
       await s
         .prepare('INSERT INTO deliberation_option (question_id, option_text, sort) VALUES (?, ?, ?)')
         .run(qid, `选项${o}`, o)
-  })
+  }
   return id
 }
 
