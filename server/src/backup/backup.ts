@@ -37,7 +37,7 @@ export interface BackupResult {
  * its roles and standby apart); the service's command copies an SQLite file only. Said instead of a half backup.
  */
 export const PG_BACKUP_TEXT =
-  '数据库在 PostgreSQL 上（DATABASE_URL）：本命令只备份 SQLite 数据库。请用 pg_dump -Fc 备份数据库、pg_restore 恢复，' +
+  '数据库在 PostgreSQL 上（DATABASE_URL）：backup 与 restore 只处理 SQLite 数据库文件。请用 pg_dump -Fc 备份数据库、pg_restore 恢复，' +
   '并另行复制上传目录（见 server/README.md 的 Backups and restore）'
 
 export const backupsDir = (app: FastifyInstance) => path.join(app.settings.dataDir, 'backups')
