@@ -261,7 +261,7 @@ describe('the operation log', () => {
     }[]
     for (const { k } of logged) expect(LOG_KINDS[k], k).toBeDefined()
     for (const [k, kind] of Object.entries(LOG_KINDS))
-      if (kind.title) expect(() => t.app.sqlite.prepare(kind.title!), k).not.toThrow()
+      if (kind.title) await expect(t.app.data.all(kind.title, [0]), k).resolves.toBeDefined()
   })
 
   it('shows a change field by field with Chinese labels, the object by its present name, within a day range', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { listSql } from '../src/service_circle/query.js'
-import { buildTestApp, call, tokenFor, type TestApp } from './helpers.js'
+import { buildTestApp, call, ON_POSTGRES, tokenFor, type TestApp } from './helpers.js'
 
 let t: TestApp
 let token: string
@@ -131,19 +131,23 @@ describe('service circle', () => {
     }
   })
 
-  it('reads each list filter through its own index, without sorting in a temporary table', async () => {
-    const plan = async (f: Parameters<typeof listSql>[0], index: string, ...params: unknown[]) => {
-      const steps = (
-        (await t.app.data.prepare(`EXPLAIN QUERY PLAN ${listSql(f)}`).all(...params, 10, 0)) as { detail: string }[]
-      ).map((r) => r.detail)
-      expect(steps.join(' | ')).toContain(index)
-      expect(steps.join(' | ')).not.toContain('TEMP B-TREE')
-    }
-    await plan({}, 'service_circle_place_all')
-    await plan({ cate: true }, 'service_circle_place_cate', 2)
-    await plan({ title: true }, 'service_circle_place_all', '%修%')
-    await plan({ cate: true, title: true }, 'service_circle_place_cate', 2, '%修%')
-  })
+  // SQLite's planner: PostgreSQL's plans depend on its statistics and are not this test's question
+  it.skipIf(ON_POSTGRES)(
+    'reads each list filter through its own index, without sorting in a temporary table',
+    async () => {
+      const plan = async (f: Parameters<typeof listSql>[0], index: string, ...params: unknown[]) => {
+        const steps = (
+          (await t.app.data.prepare(`EXPLAIN QUERY PLAN ${listSql(f)}`).all(...params, 10, 0)) as { detail: string }[]
+        ).map((r) => r.detail)
+        expect(steps.join(' | ')).toContain(index)
+        expect(steps.join(' | ')).not.toContain('TEMP B-TREE')
+      }
+      await plan({}, 'service_circle_place_all')
+      await plan({ cate: true }, 'service_circle_place_cate', 2)
+      await plan({ title: true }, 'service_circle_place_all', '%修%')
+      await plan({ cate: true, title: true }, 'service_circle_place_cate', 2, '%修%')
+    },
+  )
 })
 
 describe('update settings in the configuration', () => {

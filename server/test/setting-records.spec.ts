@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { commands as configCommands } from '../src/admin/config.js'
 import { cleanRecord, RECORDS } from '../src/console/setting-records.js'
 import { DEMO_STAFF } from '../src/seed/12_console.js'
-import { buildTestApp, call, type TestApp } from './helpers.js'
+import { buildTestApp, call, ON_POSTGRES, type TestApp } from './helpers.js'
 
 let t: TestApp
 let admin: string
@@ -154,7 +154,8 @@ describe('migration 020', () => {
     expect(rows.sort()).toEqual(fields.sort())
   })
 
-  it('strips stored records to their own fields without failing on junk of any depth', async () => {
+  // SQLite's migration 020, run on its own; a PostgreSQL database starts at the baseline after it
+  it.skipIf(ON_POSTGRES)('strips stored records to their own fields without failing on junk of any depth', async () => {
     const deep = `{"a":${nested(5000)}}`
     const records: Record<string, string> = {
       login: JSON.stringify({ login_way: ['2', '1'], login_agreement: 0, coerce_mobile: 1, junk: { a: [1] } }),

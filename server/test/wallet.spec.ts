@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { setConfig } from '../src/lib/config.js'
 import { advanceClock, resetClock } from '../src/lib/time.js'
-import { buildTestApp, call, tokenFor, type TestApp } from './helpers.js'
+import { buildTestApp, call, ON_POSTGRES, tokenFor, type TestApp } from './helpers.js'
 
 let t: TestApp
 let zs: string
@@ -184,7 +184,8 @@ describe('wallet lists', () => {
     expect((await call(t.app, 'GET', '/account_log/lists', { action: '3' }, zs)).code).toBe(0)
   })
 
-  it('uses the indexes for the movement and record lists', async () => {
+  // SQLite's planner: PostgreSQL's plans depend on its statistics and are not this test's question
+  it.skipIf(ON_POSTGRES)('uses the indexes for the movement and record lists', async () => {
     const plan = async (sql: string) =>
       ((await t.app.data.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(1, 1, 10, 0)) as { detail: string }[])
         .map((r) => r.detail)
