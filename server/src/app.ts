@@ -8,7 +8,7 @@ import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import helmet from 'helmet'
-import { migrate, openDatabase } from './db/index.js'
+import { openStore, type Sqlite } from './db/index.js'
 import { BizError, CODE_FAIL, fail } from './lib/envelope.js'
 import { answerCache } from './lib/answer-cache.js'
 import { lazyValidators } from './lib/lazy-schemas.js'
@@ -41,8 +41,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // a tile setting that cannot draw a map stops the start, before anything is opened
   mapTiles(settings)
   fs.mkdirSync(settings.uploadDir, { recursive: true })
-  const { sqlite, data, db } = openDatabase(settings.dbFile)
-  migrate(sqlite, settings.migrationsDir)
+  const { sqlite, data, db } = await openStore(settings)
 
   const app = Fastify({
     schemaController: { compilersFactory: { buildValidator: lazyValidators() } },
@@ -75,7 +74,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     },
   })
   app.decorate('db', db)
-  app.decorate('sqlite', sqlite)
+  app.decorate('sqlite', sqlite ?? noSqlite())
   app.decorate('data', data)
   app.decorate('settings', settings)
   const routeTable: { method: string; url: string }[] = []
@@ -402,4 +401,19 @@ export function securityHeaders(
     // served over plain http on a phone's local network too: no HSTS from here, a front proxy sets it
     strictTransportSecurity: false,
   }
+}
+
+/**
+ * On PostgreSQL there is no SQLite connection: whatever still reaches for it (a test's fixture) learns so by
+ * name at its first use, not through a property of undefined.
+ */
+function noSqlite(): Sqlite {
+  return new Proxy({} as Sqlite, {
+    get(_, key) {
+      if (key === 'open') return false
+      // what looks a value over (fastify's decorate, await, inspect) finds nothing
+      if (typeof key === 'symbol' || key === 'getter' || key === 'setter' || key === 'then') return undefined
+      throw new Error(`the service runs on PostgreSQL (DATABASE_URL): no SQLite connection (sqlite.${String(key)})`)
+    },
+  })
 }

@@ -41,6 +41,16 @@ function secret(name: string): Secret {
   return new Secret(text.trim())
 }
 
+/** DATABASE_URL: empty (SQLite), or a PostgreSQL address; anything else is refused before it is tried. */
+function databaseUrl(): Secret {
+  const url = secret('DATABASE_URL')
+  if (url.isSet && !/^postgres(ql)?:\/\//.test(url.reveal())) {
+    // the value is not shown: it may hold a password
+    throw new Error('setting DATABASE_URL must start with postgres:// or postgresql://')
+  }
+  return url
+}
+
 /**
  * The kinds of write a resident can repeat, each counted against its own limits per minute and per day:
  * [per minute, per day] for one account; one client address may write `WRITE_CLIENT_FACTOR` times as
@@ -118,6 +128,11 @@ export function loadSettings() {
     port: num('PORT', 8080),
     dataDir,
     dbFile: path.join(dataDir, 'songlanwan.sqlite'),
+    /**
+     * `postgres://user:password@host/db`: the service runs on that PostgreSQL server instead of `dbFile`
+     * (DATABASE_URL, or the file DATABASE_URL_FILE names). It may hold a password: a Secret, never logged.
+     */
+    databaseUrl: databaseUrl(),
     uploadDir: path.join(dataDir, 'uploads'),
     /** public address of this service; empty means "the address the request came in on" */
     publicUrl: str('PUBLIC_URL', ''),

@@ -6,7 +6,7 @@ import type { Settings } from './settings.js'
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
-    /** the raw connection: start-up, the online backup and tests' fixtures only (see server/README.md) */
+    /** the raw SQLite connection: start-up, the online backup and tests' fixtures only (see server/README.md); on PostgreSQL any use of it throws */
     sqlite: Sqlite
     /** every statement of a request or timer goes through this (src/db/data.ts) */
     data: Data

@@ -16,10 +16,10 @@ let seq = 0
 /** A mobile no other test of this file uses. */
 const freshMobile = () => `1370000${String(1000 + ++seq).slice(-4)}`
 
-function lastCode(mobile: string): string {
-  const row = t.app.sqlite
+async function lastCode(mobile: string): Promise<string> {
+  const row = (await t.app.data
     .prepare('SELECT content FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile) as { content: string }
+    .get(mobile)) as { content: string }
   return /(\d{6})/.exec(row.content)![1]!
 }
 
@@ -82,7 +82,7 @@ describe('SMS codes', () => {
   it('stores the code hashed and keeps it out of the log', async () => {
     const mobile = freshMobile()
     const code = await sendCode('login', mobile)
-    const rows = t.app.sqlite.prepare('SELECT code_hash FROM sms_codes WHERE mobile = ?').all(mobile) as {
+    const rows = (await t.app.data.prepare('SELECT code_hash FROM sms_codes WHERE mobile = ?').all(mobile)) as {
       code_hash: string
     }[]
     expect(rows.length).toBe(1)
@@ -172,8 +172,8 @@ describe('registration and passwords', () => {
     const mobile = freshMobile()
     const code1 = await sendCode('login', mobile)
     const first = await login({ scene: 2, account: mobile, code: code1 })
-    const { id } = t.app.sqlite.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }
-    t.app.sqlite.prepare(`INSERT INTO staff_roles (user_id, role, created_at) VALUES (?, 'editor', 0)`).run(id)
+    const { id } = (await t.app.data.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile)) as { id: number }
+    await t.app.data.prepare(`INSERT INTO staff_roles (user_id, role, created_at) VALUES (?, 'editor', 0)`).run(id)
     const desk = await createConsoleSession(t.app, id)
     expect((await call(t.app, 'GET', '/console/me', {}, desk)).code).toBe(1)
     advanceClock(61_000)

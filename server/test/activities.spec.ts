@@ -12,25 +12,27 @@ const H = 3600_000
 const at = (ms: number) => formatDateTime(new Date(Date.now() + ms))
 
 /** An activity of the test's own, so no seed row or other test decides its state. */
-function activity(start: string, end: string): number {
+async function activity(start: string, end: string): Promise<number> {
   return Number(
-    t.app.sqlite
-      .prepare(
-        `INSERT INTO community_activity (name, images, start_time, end_time, create_time) VALUES ('测试活动', '[]', ?, ?, ?)`,
-      )
-      .run(start, end, at(0)).lastInsertRowid,
+    (
+      await t.app.data
+        .prepare(
+          `INSERT INTO community_activity (name, images, start_time, end_time, create_time) VALUES ('测试活动', '[]', ?, ?, ?)`,
+        )
+        .run(start, end, at(0))
+    ).lastInsertRowid,
   )
 }
 
 const person = (name = '王五', mobile = '13700001111') => ({ name, mobile, address: '' })
 
-function clubOf(account: string): number {
+async function clubOf(account: string): Promise<number> {
   return (
-    t.app.sqlite
+    (await t.app.data
       .prepare(
         'SELECT c.id FROM community_organization c JOIN users u ON u.id = c.leader_id WHERE u.account = ? AND c.recruit_status = 1',
       )
-      .get(account) as { id: number }
+      .get(account)) as { id: number }
   ).id
 }
 
@@ -67,7 +69,7 @@ describe('activity list', () => {
   it('matches a keyword literally, counts views once per resident and orders by views on request', async () => {
     const none = await call(t.app, 'GET', '/community_activity/lists', { name: '%' })
     expect(none.data.count).toBe(0)
-    const id = activity(at(-H), '')
+    const id = await activity(at(-H), '')
     for (const token of [zs, zs, ls]) await call(t.app, 'GET', '/community_activity/detail', { id }, token)
     const again = await call(t.app, 'GET', '/community_activity/detail', { id }, zs)
     // each resident's views count once
@@ -80,7 +82,7 @@ describe('activity list', () => {
 
 describe('sign-up', () => {
   it('signs several persons up once; a second sign-up is refused; the resident cancels and may sign up again', async () => {
-    const id = activity(at(-H), at(5 * H))
+    const id = await activity(at(-H), at(5 * H))
     const first = await call(
       t.app,
       'POST',
@@ -104,16 +106,16 @@ describe('sign-up', () => {
   })
 
   it('holds one sign-up per resident under parallel requests', async () => {
-    const id = activity(at(-H), '')
+    const id = await activity(at(-H), '')
     const answers = await Promise.all(
       Array.from({ length: 8 }, () =>
         call(t.app, 'POST', '/community_activity/join', { id, join_list: [person()] }, u3),
       ),
     )
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
-    const n = t.app.sqlite
+    const n = (await t.app.data
       .prepare('SELECT COUNT(*) AS n FROM community_activity_join WHERE activity_id = ?')
-      .get(id) as { n: number }
+      .get(id)) as { n: number }
     expect(n.n).toBe(1)
   })
 
@@ -134,12 +136,12 @@ describe('sign-up', () => {
     ],
     ['a person without name', () => activity(at(-H), ''), [person(), person(' ', '')], '第2项的姓名不能为空！'],
   ])('refuses %s and stores nothing', async (_what, make, join_list, msg) => {
-    const id = make()
+    const id = await make()
     const r = await call(t.app, 'POST', '/community_activity/join', { id, join_list }, zs)
     expect(r).toMatchObject({ code: 0, msg })
-    const n = t.app.sqlite
+    const n = (await t.app.data
       .prepare('SELECT COUNT(*) AS n FROM community_activity_join WHERE activity_id = ?')
-      .get(id) as { n: number }
+      .get(id)) as { n: number }
     expect(n.n).toBe(0)
   })
 
@@ -154,13 +156,15 @@ describe('sign-up', () => {
 
 describe('organisations', () => {
   it('takes one waiting request per resident, also when sent in parallel, and only while recruiting', async () => {
-    const club = clubOf('lisi')
+    const club = await clubOf('lisi')
     const answers = await Promise.all(
       Array.from({ length: 6 }, () => call(t.app, 'POST', '/community_organization/join', { id: club }, u3)),
     )
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
     expect(answers.find((a) => a.code === 0)?.msg).toBe('您已提交申请，请等待组长审核')
-    const closed = t.app.sqlite.prepare('SELECT id FROM community_organization WHERE recruit_status = 0').get() as {
+    const closed = (await t.app.data
+      .prepare('SELECT id FROM community_organization WHERE recruit_status = 0')
+      .get()) as {
       id: number
     }
     expect(await call(t.app, 'POST', '/community_organization/join', { id: closed.id }, u3)).toMatchObject({
@@ -170,7 +174,7 @@ describe('organisations', () => {
   })
 
   it('lets only the leader review, delete and publish; others are refused and nothing changes', async () => {
-    const club = clubOf('zhangsan')
+    const club = await clubOf('zhangsan')
     const asLeader = await call(t.app, 'GET', '/community_organization/detail', { id: club }, zs)
     const pending = asLeader.data.join_list.find((j: { status: number }) => j.status === 0)
     const photo = asLeader.data.photo_list[0]
@@ -219,7 +223,7 @@ describe('organisations', () => {
   })
 
   it('publishes and edits an activity that waits for review, with a stored picture only', async () => {
-    const club = clubOf('zhangsan')
+    const club = await clubOf('zhangsan')
     const bad = await call(
       t.app,
       'POST',
@@ -269,7 +273,7 @@ describe('organisations', () => {
   })
 
   it('shows a club activity to everyone once the office approves it with the admin command', async () => {
-    const club = clubOf('zhangsan')
+    const club = await clubOf('zhangsan')
     const add = await call(
       t.app,
       'POST',

@@ -13,14 +13,16 @@ const H = 3600_000
 const at = (ms: number) => formatDateTime(new Date(Date.now() + ms))
 
 /** A running activity of the test's own, with door codes, so no seed row decides its state. */
-function activity(name = '签到测试活动', end = at(3 * H)): number {
+async function activity(name = '签到测试活动', end = at(3 * H)): Promise<number> {
   return Number(
-    t.app.sqlite
-      .prepare(
-        `INSERT INTO community_activity (name, images, address, start_time, end_time, is_verification, create_time)
+    (
+      await t.app.data
+        .prepare(
+          `INSERT INTO community_activity (name, images, address, start_time, end_time, is_verification, create_time)
          VALUES (?, '[]', '社区活动室', ?, ?, 1, ?)`,
-      )
-      .run(name, at(-H), end, at(0)).lastInsertRowid,
+        )
+        .run(name, at(-H), end, at(0))
+    ).lastInsertRowid,
   )
 }
 
@@ -31,7 +33,7 @@ const PERSONS = [
 
 /** Signs zhangsan up for a new activity with two persons; the code as the resident's QR code carries it. */
 async function signUp(): Promise<{ id: number; code: string }> {
-  const id = activity()
+  const id = await activity()
   const joined = await call(t.app, 'POST', '/community_activity/join', { id, join_list: PERSONS }, tokens.zhangsan)
   expect(joined.code, joined.msg).toBe(1)
   const detail = await call(t.app, 'GET', '/community_activity/myJoinDetail', { id }, tokens.zhangsan)
@@ -40,16 +42,16 @@ async function signUp(): Promise<{ id: number; code: string }> {
 
 const info = (code: string, who: string) => call(t.app, 'GET', '/community_activity/verifyInfo', { code }, tokens[who])
 const verify = (code: string, who: string) => call(t.app, 'POST', '/community_activity/verify', { code }, tokens[who])
-const checkIns = (id: number) =>
-  t.app.sqlite.prepare('SELECT * FROM community_activity_check_in WHERE activity_id = ?').all(id) as {
+const checkIns = async (id: number) =>
+  (await t.app.data.prepare('SELECT * FROM community_activity_check_in WHERE activity_id = ?').all(id)) as {
     join_id: number
     user_id: number
     persons: number
     checked_by: number
     check_time: string
   }[]
-const userId = (account: string) =>
-  (t.app.sqlite.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
+const userId = async (account: string) =>
+  ((await t.app.data.prepare('SELECT id FROM users WHERE account = ?').get(account)) as { id: number }).id
 
 beforeAll(async () => {
   t = await buildTestApp()
@@ -63,7 +65,9 @@ describe('the sign-up code', () => {
     const b = await signUp()
     expect(a.code).toMatch(/^[0-9a-f]{32}$/)
     expect(b.code).not.toBe(a.code)
-    const row = t.app.sqlite.prepare('SELECT id FROM community_activity_join WHERE verify_code = ?').get(a.code) as {
+    const row = (await t.app.data
+      .prepare('SELECT id FROM community_activity_join WHERE verify_code = ?')
+      .get(a.code)) as {
       id: number
     }
     // the row id is no code
@@ -73,10 +77,10 @@ describe('the sign-up code', () => {
   })
 
   it('is given to every sign-up, the seeded ones too, and to those made before codes existed', async () => {
-    const missing = t.app.sqlite.prepare('SELECT COUNT(*) AS n FROM community_activity_join WHERE verify_code IS NULL')
-    expect(missing.get()).toEqual({ n: 0 })
+    const missing = t.app.data.prepare('SELECT COUNT(*) AS n FROM community_activity_join WHERE verify_code IS NULL')
+    expect(await missing.get()).toEqual({ n: 0 })
     expect(
-      (t.app.sqlite.prepare('SELECT COUNT(*) AS n FROM community_activity_join').get() as { n: number }).n,
+      ((await t.app.data.prepare('SELECT COUNT(*) AS n FROM community_activity_join').get()) as { n: number }).n,
     ).toBeGreaterThan(0)
 
     const { openDatabase, migrate } = await import('../src/db/index.js')
@@ -132,7 +136,7 @@ describe('scanning the code', () => {
       expect(seen.data).toEqual({ can_check_in: false, activity_id: s.id })
       const r = await verify(s.code, who)
       expect(r).toMatchObject({ code: 0, msg: '您没有签到权限' })
-      expect(checkIns(s.id)).toEqual([])
+      expect(await checkIns(s.id)).toEqual([])
       return
     }
     expect(seen.data).toMatchObject({
@@ -148,8 +152,8 @@ describe('scanning the code', () => {
     expect(seen.data.persons[0].mobile).toBe(mobile)
     const r = await verify(s.code, who)
     expect(r).toMatchObject({ code: 1, msg: '签到成功', data: { persons: 2 } })
-    expect(checkIns(s.id)).toEqual([
-      expect.objectContaining({ user_id: userId('zhangsan'), persons: 2, checked_by: userId(who) }),
+    expect(await checkIns(s.id)).toEqual([
+      expect.objectContaining({ user_id: await userId('zhangsan'), persons: 2, checked_by: await userId(who) }),
     ])
   })
 
@@ -165,7 +169,7 @@ describe('scanning the code', () => {
       check_time: time,
       checked_by_name: '王芳（办事员）',
     })
-    expect(checkIns(s.id)).toHaveLength(1)
+    expect(await checkIns(s.id)).toHaveLength(1)
   })
 
   it('records one check-in of parallel taps on two staff phones', async () => {
@@ -173,16 +177,16 @@ describe('scanning the code', () => {
     const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => verify(s.code, i % 2 ? 'guanli' : 'banshi')))
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
     expect(answers.filter((a) => /^该报名已于 .+ 签到，请勿重复签到$/.test(a.msg))).toHaveLength(11)
-    expect(checkIns(s.id)).toHaveLength(1)
+    expect(await checkIns(s.id)).toHaveLength(1)
     // the unique index stands behind the transaction
-    const row = checkIns(s.id)[0]!
-    expect(() =>
-      t.app.sqlite
+    const row = (await checkIns(s.id))[0]!
+    await expect(
+      t.app.data
         .prepare(
           'INSERT INTO community_activity_check_in (join_id, activity_id, user_id, persons, checked_by, check_time) VALUES (?, ?, ?, 1, ?, ?)',
         )
         .run(row.join_id, s.id, row.user_id, row.checked_by, row.check_time),
-    ).toThrow(/UNIQUE/)
+    ).rejects.toThrow(/UNIQUE|unique constraint/)
   })
 
   it('refuses codes that name no live sign-up of a running activity, and records nothing', async () => {
@@ -190,7 +194,7 @@ describe('scanning the code', () => {
     await call(t.app, 'POST', '/community_activity/cancelJoin', { id: cancelled.id }, tokens.zhangsan)
     expect((await info(cancelled.code, 'banshi')).data).toMatchObject({ can_check_in: true, cancelled: true })
     const ended = await signUp()
-    t.app.sqlite.prepare('UPDATE community_activity SET end_time = ? WHERE id = ?').run(at(-60_000), ended.id)
+    await t.app.data.prepare('UPDATE community_activity SET end_time = ? WHERE id = ?').run(at(-60_000), ended.id)
     const cases: [string, string][] = [
       [cancelled.code, '该报名已取消，不能签到'],
       [ended.code, '活动已结束，不能签到'],
@@ -201,7 +205,7 @@ describe('scanning the code', () => {
       expect(await verify(code, 'guanli'), code).toMatchObject({ code: 0, msg })
     }
     expect((await info('0'.repeat(32), 'lisi')).msg).toBe('签到码无效')
-    expect(checkIns(cancelled.id)).toEqual([])
-    expect(checkIns(ended.id)).toEqual([])
+    expect(await checkIns(cancelled.id)).toEqual([])
+    expect(await checkIns(ended.id)).toEqual([])
   })
 })

@@ -190,7 +190,7 @@ describe('every write a resident repeats answers its limit', () => {
   let seq = 0
   async function resident() {
     const account = `lim${++seq}`
-    const r = lim.app.sqlite
+    const r = await lim.app.data
       .prepare("INSERT INTO users (sn, account, nickname, create_time) VALUES (?, ?, ?, '2026-01-01 00:00:00')")
       .run(`8${seq}`, account, account)
     return createSession(lim.app.db, Number(r.lastInsertRowid), 3600)
@@ -246,7 +246,7 @@ describe("a resident's own records refuse another resident", () => {
         ? { name: '主人的好物', cid: 1, price: '1', original_price: '2', mobile: '13800138000', images: [] }
         : { label: '求助', title: '主人的求助', mobile: '13800138000', images: [] }
     const id = (await call(t.app, 'POST', `/${kind}/add`, form, owner)).data.id as number
-    const before = t.app.sqlite.prepare(`SELECT * FROM ${kind} WHERE id = ?`).get(id)
+    const before = await t.app.data.prepare(`SELECT * FROM ${kind} WHERE id = ?`).get(id)
     const attempts = [
       call(
         t.app,
@@ -259,7 +259,7 @@ describe("a resident's own records refuse another resident", () => {
       call(t.app, 'POST', `/${kind}/delete`, { id: [id] }, other),
     ]
     for (const a of await Promise.all(attempts)) expect(a.code, a.msg).toBe(0)
-    expect(t.app.sqlite.prepare(`SELECT * FROM ${kind} WHERE id = ?`).get(id)).toEqual(before)
+    expect(await t.app.data.prepare(`SELECT * FROM ${kind} WHERE id = ?`).get(id)).toEqual(before)
     // and the own list of the other resident does not hold it
     const mine = await call(t.app, 'GET', `/${kind}/myLists`, { status: 1, page_no: 1, page_size: 50 }, other)
     expect(mine.data.lists.map((p: { id: number }) => p.id)).not.toContain(id)
@@ -283,7 +283,7 @@ describe("a resident's messages refuse another resident", () => {
       id: number
       is_read: number
     }
-    const before = t.app.sqlite.prepare('SELECT * FROM messages WHERE id = ?').get(mine.id)
+    const before = await t.app.data.prepare('SELECT * FROM messages WHERE id = ?').get(mine.id)
     for (const [url, body] of [
       ['/message/read', { id: mine.id }],
       ['/message/delete', { id: mine.id }],
@@ -292,7 +292,7 @@ describe("a resident's messages refuse another resident", () => {
     await call(t.app, 'POST', '/message/readAll', {}, other)
     const theirs = await call(t.app, 'GET', '/message/lists', { page_size: 50 }, other)
     expect(theirs.data.lists.map((m: { id: number }) => m.id)).not.toContain(mine.id)
-    expect(t.app.sqlite.prepare('SELECT * FROM messages WHERE id = ?').get(mine.id)).toEqual(before)
+    expect(await t.app.data.prepare('SELECT * FROM messages WHERE id = ?').get(mine.id)).toEqual(before)
     expect(mine.is_read).toBe(0)
   })
 })

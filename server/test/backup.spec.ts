@@ -234,8 +234,8 @@ describe('backups', () => {
     const { startBackupTimer } = await import('../src/backup/backup.js')
     const stop = startBackupTimer(t.app)
     try {
-      const runs = () =>
-        (t.app.sqlite.prepare('SELECT COUNT(*) AS n FROM backup_runs WHERE ok = 1').get() as { n: number }).n
+      const runs = async () =>
+        ((await t.app.data.prepare('SELECT COUNT(*) AS n FROM backup_runs WHERE ok = 1').get()) as { n: number }).n
       await expect.poll(runs, { timeout: 20_000 }).toBeGreaterThanOrEqual(3)
       const folder = path.join(t.dir, 'backups')
       await expect.poll(() => fs.readdirSync(folder).filter((n) => !n.includes('.part-')).length).toBe(2)

@@ -41,7 +41,9 @@ async function inProgress(): Promise<number> {
 beforeAll(async () => {
   t = await buildTestApp()
   ;[zs, ls, zl, qq] = await Promise.all(['zhangsan', 'lisi', 'zhaoliu', 'qianqi'].map((a) => tokenFor(t.app, a)))
-  const ids = t.app.sqlite.prepare("SELECT id, account FROM users WHERE account IN ('zhaoliu', 'qianqi')").all() as {
+  const ids = (await t.app.data
+    .prepare("SELECT id, account FROM users WHERE account IN ('zhaoliu', 'qianqi')")
+    .all()) as {
     id: number
     account: string
   }[]
@@ -67,12 +69,12 @@ describe('filing a report', () => {
       [{ address: '' }, '单元号门牌号不能为空！'],
       [{ images: ['https://elsewhere.example/x.png'] }, '图片地址无效，请重新上传'],
     ]
-    const before = (t.app.sqlite.prepare('SELECT COUNT(*) AS n FROM complaint').get() as { n: number }).n
+    const before = ((await t.app.data.prepare('SELECT COUNT(*) AS n FROM complaint').get()) as { n: number }).n
     for (const [over, msg] of cases) {
       const res = await call(t.app, 'POST', '/complaint_handle/add', form(over), zs)
       expect([res.code, res.msg], JSON.stringify(over)).toEqual([0, msg])
     }
-    expect((t.app.sqlite.prepare('SELECT COUNT(*) AS n FROM complaint').get() as { n: number }).n).toBe(before)
+    expect(((await t.app.data.prepare('SELECT COUNT(*) AS n FROM complaint').get()) as { n: number }).n).toBe(before)
     expect((await call(t.app, 'POST', '/complaint_handle/add', form())).code).toBe(-1)
   })
 
@@ -233,7 +235,8 @@ describe('processing a report', () => {
 
   it('hands a report to one operator when two reassignments race', async () => {
     const id = await inProgress()
-    const sunba = (t.app.sqlite.prepare("SELECT id FROM users WHERE account = 'sunba'").get() as { id: number }).id
+    const sunba = ((await t.app.data.prepare("SELECT id FROM users WHERE account = 'sunba'").get()) as { id: number })
+      .id
     const answers = await Promise.all([
       call(t.app, 'POST', '/complaint_handle/assign', { id, assign_user_id: qqId }, zl),
       call(t.app, 'POST', '/complaint_handle/assign', { id, assign_user_id: sunba }, zl),

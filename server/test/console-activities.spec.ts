@@ -42,9 +42,10 @@ const activity = (over: Record<string, unknown> = {}) => ({
   is_show: 1,
   ...over,
 })
-const count = (table: string) => (t.app.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
-const lastLog = () =>
-  t.app.sqlite.prepare('SELECT action, actor_name, summary FROM console_log ORDER BY id DESC LIMIT 1').get() as {
+const count = async (table: string) =>
+  ((await t.app.data.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()) as { n: number }).n
+const lastLog = async () =>
+  (await t.app.data.prepare('SELECT action, actor_name, summary FROM console_log ORDER BY id DESC LIMIT 1').get()) as {
     action: string
     actor_name: string
     summary: string
@@ -58,7 +59,7 @@ async function resident() {
     password_confirm: 'abc12345',
   })
   expect(r.code, r.msg).toBe(1)
-  const id = (t.app.sqlite.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
+  const id = ((await t.app.data.prepare('SELECT id FROM users WHERE account = ?').get(account)) as { id: number }).id
   return { account, id, token: await tokenFor(t.app, account) }
 }
 
@@ -67,7 +68,7 @@ describe('console activities', () => {
     const a = activity({ start_time: at(2), end_time: '' })
     const saved = await call(t.app, 'POST', '/console/activity/save', a, editor)
     expect(saved.code, saved.msg).toBe(1)
-    expect(lastLog()).toMatchObject({ action: 'activity.create', summary: `发布活动「${a.name}」` })
+    expect(await lastLog()).toMatchObject({ action: 'activity.create', summary: `发布活动「${a.name}」` })
 
     const app = await call(t.app, 'GET', '/community_activity/lists', { name: a.name })
     expect(app.data.lists).toHaveLength(1)
@@ -110,8 +111,8 @@ describe('console activities', () => {
   })
 
   it('refuses a bad activity with the reason and saves nothing', async () => {
-    const before = count('community_activity')
-    const logs = count('console_log')
+    const before = await count('community_activity')
+    const logs = await count('console_log')
     const cases: [Record<string, unknown>, string][] = [
       [{ name: '  ' }, '请输入活动标题'],
       [{ desc: '' }, '请输入活动简介'],
@@ -131,8 +132,8 @@ describe('console activities', () => {
       const r = await call(t.app, 'POST', '/console/activity/save', activity(over), editor)
       expect(r, JSON.stringify(over)).toMatchObject({ code: 0, msg })
     }
-    expect(count('community_activity')).toBe(before)
-    expect(count('console_log')).toBe(logs)
+    expect(await count('community_activity')).toBe(before)
+    expect(await count('console_log')).toBe(logs)
   })
 
   it('holds the sign-up limits under parallel sign-ups and lists who came, masked except to admins', async () => {
@@ -218,8 +219,8 @@ describe('console organisations', () => {
   it('refuses a bad organisation with the reason and saves nothing', async () => {
     const leader = await resident()
     const off = await resident()
-    t.app.sqlite.prepare('UPDATE users SET is_disable = 1 WHERE id = ?').run(off.id)
-    const before = count('community_organization')
+    await t.app.data.prepare('UPDATE users SET is_disable = 1 WHERE id = ?').run(off.id)
+    const before = await count('community_organization')
     const cases: [Record<string, unknown>, string][] = [
       [club(leader.id, { title: '' }), '请输入组织名称'],
       [club(leader.id, { image: '' }), '请上传封面图片'],
@@ -232,6 +233,6 @@ describe('console organisations', () => {
     for (const [body, msg] of cases) {
       expect(await call(t.app, 'POST', '/console/club/save', body, editor)).toMatchObject({ code: 0, msg })
     }
-    expect(count('community_organization')).toBe(before)
+    expect(await count('community_organization')).toBe(before)
   })
 })

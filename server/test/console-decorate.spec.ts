@@ -83,9 +83,9 @@ describe('decorating the home page and the user centre', () => {
     const centre = await call(t.app, 'GET', '/index/decorate', { id: 2 })
     expect(widget(JSON.parse(centre.data.data), 'my-service').content.title).toBe('常用服务')
 
-    const log = t.app.sqlite
+    const log = (await t.app.data
       .prepare(`SELECT actor_name, summary FROM console_log WHERE action = 'decorate.save' ORDER BY id`)
-      .all() as { actor_name: string; summary: string }[]
+      .all()) as { actor_name: string; summary: string }[]
     expect(log.length).toBe(4)
     expect(log[0]!.summary).toContain('首页')
   })

@@ -43,7 +43,7 @@ describe('place categories in the console', () => {
     expect(hidden.code).toBe(1)
     expect(await appCates()).not.toContain('养老助餐')
     expect((await officeCates()).find((c) => c.id === id)).toMatchObject({ is_show: 0 })
-    const log = t.app.sqlite
+    const log = await t.app.data
       .prepare(`SELECT action FROM console_log WHERE target_type = 'service_circle_cate' AND target_id = ? ORDER BY id`)
       .all(String(id))
     expect(log.map((r) => (r as { action: string }).action)).toEqual([

@@ -23,7 +23,7 @@ beforeAll(async () => {
   t = await buildTestApp({ settings: { reportAutoCloseDays: CLOSE_DAYS } })
   await login()
   street = (
-    t.app.sqlite.prepare(`SELECT id FROM complaint_community WHERE name = '松岚湾商业街'`).get() as { id: number }
+    (await t.app.data.prepare(`SELECT id FROM complaint_community WHERE name = '松岚湾商业街'`).get()) as { id: number }
   ).id
 })
 afterAll(async () => {
@@ -40,7 +40,7 @@ async function login() {
   const console = async (account: string) =>
     await createConsoleSession(
       t.app,
-      (t.app.sqlite.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id,
+      ((await t.app.data.prepare('SELECT id FROM users WHERE account = ?').get(account)) as { id: number }).id,
     )
   admin = await console('guanli')
   op = await console('banshi')
@@ -54,17 +54,18 @@ async function advance(ms: number) {
 }
 
 /** The texts of one kind of message an account got about a report. */
-const messagesOf = (account: string, kind: string, id: number) =>
+const messagesOf = async (account: string, kind: string, id: number) =>
   (
-    t.app.sqlite
+    (await t.app.data
       .prepare(
         `SELECT m.content FROM messages m JOIN users u ON u.id = m.user_id
          WHERE u.account = ? AND m.kind = ? AND m.content LIKE '%' || (SELECT title FROM complaint WHERE id = ?) || '%'`,
       )
-      .all(account, kind, id) as { content: string }[]
+      .all(account, kind, id)) as { content: string }[]
   ).map((m) => m.content)
 
-const opId = () => (t.app.sqlite.prepare(`SELECT id FROM users WHERE account = 'banshi'`).get() as { id: number }).id
+const opId = async () =>
+  ((await t.app.data.prepare(`SELECT id FROM users WHERE account = 'banshi'`).get()) as { id: number }).id
 
 let seq = 0
 /** A report of zhangsan's for 商业街 (banshi's charge), taken to the given state. */
@@ -89,7 +90,7 @@ async function file(to: 'pending' | 'progress' | 'handled' = 'progress'): Promis
   expect(r.code, r.msg).toBe(1)
   const id = r.data.id as number
   if (to === 'pending') return id
-  expect((await post('/console/reports/accept', { id, operator_id: opId() }, op)).code).toBe(1)
+  expect((await post('/console/reports/accept', { id, operator_id: await opId() }, op)).code).toBe(1)
   if (to === 'progress') return id
   expect((await post('/console/reports/handled', { id }, op)).code).toBe(1)
   return id
@@ -98,12 +99,12 @@ async function file(to: 'pending' | 'progress' | 'handled' = 'progress'): Promis
 const post = (url: string, body: Record<string, unknown>, token: string) => call(t.app, 'POST', url, body, token)
 const detail = async (id: number, token = admin) =>
   (await call(t.app, 'GET', '/console/reports/detail', { id }, token)).data
-const logOf = (id: number, action: string) =>
-  t.app.sqlite
+const logOf = async (id: number, action: string) =>
+  (await t.app.data
     .prepare(
       `SELECT actor_name, summary FROM console_log WHERE target_type = 'complaint' AND target_id = ? AND action = ?`,
     )
-    .all(String(id), action) as { actor_name: string; summary: string }[]
+    .all(String(id), action)) as { actor_name: string; summary: string }[]
 
 describe('internal notes', () => {
   it('are on the console timeline, marked internal, and on no route of the app nor in the export', async () => {
@@ -116,7 +117,7 @@ describe('internal notes', () => {
     expect(steps.at(-1)).toMatchObject({ internal: true, text: '内部备注', remark: secret })
     expect(steps.filter((s) => s.internal)).toHaveLength(1)
     expect(n.data.handle_record.some((h: { remark: string }) => h.remark === secret)).toBe(false)
-    expect(logOf(id, 'report.note')).toHaveLength(1)
+    expect(await logOf(id, 'report.note')).toHaveLength(1)
 
     const page = { page_no: 1, page_size: 50 }
     const reads: [string, Record<string, unknown>, string | undefined][] = [
@@ -164,7 +165,7 @@ describe('extending a deadline', () => {
   it('moves the deadline, tells the reporter on the record, logs it and clears 已超期', async () => {
     const id = await file()
     // filed long ago: overdue by its type's working days
-    t.app.sqlite.prepare(`UPDATE complaint SET create_time = '2026-01-05 09:00:00' WHERE id = ?`).run(id)
+    await t.app.data.prepare(`UPDATE complaint SET create_time = '2026-01-05 09:00:00' WHERE id = ?`).run(id)
     const before = await detail(id)
     expect(before.id, JSON.stringify(before)).toBe(id)
     expect(before.overdue).toBe(true)
@@ -181,13 +182,13 @@ describe('extending a deadline', () => {
     expect(last.status_desc).toBe(`办理期限延长至${to}（需协调物业更换线路）`)
     // the app counts the same deadline, and the reporter is told it once
     expect([app.data.deadline, app.data.overdue]).toEqual([to, 0])
-    expect(messagesOf('zhangsan', 'report_extended', id)).toEqual([expect.stringContaining('需协调物业更换线路')])
-    expect(logOf(id, 'report.extend')[0]!.summary).toContain(`延长至${to}`)
+    expect(await messagesOf('zhangsan', 'report_extended', id)).toEqual([expect.stringContaining('需协调物业更换线路')])
+    expect((await logOf(id, 'report.extend'))[0]!.summary).toContain(`延长至${to}`)
 
     // the same request again moves nothing: the deadline is no later than it is now
     const again = await post('/console/reports/extend', { id, deadline: to, reason: '再次' }, op)
     expect(again.msg).toBe(`新的办理期限须晚于${to}`)
-    expect(logOf(id, 'report.extend')).toHaveLength(1)
+    expect(await logOf(id, 'report.extend')).toHaveLength(1)
 
     // once the moved day has passed it runs late again
     await advance(12 * DAY)
@@ -213,7 +214,7 @@ describe('extending a deadline', () => {
     expect(
       (await post('/console/reports/extend', { id: open, deadline: later, reason: '等待业委会' }, admin)).code,
     ).toBe(1)
-    expect(logOf(open, 'report.extend')[0]!.actor_name).toBe('周敏（管理员）')
+    expect((await logOf(open, 'report.extend'))[0]!.actor_name).toBe('周敏（管理员）')
   })
 })
 
@@ -237,7 +238,7 @@ describe('社区办结', () => {
 
     // once: a second close answers what happened
     expect((await post('/console/reports/close', { id, reason: '电话回访满意' }, admin)).msg).toBe('该诉求已完成')
-    expect(logOf(id, 'report.close')).toHaveLength(1)
+    expect(await logOf(id, 'report.close')).toHaveLength(1)
 
     // the reporter's history, the board and the detail say 社区已办结
     const mine = await call(t.app, 'GET', '/complaint_handle/myLists', { page_no: 1, page_size: 50 }, resident)
@@ -249,7 +250,7 @@ describe('社区办结', () => {
     expect(board.data.lists.find((x: { id: number }) => x.id === id)?.finish_desc).toBe('社区已办结')
     const app = await call(t.app, 'GET', '/complaint_handle/detail', { id })
     expect(app.data.handle_record.at(-1).status_desc).toBe('社区已办结（电话回访满意）')
-    expect(messagesOf('zhangsan', 'report_completed', id)).toEqual([expect.stringContaining('社区已办结')])
+    expect(await messagesOf('zhangsan', 'report_completed', id)).toEqual([expect.stringContaining('社区已办结')])
   })
 
   it('is refused from every state but 已处理, and a report the reporter confirmed is not 社区已办结', async () => {
@@ -270,7 +271,7 @@ describe('社区办结', () => {
 describe('the list by filing day and the fuller export', () => {
   it('keeps the reports filed within the days, both ends included', async () => {
     const id = await file('pending')
-    t.app.sqlite.prepare(`UPDATE complaint SET create_time = '2026-03-10 23:30:00' WHERE id = ?`).run(id)
+    await t.app.data.prepare(`UPDATE complaint SET create_time = '2026-03-10 23:30:00' WHERE id = ?`).run(id)
     const cases: [Record<string, string>, boolean][] = [
       [{ from: '2026-03-10', to: '2026-03-10' }, true],
       [{ from: '2026-03-11' }, false],

@@ -26,10 +26,10 @@ beforeAll(async () => {
   op = await login('banshi')
   editor = await login('bianji')
   resident = await tokenFor(t.app, 'zhangsan')
-  opId = idOf('banshi')
-  zlId = idOf('zhaoliu')
+  opId = await idOf('banshi')
+  zlId = await idOf('zhaoliu')
   street = (
-    t.app.sqlite.prepare(`SELECT id FROM complaint_community WHERE name = '松岚湾商业街'`).get() as { id: number }
+    (await t.app.data.prepare(`SELECT id FROM complaint_community WHERE name = '松岚湾商业街'`).get()) as { id: number }
   ).id
 })
 afterAll(async () => {
@@ -38,8 +38,8 @@ afterAll(async () => {
 })
 afterEach(() => resetClock())
 
-function idOf(account: string): number {
-  return (t.app.sqlite.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
+async function idOf(account: string): Promise<number> {
+  return ((await t.app.data.prepare('SELECT id FROM users WHERE account = ?').get(account)) as { id: number }).id
 }
 
 let seq = 0
@@ -70,23 +70,23 @@ async function file(over: Record<string, unknown> = {}): Promise<number> {
 const list = (token: string, q: Record<string, unknown> = {}) => call(t.app, 'GET', '/console/reports', q, token)
 const detail = async (id: number, token = admin) =>
   (await call(t.app, 'GET', '/console/reports/detail', { id }, token)).data
-const status = (id: number) =>
-  t.app.sqlite.prepare('SELECT status, assign_user_id FROM complaint WHERE id = ?').get(id) as {
+const status = async (id: number) =>
+  (await t.app.data.prepare('SELECT status, assign_user_id FROM complaint WHERE id = ?').get(id)) as {
     status: number
     assign_user_id: number | null
   }
-const setFiled = (id: number, time: string) =>
-  t.app.sqlite.prepare('UPDATE complaint SET create_time = ? WHERE id = ?').run(time, id)
-const logRows = (id: number) =>
-  t.app.sqlite
+const setFiled = async (id: number, time: string) =>
+  await t.app.data.prepare('UPDATE complaint SET create_time = ? WHERE id = ?').run(time, id)
+const logRows = async (id: number) =>
+  (await t.app.data
     .prepare(`SELECT action, actor_name FROM console_log WHERE target_type = 'complaint' AND target_id = ? ORDER BY id`)
-    .all(String(id)) as { action: string; actor_name: string }[]
+    .all(String(id))) as { action: string; actor_name: string }[]
 
 describe('the report list', () => {
   it('shows an operator the reports in their charge and an admin every report; other roles none', async () => {
     const mine = await file()
     const theirs = await file({ community_id: 1 })
-    const all = t.app.sqlite.prepare('SELECT COUNT(*) AS n FROM complaint').get() as { n: number }
+    const all = (await t.app.data.prepare('SELECT COUNT(*) AS n FROM complaint').get()) as { n: number }
 
     const o = await list(op, { page_size: 100 })
     expect(o.code, o.msg).toBe(1)
@@ -139,7 +139,7 @@ describe('deadlines and overdue reports', () => {
   it('flags an open report past its type’s working days, counts it, and stops once it is handled', async () => {
     const id = await file()
     // filed on a Monday long ago: 5 working days later it ran late
-    setFiled(id, '2026-01-05 10:00:00')
+    await setFiled(id, '2026-01-05 10:00:00')
     const d = await detail(id)
     expect(d).toMatchObject({ overdue: true, deadline: '2026-01-12 23:59:59', deadline_days: 5 })
 
@@ -175,9 +175,9 @@ describe('deadlines and overdue reports', () => {
     const fresh = await call(t.app, 'POST', '/console/login', { account: 'guanli', password: 'Guanli2026' })
     const late = fresh.data.token as string
     expect((await detail(id, late)).overdue).toBe(true)
-    const type = t.app.sqlite
+    const type = (await t.app.data
       .prepare(`SELECT id FROM dict_data WHERE type = 'complaint_type' AND value = '7'`)
-      .get() as {
+      .get()) as {
       id: number
     }
     const save = await call(
@@ -229,7 +229,7 @@ describe('moves from the console', () => {
       ['王芳（办事员）', '回复', '明天上午派人维修'],
       ['王芳（办事员）', '诉求已处理，等待居民确认', ''],
     ])
-    expect(logRows(id)).toEqual([
+    expect(await logRows(id)).toEqual([
       { action: 'report.accept', actor_name: '王芳（办事员）' },
       { action: 'report.reply', actor_name: '王芳（办事员）' },
       { action: 'report.handle', actor_name: '王芳（办事员）' },
@@ -253,7 +253,7 @@ describe('moves from the console', () => {
       [
         'accept to a resident',
         '/console/reports/accept',
-        { id: pending, operator_id: idOf('zhangsan') },
+        { id: pending, operator_id: await idOf('zhangsan') },
         '请选择具体操作员',
       ],
       [
@@ -275,13 +275,13 @@ describe('moves from the console', () => {
       const r = await call(t.app, 'POST', url, body, op)
       expect([r.code, r.msg], what).toEqual([0, msg])
     }
-    expect(status(theirs)).toEqual({ status: 0, assign_user_id: zlId })
+    expect(await status(theirs)).toEqual({ status: 0, assign_user_id: zlId })
     // another's report can be read, its reporter's number only masked
     expect((await detail(theirs, op)).mobile).toBe('138****8000')
     expect((await detail(pending, op)).mobile).toBe('13800138000')
     expect((await detail(theirs, admin)).mobile).toBe('13800138000')
-    expect(status(pending)).toEqual({ status: 0, assign_user_id: opId })
-    expect(logRows(theirs)).toEqual([])
+    expect(await status(pending)).toEqual({ status: 0, assign_user_id: opId })
+    expect(await logRows(theirs)).toEqual([])
 
     await call(t.app, 'POST', '/console/reports/accept', { id: pending, operator_id: opId }, op)
     const empty = await call(t.app, 'POST', '/console/reports/reply', { id: pending, remark: '   ' }, op)
@@ -291,7 +291,7 @@ describe('moves from the console', () => {
     // an admin dispatches any report, but replying and handling stay with the operator in charge
     const moved = await call(t.app, 'POST', '/console/reports/assign', { id: pending, operator_id: zlId }, admin)
     expect(moved.code, moved.msg).toBe(1)
-    expect(status(pending)).toEqual({ status: 1, assign_user_id: zlId })
+    expect(await status(pending)).toEqual({ status: 1, assign_user_id: zlId })
     expect((await call(t.app, 'POST', '/console/reports/reply', { id: pending, remark: '好' }, admin)).msg).toBe(
       '该诉求不由您处理',
     )
@@ -315,11 +315,11 @@ describe('moves from the console', () => {
     ])
     expect([a.code, b.code].sort()).toEqual([0, 1])
     expect([a, b].find((r) => r.code === 0)!.msg).toBe('该诉求处理中，不是待审核状态')
-    const accepts = t.app.sqlite
+    const accepts = (await t.app.data
       .prepare(`SELECT COUNT(*) AS n FROM complaint_handle_record WHERE complaint_id = ? AND action = 'accept'`)
-      .get(id) as { n: number }
+      .get(id)) as { n: number }
     expect(accepts.n).toBe(1)
-    expect(logRows(id)).toHaveLength(1)
+    expect(await logRows(id)).toHaveLength(1)
   })
 })
 
@@ -436,14 +436,14 @@ describe('the report dictionaries', () => {
     const save = (b: Record<string, unknown>) => call(t.app, 'POST', '/console/dict/communities/save', b, editor)
     expect((await save({ name: '' })).msg).toBe('社区名称不能为空')
     expect((await save({ name: '松岚湾一期' })).msg).toBe('已有名为「松岚湾一期」的社区')
-    expect((await save({ name: '松岚湾四期', operator_id: idOf('zhangsan') })).msg).toBe('请选择具体操作员')
+    expect((await save({ name: '松岚湾四期', operator_id: await idOf('zhangsan') })).msg).toBe('请选择具体操作员')
     const add = await save({ name: '松岚湾四期', operator_id: opId })
     expect(add.code, add.msg).toBe(1)
     const list = (await call(t.app, 'GET', '/console/dict/communities', {}, editor)).data
     expect(list.lists.at(-1)).toMatchObject({ name: '松岚湾四期', operator_id: opId, operator_name: '王芳（办事员）' })
     expect(list.operators.map((o: { id: number }) => o.id)).toContain(opId)
     const id = await file({ community_id: add.data.id })
-    expect(status(id)).toEqual({ status: 0, assign_user_id: opId })
+    expect(await status(id)).toEqual({ status: 0, assign_user_id: opId })
     expect((await save({ id: add.data.id, name: '松岚湾四期', operator_id: 0 })).code).toBe(1)
     expect((await call(t.app, 'GET', '/console/dict/communities', {}, editor)).data.lists.at(-1).operator_id).toBe(null)
   })
@@ -459,7 +459,7 @@ describe('who reports can be put in the charge of', () => {
       admin,
     )
     expect(create.code, create.msg).toBe(1)
-    const uid = idOf('caozhi')
+    const uid = await idOf('caozhi')
     const appStaff = await tokenFor(t.app, 'zhaoliu')
     const appOperators = async () =>
       (await call(t.app, 'GET', '/user/all', { is_operator: 1 }, appStaff)).data.map((o: { id: number }) => o.id)
@@ -467,7 +467,7 @@ describe('who reports can be put in the charge of', () => {
       (await call(t.app, 'GET', '/console/reports/options', {}, admin)).data.operators.map((o: { id: number }) => o.id)
     expect(await appOperators()).toContain(uid)
     expect(await consoleOperators()).toContain(uid)
-    expect(t.app.sqlite.prepare('SELECT is_operator, is_staff FROM users WHERE id = ?').get(uid)).toEqual({
+    expect(await t.app.data.prepare('SELECT is_operator, is_staff FROM users WHERE id = ?').get(uid)).toEqual({
       is_operator: 1,
       is_staff: 1,
     })
@@ -479,24 +479,28 @@ describe('who reports can be put in the charge of', () => {
     expect(await appOperators()).not.toContain(uid)
     expect(await consoleOperators()).not.toContain(uid)
     expect(
-      (t.app.sqlite.prepare('SELECT is_operator FROM users WHERE id = ?').get(uid) as { is_operator: number })
+      ((await t.app.data.prepare('SELECT is_operator FROM users WHERE id = ?').get(uid)) as { is_operator: number })
         .is_operator,
     ).toBe(0)
     // the seeded operators of the app hold the role
-    expect(await consoleOperators()).toEqual(expect.arrayContaining([zlId, idOf('qianqi'), idOf('sunba'), opId]))
+    expect(await consoleOperators()).toEqual(
+      expect.arrayContaining([zlId, await idOf('qianqi'), await idOf('sunba'), opId]),
+    )
   })
 })
 
 describe('sorting the report list', () => {
   it('sorts by filing time, and by deadline counted in working days per type, holidays and extensions', async () => {
-    const db = t.app.sqlite
-    const daysOf = db.prepare(`SELECT value, deadline_days FROM dict_data WHERE type = 'complaint_type'`).all() as {
+    const db = t.app.data
+    const daysOf = (await db
+      .prepare(`SELECT value, deadline_days FROM dict_data WHERE type = 'complaint_type'`)
+      .all()) as {
       value: string
       deadline_days: number
     }[]
     const setDays = db.prepare(`UPDATE dict_data SET deadline_days = ? WHERE type = 'complaint_type' AND value = ?`)
-    setDays.run(2, '2')
-    setDays.run(8, '7')
+    await setDays.run(2, '2')
+    await setDays.run(8, '7')
     // a whole working week off, Monday 2 March to Friday 6 March
     const holidaysWere = t.app.settings.reportHolidays
     t.app.settings.reportHolidays = ['2026-03-02', '2026-03-03', '2026-03-04', '2026-03-05', '2026-03-06']
@@ -504,8 +508,8 @@ describe('sorting the report list', () => {
       const tag = `排序${Date.now()}`
       const add = async (name: string, type: string, filed: string, extendedTo?: string) => {
         const id = await file({ complaint_type: type, title: `${tag}${name}` })
-        setFiled(id, filed)
-        if (extendedTo) db.prepare('UPDATE complaint SET deadline_to = ? WHERE id = ?').run(extendedTo, id)
+        await setFiled(id, filed)
+        if (extendedTo) await db.prepare('UPDATE complaint SET deadline_to = ? WHERE id = ?').run(extendedTo, id)
         return name
       }
       // filed earlier does not mean due earlier: the types differ, and the holidays stretch some
@@ -569,7 +573,7 @@ describe('sorting the report list', () => {
       expect(bad.msg).toBeTruthy()
     } finally {
       t.app.settings.reportHolidays = holidaysWere
-      for (const d of daysOf) setDays.run(d.deadline_days, d.value)
+      for (const d of daysOf) await setDays.run(d.deadline_days, d.value)
     }
   })
 })

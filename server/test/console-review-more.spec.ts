@@ -37,13 +37,16 @@ async function leaderWithEntries() {
   })
   expect(reg.code, reg.msg).toBe(1)
   const token = await tokenFor(t.app, account)
-  const userId = (t.app.sqlite.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
+  const userId = ((await t.app.data.prepare('SELECT id FROM users WHERE account = ?').get(account)) as { id: number })
+    .id
   const club = Number(
-    t.app.sqlite
-      .prepare(
-        `INSERT INTO community_organization (title, content, leader_id, create_time) VALUES (?, '', ?, '2026-12-01 08:00:00')`,
-      )
-      .run(`测试社团${seq}`, userId).lastInsertRowid,
+    (
+      await t.app.data
+        .prepare(
+          `INSERT INTO community_organization (title, content, leader_id, create_time) VALUES (?, '', ?, '2026-12-01 08:00:00')`,
+        )
+        .run(`测试社团${seq}`, userId)
+    ).lastInsertRowid,
   )
   const act = await call(
     t.app,
@@ -149,7 +152,7 @@ describe('club activities and photos in the review queue', () => {
     expect(d.data.refusals).toMatchObject([
       { kind: 'photo', kind_desc: '组织相册照片', reason: '照片模糊，请重新上传' },
     ])
-    const logged = t.app.sqlite
+    const logged = await t.app.data
       .prepare(
         `SELECT action FROM console_log WHERE target_type IN ('community_organization_activity', 'community_organization_photo') AND target_id IN (?, ?) ORDER BY id`,
       )
@@ -179,7 +182,7 @@ describe('club activities and photos in the review queue', () => {
     expect(done[0]! + done[1]!).toBe(1)
     expect(answers.find((r) => r.data.skipped.length)?.data.skipped[0].reason).toBe('已是「审核通过」')
     // a deleted entry is reported, not decided
-    t.app.sqlite.prepare('UPDATE community_organization_photo SET is_deleted = 1 WHERE id = ?').run(b.photo)
+    await t.app.data.prepare('UPDATE community_organization_photo SET is_deleted = 1 WHERE id = ?').run(b.photo)
     const gone = await call(
       t.app,
       'POST',

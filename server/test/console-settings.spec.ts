@@ -26,8 +26,8 @@ const read = async () => {
   return r.data
 }
 const save = (url: string, body: Record<string, unknown>) => call(t.app, 'POST', url, body, admin)
-const logs = () =>
-  t.app.sqlite.prepare('SELECT action, actor_name, after_json FROM console_log ORDER BY id').all() as {
+const logs = async () =>
+  (await t.app.data.prepare('SELECT action, actor_name, after_json FROM console_log ORDER BY id').all()) as {
     action: string
     actor_name: string
     after_json: string
@@ -116,17 +116,17 @@ describe('the 设置 section', () => {
     async (_, g) => {
       for (const [body, msg] of g.bad) {
         const before = await read()
-        const n = logs().length
+        const n = (await logs()).length
         const r = await save(g.url, body)
         expect(r.code, JSON.stringify(body)).toBe(0)
         expect(r.msg).toContain(msg)
         expect(await read()).toEqual(before)
-        expect(logs().length).toBe(n)
+        expect((await logs()).length).toBe(n)
       }
       const r = await save(g.url, g.body)
       expect(r.code, r.msg).toBe(1)
       expect(g.saved(await read())).toEqual(g.expected)
-      const last = logs().at(-1)!
+      const last = (await logs()).at(-1)!
       expect(last.action).toBe(g.action)
       expect(last.actor_name).not.toBe('命令行')
       expect(JSON.stringify(JSON.parse(last.after_json))).toContain(JSON.stringify(g.expected).slice(1, 20))
@@ -166,9 +166,7 @@ describe('the 设置 section', () => {
     await run(accountCommands, 'login:agreement', '1')
     expect((await read()).login.login_agreement).toBe(1)
 
-    const byCommand = logs()
-      .filter((l) => l.actor_name === '命令行')
-      .map((l) => l.action)
+    const byCommand = (await logs()).filter((l) => l.actor_name === '命令行').map((l) => l.action)
     expect(byCommand).toEqual(
       expect.arrayContaining(['settings.recharge', 'settings.web_origins.add', 'settings.upload_limits']),
     )
@@ -257,7 +255,7 @@ describe('the office’s upload limits on /upload/image', () => {
   })
 
   it('a hand-edited record above the service’s limits falls back to them', async () => {
-    t.app.sqlite
+    await t.app.data
       .prepare(`UPDATE app_config SET value = ? WHERE key = 'upload_limits'`)
       .run(JSON.stringify({ max_bytes: 10 ** 12, max_pixels: 'x', daily: 5 }))
     expect((await read()).upload).toEqual({ max_bytes: CAP_BYTES, max_pixels: 1_000_000, daily: 5 })

@@ -14,21 +14,23 @@ let id: number
 
 const H = 3600_000
 const at = (ms: number) => formatDateTime(new Date(Date.now() + ms))
-const userId = (account: string) =>
-  (t.app.sqlite.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
+const userId = async (account: string) =>
+  ((await t.app.data.prepare('SELECT id FROM users WHERE account = ?').get(account)) as { id: number }).id
 
 beforeAll(async () => {
   t = await buildTestApp()
-  editor = await createConsoleSession(t.app, userId('bianji'))
-  admin = await createConsoleSession(t.app, userId('guanli'))
+  editor = await createConsoleSession(t.app, await userId('bianji'))
+  admin = await createConsoleSession(t.app, await userId('guanli'))
   for (const a of ['zhangsan', 'lisi', 'banshi']) app[a] = await tokenFor(t.app, a)
   id = Number(
-    t.app.sqlite
-      .prepare(
-        `INSERT INTO community_activity (name, images, address, start_time, end_time, is_verification, create_time)
+    (
+      await t.app.data
+        .prepare(
+          `INSERT INTO community_activity (name, images, address, start_time, end_time, is_verification, create_time)
          VALUES ('端午包粽子', '[]', '社区活动室', ?, ?, 1, ?)`,
-      )
-      .run(at(-H), at(3 * H), at(0)).lastInsertRowid,
+        )
+        .run(at(-H), at(3 * H), at(0))
+    ).lastInsertRowid,
   )
   const join = async (who: string, persons: { name: string; mobile: string }[]) => {
     const r = await call(
@@ -96,7 +98,7 @@ describe('the sign-up list with its check-ins', () => {
     expect(whole.data.csv).toContain('"13900002222"')
     expect(whole.data.lists.map((j: { account: string }) => j.account)).toEqual(['lisi'])
     // residents and other roles get nothing
-    const op = await createConsoleSession(t.app, userId('banshi'))
+    const op = await createConsoleSession(t.app, await userId('banshi'))
     expect((await call(t.app, 'GET', '/console/activity/joins/export', { id }, op)).code).not.toBe(1)
     expect((await call(t.app, 'GET', '/console/activity/joins/export', { id }, app.lisi)).code).not.toBe(1)
     expect((await call(t.app, 'GET', '/console/activity/joins/export', { id: 999999 }, editor)).msg).toBe('活动不存在')

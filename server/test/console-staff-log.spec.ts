@@ -46,8 +46,8 @@ async function staffMember(admin: string, roles = ['editor']) {
 }
 const consoleAlive = async (token: string) => (await call(t.app, 'GET', '/console/me', {}, token)).code === 1
 const appAlive = async (token: string) => (await call(t.app, 'GET', '/user/info', {}, token)).code === 1
-const lastLog = () =>
-  t.app.sqlite.prepare('SELECT * FROM console_log ORDER BY id DESC LIMIT 1').get() as {
+const lastLog = async () =>
+  (await t.app.data.prepare('SELECT * FROM console_log ORDER BY id DESC LIMIT 1').get()) as {
     action: string
     target_id: string
     summary: string
@@ -72,8 +72,12 @@ describe('staff accounts from the staff page', () => {
     expect(off.code, off.msg).toBe(1)
     expect(await consoleAlive(s.console)).toBe(false)
     expect(await appAlive(s.app)).toBe(false)
-    expect(lastLog()).toMatchObject({ action: 'user.disable', target_id: String(s.id), actor_name: '周敏（管理员）' })
-    expect(lastLog().summary).toContain('已调离社区')
+    expect(await lastLog()).toMatchObject({
+      action: 'user.disable',
+      target_id: String(s.id),
+      actor_name: '周敏（管理员）',
+    })
+    expect((await lastLog()).summary).toContain('已调离社区')
 
     const listed = await call(t.app, 'GET', '/console/staff/list', { status: 1 }, admin)
     const row = listed.data.lists.find((r: { id: number }) => r.id === s.id)
@@ -99,11 +103,11 @@ describe('staff accounts from the staff page', () => {
 
   it('the last admin in use cannot be 停用 by a command either', async () => {
     const { setUserDisabled } = await import('../src/console/roles.js')
-    const admins = t.app.sqlite
+    const admins = (await t.app.data
       .prepare(
         `SELECT u.id FROM users u JOIN staff_roles r ON r.user_id = u.id WHERE r.role = 'admin' AND u.is_disable = 0`,
       )
-      .all() as { id: number }[]
+      .all()) as { id: number }[]
     // all admins but one are 停用 by the command line; the last one is refused
     for (const a of admins.slice(1)) await setUserDisabled(t.app, a.id, true, null, '测试')
     await expect(setUserDisabled(t.app, admins[0]!.id, true, null, '测试')).rejects.toThrow(
@@ -123,12 +127,12 @@ describe('staff accounts from the staff page', () => {
     expect(await appAlive(s.app)).toBe(false)
     expect((await consoleLogin(s.account, s.password)).msg).toBe('账号或密码错误')
     expect((await consoleLogin(s.account, fresh)).code).toBe(1)
-    expect(lastLog()).toMatchObject({ action: 'staff.password', target_id: String(s.id) })
+    expect(await lastLog()).toMatchObject({ action: 'staff.password', target_id: String(s.id) })
     // the password itself is in no log row
-    const leaked = t.app.sqlite.prepare(
+    const leaked = t.app.data.prepare(
       'SELECT COUNT(*) AS n FROM console_log WHERE summary || before_json || after_json LIKE ?',
     )
-    expect((leaked.get(`%${fresh}%`) as { n: number }).n).toBe(0)
+    expect(((await leaked.get(`%${fresh}%`)) as { n: number }).n).toBe(0)
   })
 
   it.each([
@@ -140,7 +144,7 @@ describe('staff accounts from the staff page', () => {
     const id =
       target === 'self'
         ? me
-        : (t.app.sqlite.prepare('SELECT id FROM users WHERE account = ?').get(target) as { id: number }).id
+        : ((await t.app.data.prepare('SELECT id FROM users WHERE account = ?').get(target)) as { id: number }).id
     expect((await call(t.app, 'POST', '/console/staff/password', { id }, admin)).msg).toBe(msg)
   })
 
@@ -185,7 +189,7 @@ describe('one’s own password in the console', () => {
     expect(await consoleAlive(other)).toBe(false)
     expect(await appAlive(s.app)).toBe(false)
     expect((await consoleLogin(s.account, 'New2026pass')).code).toBe(1)
-    expect(lastLog()).toMatchObject({ action: 'staff.password.own', target_id: String(s.id) })
+    expect(await lastLog()).toMatchObject({ action: 'staff.password.own', target_id: String(s.id) })
   })
 
   it('wrong old passwords count with the logins, so a left-open session cannot guess past the lock', async () => {
@@ -251,11 +255,13 @@ describe('people lists', () => {
 })
 
 describe('the operation log', () => {
-  it('names every kind a write logs, and reads each kind’s object by its statement', () => {
-    const logged = t.app.sqlite.prepare('SELECT DISTINCT target_type AS k FROM console_log').all() as { k: string }[]
+  it('names every kind a write logs, and reads each kind’s object by its statement', async () => {
+    const logged = (await t.app.data.prepare('SELECT DISTINCT target_type AS k FROM console_log').all()) as {
+      k: string
+    }[]
     for (const { k } of logged) expect(LOG_KINDS[k], k).toBeDefined()
     for (const [k, kind] of Object.entries(LOG_KINDS))
-      if (kind.title) expect(() => t.app.sqlite.prepare(kind.title!), k).not.toThrow()
+      if (kind.title) await expect(t.app.data.all(kind.title, [0]), k).resolves.toBeDefined()
   })
 
   it('shows a change field by field with Chinese labels, the object by its present name, within a day range', async () => {

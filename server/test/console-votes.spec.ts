@@ -22,7 +22,8 @@ async function resident() {
   await call(t.app, 'POST', '/login/register', { account, password: 'abc12345', password_confirm: 'abc12345' })
   return tokenFor(t.app, account)
 }
-const count = (table: string) => (t.app.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+const count = async (table: string) =>
+  ((await t.app.data.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()) as { n: number }).n
 const save = (url: string, body: Record<string, unknown>) => call(t.app, 'POST', url, body, editor)
 
 describe('console vote activities and items', () => {
@@ -139,30 +140,30 @@ describe('console vote activities and items', () => {
       commands['vote:window']!.run(t.app, [String(activityId), '2027-01-02 00:00:00', '2027-01-01 00:00:00']),
     ).rejects.toThrow('结束时间须晚于开始时间')
     await commands['vote:window']!.run(t.app, [String(activityId), '2027-01-01 00:00:00', '2027-01-31 00:00:00'])
-    const log = t.app.sqlite
+    const log = (await t.app.data
       .prepare(`SELECT actor_name FROM console_log WHERE action = 'vote_activity.window' ORDER BY id DESC LIMIT 1`)
-      .get() as { actor_name: string }
+      .get()) as { actor_name: string }
     expect(log.actor_name).toBe('命令行')
   })
 
   it('publishing over a live vote names it and its votes and needs the confirmation; so does ending one early', async () => {
     // the seeded 最美家庭 vote runs, with votes
-    const live = t.app.sqlite
+    const live = (await t.app.data
       .prepare(
         `SELECT id, name, total_number FROM vote_activity WHERE type = 2 AND status = 1 ORDER BY start_time DESC LIMIT 1`,
       )
-      .get() as { id: number; name: string; total_number: number }
+      .get()) as { id: number; name: string; total_number: number }
     expect(live.total_number).toBeGreaterThan(0)
     const told = `发布后应用中将不再显示进行中的投票「${live.name}」（已有${live.total_number}票），请确认后再发布`
     const logs = () => count('console_log')
 
     // saved published at once, or saved as a draft and published: both refused without the word
-    const before = logs()
+    const before = await logs()
     expect((await save('/console/vote/save', voteActivity({ type: 2, replace: 0 }))).msg).toBe(told)
     const draft = await save('/console/vote/save', voteActivity({ type: 2, status: 0, replace: 0 }))
     expect(draft.code, draft.msg).toBe(1)
     const id = draft.data.id as number
-    expect(logs()).toBe(before + 1)
+    expect(await logs()).toBe(before + 1)
     const check = await call(t.app, 'GET', '/console/vote/live', { id }, editor)
     expect(check.data.replaces).toEqual(live)
     const asked = await call(t.app, 'GET', '/console/vote/live', { type: 2, start_time: daysFromNow(1) }, editor)
@@ -174,13 +175,13 @@ describe('console vote activities and items', () => {
     expect((await save('/console/vote/save', { ...voteActivity({ type: 2, replace: 0 }), id })).msg).toBe(told)
     const app = await call(t.app, 'GET', '/vote_activity/detail', { type: 2 }, await resident())
     expect(app.data.id ?? app.data.activity?.id).toBe(live.id)
-    expect(logs()).toBe(before + 1)
+    expect(await logs()).toBe(before + 1)
 
     const ok = await save('/console/vote/publish', { id, status: 1, replace: 1 })
     expect(ok.code, ok.msg).toBe(1)
-    const log = t.app.sqlite
+    const log = (await t.app.data
       .prepare(`SELECT summary FROM console_log WHERE action = 'vote_activity.publish' ORDER BY id DESC LIMIT 1`)
-      .get() as { summary: string }
+      .get()) as { summary: string }
     expect(log.summary).toContain(`替换进行中的「${live.name}」（${live.total_number}票）`)
     // now the current one itself: republishing or editing it asks nothing
     expect((await call(t.app, 'GET', '/console/vote/live', { id }, editor)).data.replaces).toBeNull()
@@ -211,7 +212,7 @@ describe('console vote activities and items', () => {
 
   it('refuses bad vote activities and items with the reason and saves nothing', async () => {
     const a = await save('/console/vote/save', voteActivity({ status: 0 }))
-    const before = [count('vote_activity'), count('vote_item')]
+    const before = [await count('vote_activity'), await count('vote_item')]
     const cases: [string, Record<string, unknown>, string][] = [
       ['/console/vote/save', voteActivity({ type: 4 }), '请选择投票类型'],
       ['/console/vote/save', voteActivity({ name: ' ' }), '请输入活动名称'],
@@ -229,7 +230,7 @@ describe('console vote activities and items', () => {
     for (const [url, body, msg] of cases) {
       expect(await save(url, body), `${url} ${JSON.stringify(body)}`).toMatchObject({ code: 0, msg })
     }
-    expect([count('vote_activity'), count('vote_item')]).toEqual(before)
+    expect([await count('vote_activity'), await count('vote_item')]).toEqual(before)
   })
 })
 
@@ -307,7 +308,11 @@ describe('console deliberation topics', () => {
   })
 
   it('refuses a bad topic with the reason and saves nothing', async () => {
-    const before = [count('deliberation_topic'), count('deliberation_question'), count('deliberation_option')]
+    const before = [
+      await count('deliberation_topic'),
+      await count('deliberation_question'),
+      await count('deliberation_option'),
+    ]
     const cases: [Record<string, unknown>, string][] = [
       [topic({ title: '' }), '请输入议事标题'],
       [topic({ image: '' }), '请上传议事图片'],
@@ -329,6 +334,10 @@ describe('console deliberation topics', () => {
     for (const [body, msg] of cases) {
       expect(await save('/console/topic/save', body), JSON.stringify(body)).toMatchObject({ code: 0, msg })
     }
-    expect([count('deliberation_topic'), count('deliberation_question'), count('deliberation_option')]).toEqual(before)
+    expect([
+      await count('deliberation_topic'),
+      await count('deliberation_question'),
+      await count('deliberation_option'),
+    ]).toEqual(before)
   })
 })

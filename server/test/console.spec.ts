@@ -28,7 +28,8 @@ async function tokenOf(account: string) {
 }
 
 let seq = 0
-const cid = () => (t.app.sqlite.prepare('SELECT id FROM idle_goods_cate LIMIT 1').get() as { id: number }).id
+const cid = async () =>
+  ((await t.app.data.prepare('SELECT id FROM idle_goods_cate LIMIT 1').get()) as { id: number }).id
 /** A resident of this test with a pending idle good of its own. */
 async function residentWithPost(text = '审核测试闲置') {
   seq += 1
@@ -39,11 +40,11 @@ async function residentWithPost(text = '审核测试闲置') {
     t.app,
     'POST',
     '/idle_goods/add',
-    { name: `${text}${seq}`, cid: String(cid()), price: '10', original_price: '20', images: [], mobile: '' },
+    { name: `${text}${seq}`, cid: String(await cid()), price: '10', original_price: '20', images: [], mobile: '' },
     token,
   )
   expect(add.code, add.msg).toBe(1)
-  const user = t.app.sqlite.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }
+  const user = (await t.app.data.prepare('SELECT id FROM users WHERE account = ?').get(account)) as { id: number }
   return { account, token, userId: user.id, postId: add.data.id as number, name: `${text}${seq}` }
 }
 
@@ -65,16 +66,18 @@ describe('console routes and roles', () => {
       password_confirm: 'abc12345',
     })
     expect(off.code).toBe(1)
-    const offId = (t.app.sqlite.prepare(`SELECT id FROM users WHERE account = 'offstaff'`).get() as { id: number }).id
-    t.app.sqlite.prepare(`INSERT INTO staff_roles (user_id, role, created_at) VALUES (?, 'admin', 0)`).run(offId)
-    t.app.sqlite
+    const offId = (
+      (await t.app.data.prepare(`SELECT id FROM users WHERE account = 'offstaff'`).get()) as { id: number }
+    ).id
+    await t.app.data.prepare(`INSERT INTO staff_roles (user_id, role, created_at) VALUES (?, 'admin', 0)`).run(offId)
+    await t.app.data
       .prepare(
         `UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE account = 'guanli') WHERE id = ?`,
       )
       .run(offId)
     const offToken = (await login('offstaff', pw('guanli'))).data.token as string
     expect(offToken).toBeTruthy()
-    t.app.sqlite.prepare('UPDATE users SET is_disable = 1 WHERE id = ?').run(offId)
+    await t.app.data.prepare('UPDATE users SET is_disable = 1 WHERE id = ?').run(offId)
 
     expect(CONSOLE_ROUTES.length).toBeGreaterThanOrEqual(15)
     // logging out ends the token it is called with, so it is walked last
@@ -240,17 +243,17 @@ describe('console login and sessions', () => {
       { user_id: other.data.id, roles: ['editor'] },
       await tokenOf('guanli'),
     )
-    const admins = t.app.sqlite.prepare(`SELECT user_id FROM staff_roles WHERE role = 'admin'`).all() as {
+    const admins = (await t.app.data.prepare(`SELECT user_id FROM staff_roles WHERE role = 'admin'`).all()) as {
       user_id: number
     }[]
     // take the role from all but one admin, then the last one keeps it
     for (const a of admins.slice(1))
-      t.app.sqlite.prepare(`DELETE FROM staff_roles WHERE user_id = ? AND role = 'admin'`).run(a.user_id)
+      await t.app.data.prepare(`DELETE FROM staff_roles WHERE user_id = ? AND role = 'admin'`).run(a.user_id)
     const last = admins[0]!.user_id
     // only a command can be the one asking then: any admin in the console is the last one themself
     await expect(setRoles(t.app, last, ['editor'], null)).rejects.toThrow('至少需要保留一位管理员')
     for (const a of admins.slice(1))
-      t.app.sqlite
+      await t.app.data
         .prepare(`INSERT OR IGNORE INTO staff_roles (user_id, role, created_at) VALUES (?, 'admin', 0)`)
         .run(a.user_id)
   })
@@ -260,7 +263,7 @@ describe('console login and sessions', () => {
     expect(first?.account).toBe('admin')
     expect(first!.password).toMatch(/^(?=.*\d)(?=.*[A-Za-z])[A-Za-z0-9]{16}$/)
     expect(await ensureFirstAdmin(t.app)).toBeNull()
-    const stored = t.app.sqlite.prepare(`SELECT password_hash FROM users WHERE account = 'admin'`).get() as {
+    const stored = (await t.app.data.prepare(`SELECT password_hash FROM users WHERE account = 'admin'`).get()) as {
       password_hash: string
     }
     expect(stored.password_hash).not.toContain(first!.password)
@@ -311,7 +314,15 @@ describe('review queue', () => {
       t.app,
       'POST',
       '/idle_goods/edit',
-      { id: a.postId, name: a.name, cid: String(cid()), price: '9', original_price: '20', images: [], mobile: '' },
+      {
+        id: a.postId,
+        name: a.name,
+        cid: String(await cid()),
+        price: '9',
+        original_price: '20',
+        images: [],
+        mobile: '',
+      },
       a.token,
     )
     expect(again.code, again.msg).toBe(1)
@@ -369,9 +380,9 @@ describe('review queue', () => {
       call(t.app, 'POST', '/console/review/approve', { items: [item] }, rv),
     ])
     expect([a.data.done.length, b.data.done.length].sort()).toEqual([0, 1])
-    const logs = t.app.sqlite
+    const logs = (await t.app.data
       .prepare(`SELECT COUNT(*) AS n FROM console_log WHERE action = 'review.approve' AND target_id = ?`)
-      .get(String(p.postId)) as { n: number }
+      .get(String(p.postId))) as { n: number }
     expect(logs.n).toBe(1)
   })
 })
@@ -380,7 +391,7 @@ describe('dashboard', () => {
   it('counts the last 30 days of reports by the state each stands in now, and the open join requests', async () => {
     const admin = await tokenOf('guanli')
     const read = async () => (await call(t.app, 'GET', '/console/dashboard', {}, admin)).data
-    const db = t.app.sqlite
+    const db = t.app.data
     const before = await read()
     const today = before.reports_by_day.days.at(-1)
     expect(before.reports_by_day.days).toHaveLength(30)
@@ -390,26 +401,28 @@ describe('dashboard', () => {
       '已完成',
       '已处理',
     ])
-    const file = (time: string, status: number) =>
-      db
+    const file = async (time: string, status: number) =>
+      await db
         .prepare(
           `INSERT INTO complaint (complaint_type, title, content, status, create_time, update_time)
            VALUES ('1', '看板统计', '看板统计', ?, ?, ?)`,
         )
         .run(status, time, time)
     const now = formatDateTime(new Date(nowSec() * 1000))
-    file(now, 1)
-    file(now, 1)
-    file(now, 2)
+    await file(now, 1)
+    await file(now, 1)
+    await file(now, 2)
     // filed 40 days ago: outside the chart
-    file(formatDateTime(new Date((nowSec() - 40 * 86400) * 1000)), 0)
-    const club = db.prepare('SELECT id FROM community_organization LIMIT 1').get() as { id: number }
-    const someone = db.prepare(`SELECT id FROM users WHERE account = 'lisi'`).get() as { id: number }
-    db.prepare('DELETE FROM community_organization_join WHERE club_id = ? AND user_id = ?').run(club.id, someone.id)
+    await file(formatDateTime(new Date((nowSec() - 40 * 86400) * 1000)), 0)
+    const club = (await db.prepare('SELECT id FROM community_organization LIMIT 1').get()) as { id: number }
+    const someone = (await db.prepare(`SELECT id FROM users WHERE account = 'lisi'`).get()) as { id: number }
+    await db
+      .prepare('DELETE FROM community_organization_join WHERE club_id = ? AND user_id = ?')
+      .run(club.id, someone.id)
     const joinsBefore = (await read()).queues.find((q: { key: string }) => q.key === 'joins').count
-    db.prepare(
-      'INSERT INTO community_organization_join (club_id, user_id, status, create_time) VALUES (?, ?, 0, ?)',
-    ).run(club.id, someone.id, now)
+    await db
+      .prepare('INSERT INTO community_organization_join (club_id, user_id, status, create_time) VALUES (?, ?, 0, ?)')
+      .run(club.id, someone.id, now)
 
     const after = await read()
     const sum = (d: { counts: number[] }[]) => d.reduce((n, r) => n + r.counts.reduce((a, b) => a + b, 0), 0)
@@ -481,10 +494,10 @@ describe('a real deployment', () => {
       },
     })
     try {
-      const staff = app.sqlite.prepare('SELECT COUNT(*) AS n FROM staff_roles').get() as { n: number }
+      const staff = (await app.data.prepare('SELECT COUNT(*) AS n FROM staff_roles').get()) as { n: number }
       expect(staff.n).toBe(0)
       expect((await ensureFirstAdmin(app))?.account).toBe('admin')
-      expect(app.sqlite.prepare(`SELECT role FROM staff_roles`).all()).toEqual([{ role: 'admin' }])
+      expect(await app.data.prepare(`SELECT role FROM staff_roles`).all()).toEqual([{ role: 'admin' }])
     } finally {
       await app.close()
     }
@@ -567,11 +580,11 @@ describe('articles', () => {
   ])('refuses %j', async (body, msg) => {
     const ed = await tokenOf('bianji')
     const cid = (
-      t.app.sqlite.prepare('SELECT id FROM article_category WHERE is_link = 0 LIMIT 1').get() as { id: number }
+      (await t.app.data.prepare('SELECT id FROM article_category WHERE is_link = 0 LIMIT 1').get()) as { id: number }
     ).id
-    const before = (t.app.sqlite.prepare('SELECT COUNT(*) AS n FROM article').get() as { n: number }).n
+    const before = ((await t.app.data.prepare('SELECT COUNT(*) AS n FROM article').get()) as { n: number }).n
     expect((await call(t.app, 'POST', '/console/article/save', { cid, ...body }, ed)).msg).toContain(msg)
-    expect((t.app.sqlite.prepare('SELECT COUNT(*) AS n FROM article').get() as { n: number }).n).toBe(before)
+    expect(((await t.app.data.prepare('SELECT COUNT(*) AS n FROM article').get()) as { n: number }).n).toBe(before)
   })
 })
 
@@ -661,15 +674,15 @@ describe('a resident seen from the console', () => {
 
   it('shows the staff who handle reports a resident’s reports, newest first, and nobody else', async () => {
     const p = await residentWithPost('诉求查看')
-    const file = (title: string, status: number) =>
-      t.app.sqlite
+    const file = async (title: string, status: number) =>
+      await t.app.data
         .prepare(
           `INSERT INTO complaint (user_id, complaint_type, title, content, status, create_time, update_time)
            VALUES (?, (SELECT value FROM dict_data WHERE type = 'complaint_type' ORDER BY sort, id LIMIT 1), ?, '内容', ?, '2026-12-01 10:00:00', '2026-12-01 10:00:00')`,
         )
         .run(p.userId, title, status)
-    file('楼道灯不亮', 0)
-    file('井盖松动', 3)
+    await file('楼道灯不亮', 0)
+    await file('井盖松动', 3)
     for (const who of ['guanli', 'banshi']) {
       const res = await call(t.app, 'GET', '/console/user/reports', { id: p.userId }, await tokenOf(who))
       expect(res.data.lists.map((r: { title: string; status_desc: string }) => [r.title, r.status_desc])).toEqual([

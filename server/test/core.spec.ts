@@ -39,7 +39,7 @@ describe('service envelope', () => {
 describe('sessions', () => {
   it('stores only a hash of the token', async () => {
     const token = await tokenFor(t.app, 'zhangsan')
-    const rows = t.app.sqlite.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    const rows = (await t.app.data.prepare('SELECT token_hash FROM sessions').all()) as { token_hash: string }[]
     expect(rows.some((r) => r.token_hash === token)).toBe(false)
     expect(token.length).toBeGreaterThanOrEqual(43)
   })

@@ -19,8 +19,10 @@ const goodsForm = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-function approve(table: string, id: number) {
-  t.app.sqlite.prepare(`UPDATE ${table} SET audit_status = 1, audit_time = '2030-01-01 00:00:00' WHERE id = ?`).run(id)
+async function approve(table: string, id: number) {
+  await t.app.data
+    .prepare(`UPDATE ${table} SET audit_status = 1, audit_time = '2030-01-01 00:00:00' WHERE id = ?`)
+    .run(id)
 }
 
 beforeAll(async () => {
@@ -37,10 +39,9 @@ describe('public lists', () => {
     const r = await call(t.app, 'GET', '/idle_goods/lists', { page_no: 1, page_size: 50 })
     expect(r.code).toBe(1)
     expect(r.data.count).toBeGreaterThanOrEqual(25)
-    const own = t.app.sqlite
-      .prepare('SELECT id FROM idle_goods WHERE NOT (status = 1 AND audit_status = 1)')
-      .all()
-      .map((x: any) => x.id)
+    const own = (
+      await t.app.data.prepare('SELECT id FROM idle_goods WHERE NOT (status = 1 AND audit_status = 1)').all()
+    ).map((x: any) => x.id)
     expect(own.length).toBeGreaterThan(0)
     expect(r.data.lists.some((x: any) => own.includes(x.id))).toBe(false)
     expect(r.data.lists.some((x: any) => x.price === '10.05')).toBe(true)
@@ -97,7 +98,7 @@ describe('posting and review', () => {
     expect((await call(t.app, 'GET', '/idle_goods/detail', { id }, ls)).code).toBe(0)
     expect((await call(t.app, 'GET', '/idle_goods/detail', { id }, zs)).data.name).toBe('待审核的婴儿床')
 
-    approve('idle_goods', id)
+    await approve('idle_goods', id)
     expect((await call(t.app, 'GET', '/idle_goods/lists', { name: '待审核的婴儿床' })).data.count).toBe(1)
 
     const edit = await call(
@@ -161,23 +162,23 @@ describe('posting and review', () => {
 
 describe('ownership', () => {
   it('refuses edit, hide, show and delete of another resident’s post and changes nothing', async () => {
-    const theirs = t.app.sqlite
+    const theirs = (await t.app.data
       .prepare("SELECT id FROM idle_goods WHERE user_id = (SELECT id FROM users WHERE account = 'lisi') LIMIT 1")
-      .get() as { id: number }
-    const before = t.app.sqlite.prepare('SELECT * FROM idle_goods WHERE id = ?').get(theirs.id)
+      .get()) as { id: number }
+    const before = await t.app.data.prepare('SELECT * FROM idle_goods WHERE id = ?').get(theirs.id)
     const tries = [
       call(t.app, 'POST', '/idle_goods/edit', goodsForm({ id: theirs.id }), zs),
       call(t.app, 'POST', '/idle_goods/updateStatus', { id: theirs.id, status: 0 }, zs),
       call(t.app, 'POST', '/idle_goods/delete', { id: [theirs.id] }, zs),
     ]
     for (const r of await Promise.all(tries)) expect([r.code, r.msg]).toEqual([0, '只能操作自己发布的信息'])
-    expect(t.app.sqlite.prepare('SELECT * FROM idle_goods WHERE id = ?').get(theirs.id)).toEqual(before)
+    expect(await t.app.data.prepare('SELECT * FROM idle_goods WHERE id = ?').get(theirs.id)).toEqual(before)
 
-    const help = t.app.sqlite
+    const help = (await t.app.data
       .prepare(
         "SELECT id FROM neighbors_help WHERE user_id <> (SELECT id FROM users WHERE account = 'zhangsan') LIMIT 1",
       )
-      .get() as { id: number }
+      .get()) as { id: number }
     const r = await call(t.app, 'POST', '/neighbors_help/updateStatus', { id: help.id, status: 0 }, zs)
     expect(r.msg).toBe('只能操作自己发布的信息')
     // a delete with one foreign id among own ones removes nothing
@@ -195,7 +196,7 @@ describe('ownership', () => {
     expect(hidden.data.lists.some((x: any) => x.id === id)).toBe(true)
     const refused = await call(t.app, 'POST', '/idle_goods/updateStatus', { id, status: 1 }, zs)
     expect([refused.code, refused.msg]).toEqual([0, '未处于已审核状态，暂不能上架！'])
-    approve('idle_goods', id)
+    await approve('idle_goods', id)
     expect((await call(t.app, 'POST', '/idle_goods/updateStatus', { id, status: 1 }, zs)).code).toBe(1)
     expect((await call(t.app, 'GET', '/idle_goods/lists', { name: '上下架测试' })).data.count).toBe(1)
     expect((await call(t.app, 'POST', '/idle_goods/delete', { id: [id] }, zs)).code).toBe(1)
@@ -230,9 +231,9 @@ describe('comments, likes and collections', () => {
 
     const helpId = 2
     await Promise.all([1, 2].map(() => call(t.app, 'POST', '/neighbors_help/addCollect', { id: helpId }, ls)))
-    const n = t.app.sqlite
+    const n = (await t.app.data
       .prepare('SELECT COUNT(*) AS n FROM neighbors_help_collect WHERE help_id = ?')
-      .get(helpId) as any
+      .get(helpId)) as any
     expect(n.n).toBe(1)
     const col = await call(t.app, 'GET', '/neighbors_help/collectLists', { page_no: 1, page_size: 10 }, ls)
     expect(col.data.lists[0]).toMatchObject({ id: helpId, collect_people_numbers: 1 })
@@ -245,11 +246,11 @@ describe('comments, likes and collections', () => {
     expect((await call(t.app, 'POST', '/neighbors_help/words', { id: 1, content: '  ' }, ls)).msg).toBe(
       '留言内容不能为空！',
     )
-    const hidden = t.app.sqlite
+    const hidden = (await t.app.data
       .prepare(
         "SELECT id FROM idle_goods WHERE status = 0 AND user_id = (SELECT id FROM users WHERE account='zhangsan') LIMIT 1",
       )
-      .get() as { id: number }
+      .get()) as { id: number }
     const r = await call(t.app, 'POST', '/idle_goods/words', { id: hidden.id, content: 'hi' }, ls)
     expect([r.code, r.msg]).toEqual([0, '该闲置不存在或已下架'])
   })
@@ -289,13 +290,14 @@ describe('deleted accounts', () => {
     const before = await call(t.app, 'GET', '/idle_goods/lists', { name: '猫爬架' })
     expect(before.data.count).toBe(1)
     const id = before.data.lists[0].id
-    const lisiId = (t.app.sqlite.prepare("SELECT id FROM users WHERE account = 'lisi'").get() as { id: number }).id
-    t.app.sqlite.prepare('UPDATE users SET is_deleted = 1 WHERE id = ?').run(lisiId)
+    const lisiId = ((await t.app.data.prepare("SELECT id FROM users WHERE account = 'lisi'").get()) as { id: number })
+      .id
+    await t.app.data.prepare('UPDATE users SET is_deleted = 1 WHERE id = ?').run(lisiId)
     try {
       expect((await call(t.app, 'GET', '/idle_goods/lists', { name: '猫爬架' })).data.count).toBe(0)
       expect((await call(t.app, 'GET', '/idle_goods/detail', { id }, zs)).code).toBe(0)
     } finally {
-      t.app.sqlite.prepare('UPDATE users SET is_deleted = 0 WHERE id = ?').run(lisiId)
+      await t.app.data.prepare('UPDATE users SET is_deleted = 0 WHERE id = ?').run(lisiId)
     }
   })
 })

@@ -28,9 +28,9 @@ const register = (account: string, password = 'abc123') =>
 
 async function codeFor(scene: string, mobile: string) {
   expect((await call(t.app, 'POST', '/sms/sendCode', { scene, mobile })).msg).toBe('发送成功')
-  const row = t.app.sqlite
+  const row = (await t.app.data
     .prepare('SELECT content FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile) as { content: string }
+    .get(mobile)) as { content: string }
   return /(\d{6})/.exec(row.content)![1]!
 }
 
@@ -90,11 +90,11 @@ describe('account names', () => {
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
     for (const a of answers.filter((x) => x.code !== 1)) expect(a.msg).toBe('该账号已被注册')
     // the database itself refuses a folded duplicate
-    expect(() =>
-      t.app.sqlite
+    await expect(
+      t.app.data
         .prepare("INSERT INTO users (sn, account, create_time) VALUES ('x1', ?, '2026-01-01 00:00:00')")
         .run(name.toLowerCase() === name ? name.toUpperCase() : name.toLowerCase()),
-    ).toThrow(/UNIQUE/)
+    ).rejects.toThrow(/UNIQUE|unique constraint/)
   })
 
   it('never let a resident squat the name an SMS login gives a mobile', async () => {

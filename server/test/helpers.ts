@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { createSession } from '../src/lib/sessions.js'
+import { Secret } from '../src/lib/secret.js'
 import { WRITE_LIMIT_DEFAULTS, type Settings, type WriteKind, type WriteLimit } from '../src/settings.js'
 
 export interface TestApp {
@@ -17,6 +18,20 @@ export const UNLIMITED_WRITES = Object.fromEntries(
   Object.keys(WRITE_LIMIT_DEFAULTS).map((k) => [k, { minute: 1e6, day: 1e7 }]),
 ) as Record<WriteKind, WriteLimit>
 
+/** The suite runs on PostgreSQL (`npm run test:pg`, `TEST_DATABASE=postgres`) instead of SQLite. */
+export const ON_POSTGRES = process.env.TEST_DATABASE === 'postgres'
+
+/**
+ * The database settings of a test app: on PostgreSQL a fresh database copied from the migrated template
+ * (test/pg.ts), else the SQLite file in the app's folder.
+ */
+export async function testDatabase(dir: string): Promise<Pick<Settings, 'dbFile' | 'databaseUrl'>> {
+  const dbFile = path.join(dir, 'test.sqlite')
+  if (!ON_POSTGRES) return { dbFile, databaseUrl: new Secret('') }
+  const { pgDatabase } = await import('./pg.js')
+  return { dbFile, databaseUrl: new Secret(await pgDatabase()) }
+}
+
 /** A back office on a fresh, seeded database in its own temporary folder. */
 export async function buildTestApp(
   opts: { seed?: boolean; settings?: Partial<Settings>; logStream?: { write(line: string): void } } = {},
@@ -27,7 +42,7 @@ export async function buildTestApp(
     logStream: opts.logStream,
     settings: {
       dataDir: dir,
-      dbFile: path.join(dir, 'test.sqlite'),
+      ...(await testDatabase(dir)),
       uploadDir: path.join(dir, 'uploads'),
       appDist: path.join(dir, 'no-dist'),
       publicUrl: 'http://test.local',

@@ -1,4 +1,4 @@
-import { Data } from '../src/db/data.js'
+import { SqliteData } from '../src/db/data.js'
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -36,14 +36,15 @@ function admin(...args: string[]): Promise<{ code: number | null; out: string }>
 }
 
 /** The public goods list as a plain query finds it: live posts of accounts not deleted, approval order. */
-function goodsReference(pageNo: number) {
+async function goodsReference(pageNo: number) {
   const from = `FROM idle_goods p WHERE p.is_deleted = 0 AND p.status = 1 AND p.audit_status = 1
     AND EXISTS (SELECT 1 FROM users u WHERE u.id = p.user_id AND u.is_deleted = 0)`
-  const count = (t.app.sqlite.prepare(`SELECT COUNT(*) AS n ${from}`).get() as { n: number }).n
-  const ids = t.app.sqlite
-    .prepare(`SELECT p.id ${from} ORDER BY p.audit_time DESC, p.id DESC LIMIT 10 OFFSET ?`)
-    .all((pageNo - 1) * 10)
-    .map((r) => (r as { id: number }).id)
+  const count = ((await t.app.data.prepare(`SELECT COUNT(*) AS n ${from}`).get()) as { n: number }).n
+  const ids = (
+    await t.app.data
+      .prepare(`SELECT p.id ${from} ORDER BY p.audit_time DESC, p.id DESC LIMIT 10 OFFSET ?`)
+      .all((pageNo - 1) * 10)
+  ).map((r) => (r as { id: number }).id)
   return { count, ids }
 }
 
@@ -66,17 +67,17 @@ beforeAll(async () => {
   t = await buildTestApp({ settings: { dbFile: path.join(data, 'songlanwan.sqlite') } })
   cateId = (await call(t.app, 'GET', '/idle_goods/cate')).data[0].id
   // enough approved goods that page 30 lies past several page marks
-  const user = t.app.sqlite.prepare("SELECT id FROM users WHERE account = 'zhangsan'").get() as { id: number }
-  const insert = t.app.sqlite.prepare(
+  const user = (await t.app.data.prepare("SELECT id FROM users WHERE account = 'zhangsan'").get()) as { id: number }
+  const insert = t.app.data.prepare(
     `INSERT INTO idle_goods (user_id, cid, name, status, audit_status, create_time, update_time, audit_time)
      VALUES (?, ?, ?, 1, 1, ?, ?, ?)`,
   )
-  t.app.sqlite.transaction(() => {
+  await t.app.data.tx(async () => {
     for (let i = 0; i < 700; i++) {
       const at = `2025-03-01 00:${String(i % 60).padStart(2, '0')}:00`
-      insert.run(user.id, cateId, `批量好物${i}`, at, at, at)
+      await insert.run(user.id, cateId, `批量好物${i}`, at, at, at)
     }
-  })()
+  })
 }, 60_000)
 
 afterAll(async () => {
@@ -87,15 +88,20 @@ afterAll(async () => {
 describe('public lists after writes', () => {
   it('count and pages follow a post, its approval by the admin command, a hide and a deleted account', async () => {
     const seller = Number(
-      t.app.sqlite
-        .prepare("INSERT INTO users (sn, account, create_time) VALUES ('cnt1', 'counts_seller', '2026-01-01 00:00:00')")
-        .run().lastInsertRowid,
+      (
+        await t.app.data
+          .prepare(
+            "INSERT INTO users (sn, account, create_time) VALUES ('cnt1', 'counts_seller', '2026-01-01 00:00:00')",
+          )
+          .run()
+      ).lastInsertRowid,
     )
     const token = await tokenFor(t.app, 'counts_seller')
     const same = async () => {
-      for (const p of [1, 30, 71, 72]) expect(await goodsPage(p), `page ${p}`).toEqual(goodsReference(p))
+      for (const p of [1, 30, 71, 72]) expect(await goodsPage(p), `page ${p}`).toEqual(await goodsReference(p))
       await warmed()
-      for (const p of [1, 30, 71]) expect(await goodsPage(p), `page ${p}, worked out ahead`).toEqual(goodsReference(p))
+      for (const p of [1, 30, 71])
+        expect(await goodsPage(p), `page ${p}, worked out ahead`).toEqual(await goodsReference(p))
     }
     await same()
     const before = (await goodsPage(1)).count
@@ -127,12 +133,12 @@ describe('public lists after writes', () => {
     expect((await goodsPage(1)).count).toBe(before + 1)
 
     // a deleted account's posts leave the list, from a direct change and from the app alike
-    t.app.sqlite.prepare('UPDATE users SET is_deleted = 1 WHERE id = ?').run(seller)
-    expect(await goodsPage(1)).toEqual({ count: before, ids: goodsReference(1).ids })
-    t.app.sqlite.prepare('UPDATE users SET is_deleted = 0 WHERE id = ?').run(seller)
+    await t.app.data.prepare('UPDATE users SET is_deleted = 1 WHERE id = ?').run(seller)
+    expect(await goodsPage(1)).toEqual({ count: before, ids: (await goodsReference(1)).ids })
+    await t.app.data.prepare('UPDATE users SET is_deleted = 0 WHERE id = ?').run(seller)
     expect((await goodsPage(1)).count).toBe(before + 1)
     expect((await call(t.app, 'POST', '/user/delete', {}, token)).code).toBe(1)
-    expect(await goodsPage(1)).toEqual({ count: before, ids: goodsReference(1).ids })
+    expect(await goodsPage(1)).toEqual({ count: before, ids: (await goodsReference(1)).ids })
     await same()
   }, 60_000)
 
@@ -147,13 +153,13 @@ describe('public lists after writes', () => {
     }
     const next = await goodsPage(1)
     expect(next.count).toBe(first.count - 1)
-    expect(next.ids).toEqual(goodsReference(1).ids)
+    expect(next.ids).toEqual((await goodsReference(1)).ids)
   })
 })
 
 describe('keyword indexes', () => {
   /** The rows as a plain substring match finds them. */
-  function reference(keyword: string, cid?: number) {
+  async function reference(keyword: string, cid?: number) {
     const where = ['a.is_show = 1', "(a.title LIKE ? ESCAPE '\\' OR a.abstract LIKE ? ESCAPE '\\')"]
     const args: unknown[] = [likePattern(keyword), likePattern(keyword)]
     if (cid) {
@@ -162,11 +168,10 @@ describe('keyword indexes', () => {
     }
     const from = `FROM article a WHERE ${where.join(' AND ')}`
     return {
-      count: (t.app.sqlite.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n,
-      ids: t.app.sqlite
-        .prepare(`SELECT a.id ${from} ORDER BY a.create_time DESC, a.id DESC LIMIT 10`)
-        .all(...args)
-        .map((r) => (r as { id: number }).id),
+      count: ((await t.app.data.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args)) as { n: number }).n,
+      ids: (
+        await t.app.data.prepare(`SELECT a.id ${from} ORDER BY a.create_time DESC, a.id DESC LIMIT 10`).all(...args)
+      ).map((r) => (r as { id: number }).id),
     }
   }
   const found = async (keyword: string, cid?: number) => {
@@ -177,11 +182,11 @@ describe('keyword indexes', () => {
   let parent = 0
   let child = 0
   const titles: number[] = []
-  beforeAll(() => {
-    const cat = t.app.sqlite.prepare('INSERT INTO article_category (pid, name) VALUES (?, ?)')
-    parent = Number(cat.run(0, '索引测试').lastInsertRowid)
-    child = Number(cat.run(parent, '索引测试子栏目').lastInsertRowid)
-    const add = t.app.sqlite.prepare(
+  beforeAll(async () => {
+    const cat = t.app.data.prepare('INSERT INTO article_category (pid, name) VALUES (?, ?)')
+    parent = Number((await cat.run(0, '索引测试')).lastInsertRowid)
+    child = Number((await cat.run(parent, '索引测试子栏目')).lastInsertRowid)
+    const add = t.app.data.prepare(
       "INSERT INTO article (cid, title, abstract, is_show, create_time) VALUES (?, ?, ?, ?, '2026-05-01 08:00:00')",
     )
     // letters beyond ASCII are compared as written, ASCII letters in either case
@@ -193,7 +198,7 @@ describe('keyword indexes', () => {
       [child, '50%的住户', 'a_b 与 a.b', 1],
       [child, '他说"你好"就走了', '', 1],
     ] as const)
-      titles.push(Number(add.run(cid, title, abstract, shown).lastInsertRowid))
+      titles.push(Number((await add.run(cid, title, abstract, shown)).lastInsertRowid))
   })
 
   it.each<[string, string, boolean]>([
@@ -212,7 +217,7 @@ describe('keyword indexes', () => {
     ['a double quote, short', '"你', false],
   ])('%s counts and lists what a substring match finds', async (_name, keyword, inCategory) => {
     const cid = inCategory ? parent : undefined
-    expect(await found(keyword, cid)).toEqual(reference(keyword, cid))
+    expect(await found(keyword, cid)).toEqual(await reference(keyword, cid))
   })
 
   it('follow a changed title, a move, a hide and a deletion', async () => {
@@ -220,18 +225,18 @@ describe('keyword indexes', () => {
     const check = async () => {
       for (const kw of ['消', '消防', '消防演练', '楼道', 'über', 'ü', '新', '新标题'])
         for (const cid of [undefined, parent, child])
-          expect(await found(kw, cid), `${kw} in ${cid}`).toEqual(reference(kw, cid))
+          expect(await found(kw, cid), `${kw} in ${cid}`).toEqual(await reference(kw, cid))
     }
     await check()
-    t.app.sqlite.prepare("UPDATE article SET title = '新标题 Über', abstract = '' WHERE id = ?").run(hof)
+    await t.app.data.prepare("UPDATE article SET title = '新标题 Über', abstract = '' WHERE id = ?").run(hof)
     await check()
-    t.app.sqlite.prepare('UPDATE article SET cid = ? WHERE id = ?').run(child, hof)
+    await t.app.data.prepare('UPDATE article SET cid = ? WHERE id = ?').run(child, hof)
     await check()
-    t.app.sqlite.prepare('UPDATE article SET is_show = 0 WHERE id = ?').run(strasse)
+    await t.app.data.prepare('UPDATE article SET is_show = 0 WHERE id = ?').run(strasse)
     await check()
-    t.app.sqlite.prepare('UPDATE article SET is_show = 1 WHERE id = ?').run(strasse)
+    await t.app.data.prepare('UPDATE article SET is_show = 1 WHERE id = ?').run(strasse)
     await check()
-    t.app.sqlite.prepare('DELETE FROM article WHERE id = ?').run(hof)
+    await t.app.data.prepare('DELETE FROM article WHERE id = ?').run(hof)
     await check()
   })
 })
@@ -243,14 +248,14 @@ describe('article views', () => {
     sqlite.exec('INSERT INTO article (id) VALUES (1), (2)')
     const stored = (id: number) =>
       (sqlite.prepare('SELECT click FROM article WHERE id = ?').get(id) as { click: number }).click
-    const views = new ArticleViews(new Data(sqlite), 60_000)
+    const views = new ArticleViews(new SqliteData(sqlite), 60_000)
     expect([await views.add(1), await views.add(1), await views.add(2)]).toEqual([1, 2, 1])
     expect(stored(1)).toBe(0)
     await views.flush()
     expect([stored(1), stored(2)]).toEqual([2, 1])
     expect(await views.add(1)).toBe(1)
     // at once when no delay is set
-    const now = new ArticleViews(new Data(sqlite), 0)
+    const now = new ArticleViews(new SqliteData(sqlite), 0)
     expect(await now.add(2)).toBe(0)
     expect(stored(2)).toBe(2)
     await views.flush()
@@ -259,9 +264,12 @@ describe('article views', () => {
 
   it('are written when the server closes', async () => {
     const own = await buildTestApp()
-    const id = (own.app.sqlite.prepare('SELECT id FROM article WHERE is_show = 1 LIMIT 1').get() as { id: number }).id
+    const id = (
+      (await own.app.data.prepare('SELECT id FROM article WHERE is_show = 1 LIMIT 1').get()) as { id: number }
+    ).id
     const file = own.app.settings.dbFile
-    const was = (own.app.sqlite.prepare('SELECT click FROM article WHERE id = ?').get(id) as { click: number }).click
+    const was = ((await own.app.data.prepare('SELECT click FROM article WHERE id = ?').get(id)) as { click: number })
+      .click
     const shown = await call(own.app, 'GET', '/article/detail', { id })
     expect(shown.data.click).toBe(was + 1)
     await own.app.close()
@@ -301,7 +309,7 @@ describe('kept answers', () => {
       expect(res.headers['content-encoding']).toBe(encoding)
       expect(JSON.parse(unpack(res.rawPayload).toString())).toEqual(plain.json())
     }
-    t.app.sqlite.prepare('UPDATE idle_goods SET is_deleted = 1 WHERE id = ?').run(plain.json().data.lists[0].id)
+    await t.app.data.prepare('UPDATE idle_goods SET is_deleted = 1 WHERE id = ?').run(plain.json().data.lists[0].id)
     const after = await t.app.inject({ url, headers: { 'accept-encoding': 'br' } })
     const body = JSON.parse(zlib.brotliDecompressSync(after.rawPayload).toString())
     expect(body.data.count).toBe(plain.json().data.count - 1)
@@ -319,26 +327,27 @@ describe('after a write of another connection', () => {
     }
   }
   // one public goods row the tests below rename
-  const goodsId = () =>
+  const goodsId = async () =>
     (
-      t.app.sqlite
+      (await t.app.data
         .prepare(
           'SELECT MAX(id) AS id FROM idle_goods WHERE is_deleted = 0 AND status = 1 AND audit_status = 1 AND author_live = 1',
         )
-        .get() as { id: number }
+        .get()) as { id: number }
     ).id
   /** renames a goods (by default the last one) from another connection */
-  const renamed = (id = goodsId()) => elsewhere("UPDATE idle_goods SET name = name || '·' WHERE id = ?", id)
+  const renamed = async (id?: number) =>
+    elsewhere("UPDATE idle_goods SET name = name || '·' WHERE id = ?", id ?? (await goodsId()))
   const inTenMinutes = () => vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 10 * 60_000)
   afterEach(() => vi.restoreAllMocks())
 
   it('a kept answer is never served past it, and the answers in use are worked out again ahead, compressed too', async () => {
     const cache = new AnswerCache(t.app.data)
     let runs = 0
-    const name = () => {
+    const name = async () => {
       runs++
       return (
-        t.app.sqlite.prepare('SELECT name FROM idle_goods WHERE id = ?').get(goodsId()) as {
+        (await t.app.data.prepare('SELECT name FROM idle_goods WHERE id = ?').get(await goodsId())) as {
           name: string
         }
       ).name
@@ -350,24 +359,24 @@ describe('after a write of another connection', () => {
     const first = await read('br')
     expect([await read(), await read('br'), runs]).toEqual([first, first, 1])
 
-    renamed()
+    await renamed()
     // the very next request sees it, worked out on its own path
     expect([await read(), runs]).toEqual([`${first}·`, 2])
 
     // the timer's round works it out (and its brotli variant) before anyone asks, even when it was last
     // read long before the write (a bulk write that took minutes)
     inTenMinutes()
-    renamed()
+    await renamed()
     await cache.warm()
     expect(runs).toBe(3)
     expect([await read('br'), await read(), runs]).toEqual([`${first}··`, `${first}··`, 3])
 
     // worked out ahead and read since: ahead again after the next write; once nobody read it, left to a request
-    renamed()
+    await renamed()
     await cache.warm()
     expect(runs).toBe(4)
     vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 20 * 60_000)
-    renamed()
+    await renamed()
     await cache.warm()
     expect(runs).toBe(4)
     expect([await read(), runs]).toEqual([`${first}····`, 5])
@@ -378,7 +387,7 @@ describe('after a write of another connection', () => {
     let runs = 0
     const compute = () => ++runs
     const before = await cache.read()
-    renamed()
+    await renamed()
     const now = await cache.read()
     expect((await cache.answer('k', ['idle_goods_rows'], compute, null, now)).body.toString()).toContain('"data":1')
     // the late one is answered at its own mark; the kept answer of the newer mark stays
@@ -401,16 +410,16 @@ describe('after a write of another connection', () => {
     }
     expect([await cache.count(list), counted]).toEqual([1, 1])
     inTenMinutes()
-    renamed()
+    await renamed()
     await cache.warm()
     expect(counted).toBe(2)
     expect([await cache.count(list), counted]).toEqual([1, 2])
     // read since: ahead again; worked out ahead and never read: left to the request that needs it
-    renamed()
+    await renamed()
     await cache.warm()
     expect(counted).toBe(3)
     vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 20 * 60_000)
-    renamed()
+    await renamed()
     await cache.warm()
     expect(counted).toBe(3)
     expect([await cache.count(list), counted]).toEqual([1, 4])
@@ -439,7 +448,7 @@ describe('after a write of another connection', () => {
       cateId,
     )
     await cache.warm()
-    const expected = t.app.sqlite
+    const expected = await t.app.data
       .prepare(
         "SELECT p.id FROM idle_goods p WHERE p.name LIKE '深页%' ORDER BY p.create_time DESC, p.id DESC LIMIT 10 OFFSET ?",
       )
@@ -458,7 +467,7 @@ describe('after a write of another connection', () => {
     elsewhere("UPDATE idle_goods SET name = name || '·' WHERE name = '深页0'")
     await cache.warm()
     expect(walked).toBeLessThanOrEqual(1400)
-    t.app.sqlite.prepare("DELETE FROM idle_goods WHERE name LIKE '深页%'").run()
+    await t.app.data.prepare("DELETE FROM idle_goods WHERE name LIKE '深页%'").run()
   })
 
   it('the server answers the lists and the home page as they stand, plain and compressed, before and after its timer', async () => {
@@ -471,9 +480,9 @@ describe('after a write of another connection', () => {
     for (const url of urls) for (const br of [false, true]) await get(url, br)
     const first = (await get(urls[0]!, true)).data.lists[0]
     const was = first.name as string
-    renamed(first.id)
+    await renamed(first.id)
     expect([await newest(false), await newest(true)]).toEqual([`${was}·`, `${was}·`])
-    renamed(first.id)
+    await renamed(first.id)
     // as the server's timer does: lists, then answers
     await listCache(t.app.data).warm()
     await answerCache(t.app.data).warm()

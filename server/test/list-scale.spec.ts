@@ -14,7 +14,7 @@ let app: FastifyInstance
 let cid = 0
 
 /** The rows as the list always matched them: a plain substring match, newest first, by offset. */
-function reference(opts: { cid?: number; keyword?: string; pageNo: number; pageSize: number }) {
+async function reference(opts: { cid?: number; keyword?: string; pageNo: number; pageSize: number }) {
   const where = ['a.is_show = 1']
   const args: unknown[] = []
   if (opts.cid) {
@@ -27,11 +27,12 @@ function reference(opts: { cid?: number; keyword?: string; pageNo: number; pageS
     args.push(likePattern(kw), likePattern(kw))
   }
   const from = `FROM article a WHERE ${where.join(' AND ')}`
-  const count = (app.sqlite.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n
-  const ids = app.sqlite
-    .prepare(`SELECT a.id ${from} ORDER BY a.create_time DESC, a.id DESC LIMIT ? OFFSET ?`)
-    .all(...args, opts.pageSize, (opts.pageNo - 1) * opts.pageSize)
-    .map((r) => (r as { id: number }).id)
+  const count = ((await app.data.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args)) as { n: number }).n
+  const ids = (
+    await app.data
+      .prepare(`SELECT a.id ${from} ORDER BY a.create_time DESC, a.id DESC LIMIT ? OFFSET ?`)
+      .all(...args, opts.pageSize, (opts.pageNo - 1) * opts.pageSize)
+  ).map((r) => (r as { id: number }).id)
   return { count, ids }
 }
 
@@ -39,19 +40,25 @@ beforeAll(async () => {
   t = await buildTestApp()
   app = t.app
   cid = Number(
-    app.sqlite.prepare("INSERT INTO article_category (pid, name) VALUES (0, '测试栏目')").run().lastInsertRowid,
+    (await app.data.prepare("INSERT INTO article_category (pid, name) VALUES (0, '测试栏目')").run()).lastInsertRowid,
   )
-  const insert = app.sqlite.prepare(
+  const insert = app.data.prepare(
     'INSERT INTO article (cid, title, abstract, is_show, create_time) VALUES (?, ?, ?, ?, ?)',
   )
-  app.sqlite.transaction(() => {
+  await app.data.tx(async () => {
     for (let i = 0; i < N; i++) {
       const w = (k: number) => WORDS[(i * k) % WORDS.length]!
       // many articles share a second, so the id decides their order
       const time = `2026-0${1 + (i % 9)}-${String(1 + (i % 27)).padStart(2, '0')} 08:00:0${i % 3}`
-      insert.run(cid, `${i % 2 ? '社区' : ''}${w(1)}${w(3)}第${i}期`, `社区简报${w(7)}`, i % 17 === 0 ? 0 : 1, time)
+      await insert.run(
+        cid,
+        `${i % 2 ? '社区' : ''}${w(1)}${w(3)}第${i}期`,
+        `社区简报${w(7)}`,
+        i % 17 === 0 ? 0 : 1,
+        time,
+      )
     }
-  })()
+  })
 })
 
 afterAll(() => t.close())
@@ -75,7 +82,7 @@ describe('deep pages and keyword search', () => {
   ])('%s lists the same rows as a plain substring match', async (_name, f, pageNo) => {
     const input = { cid: f.cid ? cid : undefined, keyword: f.keyword, pageNo, pageSize: 10 }
     const got = await listArticles(app.data, input)
-    const want = reference(input)
+    const want = await reference(input)
     expect(got.count).toBe(want.count)
     expect(got.lists.map((r) => (r as { id: number }).id)).toEqual(want.ids)
   })
@@ -87,35 +94,37 @@ describe('deep pages and keyword search', () => {
         ...(await listArticles(app.data, { cid, pageNo: p, pageSize: 10 })).lists.map((r) => (r as { id: number }).id),
       )
     }
-    expect(seen).toEqual(reference({ cid, pageNo: 1, pageSize: N }).ids)
+    expect(seen).toEqual((await reference({ cid, pageNo: 1, pageSize: N })).ids)
   })
 
   it('a change, from this process or another, shows in counts and deep pages at once', async () => {
     const before = (await call(app, 'GET', '/article/lists', { cid, page_no: 60, page_size: 10 })).data
     // hide the newest article, as an admin command would: every later row moves up by one
-    const newest = reference({ cid, pageNo: 1, pageSize: 1 }).ids[0]
-    app.sqlite.prepare('UPDATE article SET is_show = 0 WHERE id = ?').run(newest)
+    const newest = (await reference({ cid, pageNo: 1, pageSize: 1 })).ids[0]
+    await app.data.prepare('UPDATE article SET is_show = 0 WHERE id = ?').run(newest)
     const after = (await call(app, 'GET', '/article/lists', { cid, page_no: 60, page_size: 10 })).data
     expect(after.count).toBe(before.count - 1)
-    expect(after.lists.map((r: { id: number }) => r.id)).toEqual(reference({ cid, pageNo: 60, pageSize: 10 }).ids)
+    expect(after.lists.map((r: { id: number }) => r.id)).toEqual(
+      (await reference({ cid, pageNo: 60, pageSize: 10 })).ids,
+    )
   })
 })
 
 describe('deep pages of the exchange lists', () => {
   it('both orders of the goods list page deep as a plain offset does, each with its own marks', async () => {
-    const user = app.sqlite.prepare("SELECT id FROM users WHERE account = 'zhangsan'").get() as { id: number }
-    const insert = app.sqlite.prepare(
+    const user = (await app.data.prepare("SELECT id FROM users WHERE account = 'zhangsan'").get()) as { id: number }
+    const insert = app.data.prepare(
       `INSERT INTO idle_goods (user_id, cid, name, status, audit_status, create_time, update_time, audit_time)
        VALUES (?, NULL, ?, 1, 1, ?, ?, ?)`,
     )
-    app.sqlite.transaction(() => {
+    await app.data.tx(async () => {
       for (let i = 0; i < MARK * 3; i++) {
         const created = `2025-01-01 00:${String(i % 60).padStart(2, '0')}:00`
         // approval order differs from posting order
         const approved = `2025-02-01 00:${String((i * 7) % 60).padStart(2, '0')}:00`
-        insert.run(user.id, `批量好物${i}`, created, created, approved)
+        await insert.run(user.id, `批量好物${i}`, created, created, approved)
       }
-    })()
+    })
     const live = `FROM idle_goods p WHERE p.is_deleted = 0 AND p.status = 1 AND p.audit_status = 1`
     for (const [sort, order] of [
       ['default', 'p.audit_time DESC, p.id DESC'],
@@ -123,10 +132,9 @@ describe('deep pages of the exchange lists', () => {
     ] as const) {
       for (const page of [1, 27, 45, 61]) {
         const got = await call(app, 'GET', '/idle_goods/lists', { page_no: page, page_size: 10, sort })
-        const want = app.sqlite
-          .prepare(`SELECT p.id ${live} ORDER BY ${order} LIMIT 10 OFFSET ?`)
-          .all((page - 1) * 10)
-          .map((r) => (r as { id: number }).id)
+        const want = (
+          await app.data.prepare(`SELECT p.id ${live} ORDER BY ${order} LIMIT 10 OFFSET ?`).all((page - 1) * 10)
+        ).map((r) => (r as { id: number }).id)
         expect(
           got.data.lists.map((r: { id: number }) => r.id),
           `${sort} page ${page}`,

@@ -31,9 +31,9 @@ describe('the log', () => {
     expect(byPassword.code, byPassword.msg).toBe(1)
 
     expect((await call(t.app, 'POST', '/sms/sendCode', { scene: 'login', mobile })).code).toBe(1)
-    const sms = t.app.sqlite
+    const sms = (await t.app.data
       .prepare('SELECT content FROM sms_outbox WHERE mobile = ? ORDER BY id DESC')
-      .get(mobile) as {
+      .get(mobile)) as {
       content: string
     }
     const code = /验证码(\d{6})/.exec(sms.content)![1]!

@@ -110,7 +110,7 @@ describe('the office’s map setting (map:set, map:reset)', () => {
     })
     expect(now.img).toEqual(expect.arrayContaining(['https://a.tiles.example.cn', 'https://b.tiles.example.cn']))
     expect(now.img.join(' ')).not.toContain('autonavi')
-    const log = t.app.sqlite.prepare("SELECT summary FROM console_log WHERE action = 'settings.map_tiles'").all()
+    const log = await t.app.data.prepare("SELECT summary FROM console_log WHERE action = 'settings.map_tiles'").all()
     expect(log).toEqual([{ summary: '修改地图瓦片设置' }])
 
     await run('map:reset')
@@ -136,7 +136,7 @@ describe('the office’s map setting (map:set, map:reset)', () => {
   it('cannot be stored around its checks, and a record edited into junk by hand falls back to the environment', async () => {
     t = await buildTestApp()
     await expect(run('config:set', 'map_tiles', '{"tile_url":"javascript:alert(1)"}')).rejects.toThrow('map:set')
-    t.app.sqlite
+    await t.app.data
       .prepare("INSERT INTO app_config (key, value) VALUES ('map_tiles', ?)")
       .run(JSON.stringify({ tile_url: 'javascript:alert(1)//{z}{x}{y}' }))
     const now = await answer()

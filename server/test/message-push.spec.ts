@@ -82,15 +82,15 @@ describe('phone notifications with VAPID keys', () => {
       },
     })
     zs = await tokenFor(t.app, 'zhangsan')
-    zsId = (t.app.sqlite.prepare("SELECT id FROM users WHERE account = 'zhangsan'").get() as { id: number }).id
+    zsId = ((await t.app.data.prepare("SELECT id FROM users WHERE account = 'zhangsan'").get()) as { id: number }).id
   })
   afterAll(async () => {
     await t.close()
     await stand.close()
   })
 
-  const devices = () =>
-    t.app.sqlite.prepare('SELECT user_id, endpoint FROM push_subscriptions ORDER BY id').all() as {
+  const devices = async () =>
+    (await t.app.data.prepare('SELECT user_id, endpoint FROM push_subscriptions ORDER BY id').all()) as {
       user_id: number
       endpoint: string
     }[]
@@ -101,7 +101,7 @@ describe('phone notifications with VAPID keys', () => {
     expect((await call(t.app, 'POST', '/message/pushSubscribe', { endpoint, keys: deviceKeys() }, zs)).code).toBe(1)
     // the same device again: one row, new keys
     expect((await call(t.app, 'POST', '/message/pushSubscribe', { endpoint, keys: deviceKeys() }, zs)).code).toBe(1)
-    expect(devices()).toEqual([{ user_id: zsId, endpoint }])
+    expect(await devices()).toEqual([{ user_id: zsId, endpoint }])
     for (const bad of [
       { endpoint: 'http://push.example.com/x', keys: deviceKeys() },
       { endpoint: 'not an address', keys: deviceKeys() },
@@ -110,15 +110,15 @@ describe('phone notifications with VAPID keys', () => {
       expect((await call(t.app, 'POST', '/message/pushSubscribe', bad, zs)).code).toBe(0)
     const lisi = await tokenFor(t.app, 'lisi')
     await call(t.app, 'POST', '/message/pushUnsubscribe', { endpoint }, lisi)
-    expect(devices()).toHaveLength(1)
+    expect(await devices()).toHaveLength(1)
     await call(t.app, 'POST', '/message/pushUnsubscribe', { endpoint }, zs)
-    expect(devices()).toEqual([])
+    expect(await devices()).toEqual([])
   })
 
   it('signs each notification with the service key for the push service’s origin, encrypted for the device', async () => {
     const keys = deviceKeys()
     // the stand-in is plain http on loopback, which the route refuses; the row is what a browser's would be
-    t.app.sqlite
+    await t.app.data
       .prepare('INSERT INTO push_subscriptions (user_id, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?, 0)')
       .run(zsId, `${stand.base}/device-2`, keys.p256dh, keys.auth)
     const arrived = stand.next()
@@ -160,9 +160,9 @@ describe('phone notifications with VAPID keys', () => {
   })
 
   it('sends nothing with 接收新消息推送 off, and forgets a device the push service says is gone', async () => {
-    t.app.sqlite.prepare('DELETE FROM push_subscriptions').run()
+    await t.app.data.prepare('DELETE FROM push_subscriptions').run()
     const keys = deviceKeys()
-    t.app.sqlite
+    await t.app.data
       .prepare('INSERT INTO push_subscriptions (user_id, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?, 0)')
       .run(zsId, `${stand.base}/gone`, keys.p256dh, keys.auth)
     await call(t.app, 'POST', '/message/setting', { push: 0 }, zs)
@@ -178,6 +178,6 @@ describe('phone notifications with VAPID keys', () => {
     await tell()
     expect((await arrived).path).toBe('/gone')
     expect(stand.got.length).toBe(before + 1)
-    await expect.poll(() => devices().length).toBe(0)
+    await expect.poll(async () => (await devices()).length).toBe(0)
   })
 })

@@ -78,9 +78,9 @@ async function ticket(token: string) {
 }
 
 async function fileAndAccept() {
-  const community = t.app.sqlite
+  const community = (await t.app.data
     .prepare("SELECT id FROM complaint_community WHERE operator_id = (SELECT id FROM users WHERE account = 'zhaoliu')")
-    .get() as { id: number }
+    .get()) as { id: number }
   const r = await call(
     t.app,
     'POST',
@@ -111,7 +111,8 @@ describe('the live stream', () => {
     const id = await fileAndAccept()
     // the operator accepts in the console; the resident's open app hears of it
     const { acceptComplaint } = await import('../src/complaints/service.js')
-    const opId = (t.app.sqlite.prepare("SELECT id FROM users WHERE account = 'zhaoliu'").get() as { id: number }).id
+    const opId = ((await t.app.data.prepare("SELECT id FROM users WHERE account = 'zhaoliu'").get()) as { id: number })
+      .id
     await acceptComplaint(t.app, id, opId)
     const got = await s.next('message')
     expect(got.message).toMatchObject({ kind: 'report_accepted', link: `/packages/pages/take_photo/detail?id=${id}` })

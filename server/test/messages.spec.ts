@@ -15,7 +15,7 @@ beforeAll(async () => {
   t = await buildTestApp({ settings: { reminderIntervalMs: 0 } })
   for (const a of ACCOUNTS) {
     tokens[a] = await tokenFor(t.app, a)
-    ids[a] = (t.app.sqlite.prepare('SELECT id FROM users WHERE account = ?').get(a) as { id: number }).id
+    ids[a] = ((await t.app.data.prepare('SELECT id FROM users WHERE account = ?').get(a)) as { id: number }).id
   }
   // the demo's own late reports and activities are told once here, before the cases count anything
   await runReminders(t.app)
@@ -23,29 +23,31 @@ beforeAll(async () => {
 afterAll(() => t.close())
 beforeEach(() => resetClock())
 
-const db = () => t.app.sqlite
-const lastId = () => (db().prepare('SELECT COALESCE(MAX(id), 0) AS n FROM messages').get() as { n: number }).n
+const db = () => t.app.data
+const lastId = async () =>
+  ((await db().prepare('SELECT COALESCE(MAX(id), 0) AS n FROM messages').get()) as { n: number }).n
 
 /** The messages written since `from`, as account → kinds. */
-function since(from: number): Record<string, string[]> {
-  const rows = db()
+async function since(from: number): Promise<Record<string, string[]>> {
+  const rows = (await db()
     .prepare('SELECT u.account, m.kind FROM messages m JOIN users u ON u.id = m.user_id WHERE m.id > ? ORDER BY m.id')
-    .all(from) as { account: string; kind: string }[]
+    .all(from)) as { account: string; kind: string }[]
   const out: Record<string, string[]> = {}
   for (const r of rows) (out[r.account] ??= []).push(r.kind)
   return out
 }
 
 async function tellsOf(act: () => unknown): Promise<Record<string, string[]>> {
-  const from = lastId()
+  const from = await lastId()
   await act()
   return since(from)
 }
 
 /** A community in the charge of zhaoliu, for reports that start in his charge. */
-function zhaoliuCommunity(): number {
-  return (db().prepare('SELECT id FROM complaint_community WHERE operator_id = ?').get(ids.zhaoliu) as { id: number })
-    .id
+async function zhaoliuCommunity(): Promise<number> {
+  return (
+    (await db().prepare('SELECT id FROM complaint_community WHERE operator_id = ?').get(ids.zhaoliu)) as { id: number }
+  ).id
 }
 
 async function fileReport(title = '楼道灯不亮') {
@@ -59,7 +61,7 @@ async function fileReport(title = '楼道灯不亮') {
       content: '三单元五楼的灯坏了一周',
       contact: '张三',
       mobile: '13800138000',
-      community_id: String(zhaoliuCommunity()),
+      community_id: String(await zhaoliuCommunity()),
       address: '3-502',
       images: [],
     },
@@ -81,14 +83,16 @@ async function goodsPost(account: string, name: string) {
   return r.data.id as number
 }
 
-const words = (postId: number) =>
-  db().prepare('SELECT id FROM idle_goods_words WHERE goods_id = ? ORDER BY id DESC').get(postId) as { id: number }
+const words = async (postId: number) =>
+  (await db().prepare('SELECT id FROM idle_goods_words WHERE goods_id = ? ORDER BY id DESC').get(postId)) as {
+    id: number
+  }
 
 describe('every change tells exactly the people it concerns', () => {
   it('follows a report from filing to completion, one message per step and person', async () => {
     const id = await fileReport()
     const steps: [string, () => unknown, Record<string, string[]>][] = []
-    const first = since(lastId() - 1)
+    const first = await since((await lastId()) - 1)
     expect(first).toEqual({ zhaoliu: ['report_charge'] })
     steps.push(
       // accepted for the operator already in charge: the reporter hears, with name and deadline
@@ -108,9 +112,9 @@ describe('every change tells exactly the people it concerns', () => {
       ['confirm', () => call(t.app, 'POST', '/complaint_handle/resolve', { id, status: 2 }, tokens.zhangsan), {}],
     )
     for (const [name, act, want] of steps) expect(await tellsOf(act), name).toEqual(want)
-    const texts = db()
+    const texts = (await db()
       .prepare('SELECT kind, content FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT 4')
-      .all(ids.zhangsan) as { kind: string; content: string }[]
+      .all(ids.zhangsan)) as { kind: string; content: string }[]
     const by = Object.fromEntries(texts.map((m) => [m.kind, m.content]))
     expect(by.report_accepted).toMatch(/由赵六.*处理，办理期限：\d+月\d+日/)
     expect(by.report_replied).toMatch(/回复：已报修$/)
@@ -124,18 +128,20 @@ describe('every change tells exactly the people it concerns', () => {
   it('tells authors of review decisions, comments and likes, leaders and applicants, payers', async () => {
     const goods = await goodsPost('zhangsan', '九成新婴儿车')
     const refused = await goodsPost('zhangsan', '旧电饭煲')
-    const club = db()
+    const club = (await db()
       .prepare('SELECT id FROM community_organization WHERE leader_id = ? LIMIT 1')
-      .get(ids.zhangsan) as {
+      .get(ids.zhangsan)) as {
       id: number
     }
     const clubActivity = Number(
-      db()
-        .prepare(
-          `INSERT INTO community_organization_activity (club_id, user_id, title, image, create_time, update_time)
+      (
+        await db()
+          .prepare(
+            `INSERT INTO community_organization_activity (club_id, user_id, title, image, create_time, update_time)
            VALUES (?, ?, '周末读书会', '/static/images/activity/a.png', ?, ?)`,
-        )
-        .run(club.id, ids.zhangsan, formatDateTime(), formatDateTime()).lastInsertRowid,
+          )
+          .run(club.id, ids.zhangsan, formatDateTime(), formatDateTime())
+      ).lastInsertRowid,
     )
     const cases: [string, () => unknown, Record<string, string[]>][] = [
       [
@@ -166,14 +172,15 @@ describe('every change tells exactly the people it concerns', () => {
       ],
       [
         'like',
-        () => call(t.app, 'POST', '/idle_goods_words/addLike', { words_id: words(goods).id }, tokens.lisi),
+        async () =>
+          call(t.app, 'POST', '/idle_goods_words/addLike', { words_id: (await words(goods)).id }, tokens.lisi),
         { zhangsan: ['like'] },
       ],
       [
         'like taken back and given again',
         async () => {
-          await call(t.app, 'POST', '/idle_goods_words/cancelLike', { words_id: words(goods).id }, tokens.lisi)
-          await call(t.app, 'POST', '/idle_goods_words/addLike', { words_id: words(goods).id }, tokens.lisi)
+          await call(t.app, 'POST', '/idle_goods_words/cancelLike', { words_id: (await words(goods)).id }, tokens.lisi)
+          await call(t.app, 'POST', '/idle_goods_words/addLike', { words_id: (await words(goods)).id }, tokens.lisi)
         },
         {},
       ],
@@ -188,9 +195,9 @@ describe('every change tells exactly the people it concerns', () => {
       [
         'leader decides',
         async () => {
-          const j = db()
+          const j = (await db()
             .prepare('SELECT id FROM community_organization_join WHERE club_id = ? AND user_id = ? AND status = 0')
-            .get(club.id, ids.qianqi) as { id: number }
+            .get(club.id, ids.qianqi)) as { id: number }
           const r = await call(
             t.app,
             'POST',
@@ -222,28 +229,30 @@ describe('every change tells exactly the people it concerns', () => {
       ],
     ]
     for (const [name, act, want] of cases) expect(await tellsOf(act), name).toEqual(want)
-    const refusal = db().prepare("SELECT content FROM messages WHERE kind = 'post_refused' ORDER BY id DESC").get() as {
+    const refusal = (await db()
+      .prepare("SELECT content FROM messages WHERE kind = 'post_refused' ORDER BY id DESC")
+      .get()) as {
       content: string
     }
     expect(refusal.content).toContain('原因：图片不清晰')
   })
 
   it('tells the signed-up residents when an activity changes or is called off', async () => {
-    const a = db()
+    const a = (await db()
       .prepare(
         `SELECT a.* FROM community_activity a WHERE a.is_show = 1 AND a.end_time > ?
          AND EXISTS (SELECT 1 FROM community_activity_join j WHERE j.activity_id = a.id AND j.cancel_time IS NULL)
          LIMIT 1`,
       )
-      .get(formatDateTime()) as Record<string, unknown> & { id: number; images: string }
+      .get(formatDateTime())) as Record<string, unknown> & { id: number; images: string }
     expect(a).toBeTruthy()
     const signed = (
-      db()
+      (await db()
         .prepare(
           `SELECT u.account FROM community_activity_join j JOIN users u ON u.id = j.user_id
            WHERE j.activity_id = ? AND j.cancel_time IS NULL ORDER BY j.id`,
         )
-        .all(a.id) as { account: string }[]
+        .all(a.id)) as { account: string }[]
     ).map((r) => r.account)
     const input = {
       ...(a as object),
@@ -271,7 +280,9 @@ describe('the switches of 消息提醒', () => {
     ).toEqual({})
     await call(t.app, 'POST', '/idle_goods/words', { id: goods, content: '可以便宜点' }, tokens.zhangsan)
     expect(
-      await tellsOf(() => call(t.app, 'POST', '/idle_goods_words/addLike', { words_id: words(goods).id }, tokens.lisi)),
+      await tellsOf(async () =>
+        call(t.app, 'POST', '/idle_goods_words/addLike', { words_id: (await words(goods)).id }, tokens.lisi),
+      ),
     ).toEqual({})
     await call(t.app, 'POST', '/message/setting', { comment: 1 }, tokens.zhangsan)
     expect(
@@ -302,14 +313,14 @@ describe('messages and their transaction', () => {
   it('a rolled-back change leaves no message', async () => {
     const id = await fileReport('井盖松动')
     await acceptComplaint(t.app, id, ids.zhaoliu)
-    const from = lastId()
+    const from = await lastId()
     await expect(
       t.app.data.tx(async () => {
         await replyComplaint(t.app, id, ids.zhaoliu, '马上派人')
         throw new Error('the disk filled up')
       }),
     ).rejects.toThrow('the disk filled up')
-    expect(since(from)).toEqual({})
+    expect(await since(from)).toEqual({})
     // and a refused move (not the operator in charge) writes nothing either
     expect(
       await tellsOf(() => call(t.app, 'POST', '/complaint_handle/words', { id, remark: '好' }, tokens.banshi)),
@@ -318,18 +329,18 @@ describe('messages and their transaction', () => {
 
   it('parallel changes tell once per change: two accepts, ten likes', async () => {
     const id = await fileReport('垃圾桶满了')
-    const from = lastId()
+    const from = await lastId()
     const both = await Promise.allSettled([
       Promise.resolve().then(async () => await acceptComplaint(t.app, id, ids.zhaoliu)),
       Promise.resolve().then(async () => await acceptComplaint(t.app, id, ids.qianqi)),
     ])
     expect(both.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
-    expect(since(from)).toEqual({ zhangsan: ['report_accepted'] })
+    expect(await since(from)).toEqual({ zhangsan: ['report_accepted'] })
 
     const goods = await goodsPost('lisi', '书架')
     await reviewPosts(t.app, [{ kind: 'goods', id: goods }], 'approve', '', null)
     await call(t.app, 'POST', '/idle_goods/words', { id: goods, content: '我要了' }, tokens.zhangsan)
-    const w = words(goods).id
+    const w = (await words(goods)).id
     const likes = await tellsOf(() =>
       Promise.all(
         Array.from({ length: 10 }, () =>
@@ -345,31 +356,31 @@ describe('the reminder timer', () => {
   it('tells the operator the day before, everyone concerned once when late, and residents the day before an activity', async () => {
     const id = await fileReport('路灯闪烁')
     await acceptComplaint(t.app, id, ids.zhaoliu)
-    const c = db().prepare('SELECT create_time FROM complaint WHERE id = ?').get(id) as { create_time: string }
+    const c = (await db().prepare('SELECT create_time FROM complaint WHERE id = ?').get(id)) as { create_time: string }
     const { reportDeadlineDay } = await import('../src/complaints/office.js')
     const last = await reportDeadlineDay(t.app, { complaint_type: '1', create_time: c.create_time })
     const at = (day: string) => Date.parse(`${day}T10:00:00+08:00`) - nowMs()
     const dayBefore = new Date(Date.parse(`${last}T00:00:00Z`) - 86400_000).toISOString().slice(0, 10)
 
-    const told = (acc: string, kind: string) =>
+    const told = async (acc: string, kind: string) =>
       (
-        db()
+        (await db()
           .prepare(`SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND kind = ? AND content LIKE ?`)
-          .get(ids[acc], kind, '%路灯闪烁%') as { n: number }
+          .get(ids[acc], kind, '%路灯闪烁%')) as { n: number }
       ).n
     advanceClock(at(dayBefore))
     await runReminders(t.app)
-    expect(told('zhaoliu', 'report_deadline')).toBe(1)
+    expect(await told('zhaoliu', 'report_deadline')).toBe(1)
     expect(await tellsOf(async () => await runReminders(t.app))).toEqual({})
 
     resetClock()
     const nextDay = new Date(Date.parse(`${last}T00:00:00Z`) + 86400_000).toISOString().slice(0, 10)
     advanceClock(at(nextDay))
     await runReminders(t.app)
-    expect(told('zhaoliu', 'report_overdue')).toBe(1)
-    expect(told('guanli', 'report_overdue')).toBe(1)
-    expect(told('zhangsan', 'report_overdue')).toBe(0)
-    expect(told('banshi', 'report_overdue')).toBe(0)
+    expect(await told('zhaoliu', 'report_overdue')).toBe(1)
+    expect(await told('guanli', 'report_overdue')).toBe(1)
+    expect(await told('zhangsan', 'report_overdue')).toBe(0)
+    expect(await told('banshi', 'report_overdue')).toBe(0)
     expect(await tellsOf(async () => await runReminders(t.app))).toEqual({})
   })
 
@@ -396,7 +407,7 @@ describe('the reminder timer', () => {
       null,
       '',
     )
-    db()
+    await db()
       .prepare('INSERT INTO community_activity_join (activity_id, user_id, create_time) VALUES (?, ?, ?)')
       .run(aid, ids.lisi, formatDateTime())
     expect((await tellsOf(async () => await runReminders(t.app))).lisi).toBeUndefined()
@@ -427,7 +438,7 @@ describe('deadlines in the open', () => {
   it('every report record carries its last day; a late open one is overdue, and the board counts the punctual', async () => {
     const id = await fileReport('消防通道被占')
     const { reportDeadlineDay } = await import('../src/complaints/office.js')
-    const c = db().prepare('SELECT create_time FROM complaint WHERE id = ?').get(id) as { create_time: string }
+    const c = (await db().prepare('SELECT create_time FROM complaint WHERE id = ?').get(id)) as { create_time: string }
     const last = await reportDeadlineDay(t.app, { complaint_type: '1', create_time: c.create_time })
     const detail = await call(t.app, 'GET', '/complaint_handle/detail', { id })
     expect(detail.data).toMatchObject({ deadline: last, overdue: 0 })
@@ -452,16 +463,16 @@ describe('deadlines in the open', () => {
 
 describe('what waits for staff', () => {
   it('counts the reports in the caller’s own charge, and refuses residents', async () => {
-    const mine = (status: number) =>
+    const mine = async (status: number) =>
       (
-        db()
+        (await db()
           .prepare('SELECT COUNT(*) AS n FROM complaint WHERE assign_user_id = ? AND status = ?')
-          .get(ids.zhaoliu, status) as {
+          .get(ids.zhaoliu, status)) as {
           n: number
         }
       ).n
     const before = (await call(t.app, 'GET', '/complaint_handle/waiting', {}, tokens.zhaoliu)).data
-    expect(before).toMatchObject({ pending: mine(0), progress: mine(1) })
+    expect(before).toMatchObject({ pending: await mine(0), progress: await mine(1) })
     await fileReport('快递柜门坏了')
     const after = (await call(t.app, 'GET', '/complaint_handle/waiting', {}, tokens.zhaoliu)).data
     expect(after.pending).toBe(before.pending + 1)

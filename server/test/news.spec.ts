@@ -11,24 +11,26 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 /** A category's id by its name, so the tests hold whatever ids the seed gives. */
-const cate = (name: string) =>
-  (t.app.sqlite.prepare('SELECT id FROM article_category WHERE name = ?').get(name) as { id: number }).id
-const ids = (sql: string, ...args: unknown[]) =>
-  (t.app.sqlite.prepare(sql).all(...args) as { id: number }[]).map((r) => r.id)
+const cate = async (name: string) =>
+  ((await t.app.data.prepare('SELECT id FROM article_category WHERE name = ?').get(name)) as { id: number }).id
+const ids = async (sql: string, ...args: unknown[]) =>
+  ((await t.app.data.prepare(sql).all(...args)) as { id: number }[]).map((r) => r.id)
 
-const insertArticle = (title: string, cid = cate('政策解读')) =>
-  t.app.sqlite
-    .prepare(`INSERT INTO article (cid, title, create_time) VALUES (?, ?, '2020-01-01 00:00:00')`)
-    .run(cid, title).lastInsertRowid as number
+const insertArticle = async (title: string, cid?: number) =>
+  (
+    await t.app.data
+      .prepare(`INSERT INTO article (cid, title, create_time) VALUES (?, ?, '2020-01-01 00:00:00')`)
+      .run(cid ?? (await cate('政策解读')), title)
+  ).lastInsertRowid as number
 
 describe('article categories', () => {
   it('lists the top level without id and the station entries with the parent id', async () => {
     const top = await call(t.app, 'GET', '/article/cate')
     expect(top.code).toBe(1)
     expect(top.data.map((c: { id: number }) => c.id)).toEqual(
-      ids('SELECT id FROM article_category WHERE pid = 0 AND is_show = 1 ORDER BY sort DESC, id'),
+      await ids('SELECT id FROM article_category WHERE pid = 0 AND is_show = 1 ORDER BY sort DESC, id'),
     )
-    const party = cate('党建服务')
+    const party = await cate('党建服务')
     const kids = await call(t.app, 'GET', '/article/cate', { id: party })
     expect(kids.data).toHaveLength(4)
     for (const k of kids.data) expect(k).toMatchObject({ pid: party, image: expect.stringMatching(/\.svg$/) })
@@ -41,11 +43,11 @@ describe('article categories', () => {
 
 describe('article list', () => {
   it('pages a category newest first into three pages', async () => {
-    const cid = cate('社区要闻')
+    const cid = await cate('社区要闻')
     const pages = []
     for (const page_no of [1, 2, 3])
       pages.push(await call(t.app, 'GET', '/article/lists', { cid, page_no, page_size: 10 }))
-    const count = ids('SELECT id FROM article WHERE cid = ? AND is_show = 1', cid).length
+    const count = (await ids('SELECT id FROM article WHERE cid = ? AND is_show = 1', cid)).length
     expect(count).toBeGreaterThan(20)
     expect(count).toBeLessThanOrEqual(30)
     expect(pages.map((p) => p.data.lists.length)).toEqual([10, 10, count - 20])
@@ -59,12 +61,12 @@ describe('article list', () => {
 
   it('lists all categories for an empty cid and a parent with its children', async () => {
     const all = await call(t.app, 'GET', '/article/lists', { cid: '', page_no: 1, page_size: 10 })
-    const total = t.app.sqlite.prepare('SELECT count(*) n FROM article WHERE is_show = 1').get() as { n: number }
+    const total = (await t.app.data.prepare('SELECT count(*) n FROM article WHERE is_show = 1').get()) as { n: number }
     expect(all.data.count).toBe(total.n)
-    const partyId = cate('党建服务')
+    const partyId = await cate('党建服务')
     const party = await call(t.app, 'GET', '/article/lists', { cid: partyId, page_no: 1, page_size: 10 })
     expect(party.data.count).toBeGreaterThan(0)
-    const family = ids('SELECT id FROM article_category WHERE id = ? OR pid = ?', partyId, partyId)
+    const family = await ids('SELECT id FROM article_category WHERE id = ? OR pid = ?', partyId, partyId)
     expect(party.data.lists.every((r: { cid: number }) => family.includes(r.cid))).toBe(true)
   })
 
@@ -74,7 +76,7 @@ describe('article list', () => {
     ["'", "O'Neil 来访"],
     ['\\', '路径C:\\temp'],
   ])('treats %s in a keyword as a plain character', async (kw, title) => {
-    insertArticle(title)
+    await insertArticle(title)
     const r = await call(t.app, 'GET', '/article/lists', { keyword: kw, page_no: 1, page_size: 50 })
     expect(r.code).toBe(1)
     expect(r.data.lists.map((x: { title: string }) => x.title)).toEqual([title])
@@ -93,8 +95,8 @@ describe('article list', () => {
   })
 
   it('hides articles that are not shown', async () => {
-    const id = insertArticle('已下架的文章')
-    t.app.sqlite.prepare('UPDATE article SET is_show = 0 WHERE id = ?').run(id)
+    const id = await insertArticle('已下架的文章')
+    await t.app.data.prepare('UPDATE article SET is_show = 0 WHERE id = ?').run(id)
     const r = await call(t.app, 'GET', '/article/lists', { keyword: '已下架', page_no: 1, page_size: 10 })
     expect(r.data.count).toBe(0)
     expect((await call(t.app, 'GET', '/article/detail', { id })).msg).toBe('文章不存在或已下架')
@@ -103,7 +105,7 @@ describe('article list', () => {
 
 describe('detail and collections', () => {
   it('collects and takes back an article, reflected in detail and in the collection list', async () => {
-    const id = insertArticle('收藏测试文章')
+    const id = await insertArticle('收藏测试文章')
     const before = await call(t.app, 'GET', '/article/detail', { id }, token)
     expect(before.data).toMatchObject({ id, title: '收藏测试文章', collect: 0, author: '' })
 
@@ -134,7 +136,7 @@ describe('detail and collections', () => {
   })
 
   it('counts a click for each detail view', async () => {
-    const id = insertArticle('点击测试')
+    const id = await insertArticle('点击测试')
     await call(t.app, 'GET', '/article/detail', { id })
     const r = await call(t.app, 'GET', '/article/detail', { id })
     expect(r.data.click).toBe(2)
@@ -168,7 +170,7 @@ describe('hot words and policies', () => {
   })
 
   it('seeds the customer-service decoration', async () => {
-    const row = t.app.sqlite.prepare('SELECT data FROM decorate_pages WHERE id = 3').get() as { data: string }
+    const row = (await t.app.data.prepare('SELECT data FROM decorate_pages WHERE id = 3').get()) as { data: string }
     const widgets = JSON.parse(row.data)
     expect(widgets[0].name).toBe('customer-service')
     expect(widgets[0].content.phones.length).toBeGreaterThan(0)

@@ -76,8 +76,10 @@ describe('health', () => {
       const res = await low.app.inject({ url: '/readyz' })
       expect(res.statusCode).toBe(503)
       expect(res.json().msg).toMatch(/数据目录所在磁盘剩余 \d+ MB，低于 1000000000000 MB/)
-      low.app.sqlite.prepare("DELETE FROM _migrations WHERE name = '024_backups.sql'").run()
-      expect((await low.app.inject({ url: '/readyz' })).json().msg).toContain('数据库迁移未完成：024_backups.sql')
+      // the newest migration of the database in use (SQLite's files, or PostgreSQL's)
+      const { name } = (await low.app.data.get('SELECT max(name) AS name FROM _migrations')) as { name: string }
+      await low.app.data.run('DELETE FROM _migrations WHERE name = ?', [name])
+      expect((await low.app.inject({ url: '/readyz' })).json().msg).toContain(`数据库迁移未完成：${name}`)
     } finally {
       await low.close()
     }
@@ -93,7 +95,7 @@ describe('metrics', () => {
     countProviderFailure('sms', 'stand-in')
     countProviderFailure('sms', 'stand-in')
     countProviderFailure('pay', 'stand-in')
-    t.app.sqlite
+    await t.app.data
       .prepare(
         `INSERT INTO complaint (complaint_type, title, content, status, create_time, update_time)
          VALUES ('1', '指标', '指标', 0, '2020-01-01 08:00:00', '2020-01-01 08:00:00')`,

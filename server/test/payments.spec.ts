@@ -341,9 +341,9 @@ describe('switching pay ways and a provider that is down', () => {
       call(t.app, 'POST', '/pay/prepay', { ...args, pay_way: ALIPAY }, zs),
     ])
     expect(answers.map((a) => a.msg).sort()).toEqual(['', '正在发起支付，请稍候'].sort())
-    const open = t.app.sqlite
+    const open = (await t.app.data
       .prepare('SELECT COUNT(*) AS n FROM pay_attempt WHERE order_id = ? AND state = 0')
-      .get(args.order_id) as { n: number }
+      .get(args.order_id)) as { n: number }
     expect(open.n).toBe(1)
   })
 

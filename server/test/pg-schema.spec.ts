@@ -5,6 +5,9 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type Sqlite } from '../src/db/index.js'
 import { migratePg, migrationFiles } from '../src/db/migrate-pg.js'
+import { PgData } from '../src/db/pg-data.js'
+import { listArticles } from '../src/news/query.js'
+import { Secret } from '../src/lib/secret.js'
 import { buildTestApp } from './helpers.js'
 import { PG_MIGRATIONS, pgDatabase, stopPg } from './pg.js'
 
@@ -517,7 +520,8 @@ describe('the PostgreSQL triggers keep what the SQLite ones keep', () => {
   })
 
   it('keeps for the demo community, copied row by row, what SQLite keeps', async () => {
-    const demo = await buildTestApp()
+    // the demo community as SQLite keeps it, whichever database the rest of the suite runs on
+    const demo = await buildTestApp({ settings: { databaseUrl: new Secret('') } })
     const other = await pgClient(await pgDatabase())
     try {
       const lite = demo.app.sqlite
@@ -668,6 +672,36 @@ describe('keyword search of articles', () => {
     } finally {
       await other.end()
       lite.close()
+    }
+  })
+  it("lists through the service's search the same articles and counts on either database", async () => {
+    const lite = openDatabase(':memory:')
+    migrate(lite.sqlite, SQLITE_MIGRATIONS)
+    const other = new PgData(await pgDatabase())
+    try {
+      // category 2 is a child of 1, 3 stands apart: a category lists its own and its children's articles
+      const writes = [
+        "INSERT INTO article_category (id, pid, name) VALUES (1, 0, '动态'), (2, 1, '党建'), (3, 0, '通知')",
+        ...ARTICLES.map(
+          ([id, title, abstract, shown]) =>
+            `INSERT INTO article (id, cid, title, abstract, is_show, create_time) VALUES (${id}, ${(id % 3) + 1}, '${title}', '${abstract}', ${shown}, ${T})`,
+        ),
+      ]
+      for (const sql of writes) {
+        await lite.data.run(sql)
+        await other.run(sql)
+      }
+      for (const keyword of KEYWORDS) {
+        for (const cid of [undefined, 1, 2, 3]) {
+          const input = { keyword, cid, pageNo: 1, pageSize: 10 }
+          const [want, got] = await Promise.all([listArticles(lite.data, input), listArticles(other, input)])
+          const ids = (r: typeof want) => ({ count: r.count, ids: r.lists.map((a) => (a as { id: number }).id) })
+          expect(ids(got), `${keyword} in ${cid}`).toEqual(ids(want))
+        }
+      }
+    } finally {
+      await other.close()
+      lite.sqlite.close()
     }
   })
 })

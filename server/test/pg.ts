@@ -174,6 +174,8 @@ async function cluster(): Promise<{ dir: string; port: number }> {
 
 /** The migrated database every fresh one is copied from, made once per process (per cluster when shared). */
 async function migratedTemplate(): Promise<string> {
+  // the suite's run on PostgreSQL migrated one for all files already (test/pg-global.ts)
+  if (process.env.SLW_PG_TEMPLATE) return process.env.SLW_PG_TEMPLATE
   template ??= (async () => {
     const c = await cluster()
     // one per process: files sharing a cluster may start at once, and none may copy a half-made template

@@ -36,7 +36,7 @@ describe('help list picture sizes', () => {
   async function listed(title: string, images: string[]) {
     const add = await call(t.app, 'POST', '/neighbors_help/add', { label: '借物', title, images, price: '' }, zs)
     expect(add.code).toBe(1)
-    t.app.sqlite
+    await t.app.data
       .prepare("UPDATE neighbors_help SET audit_status = 1, audit_time = '2030-01-01 00:00:00' WHERE id = ?")
       .run(add.data.id)
     const r = await call(t.app, 'GET', '/neighbors_help/lists', { title, page_size: 5 })
@@ -50,7 +50,7 @@ describe('help list picture sizes', () => {
       height: 520,
     })
 
-    t.app.sqlite
+    await t.app.data
       .prepare(
         'INSERT INTO uploads (user_id, uri, mime, size, width, height, created_at) VALUES (NULL, ?, ?, 1, ?, ?, 0)',
       )

@@ -48,7 +48,7 @@ async function resident(): Promise<{ id: number; token: string; account: string 
   ).toBe(1)
   const login = await call(t.app, 'POST', '/login/account', { scene: 1, account, password: 'Pass1234' })
   expect(login.code, login.msg).toBe(1)
-  const id = (t.app.sqlite.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
+  const id = ((await t.app.data.prepare('SELECT id FROM users WHERE account = ?').get(account)) as { id: number }).id
   return { id, token: login.data.token, account }
 }
 
@@ -211,24 +211,24 @@ describe('deleting my account', () => {
       (await call(t.app, 'POST', '/idle_goods/words', { id: othersGoods, content: '我想要' }, me.token)).code,
     ).toBe(1)
     // a vote, as the vote route leaves it: a record and the item's count
-    const item = t.app.sqlite.prepare('SELECT id, activity_id, poll FROM vote_item LIMIT 1').get() as {
+    const item = (await t.app.data.prepare('SELECT id, activity_id, poll FROM vote_item LIMIT 1').get()) as {
       id: number
       activity_id: number
       poll: number
     }
-    t.app.sqlite
+    await t.app.data
       .prepare(
         "INSERT INTO vote_record (activity_id, item_id, user_id, day, create_time) VALUES (?, ?, ?, '2026-12-01', '2026-12-01 10:00:00')",
       )
       .run(item.activity_id, item.id, me.id)
-    t.app.sqlite.prepare('UPDATE vote_item SET poll = poll + 1 WHERE id = ?').run(item.id)
+    await t.app.data.prepare('UPDATE vote_item SET poll = poll + 1 WHERE id = ?').run(item.id)
     const file = path.join(t.app.settings.uploadDir, path.basename(pic))
     expect(fs.existsSync(file)).toBe(true)
 
     expect((await call(t.app, 'POST', '/user/delete', {}, me.token)).msg).toBe('账号已注销')
 
-    const db = t.app.sqlite
-    const u = db.prepare('SELECT * FROM users WHERE id = ?').get(me.id) as Record<string, unknown>
+    const db = t.app.data
+    const u = (await db.prepare('SELECT * FROM users WHERE id = ?').get(me.id)) as Record<string, unknown>
     expect(u).toMatchObject({
       nickname: '居民已注销',
       avatar: '',
@@ -238,27 +238,31 @@ describe('deleting my account', () => {
       is_deleted: 1,
     })
     expect(u.account).toBe(`#deleted${me.id}`)
-    const count = (sql: string) => (db.prepare(sql).get(me.id) as { n: number }).n
-    expect(count('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?')).toBe(0)
-    expect(count('SELECT COUNT(*) AS n FROM login_history WHERE user_id = ?')).toBe(0)
-    expect(count('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?')).toBe(0)
-    expect(count('SELECT COUNT(*) AS n FROM idle_goods_words WHERE user_id = ?')).toBe(0)
+    const count = async (sql: string) => ((await db.prepare(sql).get(me.id)) as { n: number }).n
+    expect(await count('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?')).toBe(0)
+    expect(await count('SELECT COUNT(*) AS n FROM login_history WHERE user_id = ?')).toBe(0)
+    expect(await count('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?')).toBe(0)
+    expect(await count('SELECT COUNT(*) AS n FROM idle_goods_words WHERE user_id = ?')).toBe(0)
     expect(fs.existsSync(file)).toBe(false)
-    expect(db.prepare('SELECT is_deleted, name, images, mobile FROM idle_goods WHERE id = ?').get(goods)).toEqual({
-      is_deleted: 1,
-      name: '',
-      images: '[]',
-      mobile: '',
-    })
-    expect(db.prepare('SELECT contact, mobile, images, status FROM complaint WHERE id = ?').get(report)).toEqual({
+    expect(await db.prepare('SELECT is_deleted, name, images, mobile FROM idle_goods WHERE id = ?').get(goods)).toEqual(
+      {
+        is_deleted: 1,
+        name: '',
+        images: '[]',
+        mobile: '',
+      },
+    )
+    expect(await db.prepare('SELECT contact, mobile, images, status FROM complaint WHERE id = ?').get(report)).toEqual({
       contact: '',
       mobile: '',
       images: '[]',
       status: 1,
     })
-    const records = db.prepare('SELECT status_desc FROM complaint_handle_record WHERE complaint_id = ?').all(report)
+    const records = await db
+      .prepare('SELECT status_desc FROM complaint_handle_record WHERE complaint_id = ?')
+      .all(report)
     expect(records.length).toBeGreaterThanOrEqual(2)
-    expect((db.prepare('SELECT poll FROM vote_item WHERE id = ?').get(item.id) as { poll: number }).poll).toBe(
+    expect(((await db.prepare('SELECT poll FROM vote_item WHERE id = ?').get(item.id)) as { poll: number }).poll).toBe(
       item.poll + 1,
     )
   })
@@ -298,7 +302,7 @@ describe('deleting my account', () => {
     })
     // the console's login is in the staff member's own history
     expect(
-      t.app.sqlite
+      await t.app.data
         .prepare(
           "SELECT h.channel, h.address FROM login_history h JOIN users u ON u.id = h.user_id WHERE u.account = 'guanli' ORDER BY h.id DESC LIMIT 1",
         )
@@ -312,7 +316,8 @@ describe('deleting my account', () => {
       msg: '请填写原因，例如居民的申请方式和时间',
     })
     // a staff account keeps its data until its roles are taken away
-    const staff = (t.app.sqlite.prepare("SELECT id FROM users WHERE account = 'banshi'").get() as { id: number }).id
+    const staff = ((await t.app.data.prepare("SELECT id FROM users WHERE account = 'banshi'").get()) as { id: number })
+      .id
     expect((await post('/api/console/user/erase', { id: staff, reason: '申请' })).code).toBe(0)
 
     const link = await post('/api/console/user/exportLink', { id: me.id, reason: '居民到居委会书面申请' })
@@ -324,7 +329,7 @@ describe('deleting my account', () => {
       code: 1,
       data: { pictures: 1 },
     })
-    const logs = t.app.sqlite
+    const logs = await t.app.data
       .prepare("SELECT action, summary FROM console_log WHERE target_type = 'user' AND target_id = ? ORDER BY id")
       .all(String(me.id))
     expect(logs).toEqual([

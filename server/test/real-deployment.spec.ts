@@ -29,8 +29,8 @@ async function realApp(settings: { seedDemo: boolean; file: string }) {
   return app
 }
 
-const count = (app: Awaited<ReturnType<typeof realApp>>, table: string) =>
-  (app.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+const count = async (app: Awaited<ReturnType<typeof realApp>>, table: string) =>
+  ((await app.data.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()) as { n: number }).n
 
 describe('a real deployment (SEED_DEMO=0)', () => {
   it('has no demo resident, post or record, yet the app finds everything it needs to work', async () => {
@@ -51,7 +51,7 @@ describe('a real deployment (SEED_DEMO=0)', () => {
         'staff_roles',
         'review_refusals',
       ])
-        expect(count(app, table), table).toBe(0)
+        expect(await count(app, table), table).toBe(0)
 
       const home = await call(app, 'GET', '/index/index')
       expect(home.code).toBe(1)
@@ -66,7 +66,7 @@ describe('a real deployment (SEED_DEMO=0)', () => {
         (await call(app, 'GET', '/config/dict', { type: 'complaint_type' })).data.complaint_type.length,
       ).toBeGreaterThan(0)
       expect((await call(app, 'GET', '/complaint_handle/community')).data.lists.length).toBe(4)
-      expect(count(app, 'service_circle_cate')).toBeGreaterThan(0)
+      expect(await count(app, 'service_circle_cate')).toBeGreaterThan(0)
 
       // the first start makes the one admin, who can log in to the console
       const admin = await ensureFirstAdmin(app)
@@ -110,19 +110,19 @@ describe('a real deployment (SEED_DEMO=0)', () => {
     await app.close()
     app = await realApp({ seedDemo: true, file })
     try {
-      expect(count(app, 'idle_goods')).toBeGreaterThan(0)
-      expect(count(app, 'service_circle_place')).toBeGreaterThan(0)
-      const cates = count(app, 'idle_goods_cate')
-      const places = count(app, 'service_circle_place')
+      expect(await count(app, 'idle_goods')).toBeGreaterThan(0)
+      expect(await count(app, 'service_circle_place')).toBeGreaterThan(0)
+      const cates = await count(app, 'idle_goods_cate')
+      const places = await count(app, 'service_circle_place')
       // the demo operators took charge of the communities
       expect(
-        app.sqlite.prepare('SELECT COUNT(*) AS n FROM complaint_community WHERE operator_id IS NULL').get(),
+        await app.data.prepare('SELECT COUNT(*) AS n FROM complaint_community WHERE operator_id IS NULL').get(),
       ).toEqual({
         n: 0,
       })
       await app.close()
       app = await realApp({ seedDemo: true, file })
-      expect([count(app, 'idle_goods_cate'), count(app, 'service_circle_place')]).toEqual([cates, places])
+      expect([await count(app, 'idle_goods_cate'), await count(app, 'service_circle_place')]).toEqual([cates, places])
     } finally {
       await app.close()
     }
@@ -131,15 +131,19 @@ describe('a real deployment (SEED_DEMO=0)', () => {
   it('a database seeded before the seeds were split gets no second copy of the demo', async () => {
     const file = 'legacy.sqlite'
     let app = await realApp({ seedDemo: true, file })
-    const before = ['idle_goods', 'article', 'complaint', 'service_circle_place', 'users'].map((n) => count(app, n))
+    const before = await Promise.all(
+      ['idle_goods', 'article', 'complaint', 'service_circle_place', 'users'].map((n) => count(app, n)),
+    )
     // what such a database records: one row per module, none for demo parts
-    app.sqlite.prepare(`DELETE FROM _seeds WHERE name LIKE '%:%'`).run()
+    await app.data.prepare(`DELETE FROM _seeds WHERE name LIKE '%:%'`).run()
     await app.close()
     app = await realApp({ seedDemo: true, file })
     try {
-      expect(['idle_goods', 'article', 'complaint', 'service_circle_place', 'users'].map((n) => count(app, n))).toEqual(
-        before,
-      )
+      expect(
+        await Promise.all(
+          ['idle_goods', 'article', 'complaint', 'service_circle_place', 'users'].map((n) => count(app, n)),
+        ),
+      ).toEqual(before)
     } finally {
       await app.close()
     }

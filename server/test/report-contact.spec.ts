@@ -14,17 +14,17 @@ let report: number
 const app: Record<string, string | undefined> = { nobody: undefined }
 const office: Record<string, string> = {}
 
-const idOf = (account: string) =>
-  (t.app.sqlite.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
+const idOf = async (account: string) =>
+  ((await t.app.data.prepare('SELECT id FROM users WHERE account = ?').get(account)) as { id: number }).id
 
 beforeAll(async () => {
   t = await buildTestApp()
   // banshi takes 商业街; zhaoliu is an operator of another community; bianji and shenhe are staff without reports
   for (const a of ['zhangsan', 'lisi', 'banshi', 'zhaoliu', 'bianji', 'shenhe', 'guanli']) {
     app[a] = await tokenFor(t.app, a)
-    office[a] = await createConsoleSession(t.app, idOf(a))
+    office[a] = await createConsoleSession(t.app, await idOf(a))
   }
-  const street = t.app.sqlite.prepare(`SELECT id FROM complaint_community WHERE name = '松岚湾商业街'`).get() as {
+  const street = (await t.app.data.prepare(`SELECT id FROM complaint_community WHERE name = '松岚湾商业街'`).get()) as {
     id: number
   }
   const filed = await call(
@@ -110,7 +110,7 @@ describe("a report's contact name and number", () => {
       t.app,
       'POST',
       '/console/reports/accept',
-      { id: report, operator_id: idOf('zhaoliu') },
+      { id: report, operator_id: await idOf('zhaoliu') },
       office.banshi,
     )
     expect(accepted.code, accepted.msg).toBe(1)

@@ -23,7 +23,8 @@ afterAll(async () => {
 })
 
 let seq = 0
-const cid = () => (t.app.sqlite.prepare('SELECT id FROM idle_goods_cate LIMIT 1').get() as { id: number }).id
+const cid = async () =>
+  ((await t.app.data.prepare('SELECT id FROM idle_goods_cate LIMIT 1').get()) as { id: number }).id
 
 /** A resident of this test with an idle good the reviewer has approved. */
 async function approvedPost() {
@@ -36,7 +37,7 @@ async function approvedPost() {
     t.app,
     'POST',
     '/idle_goods/add',
-    { name, cid: String(cid()), price: '10', original_price: '20', images: [], mobile: '' },
+    { name, cid: String(await cid()), price: '10', original_price: '20', images: [], mobile: '' },
     token,
   )
   expect(add.code, add.msg).toBe(1)
@@ -54,12 +55,12 @@ const mine = async (token: string, id: number) =>
   ((await call(t.app, 'GET', '/idle_goods/myLists', { status: 1, page_size: 50 }, token)).data.lists as any[]).find(
     (x) => x.id === id,
   )
-const logOf = (id: number) =>
-  t.app.sqlite
+const logOf = async (id: number) =>
+  (await t.app.data
     .prepare(
       `SELECT action, actor_name, summary FROM console_log WHERE target_type = 'idle_goods' AND target_id = ? ORDER BY id`,
     )
-    .all(String(id)) as { action: string; actor_name: string; summary: string }[]
+    .all(String(id))) as { action: string; actor_name: string; summary: string }[]
 
 describe('review history', () => {
   it('lists decided posts by state with who decided and when, newest decision first', async () => {
@@ -112,7 +113,7 @@ describe('take-down and back to the queue', () => {
     const told = await call(t.app, 'GET', '/message/lists', { page_no: 1, page_size: 50 }, p.token)
     const downs = told.data.lists.filter((m: { title: string }) => m.title === '您的发布已被下架')
     expect(downs.map((m: { content: string }) => m.content)).toEqual([expect.stringContaining('含有外部链接')])
-    const log = logOf(p.item.id)
+    const log = await logOf(p.item.id)
     expect(log.map((l) => l.action)).toEqual(['review.approve', 'review.takedown'])
     expect(log[1]!.summary).toBe(`闲置好物「${p.name}」被下架：含有外部链接`)
     // the reviewers see it among the author's refusals
@@ -145,7 +146,7 @@ describe('take-down and back to the queue', () => {
     await call(t.app, 'POST', '/console/review/reopen', { items: [p.item] }, rv)
     expect(await mine(p.token, p.item.id)).toMatchObject({ audit_status: 0, audit_remark: '', taken_down: 0 })
     expect((await call(t.app, 'POST', '/console/review/reopen', { items: [p.item] }, ed)).msg).toContain('审核员')
-    expect(logOf(p.item.id).map((l) => l.action)).toEqual([
+    expect((await logOf(p.item.id)).map((l) => l.action)).toEqual([
       'review.approve',
       'review.reopen',
       'review.reject',

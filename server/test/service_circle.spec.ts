@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { listSql } from '../src/service_circle/query.js'
-import { buildTestApp, call, tokenFor, type TestApp } from './helpers.js'
+import { buildTestApp, call, ON_POSTGRES, tokenFor, type TestApp } from './helpers.js'
 
 let t: TestApp
 let token: string
@@ -121,7 +121,9 @@ describe('service circle', () => {
   })
 
   it('refuses a hidden or unknown place', async () => {
-    const hidden = t.app.sqlite.prepare('SELECT id FROM service_circle_place WHERE is_show = 0').get() as { id: number }
+    const hidden = (await t.app.data.prepare('SELECT id FROM service_circle_place WHERE is_show = 0').get()) as {
+      id: number
+    }
     for (const id of [hidden.id, 999999]) {
       const r = await call(t.app, 'GET', '/government_service_circle/detail', { id }, token)
       expect(r.code).toBe(0)
@@ -129,19 +131,23 @@ describe('service circle', () => {
     }
   })
 
-  it('reads each list filter through its own index, without sorting in a temporary table', () => {
-    const plan = (f: Parameters<typeof listSql>[0], index: string, ...params: unknown[]) => {
-      const steps = (
-        t.app.sqlite.prepare(`EXPLAIN QUERY PLAN ${listSql(f)}`).all(...params, 10, 0) as { detail: string }[]
-      ).map((r) => r.detail)
-      expect(steps.join(' | ')).toContain(index)
-      expect(steps.join(' | ')).not.toContain('TEMP B-TREE')
-    }
-    plan({}, 'service_circle_place_all')
-    plan({ cate: true }, 'service_circle_place_cate', 2)
-    plan({ title: true }, 'service_circle_place_all', '%修%')
-    plan({ cate: true, title: true }, 'service_circle_place_cate', 2, '%修%')
-  })
+  // SQLite's planner: PostgreSQL's plans depend on its statistics and are not this test's question
+  it.skipIf(ON_POSTGRES)(
+    'reads each list filter through its own index, without sorting in a temporary table',
+    async () => {
+      const plan = async (f: Parameters<typeof listSql>[0], index: string, ...params: unknown[]) => {
+        const steps = (
+          (await t.app.data.prepare(`EXPLAIN QUERY PLAN ${listSql(f)}`).all(...params, 10, 0)) as { detail: string }[]
+        ).map((r) => r.detail)
+        expect(steps.join(' | ')).toContain(index)
+        expect(steps.join(' | ')).not.toContain('TEMP B-TREE')
+      }
+      await plan({}, 'service_circle_place_all')
+      await plan({ cate: true }, 'service_circle_place_cate', 2)
+      await plan({ title: true }, 'service_circle_place_all', '%修%')
+      await plan({ cate: true, title: true }, 'service_circle_place_cate', 2, '%修%')
+    },
+  )
 })
 
 describe('update settings in the configuration', () => {
@@ -152,14 +158,14 @@ describe('update settings in the configuration', () => {
     expect(pkg.statusCode).toBe(200)
     expect(Number(pkg.headers['content-length'])).toBeGreaterThan(0)
 
-    t.app.sqlite
+    await t.app.data
       .prepare("UPDATE app_config SET value = ? WHERE key = 'app_version'")
       .run(JSON.stringify({ version: '1.0.3', package_url: 'https://dl.example.com/slw-1.0.3.apk' }))
     r = await call(t.app, 'GET', '/index/config')
     expect(r.data.app_version).toEqual({ version: '1.0.3', package_url: 'https://dl.example.com/slw-1.0.3.apk' })
 
     // a broken record still gives the app something it can read
-    t.app.sqlite.prepare("UPDATE app_config SET value = '\"oops\"' WHERE key = 'app_version'").run()
+    await t.app.data.prepare("UPDATE app_config SET value = '\"oops\"' WHERE key = 'app_version'").run()
     r = await call(t.app, 'GET', '/index/config')
     expect(r.data.app_version).toEqual({ version: '1.0.2', package_url: '/static/app/songlanwan.apk' })
   })

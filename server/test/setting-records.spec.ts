@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { commands as configCommands } from '../src/admin/config.js'
 import { cleanRecord, RECORDS } from '../src/console/setting-records.js'
 import { DEMO_STAFF } from '../src/seed/12_console.js'
-import { buildTestApp, call, type TestApp } from './helpers.js'
+import { buildTestApp, call, ON_POSTGRES, type TestApp } from './helpers.js'
 
 let t: TestApp
 let admin: string
@@ -15,13 +15,13 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const stored = (key: string): unknown => {
-  const row = t.app.sqlite.prepare('SELECT value FROM app_config WHERE key = ?').get(key) as
+const stored = async (key: string): Promise<unknown> => {
+  const row = (await t.app.data.prepare('SELECT value FROM app_config WHERE key = ?').get(key)) as
     { value: string } | undefined
   return row ? JSON.parse(row.value) : null
 }
-const store = (key: string, value: string) =>
-  t.app.sqlite
+const store = async (key: string, value: string) =>
+  await t.app.data
     .prepare('INSERT INTO app_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
     .run(key, value)
 const launch = async () => (await call(t.app, 'GET', '/index/config')).data
@@ -50,9 +50,10 @@ describe('a settings record holds its own fields', () => {
   it.each(CONSOLE_SAVES)(
     '%s refuses an unknown field by name, even nested 5,000 deep, changing nothing',
     async (url, key, body) => {
-      const before = stored(key)
-      const logs = () => (t.app.sqlite.prepare('SELECT COUNT(*) AS n FROM console_log').get() as { n: number }).n
-      const n = logs()
+      const before = await stored(key)
+      const logs = async () =>
+        ((await t.app.data.prepare('SELECT COUNT(*) AS n FROM console_log').get()) as { n: number }).n
+      const n = await logs()
       const fields = JSON.stringify(body).slice(1, -1)
       for (const json of [`{${fields},"junk":${nested(5000)}}`, `{${fields},"note":"x"}`]) {
         const r = await post(url, json)
@@ -64,8 +65,8 @@ describe('a settings record holds its own fields', () => {
       const deep = await post(url, JSON.stringify({ ...body, [first]: '@' }).replace('"@"', nested(5000)))
       expect(deep.status).toBeLessThan(500)
       expect(deep.code).toBe(0)
-      expect(stored(key)).toEqual(before)
-      expect(logs()).toBe(n)
+      expect(await stored(key)).toEqual(before)
+      expect(await logs()).toBe(n)
       const saved = await post(url, JSON.stringify(body))
       expect(saved.code, saved.msg).toBe(1)
     },
@@ -74,19 +75,22 @@ describe('a settings record holds its own fields', () => {
   it('a save replaces the record: a field left out takes its default instead of the old value', async () => {
     await post('/console/settings/app_version', JSON.stringify({ version: '3.0.0', package_url: '/static/app/v3.apk' }))
     await post('/console/settings/app_version', JSON.stringify({ version: '3.0.1' }))
-    expect(stored('app_version')).toEqual({ version: '3.0.1', package_url: '' })
+    expect(await stored('app_version')).toEqual({ version: '3.0.1', package_url: '' })
     // an empty package address is the service's own
     expect((await launch()).app_version).toEqual({ version: '3.0.1', package_url: t.app.settings.appPackageUrl })
     await post('/console/settings/recharge', JSON.stringify({ min_amount: '20' }))
-    expect(stored('recharge')).toEqual({ status: 1, min_amount: 20 })
+    expect(await stored('recharge')).toEqual({ status: 1, min_amount: 20 })
     await post('/console/settings/login', '{}')
-    expect(stored('login')).toEqual({ login_way: ['1', '2'], login_agreement: 1, coerce_mobile: 0 })
+    expect(await stored('login')).toEqual({ login_way: ['1', '2'], login_agreement: 1, coerce_mobile: 0 })
   })
 
   it('the launch answer carries only the records’ own fields, whatever is stored', async () => {
-    store('app_version', JSON.stringify({ version: '4.0.0', blob: 'x'.repeat(100_000) }))
-    store('theme', JSON.stringify({ navColor: '#123456', primaryColor: 'red; background:url(//evil)', extra: 1 }))
-    store('tabbar', JSON.stringify([{ is_show: 1, name: '首页', link: { path: '/pages/index/index' }, x: 1 }, 'junk']))
+    await store('app_version', JSON.stringify({ version: '4.0.0', blob: 'x'.repeat(100_000) }))
+    await store('theme', JSON.stringify({ navColor: '#123456', primaryColor: 'red; background:url(//evil)', extra: 1 }))
+    await store(
+      'tabbar',
+      JSON.stringify([{ is_show: 1, name: '首页', link: { path: '/pages/index/index' }, x: 1 }, 'junk']),
+    )
     const d = await launch()
     expect(d.app_version.version).toBe('4.0.0')
     expect(JSON.stringify(d).length).toBeLessThan(5000)
@@ -115,12 +119,12 @@ describe('config:set', () => {
       ['tabbar', JSON.stringify(Array(6).fill({ name: '首页', link: { path: '/pages/index/index' } })), /最多5项/],
     ]
     for (const [key, json, msg] of refusals) {
-      const before = t.app.sqlite.prepare('SELECT value FROM app_config WHERE key = ?').get(key)
+      const before = await t.app.data.prepare('SELECT value FROM app_config WHERE key = ?').get(key)
       await expect(setConfig(key, json), `${key} ${json.slice(0, 60)}`).rejects.toThrow(msg)
-      expect(t.app.sqlite.prepare('SELECT value FROM app_config WHERE key = ?').get(key)).toEqual(before)
+      expect(await t.app.data.prepare('SELECT value FROM app_config WHERE key = ?').get(key)).toEqual(before)
     }
     await setConfig('style', '{"selected_color":"#0A7A3E"}')
-    expect(stored('style')).toEqual({ selected_color: '#0A7A3E', default_color: '#999999' })
+    expect(await stored('style')).toEqual({ selected_color: '#0A7A3E', default_color: '#999999' })
     const bar = [
       { is_show: 1, name: '首页', unselected: '/static/images/tabbar/home.svg', link: { path: '/pages/index/index' } },
       { is_show: 0, name: '我的', link: { path: '/pages/user/user', name: '我的' } },
@@ -150,7 +154,8 @@ describe('migration 020', () => {
     expect(rows.sort()).toEqual(fields.sort())
   })
 
-  it('strips stored records to their own fields without failing on junk of any depth', () => {
+  // SQLite's migration 020, run on its own; a PostgreSQL database starts at the baseline after it
+  it.skipIf(ON_POSTGRES)('strips stored records to their own fields without failing on junk of any depth', async () => {
     const deep = `{"a":${nested(5000)}}`
     const records: Record<string, string> = {
       login: JSON.stringify({ login_way: ['2', '1'], login_agreement: 0, coerce_mobile: 1, junk: { a: [1] } }),
@@ -174,9 +179,9 @@ describe('migration 020', () => {
       ]),
       web_origins: JSON.stringify(['https://a.example']),
     }
-    for (const [key, value] of Object.entries(records)) store(key, value)
-    t.app.sqlite.exec(sql)
-    expect(Object.fromEntries(Object.keys(records).map((k) => [k, stored(k)]))).toEqual({
+    for (const [key, value] of Object.entries(records)) await store(key, value)
+    await t.app.data.exec(sql)
+    expect(Object.fromEntries(await Promise.all(Object.keys(records).map(async (k) => [k, await stored(k)])))).toEqual({
       login: { login_way: ['2', '1'], login_agreement: 0, coerce_mobile: 1 },
       app_version: { version: '2.0.0', package_url: '' },
       recharge: { status: 1, min_amount: 2.5 },
@@ -194,8 +199,8 @@ describe('migration 020', () => {
       web_origins: ['https://a.example'],
     })
     // what is left reads as the service uses it: a tab item without its link is no item
-    expect(cleanRecord(RECORDS.tabbar!, stored('tabbar'), t.app)).toHaveLength(1)
-    expect(cleanRecord(RECORDS.website!, stored('website'), t.app)).toEqual({
+    expect(cleanRecord(RECORDS.tabbar!, await stored('tabbar'), t.app)).toHaveLength(1)
+    expect(cleanRecord(RECORDS.website!, await stored('website'), t.app)).toEqual({
       name: '松岚湾社区',
       shop_logo: '/static/images/logo.svg',
     })

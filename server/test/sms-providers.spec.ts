@@ -202,10 +202,9 @@ describe.each(CASES)('SMS through $provider', (c) => {
     await send('bind_mobile', mobile)
     const refusedCode = si.seen.at(-1)!.params[0]!
     const masked = `${mobile.slice(0, 3)}****${mobile.slice(7)}`
-    const rows = t.app.sqlite.prepare('SELECT * FROM sms_sends WHERE mobile = ? ORDER BY id').all(masked) as Record<
-      string,
-      unknown
-    >[]
+    const rows = (await t.app.data
+      .prepare('SELECT * FROM sms_sends WHERE mobile = ? ORDER BY id')
+      .all(masked)) as Record<string, unknown>[]
     expect(rows.map((r) => [r.provider, r.scene, r.accepted, r.status])).toEqual([
       [c.provider, 'bind_mobile', 1, c.ok],
       [c.provider, 'bind_mobile', 0, c.refused],

@@ -47,7 +47,8 @@ async function upload(
 }
 
 const stored = () => fs.readdirSync(t.app.settings.uploadDir)
-const uploadRows = () => (t.app.sqlite.prepare('SELECT count(*) AS n FROM uploads').get() as { n: number }).n
+const uploadRows = async () =>
+  ((await t.app.data.prepare('SELECT count(*) AS n FROM uploads').get()) as { n: number }).n
 
 /** The PNG above, declaring another size. */
 function pngOf(width: number, height: number) {
@@ -107,11 +108,11 @@ describe('picture upload', () => {
     ['a JPEG over the pixel cap', jpeg(5000, 5000, 200_000), '图片尺寸过大，请压缩后再上传'],
   ])('refuses %s and leaves no file, part file or row', async (_name, file, msg) => {
     const before = stored()
-    const rows = uploadRows()
+    const rows = await uploadRows()
     const r = await upload(file)
     expect([r.code, r.msg]).toEqual([0, msg])
     expect(stored()).toEqual(before)
-    expect(uploadRows()).toBe(rows)
+    expect(await uploadRows()).toBe(rows)
   })
 
   it('refuses a picture over the office’s smaller limit while it arrives, leaving no file', async () => {
@@ -130,7 +131,7 @@ describe('picture upload', () => {
     const r = await upload(jpeg(300, 200, 150_000), 'IMG_0001.jpg', 'image/jpeg')
     expect(r.code).toBe(1)
     expect(r.data.uri).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/)
-    const row = t.app.sqlite.prepare('SELECT width, height, size FROM uploads WHERE uri = ?').get(r.data.uri)
+    const row = await t.app.data.prepare('SELECT width, height, size FROM uploads WHERE uri = ?').get(r.data.uri)
     expect(row).toEqual({ width: 300, height: 200, size: jpeg(300, 200, 150_000).length })
   })
 

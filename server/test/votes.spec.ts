@@ -16,37 +16,42 @@ afterEach(() => resetClock())
 async function resident(): Promise<string> {
   const account = `v${++seq}${Date.now().toString(36)}`
   const id = Number(
-    t.app.sqlite
-      .prepare("INSERT INTO users (sn, account, create_time) VALUES (?, ?, '2026-01-01 00:00:00')")
-      .run(`S${account}`, account).lastInsertRowid,
+    (
+      await t.app.data
+        .prepare("INSERT INTO users (sn, account, create_time) VALUES (?, ?, '2026-01-01 00:00:00')")
+        .run(`S${account}`, account)
+    ).lastInsertRowid,
   )
   return createSession(t.app.db, id, 100 * 86400)
 }
 
 /** A topic of its own: `questions` option counts, window in days from now. */
-function topic(questions: number[], start = -1, end = 5): number {
+async function topic(questions: number[], start = -1, end = 5): Promise<number> {
   const day = (d: number) =>
     new Date(Date.now() + 8 * 3600_000 + d * 86400_000).toISOString().replace('T', ' ').slice(0, 19)
-  const s = t.app.sqlite
+  const s = t.app.data
   const id = Number(
-    s
-      .prepare(
-        "INSERT INTO deliberation_topic (title, start_time, end_time, create_time) VALUES ('测试议题', ?, ?, '2026-01-01 00:00:00')",
-      )
-      .run(day(start), day(end)).lastInsertRowid,
+    (
+      await s
+        .prepare(
+          "INSERT INTO deliberation_topic (title, start_time, end_time, create_time) VALUES ('测试议题', ?, ?, '2026-01-01 00:00:00')",
+        )
+        .run(day(start), day(end))
+    ).lastInsertRowid,
   )
-  questions.forEach((n, qi) => {
+  for (const [qi, n] of questions.entries()) {
     const qid = Number(
-      s.prepare('INSERT INTO deliberation_question (topic_id, title, sort) VALUES (?, ?, ?)').run(id, `题${qi}`, qi)
-        .lastInsertRowid,
+      (
+        await s
+          .prepare('INSERT INTO deliberation_question (topic_id, title, sort) VALUES (?, ?, ?)')
+          .run(id, `题${qi}`, qi)
+      ).lastInsertRowid,
     )
     for (let o = 0; o < n; o++)
-      s.prepare('INSERT INTO deliberation_option (question_id, option_text, sort) VALUES (?, ?, ?)').run(
-        qid,
-        `选项${o}`,
-        o,
-      )
-  })
+      await s
+        .prepare('INSERT INTO deliberation_option (question_id, option_text, sort) VALUES (?, ?, ?)')
+        .run(qid, `选项${o}`, o)
+  }
   return id
 }
 
@@ -66,7 +71,7 @@ describe('deliberation', () => {
 
   it('takes one complete answer, shows it back and lists it under my votes', async () => {
     const token = await resident()
-    const id = topic([3, 2, 2])
+    const id = await topic([3, 2, 2])
     const d = await detail(id, token)
     expect(d.is_answer).toBe(false)
     const pick = (skip?: number) =>
@@ -100,7 +105,7 @@ describe('deliberation', () => {
 
   it('counts one answer of parallel submits by the same resident', async () => {
     const token = await resident()
-    const id = topic([2])
+    const id = await topic([2])
     const d = await detail(id, token)
     const questions = [{ id: d.questions[0].id, option_id: d.questions[0].options[0].id }]
     const answers = await Promise.all(
@@ -118,7 +123,7 @@ describe('deliberation', () => {
     ['a topic without questions', () => topic([]), '该议事没有可回答的题目'],
   ])('refuses answers to %s', async (_, make, msg) => {
     const token = await resident()
-    const id = make()
+    const id = await make()
     const d = await detail(id, token)
     const questions = d.questions.map((q: { id: number; options: { id: number }[] }) => ({
       id: q.id,
@@ -132,8 +137,8 @@ describe('deliberation', () => {
 
   it('refuses an option of another question and a question of another topic', async () => {
     const token = await resident()
-    const id = topic([2, 2])
-    const other = topic([2])
+    const id = await topic([2, 2])
+    const other = await topic([2])
     const [q1, q2] = (await detail(id, token)).questions
     const [foreign] = (await detail(other, token)).questions
     const swapped = [
@@ -228,11 +233,11 @@ describe('vote activities', () => {
     advanceClock(40 * 86400_000)
     expect((await vote(token, row.id, a.id)).msg).toBe('投票已结束')
     resetClock()
-    t.app.sqlite.prepare("UPDATE vote_activity SET start_time = '2099-01-01 00:00:00' WHERE id = ?").run(a.id)
+    await t.app.data.prepare("UPDATE vote_activity SET start_time = '2099-01-01 00:00:00' WHERE id = ?").run(a.id)
     try {
       expect((await vote(token, row.id, a.id)).msg).toBe('投票尚未开始')
     } finally {
-      t.app.sqlite.prepare('UPDATE vote_activity SET start_time = ? WHERE id = ?').run(a.start_time, a.id)
+      await t.app.data.prepare('UPDATE vote_activity SET start_time = ? WHERE id = ?').run(a.start_time, a.id)
     }
   })
 

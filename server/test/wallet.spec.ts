@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { setConfig } from '../src/lib/config.js'
 import { advanceClock, resetClock } from '../src/lib/time.js'
-import { buildTestApp, call, tokenFor, type TestApp } from './helpers.js'
+import { buildTestApp, call, ON_POSTGRES, tokenFor, type TestApp } from './helpers.js'
 
 let t: TestApp
 let zs: string
@@ -43,10 +43,10 @@ describe('recharge amounts', () => {
     ['abc', '充值金额格式不正确，最多两位小数'],
     ['12345678', '充值金额格式不正确，最多两位小数'],
   ])('refuses %j with "%s" and creates no order', async (money, msg) => {
-    const before = t.app.sqlite.prepare('SELECT COUNT(*) AS n FROM recharge_order').get() as { n: number }
+    const before = (await t.app.data.prepare('SELECT COUNT(*) AS n FROM recharge_order').get()) as { n: number }
     const r = await call(t.app, 'POST', '/recharge/recharge', { money }, zs)
     expect([r.code, r.msg]).toEqual([0, msg])
-    expect(t.app.sqlite.prepare('SELECT COUNT(*) AS n FROM recharge_order').get()).toEqual(before)
+    expect(await t.app.data.prepare('SELECT COUNT(*) AS n FROM recharge_order').get()).toEqual(before)
   })
 
   it('keeps the typed amount to the cent and applies the configured minimum and switch', async () => {
@@ -184,16 +184,19 @@ describe('wallet lists', () => {
     expect((await call(t.app, 'GET', '/account_log/lists', { action: '3' }, zs)).code).toBe(0)
   })
 
-  it('uses the indexes for the movement and record lists', () => {
-    const plan = (sql: string) =>
-      (t.app.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(1, 1, 10, 0) as { detail: string }[])
+  // SQLite's planner: PostgreSQL's plans depend on its statistics and are not this test's question
+  it.skipIf(ON_POSTGRES)('uses the indexes for the movement and record lists', async () => {
+    const plan = async (sql: string) =>
+      ((await t.app.data.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(1, 1, 10, 0)) as { detail: string }[])
         .map((r) => r.detail)
         .join(' ')
     expect(
-      plan('SELECT id FROM account_log WHERE user_id = ? AND action = ? ORDER BY id DESC LIMIT ? OFFSET ?'),
+      await plan('SELECT id FROM account_log WHERE user_id = ? AND action = ? ORDER BY id DESC LIMIT ? OFFSET ?'),
     ).toMatch(/USING (COVERING )?INDEX account_log_user_action/)
     expect(
-      plan('SELECT id FROM recharge_order WHERE user_id = ? AND pay_status = ? ORDER BY id DESC LIMIT ? OFFSET ?'),
+      await plan(
+        'SELECT id FROM recharge_order WHERE user_id = ? AND pay_status = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+      ),
     ).toMatch(/USING (COVERING )?INDEX recharge_order_user/)
   })
 })

@@ -25,12 +25,12 @@ afterEach(() => resetClock())
 /** A new resident's token (inserted directly: registering is itself a limited write). */
 async function resident(app: FastifyInstance = t.app) {
   const account = `wl${++seq}`
-  app.sqlite
+  await app.data
     .prepare(
       "INSERT INTO users (sn, account, username, nickname, create_time) VALUES (?, ?, ?, ?, '2026-01-01 00:00:00')",
     )
     .run(`9${Date.now() % 1e8}${seq}`, account, account, account)
-  const { id } = app.sqlite.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }
+  const { id } = (await app.data.prepare('SELECT id FROM users WHERE account = ?').get(account)) as { id: number }
   // the tests move the clock past a day
   return createSession(app.db, id, 10 * 86400)
 }
@@ -55,13 +55,17 @@ describe('the limits of what a resident writes, at their defaults', () => {
   it('grants a resident its reports per minute and per day, then refuses without storing', async () => {
     const me = await resident()
     const other = await resident()
-    const count = () =>
-      (t.app.sqlite.prepare('SELECT COUNT(*) AS n FROM complaint WHERE title = ?').get('路灯不亮') as { n: number }).n
-    const before = count()
+    const count = async () =>
+      (
+        (await t.app.data.prepare('SELECT COUNT(*) AS n FROM complaint WHERE title = ?').get('路灯不亮')) as {
+          n: number
+        }
+      ).n
+    const before = await count()
     for (let i = 0; i < REPORT.minute; i++) expect((await fileReport(me)).code).toBe(1)
     const refused = await fileReport(me)
     expect(refused).toMatchObject({ code: 0, msg: '操作太频繁，请稍后再试' })
-    expect(count()).toBe(before + REPORT.minute)
+    expect(await count()).toBe(before + REPORT.minute)
     // another resident on the same address files as usual
     expect((await fileReport(other)).code).toBe(1)
 
@@ -92,9 +96,9 @@ describe('the limits of what a resident writes, at their defaults', () => {
 
   it('grants exactly the limit to parallel requests', async () => {
     const me = await resident()
-    const goods = t.app.sqlite
+    const goods = (await t.app.data
       .prepare('SELECT id FROM idle_goods WHERE is_deleted = 0 AND status = 1 AND audit_status = 1 LIMIT 1')
-      .get() as { id: number }
+      .get()) as { id: number }
     const answers = await Promise.all(
       Array.from({ length: COMMENT.minute * 4 }, (_, i) =>
         post('/idle_goods/words', { id: goods.id, content: `并发留言${i}` }, me, '10.2.0.1'),
@@ -102,9 +106,9 @@ describe('the limits of what a resident writes, at their defaults', () => {
     )
     expect(answers.filter((a) => a.code === 1)).toHaveLength(COMMENT.minute)
     expect(answers.filter((a) => a.msg === WRITE_REFUSED)).toHaveLength(COMMENT.minute * 3)
-    const stored = t.app.sqlite
+    const stored = (await t.app.data
       .prepare("SELECT COUNT(*) AS n FROM idle_goods_words WHERE content LIKE '并发留言%'")
-      .get() as { n: number }
+      .get()) as { n: number }
     expect(stored.n).toBe(COMMENT.minute)
   })
 
@@ -145,18 +149,18 @@ describe('the counts of the limits', () => {
 
   it('keep no rows for refused writes, and lose the rows of clients gone for a day', async () => {
     const me = await resident()
-    const rows = () =>
+    const rows = async () =>
       (
-        t.app.sqlite.prepare("SELECT COUNT(*) AS n FROM client_hits WHERE client = 'ip:10.5.0.1'").get() as {
+        (await t.app.data.prepare("SELECT COUNT(*) AS n FROM client_hits WHERE client = 'ip:10.5.0.1'").get()) as {
           n: number
         }
       ).n
     for (let i = 0; i < REPORT.minute * 5; i++) await fileReport(me, '10.5.0.1')
-    expect(rows()).toBe(REPORT.minute)
+    expect(await rows()).toBe(REPORT.minute)
     // a day and the pruning interval later, one write by anybody clears them
     advanceClock((86_400 + 3_600) * 1000)
     await fileReport(await resident(), '10.5.0.2')
-    expect(rows()).toBe(0)
+    expect(await rows()).toBe(0)
   })
 })
 

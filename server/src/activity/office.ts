@@ -351,8 +351,9 @@ export async function signUpRows(
        LEFT JOIN community_activity_check_in c ON c.join_id = j.id
        LEFT JOIN users s ON s.id = c.checked_by
        WHERE j.activity_id = ? AND j.cancel_time IS NULL${CHECKED_WHERE[q.checked]}
-       ORDER BY j.id DESC LIMIT ? OFFSET ?`,
-    [id, q.limit ?? -1, q.offset],
+       ORDER BY j.id DESC LIMIT ${q.limit === null ? '-1' : '?'} OFFSET ?`,
+    // the whole list (the print sheet) written as SQLite's "no limit": a bound -1 is an error to PostgreSQL
+    q.limit === null ? [id, q.offset] : [id, q.limit, q.offset],
   )) as {
     id: number
     create_time: string

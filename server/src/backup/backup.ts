@@ -32,6 +32,14 @@ export interface BackupResult {
 }
 
 /** The folder of the service's timed backups. */
+/**
+ * On PostgreSQL the database server's own tools back the database up (a consistent dump while the service runs,
+ * its roles and standby apart); the service's command copies an SQLite file only. Said instead of a half backup.
+ */
+export const PG_BACKUP_TEXT =
+  '数据库在 PostgreSQL 上（DATABASE_URL）：backup 与 restore 只处理 SQLite 数据库文件。请用 pg_dump -Fc 备份数据库、pg_restore 恢复，' +
+  '并另行复制上传目录（见 server/README.md 的 Backups and restore）'
+
 export const backupsDir = (app: FastifyInstance) => path.join(app.settings.dataDir, 'backups')
 
 /** A new folder name under `parent` for a backup taken now, e.g. 20270101-031500. */
@@ -78,6 +86,7 @@ export async function writeBackup(
   target: string,
   source: 'timer' | 'command',
 ): Promise<BackupResult> {
+  if (app.data.dialect === 'postgres') throw new Error(PG_BACKUP_TEXT)
   const startedAt = nowSec()
   const dir = path.resolve(target)
   const work = `${dir}.part-${randomBytes(4).toString('hex')}`
@@ -206,6 +215,11 @@ export async function backupStatus(app: FastifyInstance): Promise<BackupStatus> 
 export function startBackupTimer(app: FastifyInstance): () => Promise<void> {
   const everyMs = app.settings.backupEveryHours * 3600_000
   if (!(everyMs > 0)) return async () => {}
+  if (app.data.dialect === 'postgres') {
+    // the database server's backups (pg_dump, a standby) are the office's; the timer would only fail each hour
+    app.log.info('backup timer off: the database is on PostgreSQL (pg_dump / pg_restore, see server/README.md)')
+    return async () => {}
+  }
   const last = app.data.prepare('SELECT ok, finished_at FROM backup_runs ORDER BY id DESC LIMIT 1')
   let running: Promise<void> | null = null
   const due = async () => {

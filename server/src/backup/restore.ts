@@ -7,6 +7,8 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { formatDateTime, nowMs } from '../lib/time.js'
 import type { Settings } from '../settings.js'
+import { onPostgres } from '../db/index.js'
+import { PG_BACKUP_TEXT } from './backup.js'
 import { acquireLock } from './lock.js'
 import { MANIFEST, MANIFEST_FORMAT, sha256File, uploadName, type FileEntry, type Manifest } from './manifest.js'
 
@@ -70,6 +72,7 @@ export async function verifyBackup(dir: string, settings: Pick<Settings, 'migrat
  * folder. The database it replaces is moved to before-restore-<time>/ in the data folder.
  */
 export async function restoreBackup(dir: string, settings: Settings): Promise<string> {
+  if (onPostgres(settings)) throw new Error(PG_BACKUP_TEXT)
   const folder = path.resolve(dir)
   const manifest = await verifyBackup(folder, settings)
   const release = acquireLock(settings.dataDir, 'restore')

@@ -43,6 +43,8 @@ export function sorting<K extends string>(columns: Record<K, string>) {
 /**
  * The ORDER BY of a list: the field asked for, then the list's own order as the tie-break (so equal
  * values keep one order from page to page), or only the list's own order when no field was asked.
+ * An empty field (no deadline, never handled) sorts as the smallest value on either database: SQLite puts
+ * NULL first ascending, PostgreSQL last, so the place is written out.
  */
 export function orderBy<K extends string>(
   columns: Record<K, string>,
@@ -51,5 +53,5 @@ export function orderBy<K extends string>(
 ): string {
   const col = q.sort && Object.hasOwn(columns, q.sort) ? columns[q.sort as K] : ''
   if (!col) return `ORDER BY ${fallback}`
-  return `ORDER BY ${col} ${q.order === 'asc' ? 'ASC' : 'DESC'}, ${fallback}`
+  return `ORDER BY ${col} ${q.order === 'asc' ? 'ASC NULLS FIRST' : 'DESC NULLS LAST'}, ${fallback}`
 }

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Data, dataDialect } from './data.js'
+import { SqliteData as Data, dataDialect } from './data.js'
 
 let sqlite: Database.Database
 let data: Data

@@ -55,7 +55,31 @@ interface Tx {
 }
 
 /**
- * The one way the service reaches its database: every statement is awaited, every rule that needs several
+ * The one way the service reaches its database, whichever it is: `SqliteData` below, or `PgData`
+ * (`pg-data.ts`) when `DATABASE_URL` names a PostgreSQL server. `src/db/index.ts` alone picks one; the rest of
+ * the service sees only this surface.
+ */
+export interface Data {
+  /** which database answers: the one place a statement differs between the two (`src/news/query.ts`) asks */
+  readonly dialect: 'sqlite' | 'postgres'
+  /** the connection is open (false once the service shut down) */
+  readonly open: boolean
+  /** true inside a transaction of `tx` still open */
+  readonly inTransaction: boolean
+  outside<T>(fn: () => T): T
+  all<T = unknown>(sql: string, params?: Params): Promise<T[]>
+  get<T = unknown>(sql: string, params?: Params): Promise<T | undefined>
+  run(sql: string, params?: Params): Promise<RunResult>
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  prepare<Row = any>(sql: string): Prepared<Row>
+  exec(sql: string): Promise<void>
+  query(sql: string, params: Params): Promise<QueryResult<unknown>>
+  tx<T>(fn: () => Promise<T> | T, opts?: TxOptions): Promise<T>
+  close(): Promise<void>
+}
+
+/**
+ * The data layer on SQLite: every statement is awaited, every rule that needs several
  * statements to see no other writer runs them in `tx`. On SQLite (one connection, synchronous underneath) a
  * transaction holds the connection while it awaits its own statements, so one mutex orders the transactions,
  * and a statement of anyone else waits for the open transaction to end instead of joining it (or being rolled
@@ -63,7 +87,8 @@ interface Tx {
  * inside need no extra parameter; a `tx` inside a `tx` is a savepoint. With nothing open a statement runs at
  * once, as a resolved promise.
  */
-export class Data {
+export class SqliteData implements Data {
+  readonly dialect = 'sqlite'
   private statements = new Map<string, Database.Statement>()
   private context = new AsyncLocalStorage<Tx>()
   /** the transaction holding the connection, if any */
@@ -76,6 +101,10 @@ export class Data {
   /** The connection is open (false once the service shut down). */
   get open(): boolean {
     return this.sqlite.open
+  }
+
+  async close(): Promise<void> {
+    if (this.sqlite.open) this.sqlite.close()
   }
 
   /** True inside a transaction of `tx` still open. */
@@ -246,7 +275,8 @@ function one(params: unknown[]): Params {
 }
 
 /**
- * The query builder's dialect on `Data`: its queries take the same turns as every other statement and join the
+ * The query builder's dialect on `Data`, on either database (PostgreSQL translates the SQLite text it compiles,
+ * as it does every other statement): its queries take the same turns as every other statement and join the
  * transaction they are called in. Transactions are `data.tx`, never the builder's own.
  */
 export function dataDialect(data: Data): Dialect {
@@ -269,7 +299,7 @@ export function dataDialect(data: Data): Dialect {
     async rollbackTransaction() {},
     async releaseConnection() {},
     async destroy() {
-      if (data.sqlite.open) data.sqlite.close()
+      await data.close()
     },
   }
   return {

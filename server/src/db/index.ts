@@ -2,8 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { Kysely } from 'kysely'
-import { Data, dataDialect } from './data.js'
+import { SqliteData, dataDialect, type Data } from './data.js'
+import { migratePg } from './migrate-pg.js'
+import { PgData } from './pg-data.js'
 import type { DB } from './schema.js'
+import type { Secret } from '../lib/secret.js'
 
 export type Db = Kysely<DB>
 export type Sqlite = Database.Database
@@ -13,7 +16,7 @@ export type Sqlite = Database.Database
  * synchronous (migrations, the online backup, tests' fixtures); everything else goes through `data` (and the
  * query builder `db`, which runs on it).
  */
-export function openDatabase(file: string): { sqlite: Sqlite; data: Data; db: Db } {
+export function openDatabase(file: string): { sqlite: Sqlite; data: SqliteData; db: Db } {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new Database(file)
   sqlite.pragma('journal_mode = WAL')
@@ -26,7 +29,7 @@ export function openDatabase(file: string): { sqlite: Sqlite; data: Data; db: Db
   sqlite.pragma(`journal_size_limit = ${64 * 1024 * 1024}`)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const data = new Data(sqlite)
+  const data = new SqliteData(sqlite)
   const db = new Kysely<DB>({ dialect: dataDialect(data) })
   return { sqlite, data, db }
 }
@@ -58,4 +61,46 @@ export function migrate(sqlite: Sqlite, dir: string): string[] {
     applied.push(f)
   }
   return applied
+}
+
+/** What picks the database: a PostgreSQL server's address, or else the SQLite file. */
+export interface DatabaseSettings {
+  databaseUrl: Secret
+  dbFile: string
+  migrationsDir: string
+}
+
+/** True when the service runs on a PostgreSQL server (`DATABASE_URL`) instead of its SQLite file. */
+export function onPostgres(settings: Pick<DatabaseSettings, 'databaseUrl'>): boolean {
+  return settings.databaseUrl.isSet
+}
+
+/** The migrations of the database in use: `migrations/` on SQLite, `migrations/pg/` on PostgreSQL. */
+export function migrationsOf(settings: Pick<DatabaseSettings, 'databaseUrl' | 'migrationsDir'>): string {
+  return onPostgres(settings) ? path.join(settings.migrationsDir, 'pg') : settings.migrationsDir
+}
+
+/**
+ * Opens the service's database and applies its migrations: the one place that picks SQLite or PostgreSQL.
+ * `sqlite` (the raw connection) is there on SQLite only; on PostgreSQL what needs it says so.
+ */
+export async function openStore(settings: DatabaseSettings): Promise<{ sqlite?: Sqlite; data: Data; db: Db }> {
+  if (!onPostgres(settings)) {
+    const opened = openDatabase(settings.dbFile)
+    try {
+      migrate(opened.sqlite, settings.migrationsDir)
+    } catch (err) {
+      opened.sqlite.close()
+      throw err
+    }
+    return opened
+  }
+  const data = new PgData(settings.databaseUrl.reveal())
+  try {
+    await migratePg(data.pool, migrationsOf(settings))
+  } catch (err) {
+    await data.close()
+    throw err
+  }
+  return { data, db: new Kysely<DB>({ dialect: dataDialect(data) }) }
 }

@@ -3,28 +3,7 @@ import pg from 'pg'
 import type { QueryResult as BuilderResult } from 'kysely'
 import { pgValues, toPg, type PgStatement } from './pg-sql.js'
 
-// The surface of the SQLite data layer (`data.ts`), repeated so either one can stand in for the other.
-
-/** Values bound to a statement's `?` placeholders in order, or to its `@name` placeholders by name. */
-export type Params = readonly unknown[] | Record<string, unknown>
-
-export interface RunResult {
-  changes: number
-  lastInsertRowid: number | bigint
-}
-
-export interface TxOptions {
-  /** a check and the write it allows see no other writer between them (the default); false: a consistent read */
-  immediate?: boolean
-}
-
-/** A statement kept for calling more than once, its values given as better-sqlite3 takes them. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export interface Prepared<Row = any> {
-  get(...params: unknown[]): Promise<Row | undefined>
-  all(...params: unknown[]): Promise<Row[]>
-  run(...params: unknown[]): Promise<RunResult>
-}
+import type { Data, Params, Prepared, RunResult, TxOptions } from './data.js'
 
 /** SQLSTATEs after which a transaction is tried again from its start: a serialization failure, a deadlock */
 const RETRY_CODES = new Set(['40001', '40P01'])
@@ -80,7 +59,8 @@ function retryable(err: unknown): boolean {
  * each runs under a savepoint of its own, so a caught unique-key failure leaves the transaction usable. A read
  * takes none (a failed SELECT is not caught to go on with, and it spares two round trips).
  */
-export class PgData {
+export class PgData implements Data {
+  readonly dialect = 'postgres'
   readonly pool: pg.Pool
   private context = new AsyncLocalStorage<Tx>()
   private idTables?: Promise<Set<string>>

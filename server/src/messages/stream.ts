@@ -90,11 +90,33 @@ export async function liveStreams(app: FastifyInstance): Promise<Streams> {
         connection: 'keep-alive',
       })
       const send = (event: string, data: unknown) => res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`)
+      // counted among the open streams before anything is awaited: a shutdown (or a logout) meanwhile ends this
+      // one too instead of leaving it open, with the server waiting for its connection
+      let stop: (() => void) | undefined
+      let beat: NodeJS.Timeout | undefined
+      let mine = open.get(t.userId)
+      if (!mine) open.set(t.userId, (mine = new Set()))
+      const set = mine
+      let ended = false
+      function end() {
+        if (ended) return
+        ended = true
+        clearInterval(beat)
+        stop?.()
+        set.delete(end)
+        if (!set.size) open.delete(t.userId)
+        res.end()
+      }
+      set.add(end)
+      if (set.size > MAX_STREAMS_PER_USER) [...set][0]!()
+      res.on('close', end)
+      res.on('error', end)
       // the app reconnects after a few seconds when the stream breaks
       res.write('retry: 5000\n\n')
       send('ready', await unreadCount(db, t.userId))
+      if (ended) return
       // a listener or a beat that fails (the service closing) leaves the stream to end with its connection
-      const stop = await hub.listen(t.userId, (rows) => {
+      const listening = await hub.listen(t.userId, (rows) => {
         void unreadCount(db, t.userId).then(
           (unread) => {
             for (const r of rows) send('message', { message: messageOut(r), unread })
@@ -102,7 +124,9 @@ export async function liveStreams(app: FastifyInstance): Promise<Streams> {
           () => undefined,
         )
       })
-      const beat = setInterval(() => {
+      if (ended) return listening()
+      stop = listening
+      beat = setInterval(() => {
         void sessionLive(db, t.sessionId).then(
           (live) => {
             if (!live) {
@@ -116,23 +140,6 @@ export async function liveStreams(app: FastifyInstance): Promise<Streams> {
         )
       }, beatMs)
       beat.unref()
-      let mine = open.get(t.userId)
-      if (!mine) open.set(t.userId, (mine = new Set()))
-      const set = mine
-      let ended = false
-      function end() {
-        if (ended) return
-        ended = true
-        clearInterval(beat)
-        stop()
-        set.delete(end)
-        if (!set.size) open.delete(t.userId)
-        res.end()
-      }
-      set.add(end)
-      if (set.size > MAX_STREAMS_PER_USER) [...set][0]!()
-      res.on('close', end)
-      res.on('error', end)
     },
     size: () => hub.size(),
   }

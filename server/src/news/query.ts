@@ -30,10 +30,19 @@ const IN_CATEGORY = (col: string) =>
  * Where a keyword's shown articles are found without reading the articles: a keyword of three characters or
  * more is a phrase of the trigram index of shown articles, a shorter one an entry of the table of one- and
  * two-character substrings. Both compare as LIKE does (ASCII letters folded, everything else as written),
- * so the rows found are exactly the rows the LIKE matches.
+ * so the rows found are exactly the rows the LIKE matches. The one part that differs by database: SQLite's
+ * trigram index is a table of its own (`article_find`), PostgreSQL's are trigram indexes on the articles
+ * themselves, which the LIKE of shown articles uses as it stands.
  */
-function keywordRows(kw: string, cid: number | undefined): { ids: string; args: unknown[] } {
+function keywordRows(dialect: Data['dialect'], kw: string, cid: number | undefined): { ids: string; args: unknown[] } {
   if ([...kw].length >= 3) {
+    if (dialect === 'postgres') {
+      const pattern = likePattern(kw)
+      return {
+        ids: `SELECT id FROM article WHERE is_show = 1 AND (title LIKE ? ESCAPE '\\' OR abstract LIKE ? ESCAPE '\\')`,
+        args: [pattern, pattern],
+      }
+    }
     return {
       ids: 'SELECT rowid FROM article_find WHERE article_find MATCH ?',
       args: [ftsPhrase(kw.replace(/[A-Z]/g, (c) => c.toLowerCase()))],
@@ -52,7 +61,7 @@ function keywordRows(kw: string, cid: number | undefined): { ids: string; args: 
  * it the rows are walked newest first, which finds a page of a keyword that many articles share at once.
  * A keyword's count is read from its index alone.
  */
-function articleList(input: ListArticlesInput, narrow: boolean): ListQuery {
+function articleList(dialect: Data['dialect'], input: ListArticlesInput, narrow: boolean): ListQuery {
   // "+" keeps the planner from walking the time index when the keyword's index gives the rows
   const where = [narrow ? '+a.is_show = 1' : 'a.is_show = 1']
   const args: unknown[] = []
@@ -74,7 +83,7 @@ function articleList(input: ListArticlesInput, narrow: boolean): ListQuery {
       }
     : keptCount('article', 'all')
   if (kw) {
-    const found = keywordRows(kw, cid)
+    const found = keywordRows(dialect, kw, cid)
     if (narrow) {
       where.push(`a.id IN (${found.ids})`)
       args.push(...found.args)
@@ -113,11 +122,11 @@ export async function listArticles(data: Data, input: ListArticlesInput) {
   const cache = listCache(data)
   // read once: the count and the page stand on the same version of the articles
   const version = await cache.version('article')
-  let list = articleList(input, narrows(input))
+  let list = articleList(data.dialect, input, narrows(input))
   const count = await cache.count(list, version)
   if (narrows(input) && count > SMALL) {
     // many matches: walking newest first finds them sooner than sorting them all
-    list = articleList(input, false)
+    list = articleList(data.dialect, input, false)
     await cache.knownCount(list, count, version)
   }
   const offset = (input.pageNo - 1) * input.pageSize

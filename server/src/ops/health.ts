@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { migrationsOf } from '../db/index.js'
 
 export interface Check {
   ok: boolean
@@ -22,7 +23,7 @@ async function database(app: FastifyInstance): Promise<Check> {
 
 async function migrations(app: FastifyInstance): Promise<Check> {
   try {
-    const files = fs.readdirSync(app.settings.migrationsDir).filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
+    const files = fs.readdirSync(migrationsOf(app.settings)).filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
     const done = new Set(
       ((await app.data.all('SELECT name FROM _migrations')) as { name: string }[]).map((r) => r.name),
     )

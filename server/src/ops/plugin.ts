@@ -84,10 +84,10 @@ export async function registerOperations(app: FastifyInstance) {
       },
     })
   const size = (f: string) => (fs.existsSync(f) ? fs.statSync(f).size : 0)
-  gauge(
-    'slw_database_bytes',
-    'Database file and its WAL, in bytes',
-    () => size(settings.dbFile) + size(`${settings.dbFile}-wal`),
+  gauge('slw_database_bytes', 'Database file and its WAL (on PostgreSQL: the database), in bytes', async () =>
+    app.data.dialect === 'postgres'
+      ? ((await app.data.get<{ n: number }>('SELECT pg_database_size(current_database()) AS n'))?.n ?? 0)
+      : size(settings.dbFile) + size(`${settings.dbFile}-wal`),
   )
   gauge('slw_disk_free_bytes', 'Free bytes on the data folder disk', () => diskFreeBytes(settings.dataDir))
   gauge(

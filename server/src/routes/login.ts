@@ -19,6 +19,7 @@ import { formatDateTime } from '../lib/time.js'
 import { currentUser } from '../plugins/auth.js'
 import { recordLogin } from '../privacy/login-history.js'
 import { CONFIG_DEFAULTS } from './config.js'
+import { isUniqueViolation } from '../db/errors.js'
 
 // an unknown account still pays for one hash, so the answer time tells nothing about who exists
 let dummyHash: Promise<string> | undefined
@@ -174,7 +175,7 @@ const routes: FastifyPluginAsync = async (app) => {
           .execute()
       } catch (e) {
         // two registrations of one name at the same moment: the unique index decides
-        if (String((e as Error).message).includes('UNIQUE')) fail('该账号已被注册')
+        if (isUniqueViolation(e)) fail('该账号已被注册')
         throw e
       }
       return ok({}, '注册成功')

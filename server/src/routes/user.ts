@@ -26,6 +26,7 @@ import { consumeCode } from '../lib/sms.js'
 import { uploadUri } from '../lib/uploads.js'
 import { requireStaff, requireUser, requireUserOrBind } from '../plugins/auth.js'
 import { listOperators } from '../complaints/service.js'
+import { isUniqueViolation } from '../db/errors.js'
 
 const text = (max: number) => ({ type: 'string', maxLength: max, default: '' }) as const
 
@@ -73,7 +74,7 @@ const routes: FastifyPluginAsync = async (app) => {
           await db.updateTable('users').set({ account: value, username: value }).where('id', '=', u.id).execute()
         } catch (e) {
           // another resident took the name (in any letter case) a moment ago: the folded index decides
-          if (String((e as Error).message).includes('UNIQUE')) fail('该账号已被使用')
+          if (isUniqueViolation(e)) fail('该账号已被使用')
           throw e
         }
       } else if (field === 'sex') {
@@ -198,7 +199,7 @@ const routes: FastifyPluginAsync = async (app) => {
       try {
         await db.updateTable('users').set({ mobile }).where('id', '=', u.id).execute()
       } catch (e) {
-        if (String((e as Error).message).includes('UNIQUE')) fail('该手机号已被其他账号绑定')
+        if (isUniqueViolation(e)) fail('该手机号已被其他账号绑定')
         throw e
       }
       let token = ''
