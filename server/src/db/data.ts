@@ -29,7 +29,8 @@ export interface TxOptions {
   /**
    * The commit returns only once it is on the disk. The connection otherwise commits without waiting (the log
    * is synced at each checkpoint), so a power cut may lose the last second of writes: a credit of money must not
-   * be among them once the provider was told it was received.
+   * be among them once the provider was told it was received. (PostgreSQL's commits wait for the disk already,
+   * with its `synchronous_commit` left on.)
    */
   durable?: boolean
 }
