@@ -121,7 +121,7 @@ describe('the HTML of a listed page', () => {
     expect((await get('/pages/news/news', { 'if-none-match': etag })).statusCode).toBe(304)
 
     const title = '</script><script>alert(1)</script><!-- 社区\u2028通知\u2029 & 更多'
-    app.sqlite.prepare('UPDATE article SET title = ? WHERE id = 1').run(title)
+    await app.data.run('UPDATE article SET title = ? WHERE id = 1', [title])
     const after = await get('/pages/news/news', { 'if-none-match': etag })
     expect(after.statusCode).toBe(200)
     expect(after.headers.etag).not.toBe(etag)
