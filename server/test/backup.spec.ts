@@ -269,4 +269,67 @@ describe('backups', () => {
       await t.close()
     }
   }, 60_000)
+
+  it('answers requests while a large database is copied, with another connection writing, and the copy is whole', async () => {
+    const t = await buildTestApp({ seed: false, settings: { backupEveryHours: 1 } })
+    const other = new Database(t.app.settings.dbFile)
+    try {
+      // about 80 MB: the copy and its check take a good while
+      t.app.sqlite.exec(`CREATE TABLE bulk (id INTEGER PRIMARY KEY, body BLOB NOT NULL);
+        WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 160000)
+        INSERT INTO bulk (body) SELECT randomblob(500) FROM n`)
+      const { backupTimer } = await import('../src/backup/backup.js')
+      let done = false
+      const backup = backupTimer(t.app)
+        .tick()
+        .finally(() => (done = true))
+      // another process's writes restart an online copy; this one reads a snapshot and goes on
+      const answeredDuring: number[] = []
+      for (let i = 0; !done; i++) {
+        other.prepare('INSERT INTO bulk (body) VALUES (randomblob(500))').run()
+        const res = await t.app.inject({ url: '/readyz' })
+        expect(res.statusCode).toBe(200)
+        if (!done) answeredDuring.push(i)
+        // requests come in through the network: let the thread's events in between, as sockets do
+        await new Promise(setImmediate)
+      }
+      expect(await backup).toBe('backed up')
+      // an online copy restarted by each of those writes would have held the thread after its third restart;
+      // here requests go on being answered until the copy is made and checked
+      expect(answeredDuring.length).toBeGreaterThan(10)
+
+      const run = t.app.sqlite.prepare('SELECT dir FROM backup_runs WHERE ok = 1').get() as { dir: string }
+      const copy = new Database(path.join(run.dir, 'test.sqlite'), { readonly: true })
+      try {
+        expect(copy.pragma('journal_mode', { simple: true })).toBe('delete')
+        expect((copy.prepare('SELECT COUNT(*) AS n FROM bulk').get() as { n: number }).n).toBeGreaterThanOrEqual(160000)
+      } finally {
+        copy.close()
+      }
+    } finally {
+      other.close()
+      await t.close()
+    }
+  }, 60_000)
+
+  it('makes one backup of two overlapping timer ticks, and says the second was skipped', async () => {
+    const log: string[] = []
+    const t = await buildTestApp({
+      seed: false,
+      settings: { backupEveryHours: 1 },
+      logStream: { write: (l) => void log.push(l) },
+    })
+    try {
+      const { backupTimer } = await import('../src/backup/backup.js')
+      const timer = backupTimer(t.app)
+      expect(await Promise.all([timer.tick(), timer.tick()])).toEqual(['backed up', 'skipped'])
+      // once it is done the next tick finds it not yet due
+      expect(await timer.tick()).toBe('not due')
+      expect((t.app.sqlite.prepare('SELECT COUNT(*) AS n FROM backup_runs').get() as { n: number }).n).toBe(1)
+      expect(fs.readdirSync(path.join(t.dir, 'backups'))).toHaveLength(1)
+      expect(log.map((l) => JSON.parse(l).msg)).toContain('backup: still under way, this round skipped')
+    } finally {
+      await t.close()
+    }
+  })
 })
