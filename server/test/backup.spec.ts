@@ -332,4 +332,24 @@ describe('backups', () => {
       await t.close()
     }
   })
+
+  it('backs up a database in memory, which no other connection can open, by the online copy', async () => {
+    const t = await buildTestApp({ seed: false, settings: { dbFile: ':memory:' } })
+    try {
+      t.app.sqlite
+        .prepare(
+          "INSERT INTO uploads (uri, mime, size, width, height, created_at) VALUES ('/uploads/0123456789abcdef0123456789abcdef.png', 'image/png', 1, 1, 1, 0)",
+        )
+        .run()
+      const { writeBackup } = await import('../src/backup/backup.js')
+      const { dir, manifest } = await writeBackup(t.app, path.join(t.dir, 'mem'), 'command')
+      expect(manifest.missing).toEqual(['/uploads/0123456789abcdef0123456789abcdef.png'])
+      expect(manifest.database.migrations.length).toBeGreaterThan(0)
+      const copy = new Database(path.join(dir, ':memory:'), { readonly: true })
+      expect(copy.pragma('integrity_check', { simple: true })).toBe('ok')
+      copy.close()
+    } finally {
+      await t.close()
+    }
+  })
 })
