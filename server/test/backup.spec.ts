@@ -279,24 +279,33 @@ describe('backups', () => {
         WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 160000)
         INSERT INTO bulk (body) SELECT randomblob(500) FROM n`)
       const { backupTimer } = await import('../src/backup/backup.js')
+      const pages = (p: string) => t.app.sqlite.pragma(p, { simple: true }) as number
+      const size = pages('page_count') * pages('page_size')
+      const backups = path.join(t.dir, 'backups')
+      /** how far the copy being written has come, 0 before it starts */
+      const copied = () => {
+        const part = fs.existsSync(backups) ? fs.readdirSync(backups).find((n) => n.includes('.part-')) : undefined
+        const file = part && path.join(backups, part, 'test.sqlite')
+        return file && fs.existsSync(file) ? fs.statSync(file).size / size : 0
+      }
       let done = false
       const backup = backupTimer(t.app)
         .tick()
         .finally(() => (done = true))
-      // another process's writes restart an online copy; this one reads a snapshot and goes on
-      const answeredDuring: number[] = []
-      for (let i = 0; !done; i++) {
+      // another process's writes restart an online copy of the live connection; this one reads a snapshot
+      const seen: number[] = []
+      while (!done) {
         other.prepare('INSERT INTO bulk (body) VALUES (randomblob(500))').run()
         const res = await t.app.inject({ url: '/readyz' })
         expect(res.statusCode).toBe(200)
-        if (!done) answeredDuring.push(i)
+        if (!done) seen.push(copied())
         // requests come in through the network: let the thread's events in between, as sockets do
         await new Promise(setImmediate)
       }
       expect(await backup).toBe('backed up')
-      // an online copy restarted by each of those writes would have held the thread after its third restart;
-      // here requests go on being answered until the copy is made and checked
-      expect(answeredDuring.length).toBeGreaterThan(10)
+      // requests were answered while the second half of the database was being copied, not only before the
+      // copy began or once it was whole (a copy on the service's thread holds every request meanwhile)
+      expect(seen.some((f) => f > 0.5 && f < 0.95)).toBe(true)
 
       const run = t.app.sqlite.prepare('SELECT dir FROM backup_runs WHERE ok = 1').get() as { dir: string }
       const copy = new Database(path.join(run.dir, 'test.sqlite'), { readonly: true })
