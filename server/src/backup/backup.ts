@@ -231,7 +231,7 @@ export async function backupStatus(app: FastifyInstance): Promise<BackupStatus> 
 export interface BackupTimer {
   /** one tick of the timer: a backup when one is due and none is under way */
   tick(): Promise<'backed up' | 'not due' | 'skipped' | 'failed'>
-  /** stops the ticks and waits for a backup under way */
+  /** waits for a backup under way (the caller stops its ticks first) */
   stop(): Promise<void>
 }
 
