@@ -269,4 +269,96 @@ describe('backups', () => {
       await t.close()
     }
   }, 60_000)
+
+  it('answers requests while a large database is copied, with another connection writing, and the copy is whole', async () => {
+    const t = await buildTestApp({ seed: false, settings: { backupEveryHours: 1 } })
+    const other = new Database(t.app.settings.dbFile)
+    try {
+      // about 80 MB: the copy and its check take a good while
+      t.app.sqlite.exec(`CREATE TABLE bulk (id INTEGER PRIMARY KEY, body BLOB NOT NULL);
+        WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 160000)
+        INSERT INTO bulk (body) SELECT randomblob(500) FROM n`)
+      const { backupTimer } = await import('../src/backup/backup.js')
+      const pages = (p: string) => t.app.sqlite.pragma(p, { simple: true }) as number
+      const size = pages('page_count') * pages('page_size')
+      const backups = path.join(t.dir, 'backups')
+      /** how far the copy being written has come, 0 before it starts */
+      const copied = () => {
+        const part = fs.existsSync(backups) ? fs.readdirSync(backups).find((n) => n.includes('.part-')) : undefined
+        const file = part && path.join(backups, part, 'test.sqlite')
+        return file && fs.existsSync(file) ? fs.statSync(file).size / size : 0
+      }
+      let done = false
+      const backup = backupTimer(t.app)
+        .tick()
+        .finally(() => (done = true))
+      // another process's writes restart an online copy of the live connection; this one reads a snapshot
+      const seen: number[] = []
+      while (!done) {
+        other.prepare('INSERT INTO bulk (body) VALUES (randomblob(500))').run()
+        const res = await t.app.inject({ url: '/readyz' })
+        expect(res.statusCode).toBe(200)
+        if (!done) seen.push(copied())
+        // requests come in through the network: let the thread's events in between, as sockets do
+        await new Promise(setImmediate)
+      }
+      expect(await backup).toBe('backed up')
+      // requests were answered while the second half of the database was being copied, not only before the
+      // copy began or once it was whole (a copy on the service's thread holds every request meanwhile)
+      expect(seen.some((f) => f > 0.5 && f < 0.95)).toBe(true)
+
+      const run = t.app.sqlite.prepare('SELECT dir FROM backup_runs WHERE ok = 1').get() as { dir: string }
+      const copy = new Database(path.join(run.dir, 'test.sqlite'), { readonly: true })
+      try {
+        expect(copy.pragma('journal_mode', { simple: true })).toBe('delete')
+        expect((copy.prepare('SELECT COUNT(*) AS n FROM bulk').get() as { n: number }).n).toBeGreaterThanOrEqual(160000)
+      } finally {
+        copy.close()
+      }
+    } finally {
+      other.close()
+      await t.close()
+    }
+  }, 60_000)
+
+  it('makes one backup of two overlapping timer ticks, and says the second was skipped', async () => {
+    const log: string[] = []
+    const t = await buildTestApp({
+      seed: false,
+      settings: { backupEveryHours: 1 },
+      logStream: { write: (l) => void log.push(l) },
+    })
+    try {
+      const { backupTimer } = await import('../src/backup/backup.js')
+      const timer = backupTimer(t.app)
+      expect(await Promise.all([timer.tick(), timer.tick()])).toEqual(['backed up', 'skipped'])
+      // once it is done the next tick finds it not yet due
+      expect(await timer.tick()).toBe('not due')
+      expect((t.app.sqlite.prepare('SELECT COUNT(*) AS n FROM backup_runs').get() as { n: number }).n).toBe(1)
+      expect(fs.readdirSync(path.join(t.dir, 'backups'))).toHaveLength(1)
+      expect(log.map((l) => JSON.parse(l).msg)).toContain('backup: still under way, this round skipped')
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('backs up a database in memory, which no other connection can open, by the online copy', async () => {
+    const t = await buildTestApp({ seed: false, settings: { dbFile: ':memory:' } })
+    try {
+      t.app.sqlite
+        .prepare(
+          "INSERT INTO uploads (uri, mime, size, width, height, created_at) VALUES ('/uploads/0123456789abcdef0123456789abcdef.png', 'image/png', 1, 1, 1, 0)",
+        )
+        .run()
+      const { writeBackup } = await import('../src/backup/backup.js')
+      const { dir, manifest } = await writeBackup(t.app, path.join(t.dir, 'mem'), 'command')
+      expect(manifest.missing).toEqual(['/uploads/0123456789abcdef0123456789abcdef.png'])
+      expect(manifest.database.migrations.length).toBeGreaterThan(0)
+      const copy = new Database(path.join(dir, ':memory:'), { readonly: true })
+      expect(copy.pragma('integrity_check', { simple: true })).toBe('ok')
+      copy.close()
+    } finally {
+      await t.close()
+    }
+  })
 })

@@ -1,26 +1,26 @@
-// Backups of the whole service: an online copy of the database taken while the service keeps
-// writing, the uploads that copy names, and a manifest. The copy is SQLite's backup of the live
-// connection, never a file copy (a file copied mid-write is torn, and the WAL holds the newest pages).
+// Backups of the whole service: a consistent copy of the database taken while the service keeps
+// answering and writing, the uploads that copy names, and a manifest. The copy is made by SQLite, never
+// a file copy (a file copied mid-write is torn, and the WAL holds the newest pages).
 //
-// The copy is made in steps of a few pages so the service answers between them; writes of this
-// connection are carried into the copy as they happen. A write of another process restarts the copy,
-// so after a few restarts the rest is copied in one step (one read transaction, a consistent snapshot;
-// WAL writers are not held up by it).
+// The copy runs on a worker thread with a connection of its own: `VACUUM INTO` reads one snapshot of the
+// database (one read transaction: under WAL writers are never held up by it, and no write restarts it) and
+// writes it to a new file; the thread then checks the copy. Nothing of it runs on the service's thread, so
+// a copy of gigabytes costs requests nothing. A database in memory has no file another connection could
+// open: it is copied with the online backup of the live connection, in steps.
 import type { Sqlite } from '../db/index.js'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import Database from 'better-sqlite3'
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
 import type { FastifyInstance } from 'fastify'
 
 import { scrubText } from '../lib/log.js'
 import { formatDateTime, nowMs, nowSec } from '../lib/time.js'
 import { fileEntry, MANIFEST, MANIFEST_FORMAT, uploadName, type FileEntry, type Manifest } from './manifest.js'
 
-/** Pages copied per step (4 KB each): short enough that requests are answered between steps. */
+/** Pages copied per step (4 KB each) of a database in memory: requests are answered between steps. */
 const STEP_PAGES = 256
-/** Restarts by other processes' writes after which the rest is copied in one step. */
-const MAX_RESTARTS = 3
 /** A backup folder's name: the community's date and time it was taken. */
 const NAME_RE = /^\d{8}-\d{6}(-\d+)?$/
 
@@ -50,30 +50,60 @@ export function freshBackupDir(parent: string): string {
   return dir
 }
 
-async function copyDatabase(sqlite: Sqlite, file: string) {
-  let restarts = 0
-  let lastRemaining = Infinity
-  await sqlite.backup(file, {
-    progress({ remainingPages }) {
-      if (remainingPages > lastRemaining) restarts++
-      lastRemaining = remainingPages
-      return restarts >= MAX_RESTARTS ? 0x7fffffff : STEP_PAGES
-    },
-  })
-  // the copy is one self-contained file: no WAL beside it
-  const copy = new Database(file)
+interface CopyFacts {
+  uris: string[]
+  migrations: string[]
+}
+
+/**
+ * The thread's code, plain CommonJS so it runs however the service was started (tsx or built): with a
+ * `source`, its snapshot into `target`; then the copy made a self-contained file (no WAL beside it),
+ * checked, and what the manifest and the uploads need read from it. The check reads every page: seconds
+ * for a large copy, so it runs here too.
+ */
+const THREAD = `
+const { parentPort, workerData } = require('node:worker_threads')
+const Database = require(workerData.module)
+if (workerData.source) {
+  const db = new Database(workerData.source, { fileMustExist: true })
   try {
-    copy.pragma('journal_mode = DELETE')
-    const check = copy.pragma('integrity_check', { simple: true })
-    if (check !== 'ok') throw new Error(`数据库副本校验失败：${String(check)}`)
-    const uris = (copy.prepare('SELECT uri FROM uploads').all() as { uri: string }[]).map((r) => r.uri)
-    const migrations = (copy.prepare('SELECT name FROM _migrations ORDER BY name').all() as { name: string }[]).map(
-      (r) => r.name,
-    )
-    return { uris, migrations }
+    db.pragma('busy_timeout = 5000')
+    db.prepare('VACUUM INTO ?').run(workerData.target)
   } finally {
-    copy.close()
+    db.close()
   }
+}
+const copy = new Database(workerData.target, { fileMustExist: true })
+try {
+  copy.pragma('journal_mode = DELETE')
+  const check = copy.pragma('integrity_check', { simple: true })
+  if (check !== 'ok') throw new Error('数据库副本校验失败：' + String(check))
+  parentPort.postMessage({
+    uris: copy.prepare('SELECT uri FROM uploads').pluck().all(),
+    migrations: copy.prepare('SELECT name FROM _migrations ORDER BY name').pluck().all(),
+  })
+} finally {
+  copy.close()
+}
+`
+
+function onThread(source: string | null, target: string): Promise<CopyFacts> {
+  const module = createRequire(import.meta.url).resolve('better-sqlite3')
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(THREAD, { eval: true, workerData: { module, source, target } })
+    let facts: CopyFacts | null = null
+    worker.once('message', (m: CopyFacts) => (facts = m))
+    // the thread's error (a failed check, a full disk) is the backup's; 'exit' follows it
+    worker.once('error', reject)
+    worker.once('exit', (code) => (facts ? resolve(facts) : reject(new Error(`备份线程意外退出（${code}）`))))
+  })
+}
+
+async function copyDatabase(sqlite: Sqlite, file: string): Promise<CopyFacts> {
+  if (!sqlite.memory) return onThread(sqlite.name, file)
+  // in memory: writes of this connection are carried into the copy as they happen, and no other can write
+  await sqlite.backup(file, { progress: () => STEP_PAGES })
+  return onThread(null, file)
 }
 
 /**
@@ -207,11 +237,58 @@ export async function backupStatus(app: FastifyInstance): Promise<BackupStatus> 
   }
 }
 
+export interface BackupTimer {
+  /** one tick of the timer: a backup when one is due and none is under way */
+  tick(): Promise<'backed up' | 'not due' | 'skipped' | 'failed'>
+  /** waits for a backup under way (the caller stops its ticks first) */
+  stop(): Promise<void>
+}
+
 /**
  * The service's timed backups into DATA_DIR/backups, every BACKUP_EVERY_HOURS counted from the newest
  * attempt (a restart does not put the next one off), keeping BACKUP_KEEP. A failed attempt is tried
- * again after at most an hour. Returns the stop, which waits for a backup under way.
+ * again after at most an hour. One backup at a time: a tick while one is under way (a large database
+ * takes minutes) starts nothing and says so.
  */
+export function backupTimer(app: FastifyInstance): BackupTimer {
+  const everyMs = app.settings.backupEveryHours * 3600_000
+  const last = app.data.prepare('SELECT ok, finished_at FROM backup_runs ORDER BY id DESC LIMIT 1')
+  let running: Promise<unknown> | null = null
+  let startedAt = 0
+  const due = async () => {
+    const prev = (await last.get()) as { ok: number; finished_at: number } | undefined
+    const wait = prev?.ok === 0 ? Math.min(everyMs, 3600_000) : everyMs
+    return !prev || nowMs() - prev.finished_at * 1000 >= wait
+  }
+  const round = async () => {
+    if (!(await due())) return 'not due' as const
+    try {
+      await writeBackup(app, freshBackupDir(backupsDir(app)), 'timer')
+    } catch {
+      // logged and recorded by writeBackup; the 工作台 shows it
+      return 'failed' as const
+    }
+    pruneBackups(backupsDir(app), app.settings.backupKeep)
+    return 'backed up' as const
+  }
+  return {
+    async tick() {
+      if (running) {
+        app.log.warn({ since: new Date(startedAt).toISOString() }, 'backup: still under way, this round skipped')
+        return 'skipped'
+      }
+      startedAt = nowMs()
+      const r = round()
+      running = r.finally(() => (running = null))
+      return r
+    },
+    async stop() {
+      await running?.catch(() => {})
+    },
+  }
+}
+
+/** Starts the ticks of `backupTimer` (once a minute at most). Returns the stop, which waits for a backup under way. */
 export function startBackupTimer(app: FastifyInstance): () => Promise<void> {
   const everyMs = app.settings.backupEveryHours * 3600_000
   if (!(everyMs > 0)) return async () => {}
@@ -220,33 +297,13 @@ export function startBackupTimer(app: FastifyInstance): () => Promise<void> {
     app.log.info('backup timer off: the database is on PostgreSQL (pg_dump / pg_restore, see server/README.md)')
     return async () => {}
   }
-  const last = app.data.prepare('SELECT ok, finished_at FROM backup_runs ORDER BY id DESC LIMIT 1')
-  let running: Promise<void> | null = null
-  const due = async () => {
-    const prev = (await last.get()) as { ok: number; finished_at: number } | undefined
-    const wait = prev?.ok === 0 ? Math.min(everyMs, 3600_000) : everyMs
-    return !prev || nowMs() - prev.finished_at * 1000 >= wait
-  }
-  const timer = setInterval(
-    () => {
-      if (running) return
-      running = due()
-        .then((yes) =>
-          yes
-            ? writeBackup(app, freshBackupDir(backupsDir(app)), 'timer').then(
-                () => void pruneBackups(backupsDir(app), app.settings.backupKeep),
-              )
-            : undefined,
-        )
-        // logged and recorded by writeBackup; the 工作台 shows it
-        .catch(() => {})
-        .finally(() => (running = null))
-    },
-    Math.min(everyMs, 60_000),
-  )
+  const backups = backupTimer(app)
+  // a failure to read the newest attempt is logged; the next tick tries again
+  const tick = () => void backups.tick().catch((e) => app.log.error({ error: String(e) }, 'backup round failed'))
+  const timer = setInterval(tick, Math.min(everyMs, 60_000))
   timer.unref()
   return async () => {
     clearInterval(timer)
-    await running
+    await backups.stop()
   }
 }
