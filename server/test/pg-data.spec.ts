@@ -188,43 +188,42 @@ describe('transactions', () => {
     expect(await one.get('SELECT COUNT(*) AS n FROM signup')).toEqual({ n: 5 })
   })
 
-  it('runs a transaction again from its start after a serialization failure', async () => {
-    // both transactions read the counter before either writes it: one of them must fail and run again
+  /**
+   * Two transactions, of two processes, that both read the counter before either writes it: one of them must
+   * fail and run again. `nested`: the write is a savepoint whose failure the caller swallows.
+   */
+  function racingIncrements(nested: boolean) {
     let read = 0
     let bothRead!: () => void
     const barrier = new Promise<void>((resolve) => (bothRead = resolve))
-    let runs = 0
+    const state = { runs: 0 }
     const increment = (data: PgData) =>
       data.tx(async () => {
-        runs++
+        state.runs++
         const row = await data.get<{ n: number }>("SELECT n FROM counter WHERE name = 'c'")
         if (++read === 2) bothRead()
         await barrier
-        await data.run("UPDATE counter SET n = ? WHERE name = 'c'", [row!.n + 1])
+        const write = () => data.run("UPDATE counter SET n = ? WHERE name = 'c'", [row!.n + 1])
+        // the caller swallows the failure of its nested part: the transaction is still not committed as is
+        if (nested) await data.tx(write).catch(() => {})
+        else await write()
       })
+    return { state, done: Promise.all([increment(one), increment(two)]) }
+  }
+
+  it('runs a transaction again from its start after a serialization failure', async () => {
     const before = one.retries + two.retries
-    await Promise.all([increment(one), increment(two)])
-    expect(runs).toBe(3)
+    const race = racingIncrements(false)
+    await race.done
+    expect(race.state.runs).toBe(3)
     expect(one.retries + two.retries - before).toBe(1)
     expect(await one.get("SELECT n FROM counter WHERE name = 'c'")).toEqual({ n: 2 })
   })
 
   it('a serialization failure caught inside a savepoint still runs the whole transaction again', async () => {
-    let read = 0
-    let bothRead!: () => void
-    const barrier = new Promise<void>((resolve) => (bothRead = resolve))
-    let runs = 0
-    const increment = (data: PgData) =>
-      data.tx(async () => {
-        runs++
-        const row = await data.get<{ n: number }>("SELECT n FROM counter WHERE name = 'c'")
-        if (++read === 2) bothRead()
-        await barrier
-        // the caller swallows the failure of its nested part: the transaction is still not committed as is
-        await data.tx(() => data.run("UPDATE counter SET n = ? WHERE name = 'c'", [row!.n + 1])).catch(() => {})
-      })
-    await Promise.all([increment(one), increment(two)])
-    expect(runs).toBe(3)
+    const race = racingIncrements(true)
+    await race.done
+    expect(race.state.runs).toBe(3)
     expect(await one.get("SELECT n FROM counter WHERE name = 'c'")).toEqual({ n: 2 })
   })
 })
