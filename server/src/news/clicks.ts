@@ -20,7 +20,7 @@ export class ArticleViews {
 
   /**
    * Counts one view; returns the views of the article not yet written. With a delay it answers at once, not
-   * as a promise: the detail reads the stored figure and adds this one with nothing awaited between them.
+   * as a promise: the detail adds it to the stored figure it read in the same turn of the event loop.
    */
   add(id: number): number | Promise<number> {
     const n = (this.pending.get(id) ?? 0) + 1

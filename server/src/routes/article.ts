@@ -117,8 +117,8 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (req) => {
       const user = await currentUser(req)
-      // read and counted with nothing awaited between them (views are written from a timer), so the figure
-      // shown holds the views not yet written
+      // read and counted in one turn of the event loop (views are written from a timer, which cannot run
+      // between them), so the figure shown holds the views not yet written
       const row =
         user && user.kind === 'user'
           ? await detailOfUserStmt.get(user.id, req.query.id)
