@@ -262,6 +262,37 @@ describe('article views', () => {
     sqlite.close()
   })
 
+  it('wait for the next flush when another process holds the write lock', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'slw-views-'))
+    const file = path.join(dir, 'db.sqlite')
+    const sqlite = new Database(file)
+    sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('busy_timeout = 0')
+    sqlite.exec('CREATE TABLE article (id INTEGER PRIMARY KEY, click INTEGER NOT NULL DEFAULT 0)')
+    sqlite.exec('INSERT INTO article (id) VALUES (1)')
+    const other = new Database(file)
+    const stored = () => (sqlite.prepare('SELECT click FROM article WHERE id = 1').get() as { click: number }).click
+    const views = new ArticleViews(new Data(sqlite), 60_000)
+    try {
+      await views.add(1)
+      await views.add(1)
+      other.exec('BEGIN IMMEDIATE')
+      await expect(views.flush()).rejects.toThrow(/locked|busy/i)
+      // still counted: the figure shown keeps them, and the next flush writes them once
+      expect(await views.add(1)).toBe(3)
+      other.exec('COMMIT')
+      await views.flush()
+      expect(stored()).toBe(3)
+      expect(await views.add(1)).toBe(1)
+      await views.flush()
+      expect(stored()).toBe(4)
+    } finally {
+      other.close()
+      sqlite.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   it('are written when the server closes', async () => {
     const own = await buildTestApp()
     const id = (

@@ -18,25 +18,36 @@ export class ArticleViews {
     this.addStmt = data.prepare('UPDATE article SET click = click + ? WHERE id = ?')
   }
 
-  /** Counts one view; returns the views of the article not yet written. */
-  async add(id: number): Promise<number> {
+  /**
+   * Counts one view; returns the views of the article not yet written. With a delay it answers at once, not
+   * as a promise: the detail adds it to the stored figure it read in the same turn of the event loop.
+   */
+  add(id: number): number | Promise<number> {
     const n = (this.pending.get(id) ?? 0) + 1
     this.pending.set(id, n)
-    if (this.flushMs <= 0) await this.flush()
-    // a flush that fails (the service closing) loses those views, as a crash would
-    else this.timer ??= setTimeout(() => void this.flush().catch(() => undefined), this.flushMs).unref()
-    return this.pending.get(id) ?? 0
+    if (this.flushMs <= 0) return this.flush().then(() => this.pending.get(id) ?? 0)
+    this.timer ??= setTimeout(() => void this.flush().catch(() => undefined), this.flushMs).unref()
+    return n
   }
 
-  /** Writes the counted views in one transaction. */
+  /** Writes the counted views in one transaction; views it could not write are counted again for the next one. */
   async flush() {
     clearTimeout(this.timer)
     this.timer = undefined
     if (this.pending.size === 0 || !this.data.open) return
     const views = [...this.pending]
     this.pending.clear()
-    await this.data.tx(async () => {
-      for (const [id, n] of views) await this.addStmt.run(n, id)
-    })
+    try {
+      await this.data.tx(async () => {
+        for (const [id, n] of views) await this.addStmt.run(n, id)
+      })
+    } catch (err) {
+      // the write lock held too long by another process: the views wait for the next flush instead of being
+      // lost; once the service closed they are lost, as in a crash
+      if (!this.data.open) return
+      for (const [id, n] of views) this.pending.set(id, (this.pending.get(id) ?? 0) + n)
+      this.timer ??= setTimeout(() => void this.flush().catch(() => undefined), Math.max(this.flushMs, 100)).unref()
+      throw err
+    }
   }
 }

@@ -37,15 +37,25 @@ interface ArticleDetailRow {
   content: string
   click: number
   create_time: string
+  /** 1 when the resident reading it collected it */
+  collect: number
 }
 
 const routes: FastifyPluginAsync = async (app) => {
   const db = app.db
   const views = new ArticleViews(app.data, app.settings.articleViewFlushMs)
   app.addHook('onClose', async () => await views.flush())
-  const detailStmt = app.data
-    .prepare(`SELECT id, cid, title, image, abstract, author, content, click, create_time FROM article
-      WHERE id = ? AND is_show = 1`)
+  // the article and, for a resident, whether they collected it: one statement per view, the views counted in
+  // memory (`ArticleViews`) and written together from a timer
+  const detailColumns = 'id, cid, title, image, abstract, author, content, click, create_time'
+  const detailStmt = app.data.prepare<ArticleDetailRow>(
+    `SELECT ${detailColumns}, 0 AS collect FROM article WHERE id = ? AND is_show = 1`,
+  )
+  const detailOfUserStmt = app.data.prepare<ArticleDetailRow>(
+    `SELECT ${detailColumns},
+      EXISTS (SELECT 1 FROM article_collect c WHERE c.user_id = ? AND c.article_id = article.id) AS collect
+      FROM article WHERE id = ? AND is_show = 1`,
+  )
 
   /** Categories: the top level without id; the children of a parent with id (party-building station). */
   app.get<{ Querystring: { id?: number | string } }>(
@@ -106,23 +116,17 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
-      // read and counted with no turn of the event loop between them (views are written from a timer),
-      // so the figure shown holds the views not yet written
-      const row = await detailStmt.get(req.query.id)
-      if (!row) fail('文章不存在或已下架')
-      const unwritten = await views.add(row.id)
       const user = await currentUser(req)
-      let collect = 0
-      if (user && user.kind === 'user') {
-        const c = await db
-          .selectFrom('article_collect')
-          .select('id')
-          .where('user_id', '=', user.id)
-          .where('article_id', '=', row.id)
-          .executeTakeFirst()
-        collect = c ? 1 : 0
-      }
-      return ok({ ...row, click: row.click + unwritten, collect })
+      // read and counted in one turn of the event loop (views are written from a timer, which cannot run
+      // between them), so the figure shown holds the views not yet written
+      const row =
+        user && user.kind === 'user'
+          ? await detailOfUserStmt.get(user.id, req.query.id)
+          : await detailStmt.get(req.query.id)
+      if (!row) fail('文章不存在或已下架')
+      const counted = views.add(row.id)
+      const unwritten = typeof counted === 'number' ? counted : await counted
+      return ok({ ...row, click: row.click + unwritten })
     },
   )
 
