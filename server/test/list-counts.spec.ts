@@ -272,7 +272,7 @@ describe('article views', () => {
     sqlite.exec('INSERT INTO article (id) VALUES (1)')
     const other = new Database(file)
     const stored = () => (sqlite.prepare('SELECT click FROM article WHERE id = 1').get() as { click: number }).click
-    const views = new ArticleViews(new Data(sqlite), 60_000)
+    const views = new ArticleViews(new SqliteData(sqlite), 60_000)
     try {
       await views.add(1)
       await views.add(1)
