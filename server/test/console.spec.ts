@@ -161,6 +161,22 @@ describe('console login and sessions', () => {
     expect((await call(t.app, 'GET', '/console/me', {}, used)).code).toBe(-1)
   })
 
+  it('marks a session used at most once a minute, and a call a minute later keeps it alive', async () => {
+    const token = await tokenOf('banshi')
+    const seen = async () =>
+      ((await t.app.data.get('SELECT MAX(last_seen_at) AS at FROM console_sessions')) as { at: number }).at
+    const first = await seen()
+    advanceClock(30 * 1000)
+    expect((await call(t.app, 'GET', '/console/me', {}, token)).code).toBe(1)
+    expect(await seen()).toBe(first)
+    advanceClock(31 * 1000)
+    expect((await call(t.app, 'GET', '/console/me', {}, token)).code).toBe(1)
+    expect(await seen()).toBe(nowSec())
+    // idle 30 minutes counted from that mark, not from login
+    advanceClock(29 * 60 * 1000)
+    expect((await call(t.app, 'GET', '/console/me', {}, token)).code).toBe(1)
+  })
+
   it('ends the sessions of a member whose role is taken away, and of a disabled account (app too)', async () => {
     const admin = await tokenOf('guanli')
     const staff = await call(

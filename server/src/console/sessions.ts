@@ -26,14 +26,23 @@ export async function touchConsoleSession(app: FastifyInstance, token: string) {
   const now = nowSec()
   const idle = app.settings.consoleIdleMinutes * 60
   const row = (await app.data.get(
-    `SELECT s.id, s.user_id, u.account, u.nickname FROM console_sessions s JOIN users u ON u.id = s.user_id
+    `SELECT s.id, s.user_id, s.last_seen_at, u.account, u.nickname FROM console_sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND s.revoked = 0 AND s.expires_at > ? AND s.last_seen_at > ?
          AND u.is_deleted = 0 AND u.is_disable = 0`,
     [hashToken(token), now, now - idle],
-  )) as { id: number; user_id: number; account: string; nickname: string } | undefined
-  if (row) await app.data.run('UPDATE console_sessions SET last_seen_at = ? WHERE id = ?', [now, row.id])
-  return row
+  )) as { id: number; user_id: number; last_seen_at: number; account: string; nickname: string } | undefined
+  if (!row) return undefined
+  // marked at most once a minute: an office worker's every call would otherwise write the same row, and the
+  // idle end is counted in minutes
+  if (row.last_seen_at <= now - SEEN_EVERY) {
+    await app.data.run('UPDATE console_sessions SET last_seen_at = ? WHERE id = ?', [now, row.id])
+  }
+  const { last_seen_at: _seen, ...session } = row
+  return session
 }
+
+/** seconds between two marks of a console session's use */
+const SEEN_EVERY = 60
 
 export async function revokeConsoleToken(app: FastifyInstance, token: string) {
   await app.data.run('UPDATE console_sessions SET revoked = 1 WHERE token_hash = ?', [hashToken(token)])
