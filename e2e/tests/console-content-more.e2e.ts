@@ -241,7 +241,11 @@ test('the new content tabs and their forms pass the accessibility rules', async 
   }
   // the vote items and their form, the sign-up list
   await page.getByRole('tab', { name: '投票', exact: true }).click()
-  await page.locator('.el-table__row:visible').first().getByRole('button', { name: '选项' }).click()
+  // a seeded vote with items of its own (the newest row may be another test's empty one)
+  await page
+    .locator('.el-table__row:visible', { hasText: '社区最佳楼门评选' })
+    .getByRole('button', { name: '选项' })
+    .click()
   await expect(
     page
       .getByRole('dialog', { name: /^投票选项：/ })
