@@ -227,3 +227,27 @@ describe('transactions', () => {
     expect(await one.get("SELECT n FROM counter WHERE name = 'c'")).toEqual({ n: 2 })
   })
 })
+
+describe('tasks that run once', () => {
+  it('runs a named task in one process at a time, and again once it ended or failed', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let begun!: () => void
+    const started = new Promise<void>((r) => (begun = r))
+    const first = one.alone('round', async () => {
+      begun()
+      await held
+      return 'one'
+    })
+    // the first holds the lock: the other process, and this one, skip the round; another name runs
+    await started
+    expect(await two.alone('round', async () => 'two')).toBeUndefined()
+    expect(await one.alone('round', async () => 'again')).toBeUndefined()
+    expect(await two.alone('other', async () => 'other')).toBe('other')
+    release()
+    expect(await first).toBe('one')
+    expect(await two.alone('round', async () => 'two')).toBe('two')
+    await expect(two.alone('round', async () => Promise.reject(new Error('failed')))).rejects.toThrow('failed')
+    expect(await one.alone('round', async () => 'after a failure')).toBe('after a failure')
+  })
+})

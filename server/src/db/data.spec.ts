@@ -173,4 +173,16 @@ describe('the data layer', () => {
     expect(n()).toBe(0)
     expect(sqlite.pragma('synchronous', { simple: true })).toBe(1)
   })
+
+  it('runs a named task once at a time and again after it ended or failed', async () => {
+    const data = new Data(new Database(':memory:'))
+    let release!: () => void
+    const first = data.alone('round', () => new Promise<string>((r) => (release = () => r('one'))))
+    expect(await data.alone('round', async () => 'again')).toBeUndefined()
+    expect(await data.alone('other', async () => 'other')).toBe('other')
+    release()
+    expect(await first).toBe('one')
+    await expect(data.alone('round', () => Promise.reject(new Error('failed')))).rejects.toThrow('failed')
+    expect(await data.alone('round', async () => 'after')).toBe('after')
+  })
 })

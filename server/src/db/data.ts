@@ -76,6 +76,13 @@ export interface Data {
   exec(sql: string): Promise<void>
   query(sql: string, params: Params): Promise<QueryResult<unknown>>
   tx<T>(fn: () => Promise<T> | T, opts?: TxOptions): Promise<T>
+  /**
+   * Runs `fn` unless a task of the same name is running already, in this process or in another process on the
+   * same database: a timer that must act once however many processes serve (a backup, deadline reminders, a
+   * clean-up) wraps its round in it. Answers `fn`'s result, or `undefined` without running it while the other
+   * one runs. Not a transaction: `fn` makes its own.
+   */
+  alone<T>(name: string, fn: () => Promise<T>): Promise<T | undefined>
   close(): Promise<void>
 }
 
@@ -97,7 +104,24 @@ export class SqliteData implements Data {
   private locked = false
   private waiting: (() => void)[] = []
 
+  /** names of the tasks of `alone` under way */
+  private running = new Set<string>()
+
   constructor(readonly sqlite: Database.Database) {}
+
+  /**
+   * On SQLite one service process holds the data folder (its lock file); the admin commands run no timers. So
+   * a task of a name runs once at a time within this process.
+   */
+  async alone<T>(name: string, fn: () => Promise<T>): Promise<T | undefined> {
+    if (this.running.has(name)) return undefined
+    this.running.add(name)
+    try {
+      return await fn()
+    } finally {
+      this.running.delete(name)
+    }
+  }
 
   /** The connection is open (false once the service shut down). */
   get open(): boolean {

@@ -108,6 +108,29 @@ export class PgData implements Data {
     return undefined as T
   }
 
+  /**
+   * A session-level advisory lock, tried without waiting, on a client of its own held while `fn` runs: the
+   * other processes' tries fail until it is given back, or until this process's connection ends (a crash
+   * frees it with the connection). The lock's key is a hash of the name, within the key space of this service.
+   */
+  async alone<T>(name: string, fn: () => Promise<T>): Promise<T | undefined> {
+    const client = await this.pool.connect()
+    let broken: Error | undefined
+    try {
+      const key = ['slw:alone:' + name]
+      const got = await client.query<{ ok: number }>('SELECT pg_try_advisory_lock(hashtext($1)) AS ok', key)
+      if (!got.rows[0]?.ok) return undefined
+      try {
+        return await this.context.exit(fn)
+      } finally {
+        await client.query('SELECT pg_advisory_unlock(hashtext($1))', key).catch((e: Error) => (broken = e))
+      }
+    } finally {
+      // a client whose unlock failed may still hold the lock: closed, so the server lets it go
+      client.release(broken)
+    }
+  }
+
   /** All rows of a query. */
   async all<T = unknown>(sql: string, params?: Params): Promise<T[]> {
     return (await this.execute(toPg(sql), params, false)).rows as T[]
@@ -216,7 +239,7 @@ export class PgData implements Data {
   /** Runs `work` on the transaction's client, or on any client of the pool outside one. */
   private on<R>(work: (c: pg.PoolClient | pg.Pool) => Promise<R>, reads = false): Promise<R> {
     const t = this.context.getStore()
-    if (!t?.open) return this.alone(work)
+    if (!t?.open) return this.standalone(work)
     // a failed read is not caught to go on with; it spares the savepoint's two round trips
     if (reads) return this.inTurn(t, () => work(t.client))
     return this.inTurn(t, async () => {
@@ -235,7 +258,7 @@ export class PgData implements Data {
   }
 
   /** A statement outside a transaction: run again after a serialization failure, as nothing of it stayed. */
-  private async alone<R>(work: (c: pg.Pool) => Promise<R>): Promise<R> {
+  private async standalone<R>(work: (c: pg.Pool) => Promise<R>): Promise<R> {
     for (let attempt = 1; ; attempt++) {
       try {
         return await work(this.pool)
