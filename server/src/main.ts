@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
 import { startBackupTimer } from './backup/backup.js'
 import { acquireLock } from './backup/lock.js'
+import { holdServicePresence } from './backup/pg-presence.js'
 import { startCheckpoints, type Checkpoints } from './db/checkpoint.js'
 import { ensureFirstAdmin } from './console/roles.js'
 import { startupFailure } from './lib/startup.js'
@@ -12,6 +13,7 @@ let settings: Settings | undefined
 let app: FastifyInstance
 let firstAdmin: Awaited<ReturnType<typeof ensureFirstAdmin>> | undefined
 let releaseLock = () => {}
+let releasePresence = async () => {}
 let stopBackups = async () => {}
 let checkpoints: Checkpoints | null = null
 try {
@@ -19,6 +21,8 @@ try {
   // held while the service runs: a restore into this data folder is refused meanwhile
   releaseLock = acquireLock(settings.dataDir, 'service')
   app = await buildApp({ logger: true })
+  // on PostgreSQL the data folder's lock is not seen from other machines: the database holds the service's presence
+  if (settings.databaseUrl.isSet) releasePresence = await holdServicePresence(settings.databaseUrl.reveal(), app.log)
   // the first start makes the console's admin; its password is printed here once and stored only as a hash
   firstAdmin = await ensureFirstAdmin(app)
   await app.listen({ host: settings.host, port: settings.port })
@@ -56,6 +60,7 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     void stopBackups()
       .then(() => checkpoints?.stop())
       .then(() => app.close())
+      .then(() => releasePresence())
       .finally(releaseLock)
       .then(
         () => process.exit(0),

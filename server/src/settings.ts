@@ -299,6 +299,11 @@ export function loadSettings() {
     backupEveryHours: num('BACKUP_EVERY_HOURS', 24),
     /** timed backups kept; older ones are removed */
     backupKeep: num('BACKUP_KEEP', 7),
+    /**
+     * the folder of pg_dump and pg_restore for backups on PostgreSQL (Debian: /usr/lib/postgresql/<n>/bin);
+     * empty: PATH, then the newest of Debian's
+     */
+    pgBin: str('PG_BIN', ''),
     /** /readyz fails when the data folder's disk has less free space than this */
     diskMinFreeMb: num('DISK_MIN_FREE_MB', 500),
     /** addresses /metrics answers (addresses, CIDR ranges, "loopback"), judged after TRUST_PROXY */

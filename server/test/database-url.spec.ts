@@ -4,12 +4,9 @@ import path from 'node:path'
 import { inspect } from 'node:util'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
-import { PG_BACKUP_TEXT, writeBackup } from '../src/backup/backup.js'
-import { restoreBackup } from '../src/backup/restore.js'
 import { startupFailure } from '../src/lib/startup.js'
 import { Secret } from '../src/lib/secret.js'
 import { loadSettings } from '../src/settings.js'
-import { buildTestApp, ON_POSTGRES } from './helpers.js'
 
 const PASSWORD = 'pw-Hq72mZx9'
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'slw-dburl-'))
@@ -70,21 +67,5 @@ describe('DATABASE_URL', () => {
     expect(line).toBe('启动失败：无法连接 PostgreSQL 数据库 127.0.0.1:1/slw（ECONNREFUSED）')
     // nothing was made on the SQLite side
     expect(fs.existsSync(settings.dbFile)).toBe(false)
-  })
-})
-
-describe.runIf(ON_POSTGRES)('on PostgreSQL', () => {
-  it("refuses the service's file backup and restore, naming pg_dump and pg_restore, and writes nothing", async () => {
-    const t = await buildTestApp()
-    try {
-      const target = path.join(t.dir, 'backup-here')
-      await expect(writeBackup(t.app, target, 'command')).rejects.toThrow(PG_BACKUP_TEXT)
-      expect(fs.existsSync(target)).toBe(false)
-      expect(PG_BACKUP_TEXT).toMatch(/pg_dump.*pg_restore/)
-      await expect(restoreBackup(target, t.app.settings)).rejects.toThrow(PG_BACKUP_TEXT)
-      expect(await t.app.data.get('SELECT COUNT(*) AS n FROM backup_runs')).toEqual({ n: 0 })
-    } finally {
-      await t.close()
-    }
   })
 })

@@ -7,7 +7,12 @@
 // writes it to a new file; the thread then checks the copy. Nothing of it runs on the service's thread, so
 // a copy of gigabytes costs requests nothing. A database in memory has no file another connection could
 // open: it is copied with the online backup of the live connection, in steps.
+//
+// On PostgreSQL the copy is pg_dump's archive (custom format) of one snapshot, exported by a read-only
+// transaction of the service that reads the uploads and migrations of that same snapshot: the pictures
+// copied are those the archive names, as on SQLite. pg_dump is a process of its own; the service only waits.
 import type { Sqlite } from '../db/index.js'
+import type { PgData } from '../db/pg-data.js'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -17,7 +22,16 @@ import type { FastifyInstance } from 'fastify'
 
 import { scrubText } from '../lib/log.js'
 import { formatDateTime, nowMs, nowSec } from '../lib/time.js'
-import { fileEntry, MANIFEST, MANIFEST_FORMAT, uploadName, type FileEntry, type Manifest } from './manifest.js'
+import {
+  fileEntry,
+  MANIFEST,
+  MANIFEST_FORMAT,
+  PG_DUMP_FILE,
+  uploadName,
+  type FileEntry,
+  type Manifest,
+} from './manifest.js'
+import { BACKUP_APP, checkDumpVersion, findPgProgram, programMajor, runPgProgram } from './pg-tools.js'
 
 /** Pages copied per step (4 KB each) of a database in memory: requests are answered between steps. */
 const STEP_PAGES = 256
@@ -32,14 +46,6 @@ export interface BackupResult {
 }
 
 /** The folder of the service's timed backups. */
-/**
- * On PostgreSQL the database server's own tools back the database up (a consistent dump while the service runs,
- * its roles and standby apart); the service's command copies an SQLite file only. Said instead of a half backup.
- */
-export const PG_BACKUP_TEXT =
-  '数据库在 PostgreSQL 上（DATABASE_URL）：backup 与 restore 只处理 SQLite 数据库文件。请用 pg_dump -Fc 备份数据库、pg_restore 恢复，' +
-  '并另行复制上传目录（见 server/README.md 的 Backups and restore）'
-
 export const backupsDir = (app: FastifyInstance) => path.join(app.settings.dataDir, 'backups')
 
 /** A new folder name under `parent` for a backup taken now, e.g. 20270101-031500. */
@@ -53,6 +59,8 @@ export function freshBackupDir(parent: string): string {
 interface CopyFacts {
   uris: string[]
   migrations: string[]
+  /** on PostgreSQL: the major versions of the server and of pg_dump */
+  versions?: { server_version: number; pg_dump_version: number }
 }
 
 /**
@@ -107,6 +115,43 @@ async function copyDatabase(sqlite: Sqlite, file: string): Promise<CopyFacts> {
 }
 
 /**
+ * pg_dump's archive of one snapshot into `file`, with the uploads and migrations of that snapshot. The snapshot
+ * is exported by a read-only transaction held open until pg_dump is done, so that it stays importable.
+ */
+async function dumpPostgres(app: FastifyInstance, file: string): Promise<CopyFacts> {
+  const program = findPgProgram('pg_dump', app.settings.pgBin)
+  const tool = await programMajor(program)
+  const client = await (app.data as PgData).pool.connect()
+  let broken: Error | undefined
+  try {
+    await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY')
+    const server = Math.floor(
+      Number((await client.query<{ v: string }>('SELECT current_setting($1) AS v', ['server_version_num'])).rows[0]!.v) /
+        10000,
+    )
+    checkDumpVersion(program, tool, server)
+    const snapshot = (await client.query<{ s: string }>('SELECT pg_export_snapshot() AS s')).rows[0]!.s
+    const uris = (await client.query<{ uri: string }>('SELECT uri FROM uploads')).rows.map((r) => r.uri)
+    const migrations = (await client.query<{ name: string }>('SELECT name FROM _migrations ORDER BY name')).rows.map(
+      (r) => r.name,
+    )
+    await runPgProgram(
+      program,
+      ['--format=custom', `--snapshot=${snapshot}`, `--file=${file}`],
+      app.settings.databaseUrl.reveal(),
+      BACKUP_APP,
+    )
+    await client.query('COMMIT')
+    return { uris, migrations, versions: { server_version: server, pg_dump_version: tool } }
+  } catch (e) {
+    await client.query('ROLLBACK').catch((err: Error) => (broken = err))
+    throw e
+  } finally {
+    client.release(broken)
+  }
+}
+
+/**
  * Writes a backup into `target` (a new or empty folder): the database copy, the uploads it names,
  * then the manifest. Everything is written beside the target first and moved into place at the end,
  * so the target is either a whole backup or absent. Records the attempt in backup_runs and logs a failure.
@@ -116,17 +161,19 @@ export async function writeBackup(
   target: string,
   source: 'timer' | 'command',
 ): Promise<BackupResult> {
-  if (app.data.dialect === 'postgres') throw new Error(PG_BACKUP_TEXT)
+  const onPg = app.data.dialect === 'postgres'
   const startedAt = nowSec()
   const dir = path.resolve(target)
   const work = `${dir}.part-${randomBytes(4).toString('hex')}`
   try {
     if (fs.existsSync(dir) && fs.readdirSync(dir).length > 0) throw new Error(`备份目录 ${dir} 已存在且不为空`)
     fs.mkdirSync(path.join(work, 'uploads'), { recursive: true })
-    const dbName = path.basename(app.settings.dbFile)
+    const dbName = onPg ? PG_DUMP_FILE : path.basename(app.settings.dbFile)
     const dbCopy = path.join(work, dbName)
     const createdAt = new Date(nowMs()).toISOString()
-    const { uris, migrations } = await copyDatabase(app.sqlite, dbCopy)
+    const { uris, migrations, versions } = onPg
+      ? await dumpPostgres(app, dbCopy)
+      : await copyDatabase(app.sqlite, dbCopy)
 
     const uploads: FileEntry[] = []
     const missing: string[] = []
@@ -147,7 +194,12 @@ export async function writeBackup(
     const manifest: Manifest = {
       format: MANIFEST_FORMAT,
       created_at: createdAt,
-      database: { ...(await fileEntry(dbCopy, dbName)), migrations },
+      database: {
+        ...(await fileEntry(dbCopy, dbName)),
+        migrations,
+        kind: onPg ? 'postgres' : 'sqlite',
+        ...versions,
+      },
       uploads,
       missing,
     }
@@ -248,7 +300,7 @@ export interface BackupTimer {
  * The service's timed backups into DATA_DIR/backups, every BACKUP_EVERY_HOURS counted from the newest
  * attempt (a restart does not put the next one off), keeping BACKUP_KEEP. A failed attempt is tried
  * again after at most an hour. One backup at a time: a tick while one is under way (a large database
- * takes minutes) starts nothing and says so.
+ * takes minutes) starts nothing and says so; on PostgreSQL one at a time across all the service's processes.
  */
 export function backupTimer(app: FastifyInstance): BackupTimer {
   const everyMs = app.settings.backupEveryHours * 3600_000
@@ -271,6 +323,14 @@ export function backupTimer(app: FastifyInstance): BackupTimer {
     pruneBackups(backupsDir(app), app.settings.backupKeep)
     return 'backed up' as const
   }
+  // every process of a service on PostgreSQL has this timer: the round runs in one of them at a time, and a
+  // process finding another's under way starts nothing (when it is done the newest attempt is not due)
+  const once = async () => {
+    const r = await app.data.alone('backup', round)
+    if (r !== undefined) return r
+    app.log.info('backup: another process is taking this round')
+    return 'skipped' as const
+  }
   return {
     async tick() {
       if (running) {
@@ -278,7 +338,7 @@ export function backupTimer(app: FastifyInstance): BackupTimer {
         return 'skipped'
       }
       startedAt = nowMs()
-      const r = round()
+      const r = once()
       running = r.finally(() => (running = null))
       return r
     },
@@ -292,11 +352,6 @@ export function backupTimer(app: FastifyInstance): BackupTimer {
 export function startBackupTimer(app: FastifyInstance): () => Promise<void> {
   const everyMs = app.settings.backupEveryHours * 3600_000
   if (!(everyMs > 0)) return async () => {}
-  if (app.data.dialect === 'postgres') {
-    // the database server's backups (pg_dump, a standby) are the office's; the timer would only fail each hour
-    app.log.info('backup timer off: the database is on PostgreSQL (pg_dump / pg_restore, see server/README.md)')
-    return async () => {}
-  }
   const backups = backupTimer(app)
   // a failure to read the newest attempt is logged; the next tick tries again
   const tick = () => void backups.tick().catch((e) => app.log.error({ error: String(e) }, 'backup round failed'))

@@ -73,7 +73,8 @@ export class PgData implements Data {
     // a statement outside `tx` is a transaction of its own, serializable too: a check and its write in one
     // statement (INSERT … SELECT … WHERE count < limit) then holds against the transactions of `tx` as well
     const options = [config.options, '-c default_transaction_isolation=serializable'].filter(Boolean).join(' ')
-    this.pool = new pg.Pool({ ...config, options, types: TYPES })
+    // named, so that a restore sees the service's connections (an address's own application_name wins)
+    this.pool = new pg.Pool({ application_name: 'songlanwan', ...config, options, types: TYPES })
     // an idle client losing its connection (a restart of the server, a standby taking over) is dropped by
     // the pool; the next statement gets a new one. Unheard, the event would end the process.
     this.pool.on('error', () => {})

@@ -32,7 +32,7 @@ function firstLine(text: unknown): string {
 }
 
 /** host, port and database of a connection string: never its user's password */
-function pgServer(url: string): string {
+export function pgServer(url: string): string {
   try {
     const u = new URL(url)
     return `${decodeURIComponent(u.hostname) || 'localhost'}${u.port ? `:${u.port}` : ''}${decodeURIComponent(u.pathname)}`
