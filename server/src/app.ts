@@ -84,6 +84,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
   app.addHook('onClose', async () => {
     await db.destroy()
+    // the query builder lets go of the database only once it ran a query itself: an app that only used
+    // `app.data` (an admin command, a test) would keep its connections open
+    await data.close()
   })
 
   if (opts.seed !== false) await runSeeds(app)
