@@ -62,7 +62,8 @@ afterAll(async () => {
 })
 
 /** The test cluster's address with a password in it (the cluster trusts its socket, so any password does). */
-const withPassword = (url: string) => url.replace('postgresql://postgres@', `postgresql://postgres:${encodeURIComponent(PASSWORD)}@`)
+const withPassword = (url: string) =>
+  url.replace('postgresql://postgres@', `postgresql://postgres:${encodeURIComponent(PASSWORD)}@`)
 
 async function appOn(url: string, opts: { seed?: boolean; settings?: Partial<Settings> } = {}) {
   const t = await buildTestApp({
@@ -165,7 +166,9 @@ describe('backups on PostgreSQL', () => {
     // the office goes on: a change, a picture gone, a new row; then the service stops and the backup is restored
     await live.app.data.run("UPDATE users SET nickname = '后来的昵称' WHERE account = 'zhangsan'")
     await live.app.data.run('DELETE FROM uploads WHERE uri = ?', [`/uploads/${PICTURE}`])
-    await live.app.data.run("INSERT INTO backup_runs (started_at, finished_at, ok, source, dir, bytes, error) VALUES (1, 1, 1, 'later', '', 0, '')")
+    await live.app.data.run(
+      "INSERT INTO backup_runs (started_at, finished_at, ok, source, dir, bytes, error) VALUES (1, 1, 1, 'later', '', 0, '')",
+    )
     await live.close()
     apps.splice(apps.indexOf(live), 1)
 
@@ -220,9 +223,7 @@ describe('backups on PostgreSQL', () => {
 
     // killed without a word: its connection, and with it its hold, goes
     process.kill(-service.child.pid!, 'SIGKILL')
-    await expect
-      .poll(() => query(url, SERVICE_CONNECTIONS))
-      .toEqual([])
+    await expect.poll(() => query(url, SERVICE_CONNECTIONS)).toEqual([])
     const restored = await admin({ DATA_DIR: tempDir(), DATABASE_URL: url }, 'restore', backupDir)
     expect(restored.code, restored.out).toBe(0)
     expect(await nickname(url)).toBe('备份时的昵称')
@@ -302,23 +303,30 @@ describe('backups on PostgreSQL', () => {
   })
 
   it.each([
-    ['a pg_dump older than the server', '14', /版本（14）比数据库服务器（PostgreSQL 15）旧.*postgresql-client-15.*PG_BIN/],
+    [
+      'a pg_dump older than the server',
+      '14',
+      /版本（14）比数据库服务器（PostgreSQL 15）旧.*postgresql-client-15.*PG_BIN/,
+    ],
     ['no pg_dump in PG_BIN', null, /PG_BIN（.*）中没有可执行的 pg_dump：.*apt-get install -y postgresql-client/],
-  ])('says what to install for %s, writes nothing, and shows the failure on the 工作台', async (_name, version, message) => {
-    const t = await appOn(withPassword(await pgDatabase()))
-    const own = tempDir()
-    if (version) {
-      fs.cpSync(bin, own, { recursive: true })
-      fs.writeFileSync(path.join(own, 'version'), `pg_dump (PostgreSQL) ${version}.2\n`)
-    }
-    t.app.settings.pgBin = own
-    const target = path.join(t.dir, 'here')
-    await expect(writeBackup(t.app, target, 'command')).rejects.toThrow(message)
-    expect(fs.existsSync(target)).toBe(false)
-    expect(fs.readdirSync(t.dir).filter((n) => n.startsWith('here'))).toEqual([])
-    const [row] = await t.app.data.all<{ ok: number; error: string }>('SELECT ok, error FROM backup_runs')
-    expect(row).toMatchObject({ ok: 0, error: expect.stringMatching(message) })
-  })
+  ])(
+    'says what to install for %s, writes nothing, and shows the failure on the 工作台',
+    async (_name, version, message) => {
+      const t = await appOn(withPassword(await pgDatabase()))
+      const own = tempDir()
+      if (version) {
+        fs.cpSync(bin, own, { recursive: true })
+        fs.writeFileSync(path.join(own, 'version'), `pg_dump (PostgreSQL) ${version}.2\n`)
+      }
+      t.app.settings.pgBin = own
+      const target = path.join(t.dir, 'here')
+      await expect(writeBackup(t.app, target, 'command')).rejects.toThrow(message)
+      expect(fs.existsSync(target)).toBe(false)
+      expect(fs.readdirSync(t.dir).filter((n) => n.startsWith('here'))).toEqual([])
+      const [row] = await t.app.data.all<{ ok: number; error: string }>('SELECT ok, error FROM backup_runs')
+      expect(row).toMatchObject({ ok: 0, error: expect.stringMatching(message) })
+    },
+  )
 
   it('runs the timed backup once across two processes on one database', async () => {
     const shared = withPassword(await pgDatabase())

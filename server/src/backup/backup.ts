@@ -126,8 +126,9 @@ async function dumpPostgres(app: FastifyInstance, file: string): Promise<CopyFac
   try {
     await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY')
     const server = Math.floor(
-      Number((await client.query<{ v: string }>('SELECT current_setting($1) AS v', ['server_version_num'])).rows[0]!.v) /
-        10000,
+      Number(
+        (await client.query<{ v: string }>('SELECT current_setting($1) AS v', ['server_version_num'])).rows[0]!.v,
+      ) / 10000,
     )
     checkDumpVersion(program, tool, server)
     const snapshot = (await client.query<{ s: string }>('SELECT pg_export_snapshot() AS s')).rows[0]!.s
