@@ -12,7 +12,7 @@ import { restoreBackup } from '../src/backup/restore.js'
 import { Secret } from '../src/lib/secret.js'
 import { loadSettings, type Settings } from '../src/settings.js'
 import { buildTestApp, type TestApp } from './helpers.js'
-import { PG_BIN, pgDatabase, stopPg } from './pg.js'
+import { DATABASE_OPTIONS, PG_BIN, pgDatabase, stopPg } from './pg.js'
 
 // The database server's own pg_dump and pg_restore, run as the service runs them, on a throwaway cluster. They
 // are reached through stand-ins in a folder of their own (PG_BIN) that note their arguments and the passfile they
@@ -327,6 +327,41 @@ describe('backups on PostgreSQL', () => {
       expect(row).toMatchObject({ ok: 0, error: expect.stringMatching(message) })
     },
   )
+
+  it("works as a database's owner that is no superuser, and restores into a new database when the old one is newer", async () => {
+    const superuser = await pgDatabase({ migrated: false })
+    // roles belong to the whole cluster, which the suite's files may share
+    const role = `slw_owner_${process.pid}`
+    const on = (db: string) => superuser.replace(/postgres@(.*\/)[^/]+$/, `${role}@$1${db}`)
+    const made = `slw_owned_${process.pid}`
+    await query(superuser, `CREATE ROLE ${role} LOGIN`)
+    for (const db of [made, `${made}_new`])
+      await query(superuser, `CREATE DATABASE ${db} OWNER ${role} ${DATABASE_OPTIONS}`)
+    const t = await appOn(withPassword(on(made)), { seed: true })
+    const residents = async (url: string) =>
+      (await query<{ n: number }>(url, 'SELECT COUNT(*)::int AS n FROM users'))[0]!.n
+    const seeded = await residents(on(made))
+    const dir = path.join(tempDir(), 'owned')
+    await writeBackup(t.app, dir, 'command')
+
+    // the database has moved on to a migration the backup does not have: pg_restore would leave its tables
+    await t.app.data.run("INSERT INTO _migrations (name, applied_at) VALUES ('032_later.sql', '')")
+    await t.close()
+    apps.splice(apps.indexOf(t), 1)
+    await expect(restoreBackup(dir, settingsOn(on(made)))).rejects.toThrow(
+      /数据库已有备份之后的迁移（032_later\.sql）.*请恢复到一个新建的空数据库/,
+    )
+    expect(await query(on(made), "SELECT name FROM _migrations WHERE name = '032_later.sql'")).toHaveLength(1)
+
+    const fresh = withPassword(on(`${made}_new`))
+    expect(await restoreBackup(dir, settingsOn(fresh))).toMatch(/已从 .*owned 恢复/)
+    expect(await residents(fresh)).toBe(seeded)
+    const [owner] = await query<{ owner: string }>(
+      fresh,
+      "SELECT tableowner AS owner FROM pg_tables WHERE tablename = 'users'",
+    )
+    expect(owner!.owner).toBe(role)
+  }, 60_000)
 
   it('runs the timed backup once across two processes on one database', async () => {
     const shared = withPassword(await pgDatabase())
