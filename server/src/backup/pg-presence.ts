@@ -30,9 +30,14 @@ export async function holdServicePresence(url: string, log: Log): Promise<() => 
     const c = new pg.Client({ connectionString: url, application_name: SERVICE_APP })
     // a lost connection is noticed through 'end'; unheard, 'error' would end the process
     c.on('error', () => {})
-    await c.connect()
-    // waits while a restore holds it
-    await c.query('SELECT pg_advisory_lock_shared($1)', [SERVICE_LOCK])
+    try {
+      await c.connect()
+      // waits while a restore holds it
+      await c.query('SELECT pg_advisory_lock_shared($1)', [SERVICE_LOCK])
+    } catch (e) {
+      await c.end().catch(() => {})
+      throw e
+    }
     c.once('end', () => {
       if (stopped) return
       log.warn({}, 'database presence lost: connecting again (a restore is not kept out meanwhile)')
