@@ -218,7 +218,9 @@ describe('backups on PostgreSQL', () => {
     await expect.poll(service.out, { timeout: 60_000 }).toContain('已启动')
     const refused = await admin({ DATA_DIR: tempDir(), DATABASE_URL: url }, 'restore', backupDir)
     expect(refused.code).toBe(1)
-    expect(refused.out).toMatch(/正被运行中的服务使用：服务连接（进程 \d+，来自 本机套接字）.*请先停止所有服务进程/)
+    expect(refused.out).toMatch(
+      /正被运行中的服务使用：服务连接（来自 本机套接字，数据库会话 \d+）.*请先停止所有服务进程/,
+    )
     expect(await nickname(url)).toBe('服务运行中')
 
     // killed without a word: its connection, and with it its hold, goes

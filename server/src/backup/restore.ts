@@ -185,6 +185,9 @@ function connectionFailure(err: unknown, url: string): Error {
   return new Error(`无法连接 PostgreSQL 数据库 ${server}（${code || String((err as Error).message).split('\n')[0]}）`)
 }
 
+/** What a connection of the service's is, by its application_name. */
+const WHO: Record<string, string> = { [SERVICE_APP]: '服务', [BACKUP_APP]: '备份', [RESTORE_APP]: '另一次恢复的' }
+
 /** pg_restore waits this long at most for a lock a session outside the service holds, then gives up. */
 const RESTORE_LOCK_TIMEOUT = '60s'
 
@@ -213,12 +216,12 @@ async function restorePostgres(folder: string, manifest: Manifest, settings: Set
            FROM pg_stat_activity
           WHERE datname = current_database() AND pid <> pg_backend_pid() AND application_name = ANY($1)
           ORDER BY pid`,
-        [[SERVICE_APP, BACKUP_APP]],
+        [[SERVICE_APP, BACKUP_APP, RESTORE_APP]],
       )
     const refuse = async () => {
       const rows = await busy()
       const who = rows.length
-        ? `：${rows.map((r) => `${r.app === BACKUP_APP ? '备份' : '服务'}连接（进程 ${r.pid}，来自 ${r.addr}）`).join('、')}`
+        ? `：${rows.map((r) => `${WHO[r.app] ?? '服务'}连接（来自 ${r.addr}，数据库会话 ${r.pid}）`).join('、')}`
         : ''
       return new Error(`数据库 ${pgServer(url)} 正被运行中的服务使用${who}，请先停止所有服务进程`)
     }
