@@ -112,7 +112,8 @@ export function launchFor(url: string, appName: string, options = ''): Launch {
   const set = (key: string, value: unknown) => {
     if (value !== undefined && value !== null && value !== '') env[key] = String(value)
   }
-  set('PGHOST', c.host)
+  // the pool's default is localhost over TCP, libpq's the local socket: the pool's, as it is the service's
+  set('PGHOST', c.host || process.env.PGHOST || 'localhost')
   set('PGPORT', c.port)
   set('PGUSER', c.user)
   set('PGOPTIONS', [c.options, options].filter(Boolean).join(' '))
