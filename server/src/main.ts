@@ -26,7 +26,7 @@ try {
   await startUploadSweeps(app)
   stopBackups = startBackupTimer(app)
   // after the first answer can go out: the thread takes a few tens of ms to start
-  checkpoints = startCheckpoints(app.sqlite, settings.checkpointMs)
+  if (app.data.dialect === 'sqlite') checkpoints = startCheckpoints(app.sqlite, settings.checkpointMs)
 } catch (err) {
   releaseLock()
   // one clear line for the operator; the stack of a start-up failure tells them nothing

@@ -51,10 +51,12 @@ export async function startUploadSweeps(app: FastifyInstance, { checkEveryMs = 3
   const tick = async () => {
     if (running || nowMs() - last < DAY_MS) return
     last = nowMs()
-    running = sweepUploads(app)
+    // the folder is shared by every process of the service: one of them sweeps, the others skip the round
+    running = app.data
+      .alone('upload-sweep', () => sweepUploads(app))
       .then(
         (n) => {
-          if (n.parts || n.unnamed) app.log.info(n, 'upload folder swept')
+          if (n && (n.parts || n.unnamed)) app.log.info(n, 'upload folder swept')
         },
         (err: unknown) => {
           last = -Infinity

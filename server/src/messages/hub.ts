@@ -4,9 +4,10 @@ import type { Data } from '../db/data.js'
  * The open live streams of one database, by person. A notice pokes the hub of its connection; the hub
  * looks for new messages once the running transaction is over (the poke schedules its look outside the
  * transaction, and a statement from outside waits for an open transaction to end), so a stream only ever
- * carries committed messages. A slow
- * look every `pollMs` catches messages another process wrote (the reminder timer of a second process,
- * the admin commands). Nothing is read while nobody listens.
+ * carries committed messages. Messages another process wrote (a second service process, the admin commands)
+ * arrive through the database's signal (`data.signal('messages')`, a NOTIFY on PostgreSQL, sent by the
+ * poke of the writing process), and, should a signal be lost, through a slow look every `pollMs` (on SQLite
+ * the only way they come). Nothing is read while nobody listens.
  */
 
 export interface MessageRow {
@@ -39,6 +40,8 @@ const others = new WeakMap<Data, Set<() => void>>()
 export function poke(tx: Data) {
   hubs.get(tx)?.poke()
   for (const fn of others.get(tx) ?? []) fn()
+  // the streams held by other processes on the database; their poll brings what a failed signal did not
+  void tx.signal('messages').catch(() => undefined)
 }
 
 /** Calls `fn` after each transaction of this connection that wrote messages; returns a stop function. */
@@ -65,6 +68,7 @@ async function makeHub(data: Data, pollMs: number): Promise<Hub> {
   const newer = data.prepare('SELECT * FROM messages WHERE id > ? ORDER BY id LIMIT 500')
   let scheduled = false
   let timer: NodeJS.Timeout | null = null
+  let unsignal: (() => void) | null = null
 
   // a look that fails (the service closing) is made again by the next poke or poll
   const lookSafely = () => void look().catch(() => undefined)
@@ -87,8 +91,10 @@ async function makeHub(data: Data, pollMs: number): Promise<Hub> {
       if (!count) {
         // what was written while nobody listened is not live any more
         lastId = ((await data.get('SELECT COALESCE(MAX(id), 0) AS id FROM messages')) as { id: number }).id
-        timer = setInterval(lookSafely, pollMs)
-        timer.unref()
+        // 0: no poll (the signals alone)
+        if (pollMs > 0) timer = setInterval(lookSafely, pollMs)
+        timer?.unref()
+        unsignal = data.onSignal('messages', () => hub.poke())
       }
       let set = listeners.get(userId)
       if (!set) listeners.set(userId, (set = new Set()))
@@ -100,9 +106,11 @@ async function makeHub(data: Data, pollMs: number): Promise<Hub> {
         done = true
         set.delete(fn)
         if (!set.size) listeners.delete(userId)
-        if (--count === 0 && timer) {
-          clearInterval(timer)
+        if (--count === 0) {
+          if (timer) clearInterval(timer)
           timer = null
+          unsignal?.()
+          unsignal = null
         }
       }
     },
@@ -115,6 +123,8 @@ async function makeHub(data: Data, pollMs: number): Promise<Hub> {
     close() {
       if (timer) clearInterval(timer)
       timer = null
+      unsignal?.()
+      unsignal = null
       listeners.clear()
       count = 0
       hubs.delete(data)

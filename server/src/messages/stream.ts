@@ -46,7 +46,7 @@ async function sessionLive(db: Data, sessionId: number): Promise<boolean> {
 
 export async function liveStreams(app: FastifyInstance): Promise<Streams> {
   const db = app.data
-  const hub = await hubOf(db)
+  const hub = await hubOf(db, app.settings.messagePollMs)
   const tickets = new Map<string, Ticket>()
   const open = new Map<number, Set<() => void>>()
   const ticketLife = app.settings.messageTicketSeconds

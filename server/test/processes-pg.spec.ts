@@ -1,0 +1,575 @@
+/**
+ * Two service processes on one PostgreSQL database, as a street office runs them behind its proxy: each rule
+ * that must hold under parallel requests is hit at both processes at once, and what one process writes is
+ * what the other one answers. The processes are real (`src/main.ts` started twice, as `npm start` starts it),
+ * on a database of the test's throwaway cluster; the fixtures are written through an app of the test's own on
+ * the same database. On SQLite one process holds the data folder: the file skips itself there.
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.js'
+import { createSession } from '../src/lib/sessions.js'
+import { Secret } from '../src/lib/secret.js'
+import { formatDateTime } from '../src/lib/time.js'
+import { WRITE_REFUSED } from '../src/lib/limits.js'
+import { runReminders } from '../src/messages/reminders.js'
+import { DEMO_STAFF } from '../src/seed/12_console.js'
+import { ON_POSTGRES } from './helpers.js'
+
+const serverRoot = path.resolve(import.meta.dirname, '..')
+const tsx = path.resolve(serverRoot, '..', 'node_modules', '.bin', 'tsx')
+const REPORTS_PER_MINUTE = 3
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR42mP8z8DwnwEIGGEMADr6Af+4bVwDAAAAAElFTkSuQmCC',
+  'base64',
+)
+
+interface Answer<T = any> {
+  status: number
+  code: number
+  msg: string
+  data: T
+}
+
+interface Service {
+  base: string
+  child: ChildProcess
+  call<T = any>(method: 'GET' | 'POST', url: string, data?: Record<string, unknown>, token?: string): Promise<Answer<T>>
+}
+
+const dirs: string[] = []
+const children: ChildProcess[] = []
+let fixture: FastifyInstance
+let url: string
+let A: Service
+let B: Service
+let uploads: string
+
+async function freePort(): Promise<number> {
+  // within the range this machine's tests use; a port taken meanwhile makes the start fail loudly
+  for (;;) {
+    const port = 42000 + Math.floor(Math.random() * 1000)
+    const free = await new Promise<boolean>((resolve) => {
+      const s = net.createServer()
+      s.once('error', () => resolve(false))
+      s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)))
+    })
+    if (free) return port
+  }
+}
+
+function tempDir(name: string) {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), `slw-procs-${name}-`))
+  dirs.push(d)
+  return d
+}
+
+async function startService(env: Record<string, string>): Promise<Service> {
+  const port = await freePort()
+  const child = spawn(tsx, ['src/main.ts'], {
+    cwd: serverRoot,
+    env: {
+      ...process.env,
+      LOG_LEVEL: 'silent',
+      APP_DIST: '/nonexistent',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: tempDir('data'),
+      UPLOAD_DIR: uploads,
+      DATABASE_URL: url,
+      SEED_DEMO: '1',
+      WRITE_LIMIT_REPORT: `${REPORTS_PER_MINUTE}/100`,
+      // every request comes from 127.0.0.1: the per-client limits would stand in for the per-account ones
+      WRITE_CLIENT_FACTOR: '100000',
+      SMS_CLIENT_HOURLY_LIMIT: '100000',
+      REMINDER_INTERVAL_MS: '0',
+      // no poll to speak of: a message of the other process can only come through the database's notice
+      MESSAGE_POLL_MS: '600000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  children.push(child)
+  let out = ''
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (b: Buffer) => {
+      out += b.toString()
+      if (out.includes('已启动')) resolve()
+    })
+    child.stderr!.on('data', (b: Buffer) => (out += b.toString()))
+    child.once('exit', (code) => reject(new Error(`the service ended (${code}) before it started:\n${out}`)))
+  })
+  const base = `http://127.0.0.1:${port}`
+  return {
+    base,
+    child,
+    async call(method, u, data, token) {
+      const headers: Record<string, string> = token ? { token } : {}
+      let target = `${base}/api${u}`
+      let body: string | undefined
+      if (method === 'GET' && data)
+        target += '?' + new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)]))
+      if (method === 'POST') {
+        headers['content-type'] = 'application/json'
+        body = JSON.stringify(data ?? {})
+      }
+      const res = await fetch(target, { method, headers, body })
+      return { status: res.status, ...((await res.json()) as Omit<Answer, 'status'>) }
+    },
+  }
+}
+
+/** Both processes in turn: request i goes to A when i is even, to B when odd, all at once. */
+function atBoth<T>(n: number, fn: (s: Service, i: number) => Promise<T>): Promise<T[]> {
+  return Promise.all(Array.from({ length: n }, (_, i) => fn(i % 2 ? B : A, i)))
+}
+
+let seq = 0
+async function resident(): Promise<{ id: number; token: string }> {
+  const account = `p${++seq}x${Date.now().toString(36)}`
+  const id = Number(
+    (
+      await fixture.data
+        .prepare("INSERT INTO users (sn, account, create_time) VALUES (?, ?, '2026-01-01 00:00:00')")
+        .run(`S${account}`, account)
+    ).lastInsertRowid,
+  )
+  return { id, token: await createSession(fixture.db, id, 86400) }
+}
+
+async function tokenOf(account: string): Promise<string> {
+  const u = (await fixture.data.get('SELECT id FROM users WHERE account = ?', [account])) as { id: number }
+  return createSession(fixture.db, u.id, 86400)
+}
+
+async function consoleToken(account: string, at = A): Promise<string> {
+  const password = DEMO_STAFF.find((s) => s.account === account)!.password
+  const r = await at.call('POST', '/console/login', { account, password })
+  expect(r.code, r.msg).toBe(1)
+  return r.data.token as string
+}
+
+const count = async (sql: string, params: unknown[] = []) => ((await fixture.data.get(sql, params)) as { n: number }).n
+
+const at = (ms: number) => formatDateTime(new Date(Date.now() + ms))
+
+describe.skipIf(!ON_POSTGRES)('two service processes on one PostgreSQL database', () => {
+  beforeAll(async () => {
+    const { pgDatabase } = await import('./pg.js')
+    url = await pgDatabase()
+    uploads = tempDir('uploads')
+    const dir = tempDir('fixture')
+    fixture = await buildApp({
+      settings: {
+        dataDir: dir,
+        dbFile: path.join(dir, 'unused.sqlite'),
+        databaseUrl: new Secret(url),
+        uploadDir: uploads,
+        appDist: path.join(dir, 'no-dist'),
+        reminderIntervalMs: 0,
+      },
+    })
+    await fixture.ready()
+    ;[A, B] = await Promise.all([startService({}), startService({})])
+  }, 120_000)
+
+  afterAll(async () => {
+    await Promise.all(
+      children.map(
+        (c) =>
+          new Promise<void>((resolve) => {
+            if (c.exitCode !== null) return resolve()
+            c.once('exit', () => resolve())
+            c.kill('SIGTERM')
+          }),
+      ),
+    )
+    await fixture?.close()
+    const { stopPg } = await import('./pg.js')
+    await stopPg()
+    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true })
+  })
+
+  it('counts failed passwords of one person across both, then refuses the right one at both', async () => {
+    const account = `pw${Date.now().toString(36)}`
+    const reg = await A.call('POST', '/login/register', {
+      account,
+      password: 'Right2026x',
+      password_confirm: 'Right2026x',
+    })
+    expect(reg.code, reg.msg).toBe(1)
+    const max = fixture.settings.loginMaxFailures
+    const guesses = await atBoth(max, (s, i) =>
+      s.call('POST', '/login/account', { scene: 1, account, password: `wrong${i}x` }),
+    )
+    expect(guesses.map((g) => g.msg)).toEqual(Array(max).fill('账号或密码错误'))
+    for (const s of [A, B]) {
+      const r = await s.call('POST', '/login/account', { scene: 1, account, password: 'Right2026x' })
+      expect(r.msg).toMatch(/^登录失败次数过多，请\d+分钟后再试$/)
+    }
+  })
+
+  it('sends one SMS code for parallel requests of one mobile at both', async () => {
+    const mobile = `137${String(Date.now()).slice(-8)}`
+    const answers = await atBoth(8, (s) => s.call('POST', '/sms/sendCode', { scene: 'login', mobile }))
+    expect(answers.filter((a) => a.msg === '发送成功')).toHaveLength(1)
+    expect(answers.filter((a) => /^验证码发送过于频繁，请\d+秒后再试$/.test(a.msg))).toHaveLength(7)
+    expect(await count('SELECT COUNT(*) AS n FROM sms_outbox WHERE mobile = ?', [mobile])).toBe(1)
+  })
+
+  it('grants a write limit exactly, counted at both', async () => {
+    const me = await resident()
+    const form = {
+      complaint_type: '2',
+      title: '测试 路灯不亮',
+      content: '晚上看不清路',
+      contact: '张三',
+      mobile: '13800138000',
+      community_id: 1,
+      address: '3栋1单元502',
+      images: [],
+    }
+    const answers = await atBoth(REPORTS_PER_MINUTE * 3, (s) => s.call('POST', '/complaint_handle/add', form, me.token))
+    expect(answers.map((a) => a.status)).not.toContain(500)
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(REPORTS_PER_MINUTE)
+    expect(answers.filter((a) => a.code === 0).map((a) => a.msg)).toEqual(
+      Array(REPORTS_PER_MINUTE * 2).fill(WRITE_REFUSED),
+    )
+    expect(await count('SELECT COUNT(*) AS n FROM complaint WHERE user_id = ?', [me.id])).toBe(REPORTS_PER_MINUTE)
+  })
+
+  it('takes one sign-up per resident and no more persons than the places', async () => {
+    const places = 3
+    const id = Number(
+      (
+        await fixture.data.run(
+          `INSERT INTO community_activity (name, images, start_time, end_time, create_time, join_limit)
+             VALUES ('双进程活动', '[]', ?, '', ?, ?)`,
+          [at(-3600_000), at(0), places],
+        )
+      ).lastInsertRowid,
+    )
+    const person = (i: number) => ({ name: `居民${i}`, mobile: '13700001111', address: '' })
+    // one resident eight times at once
+    const me = await resident()
+    const mine = await atBoth(8, (s) =>
+      s.call('POST', '/community_activity/join', { id, join_list: [person(0)] }, me.token),
+    )
+    expect(mine.filter((a) => a.code === 1)).toHaveLength(1)
+    expect(mine.filter((a) => a.code === 0).every((a) => a.msg === '您已报名该活动，请勿重复报名')).toBe(true)
+    // eight others for the two places left
+    const others = await Promise.all(Array.from({ length: 8 }, () => resident()))
+    const answers = await atBoth(8, (s, i) =>
+      s.call('POST', '/community_activity/join', { id, join_list: [person(i + 1)] }, others[i]!.token),
+    )
+    expect(answers.map((a) => a.status)).not.toContain(500)
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(places - 1)
+    for (const a of answers.filter((x) => x.code === 0)) expect(a.msg).toMatch(/^(名额仅剩\d人|报名人数已满)/)
+    expect(
+      await count('SELECT COUNT(*) AS n FROM community_activity_join WHERE activity_id = ? AND cancel_time IS NULL', [
+        id,
+      ]),
+    ).toBe(places)
+  })
+
+  it('counts one vote per item and resident a day, sent twice at both', async () => {
+    const voters = await Promise.all(Array.from({ length: 10 }, () => resident()))
+    const act = (await A.call('GET', '/vote_activity/detail', { type: 1 }, voters[0]!.token)).data
+    const item = (
+      await B.call('GET', '/vote_activity/lists', { page_no: 1, page_size: 10, activity_id: act.id }, voters[0]!.token)
+    ).data.lists[0]
+    const votes = () => count('SELECT poll AS n FROM vote_item WHERE id = ?', [item.id])
+    const before = await votes()
+    const answers = await atBoth(20, (s, i) =>
+      s.call('POST', '/vote_activity/vote', { item_id: item.id, activity_id: act.id }, voters[i % 10]!.token),
+    )
+    expect(answers.map((a) => a.status)).not.toContain(500)
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(10)
+    expect(await votes()).toBe(before + 10)
+    expect(await count('SELECT COUNT(*) AS n FROM vote_record WHERE item_id = ?', [item.id])).toBe(10)
+  })
+
+  it('credits a sandbox payment once when it is confirmed at both at once', async () => {
+    const me = await resident()
+    const order = await A.call('POST', '/recharge/recharge', { money: '25.50' }, me.token)
+    expect(order.code, order.msg).toBe(1)
+    const order_id = order.data.order_id as number
+    const pre = await B.call('POST', '/pay/prepay', { order_id, from: 'recharge', pay_way: 3 }, me.token)
+    expect(pre.code, pre.msg).toBe(1)
+    const ticket = pre.data.config.ticket as string
+    const answers = await atBoth(8, (s) => s.call('POST', '/pay/sandboxConfirm', { ticket }, me.token))
+    expect(answers.every((a) => a.code === 1 && a.data.pay_status === 1)).toBe(true)
+    expect(await count('SELECT COALESCE(SUM(balance_fen), 0) AS n FROM user_wallet WHERE user_id = ?', [me.id])).toBe(
+      2550,
+    )
+    expect(await count('SELECT COUNT(*) AS n FROM account_log WHERE user_id = ?', [me.id])).toBe(1)
+  })
+
+  it('lets one of two accepts of a report win, and tells the reporter at once on the other process', async () => {
+    const reporter = await resident()
+    const filed = await A.call(
+      'POST',
+      '/complaint_handle/add',
+      {
+        complaint_type: '2',
+        title: '双进程 电梯异响',
+        content: '三号楼电梯运行时有异响',
+        contact: '张三',
+        mobile: '13800138000',
+        community_id: 1,
+        address: '3栋',
+        images: [],
+      },
+      reporter.token,
+    )
+    expect(filed.code, filed.msg).toBe(1)
+    const id = filed.data.id as number
+    // the reporter's live stream is on B
+    const ticket = (await B.call('POST', '/message/ticket', {}, reporter.token)).data.ticket as string
+    const stream = await openStream(B, ticket)
+    try {
+      await stream.next('ready')
+      const admin = await consoleToken('guanli')
+      const ids = (await fixture.data.all("SELECT id, account FROM users WHERE account IN ('zhaoliu', 'banshi')")) as {
+        id: number
+        account: string
+      }[]
+      const [a, b] = await Promise.all(
+        [A, B].map((s, i) => s.call('POST', '/console/reports/accept', { id, operator_id: ids[i]!.id }, admin)),
+      )
+      expect([a!.code, b!.code].sort()).toEqual([0, 1])
+      expect([a, b].find((r) => r!.code === 0)!.msg).toBe('该诉求处理中，不是待审核状态')
+      expect(
+        await count(`SELECT COUNT(*) AS n FROM complaint_handle_record WHERE complaint_id = ? AND action = 'accept'`, [
+          id,
+        ]),
+      ).toBe(1)
+      // written by whichever process won: the stream on B has it, with no poll to bring it
+      const event = (await stream.next('message')) as { message: { title: string }; unread: number }
+      expect(event.unread).toBe(1)
+      expect(event.message.title).toBe('您的诉求已受理')
+    } finally {
+      stream.close()
+    }
+  })
+
+  it('decides a review once, and the public list on the other process shows it at once', async () => {
+    const author = await resident()
+    const now = at(0)
+    const title = `双进程互助${Date.now()}`
+    const id = Number(
+      (
+        await fixture.data.run(
+          `INSERT INTO neighbors_help (user_id, label, title, create_time, update_time) VALUES (?, '求助', ?, ?, ?)`,
+          [author.id, title, now, now],
+        )
+      ).lastInsertRowid,
+    )
+    const listed = async () =>
+      (
+        (await B.call('GET', '/neighbors_help/lists', { page_no: 1, page_size: 50 })).data.lists as { id: number }[]
+      ).map((r) => r.id)
+    // B keeps the list's answer from here on
+    expect(await listed()).not.toContain(id)
+    const rv = await consoleToken('shenhe')
+    const item = { kind: 'help', id }
+    const answers = await Promise.all([
+      A.call('POST', '/console/review/approve', { items: [item] }, rv),
+      B.call('POST', '/console/review/approve', { items: [item] }, rv),
+    ])
+    expect(answers.map((r) => r.code)).toEqual([1, 1])
+    expect(answers.map((r) => r.data.done.length).sort()).toEqual([0, 1])
+    expect(answers.find((r) => r.data.skipped.length)!.data.skipped[0].reason).toBe('已是「审核通过」')
+    expect(
+      await count(
+        `SELECT COUNT(*) AS n FROM console_log WHERE target_type = 'neighbors_help' AND target_id = ? AND action = 'review.approve'`,
+        [String(id)],
+      ),
+    ).toBe(1)
+    expect(await listed()).toContain(id)
+  })
+
+  it('of two editors saving one version at both, the second is told', async () => {
+    const [ea, eb] = [await consoleToken('bianji', A), await consoleToken('bianji', B)]
+    const base = (await A.call('GET', '/console/decorate/detail', { id: 1 }, ea)).data
+    const edit = (name: string) => {
+      const d = JSON.parse(JSON.stringify(base.data)) as { name: string; content: any }[]
+      d.find((w) => w.name === 'nav')!.content.data[1].name = name
+      return d
+    }
+    const results = await Promise.all([
+      A.call('POST', '/console/decorate/save', { id: 1, version: base.version, data: edit('甲'), meta: base.meta }, ea),
+      B.call('POST', '/console/decorate/save', { id: 1, version: base.version, data: edit('乙'), meta: base.meta }, eb),
+    ])
+    expect(results.map((r) => r.code).sort()).toEqual([0, 1])
+    expect(results.find((r) => r.code === 0)!.msg).toContain('装修已被他人修改')
+    // the home page on both processes shows the winner's, read right after the save
+    const won = results[0]!.code === 1 ? '甲' : '乙'
+    for (const s of [A, B]) {
+      const page = JSON.parse((await s.call('GET', '/index/index')).data.page.data) as { name: string; content: any }[]
+      expect(page.find((w) => w.name === 'nav')!.content.data[1].name).toBe(won)
+    }
+  })
+
+  it('counts the views of an article at both exactly once each', async () => {
+    const article = (await fixture.data.get('SELECT id, click FROM article WHERE is_show = 1 ORDER BY id LIMIT 1')) as {
+      id: number
+      click: number
+    }
+    await atBoth(30, (s) => s.call('GET', '/article/detail', { id: article.id }))
+    // each process writes its views within its flush interval
+    await expect
+      .poll(async () => count('SELECT click AS n FROM article WHERE id = ?', [article.id]), { timeout: 10_000 })
+      .toBe(article.click + 30)
+  })
+
+  it('serves an upload made at one process from the other, the folder being shared', async () => {
+    const me = await resident()
+    const boundary = '----slwprocs'
+    const body = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      PNG,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const res = await fetch(`${A.base}/api/upload/image`, {
+      method: 'POST',
+      headers: { token: me.token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body,
+    })
+    const up = (await res.json()) as Answer<{ uri: string }>
+    expect(up.code, up.msg).toBe(1)
+    const got = await fetch(`${B.base}${up.data.uri}`)
+    expect(got.status).toBe(200)
+    expect(Buffer.from(await got.arrayBuffer())).toEqual(PNG)
+    expect(fs.readdirSync(uploads).filter((f) => f.endsWith('.part'))).toEqual([])
+  })
+})
+
+describe.skipIf(!ON_POSTGRES)('rounds that run once on one PostgreSQL database', () => {
+  let one: FastifyInstance
+  let two: FastifyInstance
+  const made: string[] = []
+
+  beforeAll(async () => {
+    const { pgDatabase } = await import('./pg.js')
+    const db = await pgDatabase()
+    const build = async (seed: boolean) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'slw-alone-'))
+      made.push(dir)
+      const app = await buildApp({
+        seed,
+        settings: {
+          dataDir: dir,
+          dbFile: path.join(dir, 'unused.sqlite'),
+          databaseUrl: new Secret(db),
+          uploadDir: path.join(dir, 'uploads'),
+          appDist: path.join(dir, 'no-dist'),
+          reminderIntervalMs: 0,
+        },
+      })
+      await app.ready()
+      return app
+    }
+    one = await build(true)
+    two = await build(false)
+  }, 60_000)
+
+  afterAll(async () => {
+    await one?.close()
+    await two?.close()
+    const { stopPg } = await import('./pg.js')
+    await stopPg()
+    for (const d of made) fs.rmSync(d, { recursive: true, force: true })
+  })
+
+  it('skips a round at one app while the other runs it, and runs it once it ended', async () => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let started!: () => void
+    const running = new Promise<void>((resolve) => (started = resolve))
+    const first = one.data.alone('reminders', async () => {
+      started()
+      await held
+      return 'first'
+    })
+    await running
+    let ran = false
+    expect(
+      await two.data.alone('reminders', async () => {
+        ran = true
+        return 'second'
+      }),
+    ).toBeUndefined()
+    expect(ran).toBe(false)
+    release()
+    expect(await first).toBe('first')
+    expect(await two.data.alone('reminders', async () => 'second')).toBe('second')
+  })
+
+  it('tells a signed-up resident once of an activity of tomorrow, the rounds of both apps running at once', async () => {
+    const u = (await one.data.run("INSERT INTO users (sn, account, create_time) VALUES ('Sr1', 'r1alone', ?)", [
+      at(0),
+    ])) as { lastInsertRowid: number }
+    const tomorrow = formatDateTime(new Date(Date.now() + 86400_000)).slice(0, 10)
+    const act = await one.data.run(
+      `INSERT INTO community_activity (name, images, start_time, end_time, address, create_time)
+         VALUES ('明日活动', '[]', ?, '', '社区广场', ?)`,
+      [`${tomorrow} 09:00:00`, at(0)],
+    )
+    await one.data.run('INSERT INTO community_activity_join (activity_id, user_id, create_time) VALUES (?, ?, ?)', [
+      act.lastInsertRowid,
+      u.lastInsertRowid,
+      at(0),
+    ])
+    await Promise.all([one, two, one, two].map((app) => app.data.alone('reminders', () => runReminders(app))))
+    const n = (await two.data.get("SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND kind = 'activity_soon'", [
+      u.lastInsertRowid,
+    ])) as { n: number }
+    expect(n.n).toBe(1)
+  })
+})
+
+interface Stream {
+  next(event: string): Promise<unknown>
+  close(): void
+}
+
+/** The server-sent events of a stream, read as the app's EventSource reads them. */
+async function openStream(s: Service, ticket: string): Promise<Stream> {
+  const ctrl = new AbortController()
+  const res = await fetch(`${s.base}/api/message/stream?ticket=${encodeURIComponent(ticket)}`, {
+    signal: ctrl.signal,
+  })
+  expect(res.status).toBe(200)
+  const reader = res.body!.getReader()
+  const decoder = new TextDecoder()
+  let text = ''
+  const events: { event: string; data: unknown }[] = []
+  return {
+    async next(event) {
+      for (;;) {
+        const i = events.findIndex((e) => e.event === event)
+        if (i >= 0) return events.splice(i, 1)[0]!.data
+        const { value, done } = await reader.read()
+        if (done) throw new Error(`the stream ended before "${event}"`)
+        text += decoder.decode(value, { stream: true })
+        let end: number
+        while ((end = text.indexOf('\n\n')) >= 0) {
+          const block = text.slice(0, end)
+          text = text.slice(end + 2)
+          const name = /^event: (.*)$/m.exec(block)?.[1]
+          const data = /^data: (.*)$/m.exec(block)?.[1]
+          if (name && data) events.push({ event: name, data: JSON.parse(data) })
+        }
+      }
+    },
+    close: () => ctrl.abort(),
+  }
+}
