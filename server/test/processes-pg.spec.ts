@@ -17,6 +17,9 @@ import { createSession } from '../src/lib/sessions.js'
 import { Secret } from '../src/lib/secret.js'
 import { formatDateTime } from '../src/lib/time.js'
 import { WRITE_REFUSED } from '../src/lib/limits.js'
+import type { PgData } from '../src/db/pg-data.js'
+import { hubOf } from '../src/messages/hub.js'
+import { notify } from '../src/messages/notify.js'
 import { runReminders } from '../src/messages/reminders.js'
 import { DEMO_STAFF } from '../src/seed/12_console.js'
 import { ON_POSTGRES } from './helpers.js'
@@ -329,11 +332,12 @@ describe.skipIf(!ON_POSTGRES)('two service processes on one PostgreSQL database'
     )
     expect(filed.code, filed.msg).toBe(1)
     const id = filed.data.id as number
-    // the reporter's live stream is on B
-    const ticket = (await B.call('POST', '/message/ticket', {}, reporter.token)).data.ticket as string
-    const stream = await openStream(B, ticket)
+    // the reporter listens at both: whichever process wins, one stream is on the other one
+    const streams = await Promise.all(
+      [A, B].map(async (s) => openStream(s, (await s.call('POST', '/message/ticket', {}, reporter.token)).data.ticket)),
+    )
     try {
-      await stream.next('ready')
+      for (const stream of streams) await stream.next('ready')
       const admin = await consoleToken('guanli')
       const ids = (await fixture.data.all("SELECT id, account FROM users WHERE account IN ('zhaoliu', 'banshi')")) as {
         id: number
@@ -349,12 +353,14 @@ describe.skipIf(!ON_POSTGRES)('two service processes on one PostgreSQL database'
           id,
         ]),
       ).toBe(1)
-      // written by whichever process won: the stream on B has it, with no poll to bring it
-      const event = (await stream.next('message')) as { message: { title: string }; unread: number }
-      expect(event.unread).toBe(1)
-      expect(event.message.title).toBe('您的诉求已受理')
+      // with no poll to bring it, the stream on the process that lost has it through the database's notice
+      for (const stream of streams) {
+        const event = (await stream.next('message')) as { message: { title: string }; unread: { count: number } }
+        expect(event.unread.count).toBe(1)
+        expect(event.message.title).toBe('您的诉求已受理')
+      }
     } finally {
-      stream.close()
+      for (const stream of streams) stream.close()
     }
   })
 
@@ -472,6 +478,7 @@ describe.skipIf(!ON_POSTGRES)('rounds that run once on one PostgreSQL database',
           uploadDir: path.join(dir, 'uploads'),
           appDist: path.join(dir, 'no-dist'),
           reminderIntervalMs: 0,
+          messagePollMs: 600_000,
         },
       })
       await app.ready()
@@ -533,6 +540,33 @@ describe.skipIf(!ON_POSTGRES)('rounds that run once on one PostgreSQL database',
       u.lastInsertRowid,
     ])) as { n: number }
     expect(n.n).toBe(1)
+  })
+
+  it('listens again after its connection was cut, and then brings what was written meanwhile', async () => {
+    const u = Number(
+      (await one.data.run("INSERT INTO users (sn, account, create_time) VALUES ('Sl1', 'l1listen', ?)", [at(0)]))
+        .lastInsertRowid,
+    )
+    const got: string[] = []
+    const stop = await (await hubOf(two.data)).listen(u, (rows) => got.push(...rows.map((r) => r.title)))
+    const tell = (title: string) =>
+      one.data.tx(() => notify(one.data, u, { kind: 'recharge_paid', title, content: '', page: '/pages/user/user' }))
+    try {
+      await (two.data as PgData).listening()
+      await tell('第一条')
+      await expect.poll(() => got).toEqual(['第一条'])
+      // the server ends the listening connection (a restart, a standby taking over)
+      const cut = await one.data.all(
+        "SELECT pg_terminate_backend(pid) AS ok FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN slw_%'",
+      )
+      expect(cut).toHaveLength(1)
+      await tell('第二条')
+      await expect.poll(() => got, { timeout: 10_000 }).toEqual(['第一条', '第二条'])
+      await tell('第三条')
+      await expect.poll(() => got).toEqual(['第一条', '第二条', '第三条'])
+    } finally {
+      stop()
+    }
   })
 })
 
