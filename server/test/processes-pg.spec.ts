@@ -542,6 +542,37 @@ describe.skipIf(!ON_POSTGRES)('rounds that run once on one PostgreSQL database',
     expect(n.n).toBe(1)
   })
 
+  it('brings a message that committed after a later one', async () => {
+    const u = Number(
+      (await one.data.run("INSERT INTO users (sn, account, create_time) VALUES ('Sl2', 'l2order', ?)", [at(0)]))
+        .lastInsertRowid,
+    )
+    const got: string[] = []
+    const stop = await (await hubOf(two.data)).listen(u, (rows) => got.push(...rows.map((r) => r.title)))
+    const notice = (title: string) => ({ kind: 'recharge_paid' as const, title, content: '', page: '/pages/user/user' })
+    try {
+      await (two.data as PgData).listening()
+      let commit!: () => void
+      const held = new Promise<void>((resolve) => (commit = resolve))
+      let written!: () => void
+      const inserted = new Promise<void>((resolve) => (written = resolve))
+      // the earlier id is taken first and committed last
+      const slow = one.data.tx(async () => {
+        await notify(one.data, u, notice('先写后提交'))
+        written()
+        await held
+      })
+      await inserted
+      await one.data.tx(() => notify(one.data, u, notice('后写先提交')))
+      await expect.poll(() => got).toEqual(['后写先提交'])
+      commit()
+      await slow
+      await expect.poll(() => got).toEqual(['后写先提交', '先写后提交'])
+    } finally {
+      stop()
+    }
+  })
+
   it('listens again after its connection was cut, and then brings what was written meanwhile', async () => {
     const u = Number(
       (await one.data.run("INSERT INTO users (sn, account, create_time) VALUES ('Sl1', 'l1listen', ?)", [at(0)]))

@@ -33,6 +33,11 @@ export interface Hub {
   close(): void
 }
 
+/** how long an id missing below the newest one is looked for again (a transaction still committing) */
+const GAP_MS = 30_000
+/** ids looked for again at most (a burst of rolled-back inserts must not grow the look) */
+const MAX_GAPS = 200
+
 const hubs = new WeakMap<Data, Hub>()
 const others = new WeakMap<Data, Set<() => void>>()
 
@@ -65,20 +70,57 @@ async function makeHub(data: Data, pollMs: number): Promise<Hub> {
   const listeners = new Map<number, Set<Listener>>()
   let count = 0
   let lastId = ((await data.get('SELECT COALESCE(MAX(id), 0) AS id FROM messages')) as { id: number }).id
-  const newer = data.prepare('SELECT * FROM messages WHERE id > ? ORDER BY id LIMIT 500')
+  const newer = data.prepare(
+    'SELECT * FROM messages WHERE id > ? OR id IN (SELECT value FROM json_each(?)) ORDER BY id LIMIT 500',
+  )
+  /**
+   * Ids below the newest one seen that were not there at a look, with when they were first missed. With
+   * several writers (the pool's connections, other processes) a message may commit after a later one: its id
+   * is looked for again at the next looks for a while. An id of a rolled-back insert never comes; it is
+   * forgotten after GAP_MS.
+   */
+  const gaps = new Map<number, number>()
   let scheduled = false
   let timer: NodeJS.Timeout | null = null
   let unsignal: (() => void) | null = null
+  let looking: Promise<void> | null = null
+  let again = false
 
   // a look that fails (the service closing) is made again by the next poke or poll
   const lookSafely = () => void look().catch(() => undefined)
-  async function look() {
+  /** One look at a time: a poke, a notice or a poll during a look makes one more look after it. */
+  function look(): Promise<void> {
     scheduled = false
+    if (looking) {
+      again = true
+      return looking
+    }
+    looking = (async () => {
+      try {
+        do {
+          again = false
+          await lookOnce()
+        } while (again)
+      } finally {
+        looking = null
+      }
+    })()
+    return looking
+  }
+  async function lookOnce() {
     if (!count) return
+    const now = Date.now()
+    for (const [id, since] of gaps) if (now - since > GAP_MS) gaps.delete(id)
     for (;;) {
-      const rows = (await newer.all(lastId)) as MessageRow[]
+      const rows = (await newer.all(lastId, JSON.stringify([...gaps.keys()]))) as MessageRow[]
       if (!rows.length) return
-      lastId = rows[rows.length - 1]!.id
+      let top = lastId
+      for (const r of rows) {
+        if (gaps.delete(r.id)) continue
+        for (let missing = top + 1; missing < r.id && gaps.size < MAX_GAPS; missing++) gaps.set(missing, now)
+        top = Math.max(top, r.id)
+      }
+      lastId = top
       const byUser = new Map<number, MessageRow[]>()
       for (const r of rows) if (listeners.has(r.user_id)) byUser.set(r.user_id, [...(byUser.get(r.user_id) ?? []), r])
       for (const [uid, list] of byUser) for (const fn of listeners.get(uid) ?? []) fn(list)
@@ -91,6 +133,7 @@ async function makeHub(data: Data, pollMs: number): Promise<Hub> {
       if (!count) {
         // what was written while nobody listened is not live any more
         lastId = ((await data.get('SELECT COALESCE(MAX(id), 0) AS id FROM messages')) as { id: number }).id
+        gaps.clear()
         // 0: no poll (the signals alone)
         if (pollMs > 0) timer = setInterval(lookSafely, pollMs)
         timer?.unref()
