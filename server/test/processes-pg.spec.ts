@@ -22,6 +22,9 @@ import { hubOf } from '../src/messages/hub.js'
 import { notify } from '../src/messages/notify.js'
 import { runReminders } from '../src/messages/reminders.js'
 import { DEMO_STAFF } from '../src/seed/12_console.js'
+import pg from 'pg'
+import { commands as dbCommands } from '../src/admin/database.js'
+import { loadSettings } from '../src/settings.js'
 import { ON_POSTGRES } from './helpers.js'
 
 const serverRoot = path.resolve(import.meta.dirname, '..')
@@ -160,6 +163,29 @@ async function consoleToken(account: string, at = A): Promise<string> {
 const count = async (sql: string, params: unknown[] = []) => ((await fixture.data.get(sql, params)) as { n: number }).n
 
 const at = (ms: number) => formatDateTime(new Date(Date.now() + ms))
+
+/** The settings of an app of the test's own, in its folder; the database is the caller's. */
+function fixtureSettings(dir: string) {
+  return {
+    ...loadSettings(),
+    dataDir: dir,
+    dbFile: path.join(dir, 'unused.sqlite'),
+    uploadDir: path.join(dir, 'uploads'),
+    appDist: path.join(dir, 'no-dist'),
+    reminderIntervalMs: 0,
+    messagePollMs: 600_000,
+  }
+}
+
+/** The address `url` (the test cluster's superuser on some database) for `role` on database `db`. */
+function urlAs(url: string, role: string, db: string): string {
+  return url.replace(/^postgresql:\/\/postgres@/, `postgresql://${role}@`).replace(/\/[^/]+$/, `/${db}`)
+}
+
+async function tokenOfIn(app: FastifyInstance, account: string): Promise<string> {
+  const u = (await app.data.get('SELECT id FROM users WHERE account = ?', [account])) as { id: number }
+  return createSession(app.db, u.id, 3600)
+}
 
 describe.skipIf(!ON_POSTGRES)('two service processes on one PostgreSQL database', () => {
   beforeAll(async () => {
@@ -597,6 +623,67 @@ describe.skipIf(!ON_POSTGRES)('rounds that run once on one PostgreSQL database',
       await expect.poll(() => got).toEqual(['第一条', '第二条', '第三条'])
     } finally {
       stop()
+    }
+  })
+})
+
+describe.skipIf(!ON_POSTGRES)('the roles of deploy/postgres-roles.sql', () => {
+  const made: string[] = []
+  afterAll(async () => {
+    const { stopPg } = await import('./pg.js')
+    await stopPg()
+    for (const d of made) fs.rmSync(d, { recursive: true, force: true })
+  })
+
+  it('the owner migrates, and the service role serves and writes but cannot change the schema', async () => {
+    const { pgDatabase, DATABASE_OPTIONS } = await import('./pg.js')
+    // the cluster's superuser makes the two roles and the database, as the database server's administrator does
+    const superuser = await pgDatabase({ migrated: false })
+    const admin = new pg.Client(superuser)
+    await admin.connect()
+    const name = `slw_roles_${process.pid}`
+    try {
+      await admin.query('CREATE ROLE slw_owner LOGIN; CREATE ROLE slw_app LOGIN')
+      await admin.query(`CREATE DATABASE ${name} OWNER slw_owner ${DATABASE_OPTIONS}`)
+    } finally {
+      await admin.end()
+    }
+    const as = (role: string) => urlAs(superuser, role, name)
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'slw-roles-'))
+    made.push(dir)
+    const settings = { ...fixtureSettings(dir), databaseUrl: new Secret(as('slw_owner')) }
+    expect(await dbCommands.migrate!.standalone!(settings as never, [])).toMatch(/^已应用迁移：031_baseline\.sql/)
+    const owner = new pg.Client(as('slw_owner'))
+    await owner.connect()
+    try {
+      await owner.query(fs.readFileSync(path.join(serverRoot, '..', 'deploy', 'postgres-roles.sql'), 'utf8'))
+    } finally {
+      await owner.end()
+    }
+    const app = await buildApp({ settings: { ...fixtureSettings(dir), databaseUrl: new Secret(as('slw_app')) } })
+    try {
+      await app.ready()
+      const token = await tokenOfIn(app, 'zhangsan')
+      const r = await app.inject({
+        method: 'POST',
+        url: '/api/complaint_handle/add',
+        headers: { token },
+        payload: {
+          complaint_type: '2',
+          title: '权限测试',
+          content: '服务账号写入',
+          contact: '张三',
+          mobile: '13800138000',
+          community_id: 1,
+          address: '3栋',
+          images: [],
+        },
+      })
+      expect(r.json().code, r.json().msg).toBe(1)
+      await expect(app.data.exec('CREATE TABLE intruder (id bigint)')).rejects.toThrow(/permission denied/)
+      await expect(app.data.exec('DROP TABLE messages')).rejects.toThrow(/must be owner/)
+    } finally {
+      await app.close()
     }
   })
 })
