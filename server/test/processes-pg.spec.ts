@@ -358,12 +358,17 @@ describe.skipIf(!ON_POSTGRES)('two service processes on one PostgreSQL database'
     )
     expect(filed.code, filed.msg).toBe(1)
     const id = filed.data.id as number
-    // the reporter listens at both: whichever process wins, one stream is on the other one
-    const streams = await Promise.all(
-      [A, B].map(async (s) => openStream(s, (await s.call('POST', '/message/ticket', {}, reporter.token)).data.ticket)),
+    // the reporter listens at both: whichever process wins, one stream is on the other one. Each ticket is
+    // asked of one process and shown to the other, as nginx may send the two requests anywhere
+    const tickets = await Promise.all(
+      [B, A].map(async (s) => (await s.call('POST', '/message/ticket', {}, reporter.token)).data.ticket as string),
     )
+    const streams = await Promise.all([A, B].map((s, i) => openStream(s, tickets[i]!)))
     try {
       for (const stream of streams) await stream.next('ready')
+      // a ticket opens one stream, at whichever process
+      const again = await fetch(`${B.base}/api/message/stream?ticket=${encodeURIComponent(tickets[0]!)}`)
+      expect(((await again.json()) as Answer).code).toBe(-1)
       const admin = await consoleToken('guanli')
       const ids = (await fixture.data.all("SELECT id, account FROM users WHERE account IN ('zhaoliu', 'banshi')")) as {
         id: number
