@@ -26,6 +26,7 @@ import pg from 'pg'
 import { commands as dbCommands } from '../src/admin/database.js'
 import { loadSettings } from '../src/settings.js'
 import { ON_POSTGRES } from './helpers.js'
+import { startPayStandin, type PayStandin } from './pay-standin.js'
 
 const serverRoot = path.resolve(import.meta.dirname, '..')
 const tsx = path.resolve(serverRoot, '..', 'node_modules', '.bin', 'tsx')
@@ -55,6 +56,8 @@ let url: string
 let A: Service
 let B: Service
 let uploads: string
+let provider: PayStandin
+let providerEnv: Record<string, string>
 
 async function freePort(): Promise<number> {
   // within the range this machine's tests use; a port taken meanwhile makes the start fail loudly
@@ -96,6 +99,9 @@ async function startService(env: Record<string, string>): Promise<Service> {
       REMINDER_INTERVAL_MS: '0',
       // no poll to speak of: a message of the other process can only come through the database's notice
       MESSAGE_POLL_MS: '600000',
+      // WeChat Pay at a stand-in that checks each request as the provider does; its notifications name this address
+      PUBLIC_URL: 'http://test.local',
+      ...providerEnv,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -192,6 +198,8 @@ describe.skipIf(!ON_POSTGRES)('two service processes on one PostgreSQL database'
     const { pgDatabase } = await import('./pg.js')
     url = await pgDatabase()
     uploads = tempDir('uploads')
+    provider = await startPayStandin()
+    providerEnv = provider.writeEnv(tempDir('pay'))
     const dir = tempDir('fixture')
     fixture = await buildApp({
       settings: {
@@ -219,6 +227,7 @@ describe.skipIf(!ON_POSTGRES)('two service processes on one PostgreSQL database'
       ),
     )
     await fixture?.close()
+    await provider?.close()
     const { stopPg } = await import('./pg.js')
     await stopPg()
     for (const d of dirs) fs.rmSync(d, { recursive: true, force: true })
@@ -339,6 +348,27 @@ describe.skipIf(!ON_POSTGRES)('two service processes on one PostgreSQL database'
     expect(await count('SELECT COUNT(*) AS n FROM account_log WHERE user_id = ?', [me.id])).toBe(1)
   })
 
+  it("credits a provider's payment once when its notification arrives twice at both at once", async () => {
+    const me = await resident()
+    const order = await A.call('POST', '/recharge/recharge', { money: '8.88' }, me.token)
+    const order_id = order.data.order_id as number
+    const pre = await B.call('POST', '/pay/prepay', { order_id, from: 'recharge', pay_way: 2 }, me.token)
+    expect(pre.code, pre.msg).toBe(1)
+    const outTradeNo = new URL(pre.data.config.pay_url as string).searchParams.get('no')!
+    provider.trades.get(outTradeNo)!.state = 'SUCCESS'
+    const answers = await atBoth(8, async (s) => {
+      const n = provider.wechatNotification(outTradeNo)
+      const res = await fetch(`${s.base}/api/pay/notify/wechat`, { method: 'POST', headers: n.headers, body: n.body })
+      return res.status
+    })
+    expect(answers).toEqual(Array(8).fill(204))
+    expect(await count('SELECT COALESCE(SUM(balance_fen), 0) AS n FROM user_wallet WHERE user_id = ?', [me.id])).toBe(
+      888,
+    )
+    expect(await count('SELECT COUNT(*) AS n FROM account_log WHERE user_id = ?', [me.id])).toBe(1)
+    expect((await A.call('GET', '/pay/payStatus', { order_id, from: 'recharge' }, me.token)).data.pay_status).toBe(1)
+  })
+
   it('lets one of two accepts of a report win, and tells the reporter at once on the other process', async () => {
     const reporter = await resident()
     const filed = await A.call(
@@ -407,12 +437,13 @@ describe.skipIf(!ON_POSTGRES)('two service processes on one PostgreSQL database'
         )
       ).lastInsertRowid,
     )
-    const listed = async () =>
-      (
-        (await B.call('GET', '/neighbors_help/lists', { page_no: 1, page_size: 50 })).data.lists as { id: number }[]
-      ).map((r) => r.id)
-    // B keeps the list's answer from here on
-    expect(await listed()).not.toContain(id)
+    const page = async () => {
+      const d = (await B.call('GET', '/neighbors_help/lists', { page_no: 1, page_size: 50 })).data
+      return { ids: (d.lists as { id: number }[]).map((r) => r.id), count: d.count as number }
+    }
+    // B keeps the list's answer and its count from here on
+    const before = await page()
+    expect(before.ids).not.toContain(id)
     const rv = await consoleToken('shenhe')
     const item = { kind: 'help', id }
     const answers = await Promise.all([
@@ -428,7 +459,9 @@ describe.skipIf(!ON_POSTGRES)('two service processes on one PostgreSQL database'
         [String(id)],
       ),
     ).toBe(1)
-    expect(await listed()).toContain(id)
+    const after = await page()
+    expect(after.ids).toContain(id)
+    expect(after.count).toBe(before.count + 1)
   })
 
   it('of two editors saving one version at both, the second is told', async () => {
