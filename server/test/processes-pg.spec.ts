@@ -260,6 +260,49 @@ describe.skipIf(!ON_POSTGRES)('two service processes on one PostgreSQL database'
     expect(await count('SELECT COUNT(*) AS n FROM sms_outbox WHERE mobile = ?', [mobile])).toBe(1)
   })
 
+  it.each([
+    [
+      'a login',
+      'login',
+      '13900139000',
+      // fewer than the login's own count of failures, which would refuse them first
+      8,
+      (mobile: string, code: string) => ({ url: '/login/account', body: { scene: 2, account: mobile, code } }),
+    ],
+    [
+      'a password reset',
+      'find_password',
+      '13800138000',
+      40,
+      (mobile: string, code: string) => ({
+        url: '/user/resetPassword',
+        body: { mobile, code, password: 'Reset2026x', password_confirm: 'Reset2026x' },
+      }),
+    ],
+  ] as const)(
+    'lets the code of %s take its wrong tries only, guessed at both at once',
+    async (_what, scene, mobile, n, form) => {
+      expect((await A.call('POST', '/sms/sendCode', { scene, mobile })).msg).toBe('发送成功')
+      const sent = (await fixture.data.get('SELECT content FROM sms_outbox WHERE mobile = ? ORDER BY id DESC', [
+        mobile,
+      ])) as { content: string }
+      const code = /\d{6}/.exec(sent.content)![0]
+      const wrong = code === '000000' ? '111111' : '000000'
+      const max = fixture.settings.smsMaxAttempts
+      const tryCode = (s: Service, c: string) => {
+        const f = form(mobile, c)
+        return s.call('POST', f.url, f.body)
+      }
+      const guesses = await atBoth(n, (s) => tryCode(s, wrong))
+      expect(guesses.map((g) => g.status)).not.toContain(500)
+      expect(guesses.filter((g) => g.msg === '验证码错误')).toHaveLength(max - 1)
+      expect(guesses.filter((g) => g.msg === '验证码错误次数过多，请重新获取')).toHaveLength(1)
+      expect(guesses.filter((g) => g.msg === '验证码已失效，请重新获取')).toHaveLength(n - max)
+      // and the right code opens nothing any more, at either
+      for (const s of [A, B]) expect((await tryCode(s, code)).msg).toBe('验证码已失效，请重新获取')
+    },
+  )
+
   it('grants a write limit exactly, counted at both', async () => {
     const me = await resident()
     const form = {
