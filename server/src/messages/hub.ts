@@ -70,9 +70,9 @@ async function makeHub(data: Data, pollMs: number): Promise<Hub> {
   const listeners = new Map<number, Set<Listener>>()
   let count = 0
   let lastId = ((await data.get('SELECT COALESCE(MAX(id), 0) AS id FROM messages')) as { id: number }).id
-  const newer = data.prepare(
-    'SELECT * FROM messages WHERE id > ? OR id IN (SELECT value FROM json_each(?)) ORDER BY id LIMIT 500',
-  )
+  const newer = data.prepare('SELECT * FROM messages WHERE id > ? ORDER BY id LIMIT 500')
+  // apart from the look past the newest, so that each of the two is one range or a few keys of the primary key
+  const missed = data.prepare('SELECT * FROM messages WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id')
   /**
    * Ids below the newest one seen that were not there at a look, with when they were first missed. With
    * several writers (the pool's connections, other processes) a message may commit after a later one: its id
@@ -111,8 +111,9 @@ async function makeHub(data: Data, pollMs: number): Promise<Hub> {
     if (!count) return
     const now = Date.now()
     for (const [id, since] of gaps) if (now - since > GAP_MS) gaps.delete(id)
-    for (;;) {
-      const rows = (await newer.all(lastId, JSON.stringify([...gaps.keys()]))) as MessageRow[]
+    const late = gaps.size ? ((await missed.all(JSON.stringify([...gaps.keys()]))) as MessageRow[]) : []
+    for (let first = true; ; first = false) {
+      const rows = [...(first ? late : []), ...((await newer.all(lastId)) as MessageRow[])]
       if (!rows.length) return
       let top = lastId
       for (const r of rows) {
@@ -124,7 +125,7 @@ async function makeHub(data: Data, pollMs: number): Promise<Hub> {
       const byUser = new Map<number, MessageRow[]>()
       for (const r of rows) if (listeners.has(r.user_id)) byUser.set(r.user_id, [...(byUser.get(r.user_id) ?? []), r])
       for (const [uid, list] of byUser) for (const fn of listeners.get(uid) ?? []) fn(list)
-      if (rows.length < 500) return
+      if (rows.length - (first ? late.length : 0) < 500) return
     }
   }
 
