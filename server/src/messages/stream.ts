@@ -11,8 +11,8 @@ import { messageOut, unreadCount } from './inbox.js'
  * app first trades its login token for a stream ticket (single use, short-lived) and opens the stream with
  * it, possibly on another process of the service (the proxy keeps no resident on one): the ticket names its
  * login and its end, signed with the login's stored token hash, which every process reads from the database
- * and no client ever sees, and its use is claimed once in the database. A stream carries `ready` (the unread count) on
- * opening, then `message` (the new message with the count) for each message, and a keep-alive comment
+ * and no client ever sees, and its use is claimed once in the database. A stream carries `ready` (the unread
+ * count) on opening, then `message` (the new message with the count) for each message, and a keep-alive comment
  * that also checks the login still holds; a login ended (logout, password change) ends the stream.
  * The answer is written to the socket directly: no compression (it would hold events back) and no
  * kept answer. The app's close ends every stream first, so a shutdown never waits on one.
