@@ -207,6 +207,59 @@ test('the app works through nginx: HTTP/2, the service compressing, login, an up
   expect(fs.readFileSync(path.join(dir, 'songlanwan.access.log'), 'utf8')).toContain(id)
 })
 
+test('a resident’s live messages pass through nginx as they are written', async ({ page }) => {
+  await preparePhone(page)
+  await page.goto(`${base}/`)
+  await expect(page.getByText('社区资讯').first()).toBeVisible()
+  // a report of zhangsan's, and his live stream opened through the site as the app opens it
+  const id = await page.evaluate(async () => {
+    const post = async (url: string, body: unknown, token = '') => {
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+        body: JSON.stringify(body),
+      })
+      return (await res.json()) as { code: number; msg: string; data: any }
+    }
+    const login = await post('/api/login/account', { scene: 1, account: 'zhangsan', password: '123456' })
+    const token = login.data.token as string
+    const report = await post(
+      '/api/complaint_handle/add',
+      {
+        complaint_type: '2',
+        title: '楼道灯不亮',
+        content: '三楼楼道灯坏了',
+        contact: '张三',
+        mobile: '13800138000',
+        community_id: 1,
+        address: '3栋',
+        images: [],
+      },
+      token,
+    )
+    const ticket = (await post('/api/message/ticket', {}, token)).data.ticket as string
+    const w = window as unknown as { events: string[] }
+    w.events = []
+    const source = new EventSource(`/api/message/stream?ticket=${encodeURIComponent(ticket)}`)
+    for (const name of ['ready', 'message'])
+      source.addEventListener(name, (e) => w.events.push(`${name}:${(e as MessageEvent).data}`))
+    return report.data.id as number
+  })
+  const events = () => page.evaluate(() => (window as unknown as { events: string[] }).events)
+  await expect.poll(async () => (await events()).filter((e) => e.startsWith('ready:'))).toHaveLength(1)
+  // the office accepts it from the admin command, another process: the stream carries the message at once
+  execFileSync('npm', ['run', '--silent', 'admin', '-w', 'server', '--', 'complaint:accept', String(id), 'zhaoliu'], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: path.join(dir, 'data'), LOG_LEVEL: 'silent' },
+    stdio: 'ignore',
+  })
+  await expect
+    .poll(async () =>
+      (await events()).filter((e) => e.startsWith('message:')).map((e) => JSON.parse(e.slice(8)).message.title),
+    )
+    .toEqual(['您的诉求已受理'])
+})
+
 test('the limits count the resident’s address, not the proxy’s nor a forwarded header the browser made up', async ({
   page,
 }) => {

@@ -133,7 +133,11 @@ export function loadSettings() {
      * (DATABASE_URL, or the file DATABASE_URL_FILE names). It may hold a password: a Secret, never logged.
      */
     databaseUrl: databaseUrl(),
-    uploadDir: path.join(dataDir, 'uploads'),
+    /**
+     * Where pictures are stored: every process of one service must see the same folder (an NFS mount when they
+     * run on several machines); the writes are a part file in it renamed into place, which NFS keeps atomic.
+     */
+    uploadDir: path.resolve(repoRoot, str('UPLOAD_DIR', path.join(dataDir, 'uploads'))),
     /** public address of this service; empty means "the address the request came in on" */
     publicUrl: str('PUBLIC_URL', ''),
     appDist: path.resolve(repoRoot, str('APP_DIST', 'app/dist')),
@@ -316,6 +320,11 @@ export function loadSettings() {
     // tomorrow (0: never, the tests call it); a live stream's keep-alive comment; a stream ticket's life
     reminderIntervalMs: num('REMINDER_INTERVAL_MS', 60_000),
     messageHeartbeatSeconds: num('MESSAGE_HEARTBEAT_SECONDS', 25),
+    /**
+     * how often open live streams look for messages another process wrote: on SQLite the admin commands; on
+     * PostgreSQL a notice brings them at once, and this look is the fallback should one be lost
+     */
+    messagePollMs: num('MESSAGE_POLL_MS', 1000),
     messageTicketSeconds: num('MESSAGE_TICKET_SECONDS', 60),
     // Web Push (VAPID): without both keys phone notifications stay off and nothing else changes
     vapidPublicKey: str('VAPID_PUBLIC_KEY', ''),

@@ -273,6 +273,12 @@ export async function ensureFirstAdmin(app: FastifyInstance): Promise<{ account:
   const existing = await app.data.get('SELECT id FROM users WHERE account = ?', [FIRST_ADMIN_ACCOUNT])
   if (existing) return null
   const password = randomPassword()
-  await createStaff(app, { account: FIRST_ADMIN_ACCOUNT, nickname: '社区管理员', password, roles: ['admin'] }, null)
+  try {
+    await createStaff(app, { account: FIRST_ADMIN_ACCOUNT, nickname: '社区管理员', password, roles: ['admin'] }, null)
+  } catch (err) {
+    // several processes starting at once on one database: another one made it first, and printed its password
+    if (await app.data.get('SELECT id FROM users WHERE account = ?', [FIRST_ADMIN_ACCOUNT])) return null
+    throw err
+  }
   return { account: FIRST_ADMIN_ACCOUNT, password }
 }

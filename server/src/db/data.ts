@@ -83,6 +83,14 @@ export interface Data {
    * one runs. Not a transaction: `fn` makes its own.
    */
   alone<T>(name: string, fn: () => Promise<T>): Promise<T | undefined>
+  /**
+   * Tells every process on this database (this one too) that something of `channel` changed, so that they look
+   * at once instead of at their next poll: a notice of PostgreSQL, sent after the commit of the transaction
+   * it is called in. On SQLite one service process serves, and it is told in the process (the hub's poke): no-op.
+   */
+  signal(channel: string): Promise<void>
+  /** Calls `fn` on each `signal` of `channel` by any process (on SQLite, never); returns the stop function. */
+  onSignal(channel: string, fn: () => void): () => void
   close(): Promise<void>
 }
 
@@ -126,6 +134,13 @@ export class SqliteData implements Data {
   /** The connection is open (false once the service shut down). */
   get open(): boolean {
     return this.sqlite.open
+  }
+
+  /** One process holds the data folder, and its own changes reach its listeners without a notice. */
+  async signal(): Promise<void> {}
+
+  onSignal(): () => void {
+    return () => {}
   }
 
   async close(): Promise<void> {

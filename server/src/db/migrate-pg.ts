@@ -29,8 +29,12 @@ export async function migratePg(pool: pg.Pool, dir: string): Promise<string[]> {
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK])
     locked = true
-    // under the lock: two processes creating the table at once would collide on its name
-    await client.query('CREATE TABLE IF NOT EXISTS _migrations (name text PRIMARY KEY, applied_at text NOT NULL)')
+    // under the lock: two processes creating the table at once would collide on its name. Made only when it is
+    // missing: a service role without the right to create tables (the owner migrated) starts all the same
+    const known = await client.query<{ t: string | null }>("SELECT to_regclass('_migrations') AS t")
+    if (!known.rows[0]?.t) {
+      await client.query('CREATE TABLE _migrations (name text PRIMARY KEY, applied_at text NOT NULL)')
+    }
     const done = new Set((await client.query<{ name: string }>('SELECT name FROM _migrations')).rows.map((r) => r.name))
     const applied: string[] = []
     for (const f of files) {

@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
 import type { QueryResult as BuilderResult } from 'kysely'
+import { notifyStatement, PgListener } from './pg-listen.js'
 import { pgValues, toPg, type PgStatement } from './pg-sql.js'
 
 import type { Data, Params, Prepared, RunResult, TxOptions } from './data.js'
@@ -65,6 +66,8 @@ export class PgData implements Data {
   private context = new AsyncLocalStorage<Tx>()
   private idTables?: Promise<Set<string>>
   private closed = false
+  /** the process's one listening connection, opened by the first `onSignal` */
+  private listener: PgListener
   /** transactions run again after a serialization failure or a deadlock (for tests and metrics) */
   retries = 0
 
@@ -75,6 +78,7 @@ export class PgData implements Data {
     const options = [config.options, '-c default_transaction_isolation=serializable'].filter(Boolean).join(' ')
     // named, so that a restore sees the service's connections (an address's own application_name wins)
     this.pool = new pg.Pool({ application_name: 'songlanwan', ...config, options, types: TYPES })
+    this.listener = new PgListener(config)
     // an idle client losing its connection (a restart of the server, a standby taking over) is dropped by
     // the pool; the next statement gets a new one. Unheard, the event would end the process.
     this.pool.on('error', () => {})
@@ -93,7 +97,24 @@ export class PgData implements Data {
   async close(): Promise<void> {
     if (this.closed) return
     this.closed = true
+    await this.listener.close()
     await this.pool.end()
+  }
+
+  /** A NOTIFY: delivered when the transaction it is called in commits (never after a rollback), at once outside one. */
+  async signal(channel: string): Promise<void> {
+    const s = notifyStatement(channel)
+    await this.on((c) => c.query(s), true)
+  }
+
+  /** LISTEN on the process's one listening connection, opened again after a drop (`pg-listen.ts`). */
+  onSignal(channel: string, fn: () => void): () => void {
+    return this.listener.on(channel, fn)
+  }
+
+  /** Resolves once the listening connection listens (tests: a signal sent after it reaches this process). */
+  listening(): Promise<void> {
+    return this.listener.ready()
   }
 
   /**

@@ -30,15 +30,19 @@ const lastPrune = new WeakMap<Data, number>()
 
 /**
  * Clears, at most every PRUNE_EVERY seconds, day-old rows of clients that never came back (the counts
- * clear only the rows of the client they count). Called inside a counting transaction.
+ * clear only the rows of the client they count). Called after a counting transaction, not inside it: the
+ * count's lock then covers its own client's rows alone, and of several processes on one database only one
+ * clears at a time (`alone`), the others going on at once.
  */
 async function pruneOld(data: Data, now: number) {
   if ((lastPrune.get(data) ?? 0) > now - PRUNE_EVERY) return
   lastPrune.set(data, now)
-  await data.run('DELETE FROM client_hits WHERE id IN (SELECT id FROM client_hits WHERE created_at <= ? LIMIT ?)', [
-    now - LONGEST_WINDOW,
-    PRUNE_BATCH,
-  ])
+  await data.alone('client-hits-prune', () =>
+    data.run('DELETE FROM client_hits WHERE id IN (SELECT id FROM client_hits WHERE created_at <= ? LIMIT ?)', [
+      now - LONGEST_WINDOW,
+      PRUNE_BATCH,
+    ]),
+  )
 }
 
 /**
@@ -69,10 +73,10 @@ export async function countClientHit(
       now - windowSeconds,
     ])
     await data.run('INSERT INTO client_hits (bucket, client, created_at) VALUES (?, ?, ?)', [bucket, client, now])
-    await pruneOld(data, now)
     return true
   })
   if (!granted) fail(message)
+  await pruneOld(data, now)
 }
 
 export const WRITE_REFUSED = '操作太频繁，请稍后再试'
@@ -119,8 +123,8 @@ export async function limitWrite(req: FastifyRequest, kind: WriteKind): Promise<
       await clear.run(bucket, client, now - LONGEST_WINDOW)
       await add.run(bucket, client, now)
     }
-    await pruneOld(data, now)
     return true
   })
   if (!granted) fail(WRITE_REFUSED)
+  await pruneOld(data, now)
 }

@@ -94,13 +94,16 @@ export async function consumeCode(app: FastifyInstance, scene: SmsSceneName, mob
   if (!code) fail('请输入验证码')
   if (!row || row.attempts >= settings.smsMaxAttempts) fail('验证码已失效，请重新获取')
   if (row.code_hash !== hashCode(scene, mobile, code)) {
-    const attempts = row.attempts + 1
-    await db
-      .updateTable('sms_codes')
-      .set({ attempts, used: attempts >= settings.smsMaxAttempts ? 1 : 0 })
-      .where('id', '=', row.id)
-      .execute()
-    fail(attempts >= settings.smsMaxAttempts ? '验证码错误次数过多，请重新获取' : '验证码错误')
+    // counted in the row itself, in one statement: wrong guesses sent at once (to one process or several) each
+    // take a try of their own instead of all writing the count they read
+    const max = settings.smsMaxAttempts
+    const counted = (await app.data.get(
+      `UPDATE sms_codes SET attempts = attempts + 1, used = CASE WHEN attempts + 1 >= ? THEN 1 ELSE used END
+         WHERE id = ? AND used = 0 AND attempts < ? RETURNING attempts`,
+      [max, row.id, max],
+    )) as { attempts: number } | undefined
+    if (!counted) fail('验证码已失效，请重新获取')
+    fail(counted.attempts >= max ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
   // single use: a second request with the same code finds nothing
   const spent = await db

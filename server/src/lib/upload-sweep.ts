@@ -22,18 +22,21 @@ export async function sweepUploads(app: FastifyInstance): Promise<{ parts: numbe
   const graceMs = app.settings.uploadOrphanGraceSeconds * 1000
   const named = app.data.prepare('SELECT 1 FROM uploads WHERE uri = ?')
   const removed = { parts: 0, unnamed: 0 }
-  for (const entry of await fsp.readdir(dir, { withFileTypes: true })) {
-    const part = entry.name.endsWith('.part')
-    if (!entry.isFile() || !(part || STORED.test(entry.name))) continue
-    const file = path.join(dir, entry.name)
+  for (const name of await fsp.readdir(dir)) {
+    const part = name.endsWith('.part')
+    if (!(part || STORED.test(name))) continue
+    const file = path.join(dir, name)
     let age: number
     try {
-      age = nowMs() - (await fsp.stat(file)).mtimeMs
+      // the kind of entry from stat, not from the listing: a network file system may list every kind as unknown
+      const st = await fsp.stat(file)
+      if (!st.isFile()) continue
+      age = nowMs() - st.mtimeMs
     } catch {
       // gone meanwhile (renamed into place, or another process swept it)
       continue
     }
-    if (part ? age <= PART_AGE_MS : age <= graceMs || (await named.get(`/uploads/${entry.name}`))) continue
+    if (part ? age <= PART_AGE_MS : age <= graceMs || (await named.get(`/uploads/${name}`))) continue
     await fsp.rm(file, { force: true })
     removed[part ? 'parts' : 'unnamed'] += 1
   }
@@ -51,10 +54,12 @@ export async function startUploadSweeps(app: FastifyInstance, { checkEveryMs = 3
   const tick = async () => {
     if (running || nowMs() - last < DAY_MS) return
     last = nowMs()
-    running = sweepUploads(app)
+    // the folder is shared by every process of the service: one of them sweeps, the others skip the round
+    running = app.data
+      .alone('upload-sweep', () => sweepUploads(app))
       .then(
         (n) => {
-          if (n.parts || n.unnamed) app.log.info(n, 'upload folder swept')
+          if (n && (n.parts || n.unnamed)) app.log.info(n, 'upload folder swept')
         },
         (err: unknown) => {
           last = -Infinity

@@ -129,7 +129,8 @@ export function startReminders(app: FastifyInstance) {
   if (!ms) return
   const timer = setInterval(async () => {
     try {
-      await runReminders(app)
+      // one process of several on one database looks; the others skip this round
+      await app.data.alone('reminders', () => runReminders(app))
     } catch (err) {
       app.log.error(err)
     }

@@ -1,17 +1,18 @@
 import type { Data } from '../db/data.js'
-import { randomBytes } from 'node:crypto'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 
-import { hashToken } from '../lib/sessions.js'
 import { nowSec } from '../lib/time.js'
 import { hubOf, type Hub } from './hub.js'
 import { messageOut, unreadCount } from './inbox.js'
 
 /**
  * Live arrival of messages over server-sent events. A browser's EventSource sends no headers, so the
- * app first trades its login token for a stream ticket (single use, short-lived, kept only as a hash
- * in this process) and opens the stream with it. A stream carries `ready` (the unread count) on
- * opening, then `message` (the new message with the count) for each message, and a keep-alive comment
+ * app first trades its login token for a stream ticket (single use, short-lived) and opens the stream with
+ * it, possibly on another process of the service (the proxy keeps no resident on one): the ticket names its
+ * login and its end, signed with the login's stored token hash, which every process reads from the database
+ * and no client ever sees, and its use is claimed once in the database. A stream carries `ready` (the unread
+ * count) on opening, then `message` (the new message with the count) for each message, and a keep-alive comment
  * that also checks the login still holds; a login ended (logout, password change) ends the stream.
  * The answer is written to the socket directly: no compression (it would hold events back) and no
  * kept answer. The app's close ends every stream first, so a shutdown never waits on one.
@@ -25,15 +26,23 @@ interface Ticket {
 
 /** streams one person may hold at once (a phone and a tablet, a few tabs); the oldest goes first */
 export const MAX_STREAMS_PER_USER = 4
-const MAX_TICKETS_PER_USER = 4
+/** the claims of spent tickets are cleared this often (seconds), once their tickets expired */
+const CLEAR_EVERY = 600
+const SPENT = 'stream-ticket:'
+/** the key just after every `stream-ticket:…` one (';' follows ':'), for a range the primary key answers */
+const SPENT_END = 'stream-ticket;'
 
 export interface Streams {
-  issue(userId: number, sessionId: number): { ticket: string; expires_in: number }
+  issue(userId: number, sessionId: number): Promise<{ ticket: string; expires_in: number }>
   /** the ticket's holder, once; undefined for an unknown, spent or expired ticket */
   redeem(ticket: string): Promise<Ticket | undefined>
   open(reply: FastifyReply, t: Ticket): Promise<void>
   size(): number
   hub: Hub
+}
+
+function sign(key: string, payload: string): Buffer {
+  return createHmac('sha256', key).update(payload).digest()
 }
 
 async function sessionLive(db: Data, sessionId: number): Promise<boolean> {
@@ -46,8 +55,8 @@ async function sessionLive(db: Data, sessionId: number): Promise<boolean> {
 
 export async function liveStreams(app: FastifyInstance): Promise<Streams> {
   const db = app.data
-  const hub = await hubOf(db)
-  const tickets = new Map<string, Ticket>()
+  const hub = await hubOf(db, app.settings.messagePollMs)
+  let clearedAt = 0
   const open = new Map<number, Set<() => void>>()
   const ticketLife = app.settings.messageTicketSeconds
   const beatMs = app.settings.messageHeartbeatSeconds * 1000
@@ -59,24 +68,44 @@ export async function liveStreams(app: FastifyInstance): Promise<Streams> {
 
   return {
     hub,
-    issue(userId, sessionId) {
-      const now = nowSec()
-      let mine = 0
-      for (const [k, t] of tickets) {
-        if (t.expires <= now) tickets.delete(k)
-        else if (t.userId === userId && ++mine >= MAX_TICKETS_PER_USER) tickets.delete(k)
-      }
-      const ticket = randomBytes(24).toString('base64url')
-      tickets.set(hashToken(ticket), { userId, sessionId, expires: now + ticketLife })
-      return { ticket, expires_in: ticketLife }
+    async issue(userId, sessionId) {
+      const row = (await db.get('SELECT token_hash FROM sessions WHERE id = ? AND user_id = ?', [
+        sessionId,
+        userId,
+      ])) as { token_hash: string } | undefined
+      if (!row) throw new Error('a ticket is issued for a live login only')
+      const payload = `${sessionId}.${nowSec() + ticketLife}.${randomBytes(12).toString('base64url')}`
+      return { ticket: `${payload}.${sign(row.token_hash, payload).toString('base64url')}`, expires_in: ticketLife }
     },
     async redeem(ticket) {
-      if (!ticket || ticket.length > 100) return undefined
-      const key = hashToken(ticket)
-      const t = tickets.get(key)
-      tickets.delete(key)
-      if (!t || t.expires <= nowSec() || !(await sessionLive(db, t.sessionId))) return undefined
-      return t
+      const m = /^(\d{1,15})\.(\d{1,12})\.([\w-]{16})\.([\w-]{43})$/.exec(ticket ?? '')
+      if (!m) return undefined
+      const [, sid, end, nonce, mac] = m as unknown as [string, string, string, string, string]
+      const sessionId = Number(sid)
+      const now = nowSec()
+      if (Number(end) <= now) return undefined
+      const session = (await db.get(
+        `SELECT s.user_id, s.token_hash FROM sessions s JOIN users u ON u.id = s.user_id
+           WHERE s.id = ? AND s.revoked = 0 AND s.expires_at > ? AND u.is_deleted = 0 AND u.is_disable = 0`,
+        [sessionId, now],
+      )) as { user_id: number; token_hash: string } | undefined
+      if (!session) return undefined
+      const given = Buffer.from(mac, 'base64url')
+      const wanted = sign(session.token_hash, `${sid}.${end}.${nonce}`)
+      if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) return undefined
+      // once, whichever process it is shown to
+      const claimed = await db.run('INSERT OR IGNORE INTO message_events (key, created_at) VALUES (?, ?)', [
+        SPENT + nonce,
+        Number(end),
+      ])
+      if (claimed.changes !== 1) return undefined
+      if (now - clearedAt > CLEAR_EVERY) {
+        clearedAt = now
+        await db.alone('stream-tickets-clear', () =>
+          db.run('DELETE FROM message_events WHERE key >= ? AND key < ? AND created_at < ?', [SPENT, SPENT_END, now]),
+        )
+      }
+      return { userId: session.user_id, sessionId, expires: Number(end) }
     },
     async open(reply, t) {
       reply.hijack()

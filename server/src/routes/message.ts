@@ -113,7 +113,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.post('/message/ticket', { schema: { response: replies } }, async (req) => {
     await limitWrite(req, 'tap')
     const me = await requireUser(req)
-    return ok(streams.issue(me.id, me.sessionId))
+    return ok(await streams.issue(me.id, me.sessionId))
   })
 
   app.get(

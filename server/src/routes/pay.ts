@@ -26,8 +26,11 @@ const routes: FastifyPluginAsync = async (app) => {
   const sandbox = app.settings.paySandbox
   const payments = await paymentsOf(app.settings, data, app.log)
 
-  // provider orders nobody looks at any more are closed when their time is over
-  const sweeper = setInterval(() => void payments.sweep(), app.settings.paySweepSeconds * 1000)
+  // provider orders nobody looks at any more are closed when their time is over, by one process of several
+  const sweeper = setInterval(
+    () => void data.alone('pay-sweep', () => payments.sweep()).catch((err) => app.log.error(err)),
+    app.settings.paySweepSeconds * 1000,
+  )
   sweeper.unref()
   app.addHook('onClose', async () => clearInterval(sweeper))
 

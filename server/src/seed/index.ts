@@ -17,7 +17,8 @@ const dir = path.dirname(fileURLToPath(import.meta.url))
  */
 export async function runSeeds(app: FastifyInstance) {
   const { data } = app
-  await data.exec('CREATE TABLE IF NOT EXISTS _seeds (name TEXT PRIMARY KEY)')
+  // PostgreSQL's baseline made it already, and the service's role there may not create tables
+  if (data.dialect === 'sqlite') await data.exec('CREATE TABLE IF NOT EXISTS _seeds (name TEXT PRIMARY KEY)')
   const done = new Set((await data.all('SELECT name FROM _seeds')).map((r) => (r as { name: string }).name))
   const record = async (name: string) => await data.run('INSERT OR IGNORE INTO _seeds (name) VALUES (?)', [name])
   const files = fs
