@@ -103,8 +103,9 @@ function firstLoad(manifest: Manifest, keys: string[], dir = dist) {
  */
 export async function startServer(
   dataDir?: string,
+  opts: { port?: number; env?: Record<string, string> } = {},
 ): Promise<{ url: string; child: ChildProcess; dataDir: string; startup: number }> {
-  const port = await freePort()
+  const port = opts.port ?? (await freePort())
   dataDir ??= freshDataDir(`bench-${port}`)
   const started = performance.now()
   const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
@@ -118,6 +119,7 @@ export async function startServer(
       // the write mix posts and taps as one resident, far past what one resident may
       WRITE_LIMIT_POST: '1000000/100000000',
       WRITE_LIMIT_TAP: '1000000/100000000',
+      ...opts.env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
@@ -446,7 +448,7 @@ export async function startupRound(filled: string) {
 }
 
 /** What a phone reads most, in turn: the lists' first pages, a deep page and the home page. */
-const MIX_READS = [
+export const MIX_READS = [
   '/api/idle_goods/lists?page_no=1&page_size=10',
   '/api/article/lists?page_no=1&page_size=10',
   '/api/index/index',

@@ -1,0 +1,512 @@
+/**
+ * npm run bench:pg -w e2e (and the last part of npm run bench): the back office at 200,000 rows on SQLite in
+ * one process beside PostgreSQL with one, two and four processes sharing one database. A throwaway cluster
+ * of Debian's PostgreSQL 15 (reached by a Unix socket only, removed after) and an SQLite data folder are filled
+ * with the same rows (bench/fill.ts); each column then takes the same load at the same concurrency, spread over
+ * its processes' ports, and says what held it back, from what was measured meanwhile: the CPU of each process
+ * and thread (/proc), PostgreSQL's backends (what they wait on, how full each process's pool is, the
+ * transactions rolled back). Every request goes to 127.0.0.1. It is not a test and never fails on a figure.
+ *
+ * BENCH_ROWS changes the 200,000; BENCH_PORT is the first port tried for the services (else any free one).
+ */
+import { spawnSync, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import autocannon, { aggregateResult, type Request as Req } from 'autocannon'
+import Database from 'better-sqlite3'
+import pg from 'pg'
+import { startPgCluster, type PgCluster } from '../../server/test/pg.js'
+import { freshDataDir, root } from '../env.js'
+import { MIX_READS, startServer, stopped, table } from './bench.js'
+
+const ROWS = Number(process.env.BENCH_ROWS) || 200_000
+const ROWS_TEXT = ROWS.toLocaleString('en-US')
+/** connections of the load tool in every column, whatever its number of processes */
+const CONNECTIONS = 32
+const SECONDS = 8
+/** the clients a service process's pool opens at most (the `pg` pool's default, which the service keeps) */
+const POOL = 10
+const TICK = 100 // clock ticks a second (getconf CLK_TCK on Linux)
+
+/**
+ * The cluster's settings for a bench, over the test defaults (no fsync): the data on the disk as a server
+ * keeps it, with commits that do not wait for the log's flush, as the SQLite file's (WAL, synchronous NORMAL):
+ * both may lose the last moment of writes to a power cut, never their consistency. Memory for the whole
+ * filled database; connections for four pools, the sampler and the fill.
+ */
+const PG_SETTINGS = [
+  'fsync=on',
+  'full_page_writes=on',
+  'synchronous_commit=off',
+  'shared_buffers=512MB',
+  'effective_cache_size=2GB',
+  'work_mem=8MB',
+  'max_connections=60',
+  'max_wal_size=2GB',
+  'checkpoint_timeout=15min',
+]
+
+/** The public lists' first pages, in turn. */
+const LIST_READS = [
+  '/api/article/lists?page_no=1&page_size=10',
+  '/api/idle_goods/lists?page_no=1&page_size=10',
+  '/api/neighbors_help/lists?page_no=1&page_size=10',
+  '/api/community_activity/lists?page_no=1&page_size=10',
+].map((p) => ({ path: p }))
+
+interface Column {
+  name: string
+  /** the service processes: their main processes as started (tsx, which starts node) */
+  children: ChildProcess[]
+  urls: string[]
+  /** the postmaster's process id, on PostgreSQL */
+  postmaster?: number
+  pgUrl?: string
+}
+
+// ---- ports -----------------------------------------------------------------------------------------------
+
+let nextPort = Number(process.env.BENCH_PORT) || 0
+
+function listens(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const srv = net.createServer()
+    srv.once('error', () => resolve(false))
+    srv.listen(port, '127.0.0.1', () => srv.close(() => resolve(true)))
+  })
+}
+
+/** A free port from BENCH_PORT on, or any free one. */
+async function port(): Promise<number | undefined> {
+  if (!nextPort) return undefined
+  while (!(await listens(nextPort))) nextPort++
+  return nextPort++
+}
+
+// ---- CPU from /proc ---------------------------------------------------------------------------------------
+
+/** CPU ticks used so far by each thread of a process: `pid/tid` → ticks. */
+function threadTicks(pid: number, into: Map<string, number>) {
+  let tids: string[]
+  try {
+    tids = fs.readdirSync(`/proc/${pid}/task`)
+  } catch {
+    return
+  }
+  for (const tid of tids) {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8')
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+      into.set(`${pid}/${tid}`, Number(f[11]) + Number(f[12]))
+    } catch {
+      // ended meanwhile
+    }
+  }
+}
+
+/** A process and every process below it. */
+function tree(pid: number): number[] {
+  const parent = new Map<number, number[]>()
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue
+    try {
+      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8')
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+      parent.set(ppid, [...(parent.get(ppid) ?? []), Number(d)])
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const out = [pid]
+  for (let i = 0; i < out.length; i++) out.push(...(parent.get(out[i]!) ?? []))
+  return out
+}
+
+interface Cpu {
+  /** cores used by the process tree, on average over the run */
+  cores: number
+  /** cores used by its busiest thread */
+  thread: number
+}
+
+/** Starts counting the CPU of process trees; the returned function ends the count. */
+function cpuMeter(roots: number[]): () => Cpu[] {
+  const read = () =>
+    roots.map((r) => {
+      const m = new Map<string, number>()
+      for (const p of tree(r)) threadTicks(p, m)
+      return m
+    })
+  const before = read()
+  const t0 = performance.now()
+  return () => {
+    const after = read()
+    const secs = (performance.now() - t0) / 1000
+    return after.map((m, i) => {
+      let total = 0
+      let most = 0
+      for (const [k, v] of m) {
+        const d = v - (before[i]!.get(k) ?? 0)
+        total += d
+        most = Math.max(most, d)
+      }
+      return { cores: total / TICK / secs, thread: most / TICK / secs }
+    })
+  }
+}
+
+// ---- PostgreSQL's backends ----------------------------------------------------------------------------------
+
+interface Backends {
+  /** of the backends' samples while busy (a statement or a transaction open): the share of each wait */
+  waits: Map<string, number>
+  /** samples in which a process had every client of its pool busy, as a share */
+  poolFull: number
+  /** transactions committed and rolled back meanwhile (a serialization failure's retry is a rollback) */
+  commits: number
+  rollbacks: number
+}
+
+/** Samples pg_stat_activity every 50 ms until the returned function is called. */
+async function backendSampler(url: string, db: string): Promise<() => Promise<Backends>> {
+  const client = new pg.Client(url)
+  await client.connect()
+  const counters = async () =>
+    (
+      await client.query<{ c: string; r: string }>(
+        'SELECT xact_commit AS c, xact_rollback AS r FROM pg_stat_database WHERE datname = $1',
+        [db],
+      )
+    ).rows[0]!
+  const start = await counters()
+  const waits = new Map<string, number>()
+  let busy = 0
+  let full = 0
+  let samples = 0
+  let running = true
+  const loop = (async () => {
+    while (running) {
+      const { rows } = await client.query<{ app: string; state: string; type: string | null; event: string | null }>(
+        `SELECT application_name AS app, state, wait_event_type AS type, wait_event AS event FROM pg_stat_activity
+         WHERE backend_type = 'client backend' AND pid <> pg_backend_pid() AND application_name LIKE 'slw-bench-%'`,
+      )
+      const per = new Map<string, number>()
+      for (const r of rows) {
+        if (r.state === 'idle') continue
+        busy++
+        per.set(r.app, (per.get(r.app) ?? 0) + 1)
+        // "idle in transaction" waits for the service to send its next statement
+        const what = r.state === 'active' ? (r.type ? `${r.type}:${r.event}` : 'CPU') : 'Client:事务中等服务'
+        waits.set(what, (waits.get(what) ?? 0) + 1)
+      }
+      const apps = new Set(rows.map((r) => r.app))
+      samples += apps.size
+      for (const n of per.values()) if (n >= POOL) full++
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  })()
+  return async () => {
+    running = false
+    await loop
+    const end = await counters()
+    await client.end()
+    for (const [k, v] of waits) waits.set(k, v / Math.max(1, busy))
+    return {
+      waits,
+      poolFull: full / Math.max(1, samples),
+      commits: Number(end.c) - Number(start.c),
+      rollbacks: Number(end.r) - Number(start.r),
+    }
+  }
+}
+
+// ---- load over several processes ---------------------------------------------------------------------------
+
+interface Measured {
+  rps: number
+  p50: number
+  p99: number
+  errors: number
+  /** answers 5xx among the errors */
+  server: number
+  service: Cpu[]
+  pg?: Cpu
+  tool: Cpu
+  backends?: Backends
+}
+
+/**
+ * `CONNECTIONS` connections for `seconds`, as many requests as they are answered, spread over the column's
+ * ports (connection k on process k mod n, each sending `requests` in turn), one load tool per port in this
+ * thread; their latencies are summed into one histogram.
+ */
+async function spread(col: Column, requests: Req[], seconds = SECONDS, record = true): Promise<Measured> {
+  const n = col.urls.length
+  const service = cpuMeter(col.children.map((c) => c.pid!))
+  const pgCpu = col.postmaster ? cpuMeter([col.postmaster]) : undefined
+  const tool = cpuMeter([process.pid])
+  const sampler =
+    col.pgUrl && record ? await backendSampler(col.pgUrl, new URL(col.pgUrl).pathname.slice(1)) : undefined
+  const runs = await Promise.all(
+    col.urls.map((url, i) =>
+      autocannon({
+        url,
+        requests,
+        connections: Math.floor(CONNECTIONS / n) + (i < CONNECTIONS % n ? 1 : 0),
+        duration: seconds,
+        skipAggregateResult: true,
+      }),
+    ),
+  )
+  const backends = await sampler?.()
+  const all = aggregateResult(runs, { url: col.urls[0]!, connections: CONNECTIONS })
+  const raw = runs as unknown as { totalCompletedRequests: number; '2xx': number; '5xx': number }[]
+  return {
+    rps: raw.reduce((a, r) => a + r['2xx'], 0) / seconds,
+    p50: all.latency.p50,
+    p99: all.latency.p99,
+    errors: all.errors + all.non2xx,
+    server: raw.reduce((a, r) => a + r['5xx'], 0),
+    service: service(),
+    pg: pgCpu?.()[0],
+    tool: tool()[0]!,
+    backends,
+  }
+}
+
+/** The write mix's requests: nine reads of `MIX_READS` to one write of the resident, as in the paced mix. */
+function mixRequests(token: string, own: number[]): Req[] {
+  const json = { token, 'content-type': 'application/json' }
+  const post = { name: '压测书架', images: [], cid: 1, price: '20', original_price: '80', mobile: '', status: 1 }
+  let next = 0
+  // each cycle takes one of the resident's posts off the list and puts it back later in the cycle (a post of its
+  // own for each cycle in turn, so two connections seldom write the same row), and publishes a new one
+  const status = (s: 0 | 1) => ({
+    method: 'POST',
+    path: '/api/idle_goods/updateStatus',
+    headers: json,
+    setupRequest: (req: Req, ctx: Record<string, unknown>) => {
+      if (s === 0) ctx.own = own[next++ % own.length]
+      return { ...req, body: JSON.stringify({ id: ctx.own, status: s }) }
+    },
+  })
+  const writes = [
+    status(0),
+    { method: 'POST', path: '/api/idle_goods/add', body: JSON.stringify(post), headers: json },
+    status(1),
+  ]
+  const out: Req[] = []
+  for (const w of writes)
+    out.push(...Array.from({ length: 9 }, (_, i) => MIX_READS[(out.length + i) % MIX_READS.length]!), w)
+  return out
+}
+
+async function login(url: string): Promise<string> {
+  const res = await fetch(`${url}/api/login/account`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ scene: 1, account: 'zhangsan', password: '123456', terminal: 3 }),
+  })
+  return ((await res.json()) as { data: { token: string } }).data.token
+}
+
+// ---- the columns -------------------------------------------------------------------------------------------
+
+/** every service process of the bench: its timers' work (backups) is not what is measured */
+const SERVICE_ENV = { BACKUP_EVERY_HOURS: '0' }
+
+async function startProcesses(count: number, env: (i: number) => Record<string, string>, dir: (i: number) => string) {
+  const started: Awaited<ReturnType<typeof startServer>>[] = []
+  // one after another: each checks the migrations and the seed at its start
+  for (let i = 0; i < count; i++)
+    started.push(await startServer(dir(i), { port: await port(), env: { ...SERVICE_ENV, ...env(i) } }))
+  return started
+}
+
+interface Figures {
+  lists: Measured
+  mix: Measured
+  /** writes answered a second in the mix */
+  writes: number
+}
+
+async function measure(col: Column, own: number[]): Promise<Figures> {
+  const token = await login(col.urls[0]!)
+  const mix = mixRequests(token, own)
+  // a fresh process compiles its code on its first requests: each load once unrecorded first
+  await spread(col, LIST_READS, 3, false)
+  await spread(col, mix, 3, false)
+  const lists = await spread(col, LIST_READS)
+  const mixed = await spread(col, mix)
+  return { lists, mix: mixed, writes: mixed.rps / 10 }
+}
+
+/** The ids of the resident's shown posts the fill wrote, newest first. */
+const OWN_SQL = `SELECT id FROM idle_goods WHERE user_id = (SELECT id FROM users WHERE account = 'zhangsan')
+  AND status = 1 AND audit_status = 1 ORDER BY id DESC LIMIT 2000`
+
+function fillWith(args: string[]) {
+  const filled = spawnSync('npx', ['tsx', path.join(root, 'e2e', 'bench', 'fill.ts'), ...args, String(ROWS)], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  if (filled.status !== 0) throw new Error('the fill failed')
+}
+
+async function sqliteColumn(): Promise<Figures> {
+  const dir = freshDataDir('bench-pg-sqlite')
+  const file = path.join(dir, 'songlanwan.sqlite')
+  // the first start migrates and seeds; the fill writes with the service stopped, as the admin command may
+  await stopped((await startServer(dir, { port: await port(), env: SERVICE_ENV })).child)
+  fillWith([file])
+  const db = new Database(file, { readonly: true })
+  const own = (db.prepare(OWN_SQL).all() as { id: number }[]).map((r) => r.id)
+  db.close()
+  const [s] = await startProcesses(
+    1,
+    () => ({}),
+    () => dir,
+  )
+  try {
+    return await measure({ name: 'SQLite×1', children: [s!.child], urls: [s!.url] }, own)
+  } finally {
+    await stopped(s!.child)
+  }
+}
+
+async function pgColumns(cluster: PgCluster): Promise<Figures[]> {
+  const url = await cluster.createDatabase('slw_bench')
+  const as = (i: number) => `${url}?application_name=slw-bench-${i + 1}`
+  const dirs = Array.from({ length: 4 }, (_, i) => freshDataDir(`bench-pg-${i + 1}`))
+  await stopped((await startServer(dirs[0], { port: await port(), env: { ...SERVICE_ENV, DATABASE_URL: url } })).child)
+  fillWith(['--pg', url])
+  const client = new pg.Client(url)
+  await client.connect()
+  const own = (await client.query<{ id: string }>(OWN_SQL)).rows.map((r) => Number(r.id))
+  await client.end()
+  const postmaster = Number(fs.readFileSync(path.join(cluster.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0])
+  const out: Figures[] = []
+  for (const n of [1, 2, 4]) {
+    const procs = await startProcesses(
+      n,
+      (i) => ({ DATABASE_URL: as(i) }),
+      (i) => dirs[i]!,
+    )
+    try {
+      out.push(
+        await measure(
+          {
+            name: `PG×${n}`,
+            children: procs.map((p) => p.child),
+            urls: procs.map((p) => p.url),
+            postmaster,
+            pgUrl: url,
+          },
+          own,
+        ),
+      )
+    } finally {
+      for (const p of procs) await stopped(p.child)
+    }
+  }
+  return out
+}
+
+// ---- what holds each column back ---------------------------------------------------------------------------
+
+const cores = (x: number) => x.toFixed(2)
+const pct = (x: number) => `${Math.round(x * 100)}%`
+
+/** Where a run's ceiling lies, read from its measurements, with the figures it was read from. */
+export function ceiling(m: Measured, available: number, onPg: boolean): string {
+  const svc = m.service.reduce((a, c) => a + c.cores, 0)
+  const mainThread = Math.max(...m.service.map((c) => c.thread))
+  const pgCores = m.pg?.cores ?? 0
+  const total = svc + pgCores + m.tool.cores
+  const waits = [...(m.backends?.waits ?? new Map<string, number>())].sort((a, b) => b[1] - a[1])
+  const share = (prefix: string) => waits.filter(([k]) => k.startsWith(prefix)).reduce((a, [, v]) => a + v, 0)
+  const locks = share('Lock:')
+  const facts = [
+    `服务进程 ${cores(svc)} 核（最忙的线程 ${cores(mainThread)} 核）`,
+    ...(onPg ? [`PostgreSQL ${cores(pgCores)} 核`] : []),
+    `压测工具 ${cores(m.tool.cores)} 核`,
+    `共 ${cores(total)}/${available} 核`,
+    ...(onPg && m.backends
+      ? [
+          `后端忙时 ${waits
+            .slice(0, 3)
+            .map(([k, v]) => `${k} ${pct(v)}`)
+            .join('、')}`,
+          `连接池全满 ${pct(m.backends.poolFull)} 的采样`,
+          `回滚 ${m.backends.rollbacks}/${m.backends.commits + m.backends.rollbacks} 个事务`,
+        ]
+      : []),
+  ].join('，')
+  let verdict: string
+  if (mainThread >= 0.85 && !onPg) verdict = '服务进程的 CPU：唯一的线程已满（读与唯一的写入者同在其上）'
+  else if (mainThread >= 0.85) verdict = '服务进程的 CPU：主线程已满'
+  else if (total >= 0.85 * available)
+    verdict = `本机的 CPU：${available} 核已用满，${svc >= pgCores ? '大头在服务进程' : '大头在 PostgreSQL'}`
+  else if (locks >= 0.2) verdict = `写入排队：后端 ${pct(locks)} 的忙时在等锁`
+  else if ((m.backends?.poolFull ?? 0) >= 0.5) verdict = `连接池：每进程 ${POOL} 个连接常常全忙`
+  else if (m.tool.thread >= 0.85) verdict = '压测工具：其线程已满'
+  else verdict = '未见饱和的一方（并发的连接数本身）'
+  return `${verdict}。${facts}`
+}
+
+export async function pgRound() {
+  const available = os.availableParallelism()
+  console.log(`\nSQLite 与 PostgreSQL、一个与多个进程：${ROWS_TEXT} 行（填充同为 bench/fill.ts）`)
+  let cluster: PgCluster | undefined
+  try {
+    cluster = await startPgCluster({ settings: PG_SETTINGS })
+  } catch (err) {
+    console.log(`  跳过：${(err as Error).message}`)
+    return
+  }
+  try {
+    const sqlite = await sqliteColumn()
+    const pgs = await pgColumns(cluster)
+    const cols: [string, Figures][] = [
+      ['SQLite×1', sqlite],
+      ...pgs.map((f, i): [string, Figures] => [`PG×${[1, 2, 4][i]}`, f]),
+    ]
+    console.log(
+      `\n${CONNECTIONS} 个连接，各 ${SECONDS} s，请求依次分给各进程的端口；列表：资讯、闲置、邻里互助、社区活动的首页轮流；` +
+        `读写混合：每 10 个请求 1 个写入（同一居民下架、发布、上架），读取同读写混合的列表；` +
+        `PostgreSQL 15：${PG_SETTINGS.join(' ')}；每进程连接池 ${POOL}；本机 ${available} 核`,
+    )
+    const row = (name: string, f: (x: Figures) => string) => [name, ...cols.map(([, x]) => f(x))]
+    table(
+      ['', ...cols.map(([n]) => n)],
+      [
+        row('列表 最大吞吐', (x) => `${Math.round(x.lists.rps)}/s`),
+        row('列表 p50', (x) => `${x.lists.p50} ms`),
+        row('列表 p99', (x) => `${x.lists.p99} ms`),
+        row('列表 错误（其中 5xx）', (x) => `${x.lists.errors}（${x.lists.server}）`),
+        row('读写混合 最大吞吐', (x) => `${Math.round(x.mix.rps)}/s`),
+        row('  其中写入', (x) => `${Math.round(x.writes)}/s`),
+        row('读写混合 p50', (x) => `${x.mix.p50} ms`),
+        row('读写混合 p99', (x) => `${x.mix.p99} ms`),
+        row('读写混合 错误（其中 5xx）', (x) => `${x.mix.errors}（${x.mix.server}）`),
+      ],
+    )
+    console.log('天花板（由本轮测得的 CPU 与 PostgreSQL 后端的状态读出）：')
+    for (const [name, x] of cols) {
+      const onPg = name.startsWith('PG')
+      console.log(`  ${name} 列表：${ceiling(x.lists, available, onPg)}`)
+      console.log(`  ${name} 读写混合：${ceiling(x.mix, available, onPg)}`)
+    }
+  } finally {
+    await cluster.stop()
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href)
+  pgRound().catch((e: unknown) => {
+    console.error(e)
+    process.exitCode = 1
+  })
