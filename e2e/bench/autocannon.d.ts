@@ -18,6 +18,8 @@ declare module 'autocannon' {
     headers?: Record<string, string>
     /** builds the request anew each time, from the connection's context of this turn through the list */
     setupRequest?: (req: Request, context: Record<string, unknown>) => Request
+    /** told each answer's status and body */
+    onResponse?: (status: number, body: string) => void
   }
   interface Options {
     url: string

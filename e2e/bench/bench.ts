@@ -103,7 +103,7 @@ function firstLoad(manifest: Manifest, keys: string[], dir = dist) {
  */
 export async function startServer(
   dataDir?: string,
-  opts: { port?: number; env?: Record<string, string> } = {},
+  opts: { port?: number; env?: Record<string, string>; log?: string } = {},
 ): Promise<{ url: string; child: ChildProcess; dataDir: string; startup: number }> {
   const port = opts.port ?? (await freePort())
   dataDir ??= freshDataDir(`bench-${port}`)
@@ -121,7 +121,8 @@ export async function startServer(
       WRITE_LIMIT_TAP: '1000000/100000000',
       ...opts.env,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    // the service's log (warnings and errors) to a file when asked, for a look after a run
+    stdio: ['ignore', opts.log ? fs.openSync(opts.log, 'a') : 'ignore', 'inherit'],
     detached: true,
   })
   const url = `http://127.0.0.1:${port}`

@@ -132,12 +132,15 @@ interface Cpu {
   thread: number
 }
 
-/** Starts counting the CPU of process trees; the returned function ends the count. */
-function cpuMeter(roots: number[]): () => Cpu[] {
+/**
+ * Starts counting the CPU of process trees (or of the processes alone, `alone`: this one, whose children are
+ * the services); the returned function ends the count.
+ */
+function cpuMeter(roots: number[], alone = false): () => Cpu[] {
   const read = () =>
     roots.map((r) => {
       const m = new Map<string, number>()
-      for (const p of tree(r)) threadTicks(p, m)
+      for (const p of alone ? [r] : tree(r)) threadTicks(p, m)
       return m
     })
   const before = read()
@@ -236,7 +239,31 @@ interface Measured {
   pg?: Cpu
   tool: Cpu
   backends?: Backends
+  /** the 5xx answers' messages, with their counts */
+  failures: Map<string, number>
+  /** the errors the services logged meanwhile, by message */
+  logged: Map<string, number>
 }
+
+/** The errors (level 50) logged to `SERVICE_LOG` from byte `from` on, by message. */
+function loggedErrors(from: number): Map<string, number> {
+  const out = new Map<string, number>()
+  if (!fs.existsSync(SERVICE_LOG)) return out
+  const text = fs.readFileSync(SERVICE_LOG).subarray(from).toString('utf8')
+  for (const line of text.split('\n')) {
+    if (!line.includes('"level":50')) continue
+    let msg = line.slice(0, 80)
+    try {
+      msg = (JSON.parse(line) as { msg?: string }).msg ?? msg
+    } catch {
+      // a line cut at the end of the read
+    }
+    out.set(msg, (out.get(msg) ?? 0) + 1)
+  }
+  return out
+}
+
+const logSize = () => (fs.existsSync(SERVICE_LOG) ? fs.statSync(SERVICE_LOG).size : 0)
 
 /**
  * `CONNECTIONS` connections for `seconds`, as many requests as they are answered, spread over the column's
@@ -247,9 +274,11 @@ async function spread(col: Column, requests: Req[], seconds = SECONDS, record = 
   const n = col.urls.length
   const service = cpuMeter(col.children.map((c) => c.pid!))
   const pgCpu = col.postmaster ? cpuMeter([col.postmaster]) : undefined
-  const tool = cpuMeter([process.pid])
+  const tool = cpuMeter([process.pid], true)
   const sampler =
     col.pgUrl && record ? await backendSampler(col.pgUrl, new URL(col.pgUrl).pathname.slice(1)) : undefined
+  failures.clear()
+  const logFrom = logSize()
   const runs = await Promise.all(
     col.urls.map((url, i) =>
       autocannon({
@@ -274,55 +303,130 @@ async function spread(col: Column, requests: Req[], seconds = SECONDS, record = 
     pg: pgCpu?.()[0],
     tool: tool()[0]!,
     backends,
+    failures: new Map(failures),
+    logged: loggedErrors(logFrom),
   }
 }
 
-/** The write mix's requests: nine reads of `MIX_READS` to one write of the resident, as in the paced mix. */
-function mixRequests(token: string, own: number[]): Req[] {
-  const json = { token, 'content-type': 'application/json' }
+/** A resident of the write mix: a token and the posts of its own it takes off the list and puts back. */
+interface Resident {
+  token: string
+  own: number[]
+}
+
+/** The 5xx answers' messages of a run, by message, to print beside the count. */
+const failures = new Map<string, number>()
+
+function noteFailure(status: number, body: string) {
+  if (status < 500) return
+  let msg = body.slice(0, 80)
+  try {
+    msg = (JSON.parse(body) as { msg?: string }).msg ?? msg
+  } catch {
+    // not the service's envelope
+  }
+  failures.set(`${status} ${msg}`, (failures.get(`${status} ${msg}`) ?? 0) + 1)
+}
+
+/**
+ * The write mix's requests: nine reads of `MIX_READS` to one write, as in the paced mix. Each turn through the
+ * list is one resident's (the residents in turn): one of its posts taken off the list, a new post published,
+ * the post put back; so two connections seldom write as the same resident or the same row at once.
+ */
+function mixRequests(residents: Resident[]): Req[] {
   const post = { name: '压测书架', images: [], cid: 1, price: '20', original_price: '80', mobile: '', status: 1 }
   let next = 0
-  // each cycle takes one of the resident's posts off the list and puts it back later in the cycle (a post of its
-  // own for each cycle in turn, so two connections seldom write the same row), and publishes a new one
-  const status = (s: 0 | 1) => ({
+  const who = (ctx: Record<string, unknown>) => {
+    ctx.who ??= next++
+    const k = (ctx.who as number) % residents.length
+    const r = residents[k]!
+    // each resident from an address of its own, as the site's proxy forwards it: the limits count per account
+    // and per address, and one address for all would make every write wait for the same rows
+    const headers = { token: r.token, 'content-type': 'application/json', 'x-forwarded-for': `10.77.${k}.1` }
+    return { r, headers }
+  }
+  const status = (s: 0 | 1): Req => ({
     method: 'POST',
     path: '/api/idle_goods/updateStatus',
-    headers: json,
-    setupRequest: (req: Req, ctx: Record<string, unknown>) => {
-      if (s === 0) ctx.own = own[next++ % own.length]
-      return { ...req, body: JSON.stringify({ id: ctx.own, status: s }) }
+    setupRequest: (req, ctx) => {
+      const { r, headers } = who(ctx)
+      const id = r.own[Math.floor((ctx.who as number) / residents.length) % r.own.length]
+      return { ...req, headers, body: JSON.stringify({ id, status: s }) }
     },
+    onResponse: noteFailure,
   })
-  const writes = [
-    status(0),
-    { method: 'POST', path: '/api/idle_goods/add', body: JSON.stringify(post), headers: json },
-    status(1),
-  ]
+  const add: Req = {
+    method: 'POST',
+    path: '/api/idle_goods/add',
+    setupRequest: (req, ctx) => ({ ...req, headers: who(ctx).headers, body: JSON.stringify(post) }),
+    onResponse: noteFailure,
+  }
   const out: Req[] = []
-  for (const w of writes)
-    out.push(...Array.from({ length: 9 }, (_, i) => MIX_READS[(out.length + i) % MIX_READS.length]!), w)
+  for (const w of [status(0), add, status(1)]) {
+    for (let i = 0; i < 9; i++)
+      out.push({ ...MIX_READS[(out.length - Math.floor(out.length / 10)) % MIX_READS.length]! })
+    out.push(w)
+  }
   return out
 }
 
-async function login(url: string): Promise<string> {
+/** residents of the write mix, and posts of the fill given to each */
+const RESIDENTS = 64
+const POSTS_EACH = 16
+
+/**
+ * The same statements on both databases: `RESIDENTS` residents made from the demo resident (same password),
+ * each given `POSTS_EACH` of the posts the fill wrote.
+ */
+function residentsSql(posts: number[]): string[] {
+  const out: string[] = []
+  for (let k = 1; k <= RESIDENTS; k++) {
+    const account = `bench${String(k).padStart(3, '0')}`
+    out.push(
+      `INSERT INTO users (sn, account, nickname, mobile, password_hash, create_time)
+       SELECT 'BENCH${k}', '${account}', '压测居民${k}', '177${String(k).padStart(8, '0')}', password_hash, create_time
+       FROM users WHERE account = 'zhangsan'`,
+      `UPDATE idle_goods SET user_id = (SELECT id FROM users WHERE account = '${account}')
+       WHERE id IN (${posts.slice((k - 1) * POSTS_EACH, k * POSTS_EACH).join(', ')})`,
+    )
+  }
+  return out
+}
+
+/** The residents' tokens, and the posts `residentsSql` gave each. */
+async function residentsOf(url: string, posts: number[]): Promise<Resident[]> {
+  const out: Resident[] = []
+  for (let k = 1; k <= RESIDENTS; k++) {
+    const token = await login(url, `bench${String(k).padStart(3, '0')}`)
+    out.push({ token, own: posts.slice((k - 1) * POSTS_EACH, k * POSTS_EACH) })
+  }
+  return out
+}
+
+async function login(url: string, account: string): Promise<string> {
   const res = await fetch(`${url}/api/login/account`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ scene: 1, account: 'zhangsan', password: '123456', terminal: 3 }),
+    body: JSON.stringify({ scene: 1, account, password: '123456', terminal: 3 }),
   })
   return ((await res.json()) as { data: { token: string } }).data.token
 }
 
 // ---- the columns -------------------------------------------------------------------------------------------
 
-/** every service process of the bench: its timers' work (backups) is not what is measured */
-const SERVICE_ENV = { BACKUP_EVERY_HOURS: '0' }
+/** the service processes' log: the errors behind a 5xx */
+const SERVICE_LOG = path.join(root, 'e2e', '.tmp', 'bench-pg-service.log')
+
+/** every service process of the bench: its timers' work (backups) is not what is measured; behind a proxy */
+const SERVICE_ENV = { BACKUP_EVERY_HOURS: '0', TRUST_PROXY: '127.0.0.1' }
 
 async function startProcesses(count: number, env: (i: number) => Record<string, string>, dir: (i: number) => string) {
   const started: Awaited<ReturnType<typeof startServer>>[] = []
   // one after another: each checks the migrations and the seed at its start
   for (let i = 0; i < count; i++)
-    started.push(await startServer(dir(i), { port: await port(), env: { ...SERVICE_ENV, ...env(i) } }))
+    started.push(
+      await startServer(dir(i), { port: await port(), env: { ...SERVICE_ENV, ...env(i) }, log: SERVICE_LOG }),
+    )
   return started
 }
 
@@ -333,9 +437,8 @@ interface Figures {
   writes: number
 }
 
-async function measure(col: Column, own: number[]): Promise<Figures> {
-  const token = await login(col.urls[0]!)
-  const mix = mixRequests(token, own)
+async function measure(col: Column, posts: number[]): Promise<Figures> {
+  const mix = mixRequests(await residentsOf(col.urls[0]!, posts))
   // a fresh process compiles its code on its first requests: each load once unrecorded first
   await spread(col, LIST_READS, 3, false)
   await spread(col, mix, 3, false)
@@ -344,9 +447,9 @@ async function measure(col: Column, own: number[]): Promise<Figures> {
   return { lists, mix: mixed, writes: mixed.rps / 10 }
 }
 
-/** The ids of the resident's shown posts the fill wrote, newest first. */
-const OWN_SQL = `SELECT id FROM idle_goods WHERE user_id = (SELECT id FROM users WHERE account = 'zhangsan')
-  AND status = 1 AND audit_status = 1 ORDER BY id DESC LIMIT 2000`
+/** The newest shown posts the fill wrote, to be given to the bench's residents. */
+const POSTS_SQL = `SELECT id FROM idle_goods WHERE user_id = (SELECT id FROM users WHERE account = 'zhangsan')
+  AND status = 1 AND audit_status = 1 ORDER BY id DESC LIMIT ${RESIDENTS * POSTS_EACH}`
 
 function fillWith(args: string[]) {
   const filled = spawnSync('npx', ['tsx', path.join(root, 'e2e', 'bench', 'fill.ts'), ...args, String(ROWS)], {
@@ -362,8 +465,9 @@ async function sqliteColumn(): Promise<Figures> {
   // the first start migrates and seeds; the fill writes with the service stopped, as the admin command may
   await stopped((await startServer(dir, { port: await port(), env: SERVICE_ENV })).child)
   fillWith([file])
-  const db = new Database(file, { readonly: true })
-  const own = (db.prepare(OWN_SQL).all() as { id: number }[]).map((r) => r.id)
+  const db = new Database(file)
+  const posts = (db.prepare(POSTS_SQL).all() as { id: number }[]).map((r) => r.id)
+  db.transaction(() => residentsSql(posts).forEach((sql) => db.exec(sql)))()
   db.close()
   const [s] = await startProcesses(
     1,
@@ -371,7 +475,7 @@ async function sqliteColumn(): Promise<Figures> {
     () => dir,
   )
   try {
-    return await measure({ name: 'SQLite×1', children: [s!.child], urls: [s!.url] }, own)
+    return await measure({ name: 'SQLite×1', children: [s!.child], urls: [s!.url] }, posts)
   } finally {
     await stopped(s!.child)
   }
@@ -385,7 +489,11 @@ async function pgColumns(cluster: PgCluster): Promise<Figures[]> {
   fillWith(['--pg', url])
   const client = new pg.Client(url)
   await client.connect()
-  const own = (await client.query<{ id: string }>(OWN_SQL)).rows.map((r) => Number(r.id))
+  const posts = (await client.query<{ id: string }>(POSTS_SQL)).rows.map((r) => Number(r.id))
+  await client.query('BEGIN')
+  for (const sql of residentsSql(posts)) await client.query(sql)
+  await client.query('COMMIT')
+  await client.query('ANALYZE')
   await client.end()
   const postmaster = Number(fs.readFileSync(path.join(cluster.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0])
   const out: Figures[] = []
@@ -405,7 +513,7 @@ async function pgColumns(cluster: PgCluster): Promise<Figures[]> {
             postmaster,
             pgUrl: url,
           },
-          own,
+          posts,
         ),
       )
     } finally {
@@ -429,6 +537,8 @@ export function ceiling(m: Measured, available: number, onPg: boolean): string {
   const waits = [...(m.backends?.waits ?? new Map<string, number>())].sort((a, b) => b[1] - a[1])
   const share = (prefix: string) => waits.filter(([k]) => k.startsWith(prefix)).reduce((a, [, v]) => a + v, 0)
   const locks = share('Lock:')
+  const tx = m.backends ? m.backends.commits + m.backends.rollbacks : 0
+  const rolledBack = tx ? m.backends!.rollbacks / tx : 0
   const facts = [
     `服务进程 ${cores(svc)} 核（最忙的线程 ${cores(mainThread)} 核）`,
     ...(onPg ? [`PostgreSQL ${cores(pgCores)} 核`] : []),
@@ -441,26 +551,32 @@ export function ceiling(m: Measured, available: number, onPg: boolean): string {
             .map(([k, v]) => `${k} ${pct(v)}`)
             .join('、')}`,
           `连接池全满 ${pct(m.backends.poolFull)} 的采样`,
-          `回滚 ${m.backends.rollbacks}/${m.backends.commits + m.backends.rollbacks} 个事务`,
+          `回滚 ${m.backends.rollbacks}/${tx} 个事务`,
         ]
       : []),
   ].join('，')
+  const inTx = share('Client:事务中等服务')
   let verdict: string
   if (mainThread >= 0.85 && !onPg) verdict = '服务进程的 CPU：唯一的线程已满（读与唯一的写入者同在其上）'
   else if (mainThread >= 0.85) verdict = '服务进程的 CPU：主线程已满'
   else if (total >= 0.85 * available)
     verdict = `本机的 CPU：${available} 核已用满，${svc >= pgCores ? '大头在服务进程' : '大头在 PostgreSQL'}`
-  else if (locks >= 0.2) verdict = `写入排队：后端 ${pct(locks)} 的忙时在等锁`
+  else if (rolledBack >= 0.1 || locks >= 0.2)
+    verdict = `写入一个接一个：${pct(rolledBack)} 的事务因串行化冲突回滚重来，后端 ${pct(locks)} 的忙时在等锁`
+  else if (inTx >= 0.5) verdict = `写事务的往返：后端 ${pct(inTx)} 的忙时停在打开的事务里，等服务进程发来下一条语句`
   else if ((m.backends?.poolFull ?? 0) >= 0.5) verdict = `连接池：每进程 ${POOL} 个连接常常全忙`
   else if (m.tool.thread >= 0.85) verdict = '压测工具：其线程已满'
   else verdict = '未见饱和的一方（并发的连接数本身）'
-  return `${verdict}。${facts}`
+  const failed = [...m.failures].map(([k, v]) => `${k} ×${v}`).join('、')
+  const logged = [...m.logged].map(([k, v]) => `${k} ×${v}`).join('、')
+  return `${verdict}。${facts}${failed ? `；5xx：${failed}` : ''}${logged ? `；服务日志的错误：${logged}` : ''}`
 }
 
 export async function pgRound() {
   const available = os.availableParallelism()
   console.log(`\nSQLite 与 PostgreSQL、一个与多个进程：${ROWS_TEXT} 行（填充同为 bench/fill.ts）`)
   let cluster: PgCluster | undefined
+  fs.rmSync(SERVICE_LOG, { force: true })
   try {
     cluster = await startPgCluster({ settings: PG_SETTINGS })
   } catch (err) {
@@ -501,6 +617,10 @@ export async function pgRound() {
       console.log(`  ${name} 读写混合：${ceiling(x.mix, available, onPg)}`)
     }
   } finally {
+    // the server's log (its serialization failures and errors, with their statements) outlives the cluster
+    const log = path.join(root, 'e2e', '.tmp', 'bench-pg-server.log')
+    fs.copyFileSync(path.join(cluster.dir, 'server.log'), log)
+    console.log(`PostgreSQL 的日志：${path.relative(root, log)}；服务进程的日志：${path.relative(root, SERVICE_LOG)}`)
     await cluster.stop()
   }
 }
