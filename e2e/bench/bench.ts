@@ -13,7 +13,9 @@
  *    reads alone, at the load tool's fixed rate and spread evenly over each second (bench/paced.ts);
  *  - the back office's peak resident memory while many pictures are uploaded at once (bench/uploads.ts);
  *  - the memory of 1,000 open message streams and the delay from a change to its message (bench/live.ts);
- *  - the time from starting the back office to its first answer, on a fresh folder and at 200,000 rows.
+ *  - the time from starting the back office to its first answer, on a fresh folder and at 200,000 rows;
+ *  - at 200,000 rows, SQLite in one process beside PostgreSQL with one, two and four processes: the lists and a
+ *    write mix side by side, and where each one's ceiling lies (bench/pg.ts).
  * `BENCH_ROWS` (200000) sets how many rows the fill writes: 1000000 for the budgets read at a million rows.
  * It is a measurement, not a test: it never fails on a figure. Every request goes to 127.0.0.1, for a bounded time.
  */
@@ -36,6 +38,7 @@ import { uploadRound } from './uploads.js'
 import { liveRound } from './live.js'
 import { sizesRound } from './sizes.js'
 import { paced, type PacedRequest, type PacedResult } from './paced.js'
+import { pgRound } from './pg.js'
 
 const appDir = path.join(root, 'app')
 const dist = path.join(appDir, 'dist')
@@ -733,6 +736,7 @@ async function main() {
     await liveRound(url, child.pid!)
     await stopped(child)
     await startupRound(path.join(dataDir, 'songlanwan.sqlite'))
+    await pgRound()
   } finally {
     stopServer(child)
     stopServer(bare.child)

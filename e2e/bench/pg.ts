@@ -556,17 +556,18 @@ export function ceiling(m: Measured, available: number, onPg: boolean): string {
       : []),
   ].join('，')
   const inTx = share('Client:事务中等服务')
-  let verdict: string
-  if (mainThread >= 0.85 && !onPg) verdict = '服务进程的 CPU：唯一的线程已满（读与唯一的写入者同在其上）'
-  else if (mainThread >= 0.85) verdict = '服务进程的 CPU：主线程已满'
-  else if (total >= 0.85 * available)
-    verdict = `本机的 CPU：${available} 核已用满，${svc >= pgCores ? '大头在服务进程' : '大头在 PostgreSQL'}`
-  else if (rolledBack >= 0.1 || locks >= 0.2)
-    verdict = `写入一个接一个：${pct(rolledBack)} 的事务因串行化冲突回滚重来，后端 ${pct(locks)} 的忙时在等锁`
-  else if (inTx >= 0.5) verdict = `写事务的往返：后端 ${pct(inTx)} 的忙时停在打开的事务里，等服务进程发来下一条语句`
-  else if ((m.backends?.poolFull ?? 0) >= 0.5) verdict = `连接池：每进程 ${POOL} 个连接常常全忙`
-  else if (m.tool.thread >= 0.85) verdict = '压测工具：其线程已满'
-  else verdict = '未见饱和的一方（并发的连接数本身）'
+  // every limit the figures show, the first the one met first
+  const limits: string[] = []
+  if (mainThread >= 0.8)
+    limits.push(onPg ? '服务进程的 CPU：主线程已满' : '服务进程的 CPU：唯一的线程已满（读与唯一的写入者同在其上）')
+  if (total >= 0.85 * available)
+    limits.push(`本机的 CPU：${available} 核已用满，${svc >= pgCores ? '大头在服务进程' : '大头在 PostgreSQL'}`)
+  if (rolledBack >= 0.1 || locks >= 0.2)
+    limits.push(`写入一个接一个：${pct(rolledBack)} 的事务因串行化冲突回滚重来，后端 ${pct(locks)} 的忙时在等锁`)
+  if (inTx >= 0.5) limits.push(`写事务的往返：后端 ${pct(inTx)} 的忙时停在打开的事务里，等服务进程发来下一条语句`)
+  if ((m.backends?.poolFull ?? 0) >= 0.5) limits.push(`连接池：每进程 ${POOL} 个连接常常全忙`)
+  if (m.tool.thread >= 0.85) limits.push('压测工具：其线程已满')
+  const verdict = limits.length ? limits.join('；其次，') : '未见饱和的一方（并发的连接数本身）'
   const failed = [...m.failures].map(([k, v]) => `${k} ×${v}`).join('、')
   const logged = [...m.logged].map(([k, v]) => `${k} ×${v}`).join('、')
   return `${verdict}。${facts}${failed ? `；5xx：${failed}` : ''}${logged ? `；服务日志的错误：${logged}` : ''}`
