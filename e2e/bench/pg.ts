@@ -267,7 +267,7 @@ const logSize = () => (fs.existsSync(SERVICE_LOG) ? fs.statSync(SERVICE_LOG).siz
 
 /**
  * `CONNECTIONS` connections for `seconds`, as many requests as they are answered, spread over the column's
- * ports (connection k on process k mod n, each sending `requests` in turn), one load tool per port in this
+ * ports (an equal share of the connections on each process, each sending `requests` in turn), one load tool per port in this
  * thread; their latencies are summed into one histogram.
  */
 async function spread(col: Column, requests: Req[], seconds = SECONDS, record = true): Promise<Measured> {
@@ -593,7 +593,7 @@ export async function pgRound() {
     ]
     console.log(
       `\n${CONNECTIONS} 个连接，各 ${SECONDS} s，请求依次分给各进程的端口；列表：资讯、闲置、邻里互助、社区活动的首页轮流；` +
-        `读写混合：每 10 个请求 1 个写入（同一居民下架、发布、上架），读取同读写混合的列表；` +
+        `读写混合：每 10 个请求 1 个写入（${RESIDENTS} 位居民轮流：下架自己的一件、发布一件、再上架，各自一个地址），读取为列表首页、第100页与首页轮流（同前面的读写混合）；` +
         `PostgreSQL 15：${PG_SETTINGS.join(' ')}；每进程连接池 ${POOL}；本机 ${available} 核`,
     )
     const row = (name: string, f: (x: Figures) => string) => [name, ...cols.map(([, x]) => f(x))]
