@@ -161,6 +161,41 @@ function cpuMeter(roots: number[], alone = false): () => Cpu[] {
   }
 }
 
+/** The cores this bench may run on (its affinity), as /proc/self/status lists them. */
+function allowedCpus(): number[] {
+  const line = /Cpus_allowed_list:\s*(\S+)/.exec(fs.readFileSync('/proc/self/status', 'utf8'))?.[1] ?? ''
+  return line.split(',').flatMap((part) => {
+    const [a, b] = part.split('-').map(Number)
+    return Array.from({ length: (b ?? a!) - a! + 1 }, (_, i) => a! + i)
+  })
+}
+
+/**
+ * Starts counting how busy the bench's cores are, whoever keeps them busy (this machine is shared): the returned
+ * function ends the count and gives the cores' busy share, from /proc/stat.
+ */
+function coresMeter(): () => number {
+  const cpus = new Set(allowedCpus().map((c) => `cpu${c}`))
+  const read = () => {
+    let busy = 0
+    let all = 0
+    for (const line of fs.readFileSync('/proc/stat', 'utf8').split('\n')) {
+      const [name, ...f] = line.split(/\s+/)
+      if (!cpus.has(name!)) continue
+      const v = f.map(Number)
+      const total = v.slice(0, 8).reduce((a, b) => a + b, 0)
+      all += total
+      busy += total - v[3]! - v[4]!
+    }
+    return { busy, all }
+  }
+  const before = read()
+  return () => {
+    const after = read()
+    return (after.busy - before.busy) / Math.max(1, after.all - before.all)
+  }
+}
+
 // ---- PostgreSQL's backends ----------------------------------------------------------------------------------
 
 interface Backends {
@@ -238,6 +273,8 @@ interface Measured {
   service: Cpu[]
   pg?: Cpu
   tool: Cpu
+  /** how busy the bench's cores were, with every process of the machine on them */
+  machine: number
   backends?: Backends
   /** the 5xx answers' messages, with their counts */
   failures: Map<string, number>
@@ -275,6 +312,7 @@ async function spread(col: Column, requests: Req[], seconds = SECONDS, record = 
   const service = cpuMeter(col.children.map((c) => c.pid!))
   const pgCpu = col.postmaster ? cpuMeter([col.postmaster]) : undefined
   const tool = cpuMeter([process.pid], true)
+  const machine = coresMeter()
   const sampler =
     col.pgUrl && record ? await backendSampler(col.pgUrl, new URL(col.pgUrl).pathname.slice(1)) : undefined
   failures.clear()
@@ -302,6 +340,7 @@ async function spread(col: Column, requests: Req[], seconds = SECONDS, record = 
     service: service(),
     pg: pgCpu?.()[0],
     tool: tool()[0]!,
+    machine: machine(),
     backends,
     failures: new Map(failures),
     logged: loggedErrors(logFrom),
@@ -544,6 +583,7 @@ export function ceiling(m: Measured, available: number, onPg: boolean): string {
     ...(onPg ? [`PostgreSQL ${cores(pgCores)} 核`] : []),
     `压测工具 ${cores(m.tool.cores)} 核`,
     `共 ${cores(total)}/${available} 核`,
+    `这些核忙 ${pct(m.machine)}（含本机其他进程）`,
     ...(onPg && m.backends
       ? [
           `后端忙时 ${waits
@@ -560,14 +600,23 @@ export function ceiling(m: Measured, available: number, onPg: boolean): string {
   const limits: string[] = []
   if (mainThread >= 0.8)
     limits.push(onPg ? '服务进程的 CPU：主线程已满' : '服务进程的 CPU：唯一的线程已满（读与唯一的写入者同在其上）')
-  if (total >= 0.85 * available)
-    limits.push(`本机的 CPU：${available} 核已用满，${svc >= pgCores ? '大头在服务进程' : '大头在 PostgreSQL'}`)
+  if (total >= 0.85 * available || m.machine >= 0.9)
+    limits.push(
+      `本机的 CPU：可用的 ${available} 核已忙 ${pct(m.machine)}，本轮进程中${svc >= pgCores ? '大头在服务进程' : '大头在 PostgreSQL'}`,
+    )
   if (rolledBack >= 0.1 || locks >= 0.2)
-    limits.push(`写入一个接一个：${pct(rolledBack)} 的事务因串行化冲突回滚重来，后端 ${pct(locks)} 的忙时在等锁`)
+    limits.push(
+      `写入一个接一个：${pct(rolledBack)} 的事务因串行化冲突回滚重来` +
+        (locks >= 0.05 ? `，后端 ${pct(locks)} 的忙时在等锁` : ''),
+    )
   if (inTx >= 0.5) limits.push(`写事务的往返：后端 ${pct(inTx)} 的忙时停在打开的事务里，等服务进程发来下一条语句`)
   if ((m.backends?.poolFull ?? 0) >= 0.5) limits.push(`连接池：每进程 ${POOL} 个连接常常全忙`)
   if (m.tool.thread >= 0.85) limits.push('压测工具：其线程已满')
-  const verdict = limits.length ? limits.join('；其次，') : '未见饱和的一方（并发的连接数本身）'
+  // none full: at a fixed concurrency each connection waits for its answer, the service and PostgreSQL in turn
+  const each = m.rps ? (CONNECTIONS * 1000) / m.rps : 0
+  const verdict = limits.length
+    ? limits.join('；其次，')
+    : `每个请求的往返：${CONNECTIONS} 个连接各等自己的应答，平均 ${each.toFixed(1)} ms 一个，服务进程与 PostgreSQL 轮流做事，都未忙满`
   const failed = [...m.failures].map(([k, v]) => `${k} ×${v}`).join('、')
   const logged = [...m.logged].map(([k, v]) => `${k} ×${v}`).join('、')
   return `${verdict}。${facts}${failed ? `；5xx：${failed}` : ''}${logged ? `；服务日志的错误：${logged}` : ''}`
