@@ -11,6 +11,16 @@ declare module 'autocannon' {
     errors: number
     non2xx: number
   }
+  interface Request {
+    method?: string
+    path: string
+    body?: string
+    headers?: Record<string, string>
+    /** builds the request anew each time, from the connection's context of this turn through the list */
+    setupRequest?: (req: Request, context: Record<string, unknown>) => Request
+    /** told each answer's status and body */
+    onResponse?: (status: number, body: string) => void
+  }
   interface Options {
     url: string
     connections?: number
@@ -18,7 +28,10 @@ declare module 'autocannon' {
     overallRate?: number
     headers?: Record<string, string>
     /** sent in turn by each connection, instead of GET url */
-    requests?: { method?: string; path: string; body?: string; headers?: Record<string, string> }[]
+    requests?: Request[]
+    /** the run's own counts and encoded histograms, to be summed with others' by `aggregateResult` */
+    skipAggregateResult?: boolean
   }
   export default function autocannon(opts: Options): Promise<Result>
+  export function aggregateResult(results: unknown[], opts: Partial<Options>): Result
 }

@@ -13,7 +13,9 @@
  *    reads alone, at the load tool's fixed rate and spread evenly over each second (bench/paced.ts);
  *  - the back office's peak resident memory while many pictures are uploaded at once (bench/uploads.ts);
  *  - the memory of 1,000 open message streams and the delay from a change to its message (bench/live.ts);
- *  - the time from starting the back office to its first answer, on a fresh folder and at 200,000 rows.
+ *  - the time from starting the back office to its first answer, on a fresh folder and at 200,000 rows;
+ *  - at 200,000 rows, SQLite in one process beside PostgreSQL with one, two and four processes: the lists and a
+ *    write mix side by side, and where each one's ceiling lies (bench/pg.ts).
  * `BENCH_ROWS` (200000) sets how many rows the fill writes: 1000000 for the budgets read at a million rows.
  * It is a measurement, not a test: it never fails on a figure. Every request goes to 127.0.0.1, for a bounded time.
  */
@@ -36,6 +38,7 @@ import { uploadRound } from './uploads.js'
 import { liveRound } from './live.js'
 import { sizesRound } from './sizes.js'
 import { paced, type PacedRequest, type PacedResult } from './paced.js'
+import { pgRound } from './pg.js'
 
 const appDir = path.join(root, 'app')
 const dist = path.join(appDir, 'dist')
@@ -103,8 +106,9 @@ function firstLoad(manifest: Manifest, keys: string[], dir = dist) {
  */
 export async function startServer(
   dataDir?: string,
+  opts: { port?: number; env?: Record<string, string>; log?: string } = {},
 ): Promise<{ url: string; child: ChildProcess; dataDir: string; startup: number }> {
-  const port = await freePort()
+  const port = opts.port ?? (await freePort())
   dataDir ??= freshDataDir(`bench-${port}`)
   const started = performance.now()
   const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
@@ -118,8 +122,10 @@ export async function startServer(
       // the write mix posts and taps as one resident, far past what one resident may
       WRITE_LIMIT_POST: '1000000/100000000',
       WRITE_LIMIT_TAP: '1000000/100000000',
+      ...opts.env,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    // the service's log (warnings and errors) to a file when asked, for a look after a run
+    stdio: ['ignore', opts.log ? fs.openSync(opts.log, 'a') : 'ignore', 'inherit'],
     detached: true,
   })
   const url = `http://127.0.0.1:${port}`
@@ -446,7 +452,7 @@ export async function startupRound(filled: string) {
 }
 
 /** What a phone reads most, in turn: the lists' first pages, a deep page and the home page. */
-const MIX_READS = [
+export const MIX_READS = [
   '/api/idle_goods/lists?page_no=1&page_size=10',
   '/api/article/lists?page_no=1&page_size=10',
   '/api/index/index',
@@ -730,6 +736,7 @@ async function main() {
     await liveRound(url, child.pid!)
     await stopped(child)
     await startupRound(path.join(dataDir, 'songlanwan.sqlite'))
+    await pgRound()
   } finally {
     stopServer(child)
     stopServer(bare.child)

@@ -29,7 +29,8 @@ try {
   // what a killed process left in the upload folder goes at start-up, then daily
   await startUploadSweeps(app)
   stopBackups = startBackupTimer(app)
-  // after the first answer can go out: the thread takes a few tens of ms to start
+  // after the first answer can go out: the thread takes a few tens of ms to start. PostgreSQL checkpoints
+  // its own log; there is no SQLite file then.
   if (app.data.dialect === 'sqlite') checkpoints = startCheckpoints(app.sqlite, settings.checkpointMs)
 } catch (err) {
   releaseLock()

@@ -84,8 +84,13 @@ async function createDatabaseIn(dir: string, port: number, name: string, templat
   return urlOf(dir, port, name)
 }
 
+export interface PgClusterOptions {
+  /** server settings (`name=value`) after the test defaults, which they override: a bench's durability and memory */
+  settings?: string[]
+}
+
 /** Starts a new cluster in a temporary folder. */
-export async function startPgCluster(): Promise<PgCluster> {
+export async function startPgCluster(opts: PgClusterOptions = {}): Promise<PgCluster> {
   if (!fs.existsSync(path.join(PG_BIN, 'initdb')) || !fs.existsSync(path.join(PG_BIN, 'pg_ctl'))) throw missing()
   const as = runAs()
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'slw-pg-'))
@@ -121,6 +126,8 @@ export async function startPgCluster(): Promise<PgCluster> {
       '-c synchronous_commit=off',
       '-c full_page_writes=off',
       '-c max_connections=200',
+      // the server takes the last of a setting given twice
+      ...(opts.settings ?? []).map((setting) => `-c ${setting}`),
     ].join(' ')
     await tool('pg_ctl', ['-D', data, '-l', log, '-o', options, '-w', 'start'])
   } catch (err) {

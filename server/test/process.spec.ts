@@ -4,6 +4,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { pgDatabase, stopPg } from './pg.js'
 
 // the real server process, started as `npm start` starts it
 const here = path.dirname(new URL(import.meta.url).pathname)
@@ -154,4 +155,27 @@ describe('a running server', () => {
     expect(Date.now() - t1).toBeLessThan(5000)
     others.forEach((o) => o.sock.destroy())
   }, 30_000)
+})
+
+describe('on PostgreSQL', () => {
+  afterAll(() => stopPg())
+
+  it('starts as npm start does on an empty database, answers, and stops on SIGTERM', async () => {
+    const url = await pgDatabase({ migrated: false })
+    const port = await freePort()
+    const run = start({ DATA_DIR: tempDir(), PORT: String(port), DATABASE_URL: url })
+    await Promise.race([
+      run.started,
+      run.code.then(() => {
+        throw new Error(run.err())
+      }),
+    ])
+    const res = await fetch(`http://127.0.0.1:${port}/api/article/lists?page_no=1&page_size=1`)
+    const body = (await res.json()) as { code: number; data: { count: number } }
+    // migrated and seeded at its first start
+    expect(body.code).toBe(1)
+    expect(body.data.count).toBeGreaterThan(0)
+    run.kill('SIGTERM')
+    expect(await run.code).toBe(0)
+  }, 90_000)
 })
