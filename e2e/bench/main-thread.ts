@@ -4,7 +4,8 @@
  * A profile that agreed to the privacy prompt before, nothing cached, the CPU slowed 4× as Lighthouse's phone is;
  * the network is this machine's. For each page it prints the first paint with content and every candidate of the
  * largest paint, then each main-thread task of 8 ms or more up to the last candidate: when it started, how long
- * it took, what ran in it (parsing the HTML, compiling or evaluating a module, a callback, a frame) and its style,
+ * it took, what ran in it (parsing the HTML, an SVG picture's own document, compiling or evaluating a module, a
+ * callback, a frame) and its style,
  * layout and paint time. Lighthouse's own audits of the largest paint's element and phases need trace parts this
  * browser build does not record; this reads the trace itself. It is not a test and never fails on a figure.
  */
@@ -38,7 +39,11 @@ const file = (u: unknown) =>
 function kind(inside: TraceEvent[]): string {
   const names = new Set(inside.map((e) => e.name))
   const parts: string[] = []
-  if (names.has('ParseHTML')) parts.push('解析 HTML')
+  // a picture drawn as SVG is a document of its own: each is committed and parsed on the main thread
+  const parses = inside.filter((e) => e.name === 'ParseHTML')
+  const url = (e: TraceEvent) => (e as { args?: { beginData?: { url?: string } } }).args?.beginData?.url
+  if (parses.some((e) => url(e))) parts.push('解析 HTML')
+  if (parses.some((e) => !url(e))) parts.push('SVG 图片文档')
   if (names.has('v8.compileModule')) parts.push('编译模块')
   if (names.has('v8.evaluateModule')) parts.push('执行模块')
   const calls = inside.filter((e) => e.name === 'FunctionCall').map((e) => file(e.args?.data?.url))
@@ -63,7 +68,7 @@ async function main() {
       const cdp = await ctx.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
       const events: TraceEvent[] = []
-      cdp.on('Tracing.dataCollected', (d: { value: TraceEvent[] }) => events.push(...d.value))
+      cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])))
       const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
       await cdp.send('Tracing.start', {
         categories: 'devtools.timeline,blink.user_timing,loading,disabled-by-default-devtools.timeline',
