@@ -119,6 +119,8 @@ const OPENED_BY_ADDRESS: [address: string, calls: string[], content: string][] =
     '.ex-help-card',
   ],
   ['/pages/user/user', ['/api/index/decorate?id=2'], '.w-my-service'],
+  // the article of the address's own id
+  ['/pages/news_detail/news_detail?id=2', ['/api/article/detail?id=2'], '.rich-text p'],
 ]
 
 /** The answers the page's HTML carried, by service path. */

@@ -105,6 +105,34 @@ test('the hostile article keeps no javascript: even inside an inline style', asy
   expect(await body.innerHTML()).not.toMatch(/javascript:/i)
 })
 
+// the article's picture is held back until the text below it has been drawn: that text must already stand where
+// it stays, so nothing the resident is reading jumps down when the picture arrives
+test('an article keeps its text in place while its picture arrives, and loads that picture at once', async ({
+  phone,
+}) => {
+  let release: () => void = () => undefined
+  const held = new Promise<void>((r) => (release = r))
+  await phone.route('**/static/images/news/cover-*.svg', async (route) => {
+    await held
+    await route.continue()
+  })
+  await phone.goto(`/pages/news_detail/news_detail?id=${articleId('3号楼加装电梯项目正式开工')}`)
+  const page = topPage(phone)
+  const picture = page.locator('.rich-text img').first()
+  const after = page.getByText('本次工作的主要安排如下：')
+  await expect(after).toBeVisible()
+  await expect(picture).toHaveJSProperty('complete', false)
+  const before = (await after.boundingBox())!.y
+  expect(await picture.getAttribute('loading')).toBeNull()
+  release()
+  await expect(picture).toHaveJSProperty('complete', true)
+  await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
+  expect((await after.boundingBox())!.y).toBe(before)
+  // the box is the picture's own shape at the column's width
+  const box = (await picture.boundingBox())!
+  expect(box.height / box.width).toBeCloseTo(420 / 750, 2)
+})
+
 test('collect an article, find it in the collection and take it back by swiping', async ({ phone }) => {
   await loginAs(phone)
   const title = '雨污分流改造工程进入收尾阶段'
@@ -118,6 +146,17 @@ test('collect an article, find it in the collection and take it back by swiping'
   await expect(collect).toHaveAttribute('aria-pressed', 'true')
   await expect(collect.locator('.van-icon-star')).toBeVisible()
   await shot(phone, 'news-detail')
+
+  // opened again, the article comes with the page's HTML, worked out as a visitor's call: the resident's own
+  // mark is still the one shown
+  const detailCalls: string[] = []
+  phone.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/article/detail') detailCalls.push(r.url())
+  })
+  await phone.goto(`/pages/news_detail/news_detail?id=${articleId(title)}`)
+  await expect(page.getByRole('heading', { name: title })).toBeVisible()
+  await expect(page.locator('[data-test="collect"]')).toHaveAttribute('aria-pressed', 'true')
+  expect(detailCalls).toEqual([])
 
   await phone.goto('/pages/collection/collection')
   const list = topPage(phone)

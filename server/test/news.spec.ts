@@ -114,7 +114,14 @@ describe('detail and collections', () => {
     expect((await call(t.app, 'POST', '/article/addCollect', { id }, token)).code).toBe(1)
     expect((await call(t.app, 'GET', '/article/detail', { id }, token)).data.collect).toBe(1)
     // another resident does not see it as collected
-    expect((await call(t.app, 'GET', '/article/detail', { id }, await tokenFor(t.app, 'lisi'))).data.collect).toBe(0)
+    const lisi = await tokenFor(t.app, 'lisi')
+    expect((await call(t.app, 'GET', '/article/detail', { id }, lisi)).data.collect).toBe(0)
+    // the mark alone, as the article's page asks for it beside a visitor's answer of the article
+    const clicks = (await call(t.app, 'GET', '/article/detail', { id })).data.click
+    expect((await call(t.app, 'GET', '/article/collected', { id }, token)).data).toEqual({ collect: 1 })
+    expect((await call(t.app, 'GET', '/article/collected', { id }, lisi)).data).toEqual({ collect: 0 })
+    // no view is counted for it
+    expect((await call(t.app, 'GET', '/article/detail', { id })).data.click).toBe(clicks + 1)
 
     const list = await call(t.app, 'GET', '/article/collect', { page_no: 1, page_size: 10 }, token)
     const mine = list.data.lists.filter((r: { article_id: number }) => r.article_id === id)
@@ -131,6 +138,8 @@ describe('detail and collections', () => {
   it('needs a login to collect or list collections, and refuses unknown articles', async () => {
     expect((await call(t.app, 'POST', '/article/addCollect', { id: 1 })).code).toBe(-1)
     expect((await call(t.app, 'GET', '/article/collect', { page_no: 1, page_size: 10 })).code).toBe(-1)
+    expect((await call(t.app, 'GET', '/article/collected', { id: 1 })).code).toBe(-1)
+    expect((await call(t.app, 'GET', '/article/collected', { id: 'x' }, token)).msg).toBe('请求参数有误')
     expect((await call(t.app, 'POST', '/article/addCollect', { id: 999999 }, token)).msg).toBe('文章不存在或已下架')
     expect((await call(t.app, 'POST', '/article/addCollect', {}, token)).msg).toBe('请求参数有误')
   })

@@ -36,9 +36,10 @@ const table = {
   'pages/news_detail/news_detail': {
     // the article as a visitor sees it, whoever asks for the page; and a call that needs a login, which a
     // visitor's call is refused, so the page makes it itself
-    calls: ['/article/detail?id=1', '/user/center'],
+    calls: ['/article/detail?id={id}', '/user/center'],
     modules: [],
     styles: [],
+    pictures: { call: '/article/detail?id={id}', at: 'content.~img', count: 1 },
   },
   'pages/user_set/user_set': 'not a list',
 }
@@ -132,6 +133,39 @@ describe('the HTML of a listed page', () => {
     expect(list).toEqual(await api(LIST))
     // the one data script, then the shell's own script: nothing of the title ends it early
     expect(after.body.match(/<script/g)).toHaveLength(2)
+  })
+
+  it.each([
+    ['?id=1', 1],
+    ['?from=share&id=2', 2],
+    ['', null],
+    ['?id=', null],
+    ['?id=1%22%3E%3Cscript%3E', null],
+    ['?id=..%2F..%2Fuser%2Fcenter', null],
+    [`?id=${'9'.repeat(65)}`, null],
+  ])(
+    "an article's address %s carries the answer of its own article (%s), and nothing for another value",
+    async (q, id) => {
+      const body = (await get(`/pages/news_detail/news_detail${q}`)).body
+      const answers = answersIn(body)
+      const details = Object.keys(answers).filter((k) => k.startsWith('/api/article/detail'))
+      expect(details).toEqual(id === null ? [] : [`/api/article/detail?id=${id}`])
+      if (id !== null) expect(answers[details[0]!]).toMatchObject({ code: 1, data: { id } })
+      // a value it does not take is not sent on as a hint either: the page asks with its own
+      expect(links(body).join('')).not.toContain('/api/article/detail')
+    },
+  )
+
+  it("announces an article's first own picture, never one from elsewhere", async () => {
+    await app.data.run('UPDATE article SET content = ? WHERE id = 3', [
+      `<p>说明</p><img src="https://tracker.example/p.gif"><img src='//elsewhere.example/q.png'><p><img alt="图" src="/uploads/a.png?v=1&amp;w=2"></p><img src="/uploads/b.png">`,
+    ])
+    const pictures = links((await get('/pages/news_detail/news_detail?id=3')).body).filter((l) =>
+      l.includes('as="image"'),
+    )
+    expect(pictures).toEqual([
+      '<link rel="preload" as="image" fetchpriority="high" href="http://test.local/uploads/a.png?v=1&amp;w=2">',
+    ])
   })
 
   it("announces the page's own files and its largest pictures, under the service's address", async () => {
@@ -266,6 +300,15 @@ describe('the pictures of an answer', () => {
       ['/s.svg'],
     ],
     ['a layout that is not JSON', { page: { data: '[{' } }, 'page.data.~json.*.image', 1, []],
+    [
+      "an office text's own pictures, in order",
+      {
+        content: `<IMG SRC="/a.svg"><img src="https://cdn.example/x.png"><img data-src="/no.png" alt="x" src='/b.png'>`,
+      },
+      'content.~img',
+      5,
+      ['/a.svg', '/b.png'],
+    ],
     [
       'an address that is not a picture path',
       { lists: [{ image: '/x" onload="y' }, { image: 'data:x' }] },

@@ -58,6 +58,14 @@ export function getArticleDetail(id: number | string) {
   return request.get<ArticleDetail>({ url: '/article/detail', data: { id } })
 }
 
+/**
+ * Whether the logged-in resident collected one article (its 收藏 mark alone; no view is counted). Asked only
+ * with a login; a login that ran out meanwhile does not open the login page over the article.
+ */
+export function getArticleCollected(id: number | string) {
+  return request.get<{ collect: number }>({ url: '/article/collected', data: { id } })
+}
+
 export function addArticleCollect(id: number) {
   return request.post({ url: '/article/addCollect', data: { id } }, { isAuth: true })
 }

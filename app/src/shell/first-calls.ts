@@ -4,8 +4,12 @@
  * back office's HTML for the page's address carries their answers (shell/platform/first-answers.ts), and the
  * page's own call, when it comes, is answered from there instead of the network.
  *
+ * `{name}` in a call stands for the value of that name in the page address's query (an id, a plain word); the
+ * back office fills it in, and leaves a call whose value is missing or anything else to the page.
+ *
  * The answer in the HTML is handed to a call of the same address even when the page sends its login token with
- * it, and it was worked out without: only public calls whose answer is the same for everybody belong here.
+ * it, and it was worked out without: only public calls belong here, and a page whose call also carries something
+ * of the resident's own (an article's 收藏 mark) reads that part again for a logged-in resident.
  * No imports: the build reads this file by itself.
  */
 
@@ -18,6 +22,7 @@ export const FIRST_CALLS: Readonly<Record<string, readonly string[]>> = {
   'packages/pages/product/index': ['/idle_goods/cate', '/idle_goods/lists?name=&cid=&sort=&page_no=1&page_size=10'],
   'packages/pages/product_new/index': ['/neighbors_help/lists?title=&sort=&page_no=1&page_size=10'],
   'pages/user/user': ['/index/decorate?id=2'],
+  'pages/news_detail/news_detail': ['/article/detail?id={id}'],
 }
 
 /**
@@ -45,4 +50,6 @@ export const FIRST_PICTURES: Readonly<Record<string, { call: string; at: string;
     at: 'data.~json.name=user-banner.content.data.is_show=1.image',
     count: 1,
   },
+  // an article's first picture stands near its top, and is mostly the largest part of its first screen
+  'pages/news_detail/news_detail': { call: '/article/detail?id={id}', at: 'content.~img', count: 1 },
 }

@@ -39,7 +39,24 @@ function shellOf(html: string): HintedShell {
   }
 }
 
-const CALL = /^\/[\w/]+(\?[\w=&%.,-]*)?$/
+const CALL = /^\/[\w/]+(\?[\w=&%.,{}-]*)?$/
+/** a query value of the page's address that may stand in a first call: an id, a plain word */
+const QUERY_VALUE = /^[\w.-]{1,64}$/
+
+/**
+ * A first call with its `{name}` parts filled from the page address's query (`/article/detail?id={id}` for
+ * `…/news_detail?id=7`), or undefined when a value is missing or is not a plain id or word: then the page makes
+ * that call itself. A call without such parts is the same for every address.
+ */
+export function fillCall(call: string, query: URLSearchParams): string | undefined {
+  let missing = false
+  const filled = call.replace(/\{(\w+)\}/g, (_m, name: string) => {
+    const v = query.get(name)
+    if (v === null || !QUERY_VALUE.test(v)) missing = true
+    return encodeURIComponent(v ?? '')
+  })
+  return missing ? undefined : filled
+}
 const BUILD_FILE = /^\/assets\/[\w.-]+\.(js|css)$/
 const PICTURE = /^(https?:\/\/[^\s"'<>\\]+|\/[^\s"'<>\\]*)$/
 
@@ -113,8 +130,9 @@ export function scriptSafeJson(json: string): string {
 
 /**
  * The pictures an answer's data holds along `at`: steps split by dots, each a key, an index, `*` (every item),
- * `~json` (a text field holding JSON, as a decorated page's layout) or `key=value` (the items whose key has that
- * value). Only picture addresses come out, the first `count` of them.
+ * `~json` (a text field holding JSON, as a decorated page's layout), `~img` (a text field holding HTML: the
+ * pictures it shows from the service's own paths) or `key=value` (the items whose key has that value). Only
+ * picture addresses come out, the first `count` of them.
  */
 export function picturesOf(envelope: string, at: string, count: number): string[] {
   let values: unknown[]
@@ -126,7 +144,15 @@ export function picturesOf(envelope: string, at: string, count: number): string[
   for (const step of at.split('.')) {
     const next: unknown[] = []
     for (const v of values) {
-      if (step === '~json') {
+      if (step === '~img') {
+        // a text field holding HTML (an office article): its pictures at the service's own paths, in order. Only
+        // those: the app shows no other, and the page's HTML must not make the phone fetch from anywhere else
+        if (typeof v === 'string')
+          for (const m of v.matchAll(/<img\b[^>]*?\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)) {
+            const src = (m[1] ?? m[2] ?? '').trim()
+            if (/^\/(?!\/)/.test(src)) next.push(src.replace(/&amp;/g, '&'))
+          }
+      } else if (step === '~json') {
         try {
           if (typeof v === 'string') next.push(JSON.parse(v))
         } catch {
@@ -172,7 +198,7 @@ export const FIRST_ANSWERS_ID = 'slw-first-answers'
 
 /** A listed page's shell, before its first answers are put in. */
 export interface PageShell {
-  /** the first calls to answer in the HTML, under the service root */
+  /** the first calls to answer in the HTML, under the service root, filled from the address's query */
   calls: readonly string[]
   /**
    * The HTML with `answers` (call → its success envelope as sent; calls without one are hinted instead) and the
@@ -181,7 +207,7 @@ export interface PageShell {
   withAnswers(answers: ReadonlyMap<string, string>, host: string): HintedShell
 }
 
-function pageShell(html: string, row: PageRow, apiPrefix: string): PageShell {
+function pageShell(html: string, row: PageRow, apiPrefix: string): (query: URLSearchParams) => PageShell {
   // at a low priority: the launch screen, drawn from the HTML and the entry's style alone, does not wait for
   // them, and the entry script and the largest pictures go first; they still come long before the entry asks
   const files =
@@ -189,33 +215,38 @@ function pageShell(html: string, row: PageRow, apiPrefix: string): PageShell {
     row.styles.map((f) => `<link rel="preload" as="style" fetchpriority="low" crossorigin href="${f}">`).join('')
   // the same answers give the same HTML: it is put together and compressed once for them
   let last: { key: string; shell: HintedShell } | undefined
-  return {
-    calls: row.calls,
-    withAnswers(answers, host) {
-      const key = JSON.stringify([host, ...row.calls.map((c) => answers.get(c) ?? null)])
-      if (last?.key === key) return last.shell
-      const answered = row.calls.filter((c) => answers.has(c))
-      const pictures = row.pictures
-        ? picturesOf(answers.get(row.pictures.call) ?? '', row.pictures.at, row.pictures.count)
-        : []
-      const head =
-        pictures
-          .map((p) => `<link rel="preload" as="image" fetchpriority="high" href="${attr(pictureUrl(p, host))}">`)
-          .join('') +
-        files +
-        hintLinks(
-          row.calls.filter((c) => !answers.has(c)),
-          apiPrefix,
-        ) +
-        (answered.length
-          ? `<script type="application/json" id="${FIRST_ANSWERS_ID}">${scriptSafeJson(
-              `{${answered.map((c) => `${JSON.stringify(apiPrefix + c)}:${answers.get(c)!}`).join(',')}}`,
-            )}</script>`
-          : '')
-      const shell = shellOf(html.replace('</head>', `${head}</head>`))
-      last = { key, shell }
-      return shell
-    },
+  return (query) => {
+    const calls = row.calls.map((c) => fillCall(c, query)).filter((c): c is string => c !== undefined)
+    const picturesCall = row.pictures && fillCall(row.pictures.call, query)
+    return {
+      calls,
+      withAnswers(answers, host) {
+        const key = JSON.stringify([host, ...calls.flatMap((c) => [c, answers.get(c) ?? null])])
+        if (last?.key === key) return last.shell
+        const answered = calls.filter((c) => answers.has(c))
+        const pictures =
+          row.pictures && picturesCall
+            ? picturesOf(answers.get(picturesCall) ?? '', row.pictures.at, row.pictures.count)
+            : []
+        const head =
+          pictures
+            .map((p) => `<link rel="preload" as="image" fetchpriority="high" href="${attr(pictureUrl(p, host))}">`)
+            .join('') +
+          files +
+          hintLinks(
+            calls.filter((c) => !answers.has(c)),
+            apiPrefix,
+          ) +
+          (answered.length
+            ? `<script type="application/json" id="${FIRST_ANSWERS_ID}">${scriptSafeJson(
+                `{${answered.map((c) => `${JSON.stringify(apiPrefix + c)}:${answers.get(c)!}`).join(',')}}`,
+              )}</script>`
+            : '')
+        const shell = shellOf(html.replace('</head>', `${head}</head>`))
+        last = { key, shell }
+        return shell
+      },
+    }
   }
 }
 
@@ -227,7 +258,7 @@ export function pageShells(appDist: string, apiPrefix = '/api') {
   const indexFile = path.join(appDist, 'index.html')
   const tableFile = path.join(appDist, '.vite', 'page-hints.json')
   let stamp = ''
-  let shells = new Map<string, PageShell>()
+  let shells = new Map<string, (query: URLSearchParams) => PageShell>()
 
   function version(): string {
     const m = (f: string) => {
@@ -259,14 +290,15 @@ export function pageShells(appDist: string, apiPrefix = '/api') {
   }
 
   return {
-    /** The shell of a request address's page, or undefined for the plain one. */
+    /** The shell of a request address's page (its first calls filled from its query), or undefined for the plain one. */
     forUrl(url: string): PageShell | undefined {
       const v = version()
       if (v !== stamp) {
         stamp = v
         load()
       }
-      return shells.get(pagePathOf(url))
+      const shell = shells.get(pagePathOf(url))
+      return shell?.(new URLSearchParams(/\?([^#]*)/.exec(url)?.[1] ?? ''))
     },
   }
 }

@@ -130,6 +130,26 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
+  // whether the resident collected one article: the page draws the article from its public answer (in the page's
+  // HTML, worked out as a visitor's call) and asks this part of its own apart; no view is counted
+  const collectedStmt = app.data.prepare<{ collect: number }>(
+    'SELECT EXISTS (SELECT 1 FROM article_collect WHERE user_id = ? AND article_id = ?) AS collect',
+  )
+  app.get<{ Querystring: { id: number } }>(
+    '/article/collected',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
+        response: replies,
+      },
+    },
+    async (req) => {
+      const user = await requireUser(req)
+      const row = await collectedStmt.get(user.id, req.query.id)
+      return ok({ collect: row?.collect ? 1 : 0 })
+    },
+  )
+
   app.post<{ Body: { id: number } }>(
     '/article/addCollect',
     { schema: { body: idBody, response: replies } },

@@ -66,7 +66,7 @@ const covers = ['community', 'garden', 'elder', 'notice', 'service', 'culture', 
 
 function richContent(title: string, cover: string) {
   return `<p>${title}。近日，松岚湾社区居委会联合物业服务中心、社区志愿者服务队共同推进此项工作，得到了广大居民的积极响应。</p>
-<p><img src="${IMG}/cover-${cover}.svg" alt="${title}"></p>
+<p><img src="${IMG}/cover-${cover}.svg" width="750" height="420" alt="${title}"></p>
 <p>本次工作的主要安排如下：</p>
 <ul><li>由社区居委会统一协调，各楼栋长负责通知到户；</li><li>物业服务中心安排专人现场值守，及时解答居民疑问；</li><li>志愿者分组入户走访，收集意见建议。</li></ul>
 <p>社区将持续听取居民意见，不断提升服务水平。如有疑问，请拨打社区服务热线 0571-88886666。</p>`
@@ -80,7 +80,7 @@ const RICH_ARTICLES = [
     image: `${IMG}/cover-policy.svg`,
     abstract: '缴费时间、缴费标准和缴费渠道，一文看懂。',
     content: `<h3>一、缴费时间</h3><p>2026年度城乡居民基本医疗保险集中缴费期为 <strong>9月1日至12月31日</strong>。</p>
-<p><img src="${IMG}/cover-policy.svg" alt="医保缴费"></p>
+<p><img src="${IMG}/cover-policy.svg" width="750" height="420" alt="医保缴费"></p>
 <h3>二、缴费标准</h3>
 <table><thead><tr><th>参保人群</th><th>个人缴费（元/年）</th><th>财政补助（元/年）</th></tr></thead>
 <tbody><tr><td>成年居民</td><td>380</td><td>670</td></tr><tr><td>未成年人及在校学生</td><td>250</td><td>670</td></tr><tr><td>低保、特困人员</td><td>0（政府代缴）</td><td>670</td></tr></tbody></table>
@@ -98,7 +98,7 @@ const RICH_ARTICLES = [
 <tr><td>居住证明开具</td><td>身份证、房产证或租赁合同</td><td>当场办结</td></tr>
 <tr><td>老年优待证申领</td><td>身份证、一寸照片</td><td>5个工作日</td></tr>
 <tr><td>残疾人补贴申请</td><td>残疾证、银行卡</td><td>10个工作日</td></tr></table>
-<p><img src="${IMG}/cover-service.svg" alt="便民服务"></p>
+<p><img src="${IMG}/cover-service.svg" width="750" height="420" alt="便民服务"></p>
 <ul><li>办公时间：周一至周五 8:30-17:30</li><li>地址：松岚湾社区服务中心一楼</li></ul>`,
   },
   {
@@ -107,7 +107,7 @@ const RICH_ARTICLES = [
     author: '社区文化站',
     image: `${IMG}/cover-culture.svg`,
     abstract: '二十余位居民共读好书，分享心得。',
-    content: `<p>本期读书会共读《平凡的世界》，二十余位居民参与分享。</p><p><img src="${IMG}/cover-culture.svg" alt="读书会"></p><blockquote>“阅读让邻里之间多了一份共同的话题。”——居民王阿姨</blockquote>`,
+    content: `<p>本期读书会共读《平凡的世界》，二十余位居民参与分享。</p><p><img src="${IMG}/cover-culture.svg" width="750" height="420" alt="读书会"></p><blockquote>“阅读让邻里之间多了一份共同的话题。”——居民王阿姨</blockquote>`,
   },
   {
     cid: 5,
@@ -115,7 +115,7 @@ const RICH_ARTICLES = [
     author: '社区文化站',
     image: `${IMG}/cover-culture.svg`,
     abstract: '展期两周，欢迎居民参观。',
-    content: `<p>展览地点：社区文化活动中心二楼。</p><p><img src="${IMG}/cover-garden.svg" alt="书画展"></p>`,
+    content: `<p>展览地点：社区文化活动中心二楼。</p><p><img src="${IMG}/cover-garden.svg" width="750" height="420" alt="书画展"></p>`,
   },
   {
     cid: 2,
@@ -147,7 +147,7 @@ const RICH_ARTICLES = [
     author: '社区党委',
     image: `${IMG}/cover-party.svg`,
     abstract: '开天辟地、敢为人先的首创精神。',
-    content: `<p>红船精神是中国革命精神之源。社区党委组织党员开展专题学习。</p><p><img src="${IMG}/cover-party.svg" alt="党史学习"></p>`,
+    content: `<p>红船精神是中国革命精神之源。社区党委组织党员开展专题学习。</p><p><img src="${IMG}/cover-party.svg" width="750" height="420" alt="党史学习"></p>`,
   },
   {
     cid: 7,

@@ -98,6 +98,34 @@ describe('the office’s own texts', () => {
     expect(host.querySelector('img')?.getAttribute('src') ?? null).toBe(shown)
   })
 
+  // a picture's box is held from the first layout only when its shape is known: both sizes, in plain pixels
+  it.each([
+    ['width="750" height="420"', ['750', '420']],
+    ['width=" 750 " height="420"', ['750', '420']],
+    ['width="900"', [null, null]],
+    ['width="100%" height="420"', [null, null]],
+    ['width="0" height="420"', [null, null]],
+    ['width="750" height="1e9"', [null, null]],
+  ])('a picture written with %s keeps the size %j', (attrs, [w, h]) => {
+    const host = document.createElement('div')
+    host.innerHTML = sanitizeHtml(`<img src="/uploads/a.png" ${attrs}>`, 'office', own)
+    const img = host.querySelector('img')!
+    expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual([w, h])
+  })
+
+  it('loads the first own picture at once and the later ones when scrolled near', () => {
+    const host = document.createElement('div')
+    host.innerHTML = sanitizeHtml(
+      '<img src="https://tracker.example/a.gif"><img src="/uploads/a.png"><img src="/uploads/b.png">',
+      'office',
+      own,
+    )
+    expect([...host.querySelectorAll('img')].map((i) => i.getAttribute('loading'))).toEqual(['lazy', null, 'lazy'])
+    // each text counts its own pictures
+    host.innerHTML = sanitizeHtml('<img src="/uploads/c.png">', 'office', own)
+    expect(host.querySelector('img')!.getAttribute('loading')).toBeNull()
+  })
+
   it('keeps links to pages, outside sites, phones and mail, without a target', () => {
     const out = sanitizeHtml(
       '<a href="/pages/news/news">资讯</a><a href="https://example.org" target="_blank">外链</a><a href="tel:110">电话</a>',

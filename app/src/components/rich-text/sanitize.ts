@@ -128,8 +128,18 @@ interface Run {
   profile: RichTextProfile
   resolveImage: (src: string) => string
   ownOrigins: Set<string>
+  /** an own picture was met already in this text */
+  pictureSeen?: boolean
 }
 let run: Run = { profile: 'resident', resolveImage: (s) => s, ownOrigins: new Set() }
+
+/** A picture's width and height attributes when both are plain sizes in pixels, else undefined. */
+function sizeOf(width: string | null, height: string | null): [number, number] | undefined {
+  const px = (v: string | null) => (v && /^\s*\d{1,5}\s*$/.test(v) ? parseInt(v, 10) : 0)
+  const w = px(width)
+  const h = px(height)
+  return w > 0 && h > 0 ? [w, h] : undefined
+}
 
 function afterAttributes(node: Element) {
   const el = node
@@ -160,9 +170,20 @@ function afterAttributes(node: Element) {
     // a picture from elsewhere could track readers or show anything: it is left out, not shown broken
     if (own) el.setAttribute('src', run.resolveImage(src))
     else el.removeAttribute('src')
-    el.setAttribute('loading', 'lazy')
+    // the first picture of an office text is mostly on the first screen, often its largest part: it loads at
+    // once; the rest wait until they are scrolled near
+    if (own && !run.pictureSeen) run.pictureSeen = true
+    else el.setAttribute('loading', 'lazy')
+    // a picture that says both its width and height keeps them as plain pixels: the column caps its width
+    // (max-width, height: auto), and the browser holds a box of its shape from the first layout, so the text
+    // below does not jump down when it arrives. Anything else about its size is dropped.
+    const size = sizeOf(el.getAttribute('width'), el.getAttribute('height'))
     el.removeAttribute('width')
     el.removeAttribute('height')
+    if (size) {
+      el.setAttribute('width', String(size[0]))
+      el.setAttribute('height', String(size[1]))
+    }
     el.removeAttribute('srcset')
   }
 }
