@@ -147,7 +147,7 @@ describe('transactions', () => {
     expect(one.outside(() => one.inTransaction)).toBe(false)
   })
 
-  it('parallel increments from two processes lose no update', async () => {
+  it('parallel increments from two processes lose no update, and none has to run again', async () => {
     const before = one.retries + two.retries
     const increment = (data: PgData) =>
       data.tx(async () => {
@@ -156,8 +156,8 @@ describe('transactions', () => {
       })
     await Promise.all(Array.from({ length: 60 }, (_, i) => increment(i % 2 ? one : two)))
     expect(await one.get("SELECT n FROM counter WHERE name = 'c'")).toEqual({ n: 60 })
-    // the read and the write of one increment had others between them: those tries were run again
-    expect(one.retries + two.retries).toBeGreaterThan(before)
+    // each held the write lock from before its read to after its write: nobody came between, nothing failed
+    expect(one.retries + two.retries).toBe(before)
   })
 
   it('a check and its write see no other writer: places left hold with no unique key behind them', async () => {
@@ -190,7 +190,9 @@ describe('transactions', () => {
 
   /**
    * Two transactions, of two processes, that both read the counter before either writes it: one of them must
-   * fail and run again. `nested`: the write is a savepoint whose failure the caller swallows.
+   * fail and run again. Only transactions without the write lock can overlap so: a consistent read
+   * (`immediate: false`) that writes after all. `nested`: the write is a savepoint whose failure the caller
+   * swallows.
    */
   function racingIncrements(nested: boolean) {
     let read = 0
@@ -198,16 +200,19 @@ describe('transactions', () => {
     const barrier = new Promise<void>((resolve) => (bothRead = resolve))
     const state = { runs: 0 }
     const increment = (data: PgData) =>
-      data.tx(async () => {
-        state.runs++
-        const row = await data.get<{ n: number }>("SELECT n FROM counter WHERE name = 'c'")
-        if (++read === 2) bothRead()
-        await barrier
-        const write = () => data.run("UPDATE counter SET n = ? WHERE name = 'c'", [row!.n + 1])
-        // the caller swallows the failure of its nested part: the transaction is still not committed as is
-        if (nested) await data.tx(write).catch(() => {})
-        else await write()
-      })
+      data.tx(
+        async () => {
+          state.runs++
+          const row = await data.get<{ n: number }>("SELECT n FROM counter WHERE name = 'c'")
+          if (++read === 2) bothRead()
+          await barrier
+          const write = () => data.run("UPDATE counter SET n = ? WHERE name = 'c'", [row!.n + 1])
+          // the caller swallows the failure of its nested part: the transaction is still not committed as is
+          if (nested) await data.tx(write).catch(() => {})
+          else await write()
+        },
+        { immediate: false },
+      )
     return { state, done: Promise.all([increment(one), increment(two)]) }
   }
 

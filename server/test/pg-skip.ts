@@ -12,8 +12,4 @@ export const NOT_YET_ON_POSTGRES: Record<string, string> = {
   'test/list-writes.spec.ts':
     'writes "elsewhere" through a second SQLite connection, and its plain reference queries compare values across ' +
     'types as only SQLite does',
-  'test/payments.spec.ts':
-    'two prepays of one order at once: the guard is per process and the second request is refused only when both ' +
-    'overlap, which on PostgreSQL they often do not (both then succeed, one attempt left open: the rule holds, ' +
-    'the message differs)',
 }
