@@ -84,6 +84,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
   app.addHook('onClose', async () => {
     await db.destroy()
+    // the builder closes the data layer only when it ran a query itself: a start whose seeds were all done
+    // and whose work went through `app.data` alone would leave the pool's connections open, and an admin
+    // command waiting for them to time out before it ends
+    await data.close()
   })
 
   if (opts.seed !== false) await runSeeds(app)

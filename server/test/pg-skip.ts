@@ -9,7 +9,4 @@ export const NOT_YET_ON_POSTGRES: Record<string, string> = {
   'test/list-counts.spec.ts':
     'writes "from another process" through a second SQLite connection on the file, and counts statements through ' +
     'SQLite user functions (sqlite.function)',
-  'test/list-writes.spec.ts':
-    'writes "elsewhere" through a second SQLite connection, and its plain reference queries compare values across ' +
-    'types as only SQLite does',
 }
