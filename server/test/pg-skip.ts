@@ -6,7 +6,4 @@
 export const NOT_YET_ON_POSTGRES: Record<string, string> = {
   'test/backup.spec.ts':
     "the service's own backup and restore copy an SQLite file; on PostgreSQL they refuse and point to pg_dump/pg_restore",
-  'test/list-counts.spec.ts':
-    'writes "from another process" through a second SQLite connection on the file, and counts statements through ' +
-    'SQLite user functions (sqlite.function)',
 }
