@@ -160,6 +160,40 @@ describe('transactions', () => {
     expect(one.retries + two.retries).toBe(before)
   })
 
+  it("writers waiting for another process's write lock leave the pool to the reads", async () => {
+    const small = new PgData({
+      connectionString: (one.pool as unknown as { options: { connectionString: string } }).options.connectionString,
+      max: 2,
+    })
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let holding!: () => void
+    const holds = new Promise<void>((resolve) => (holding = resolve))
+    try {
+      // the other process holds the write lock
+      const other = two.tx(async () => {
+        await two.run("UPDATE counter SET n = n + 1 WHERE name = 'c'")
+        holding()
+        await held
+      })
+      await holds
+      const writers = Array.from({ length: 10 }, () =>
+        small.tx(() => small.run("UPDATE counter SET n = n + 1 WHERE name = 'c'")),
+      )
+      // one of them waits for the lock on a client of the pool, the others before it, holding none
+      await expect.poll(() => small.pool.totalCount).toBe(1)
+      expect(small.pool.waitingCount).toBe(0)
+      // a read of this process is answered meanwhile, from the committed state
+      expect(await small.get("SELECT n FROM counter WHERE name = 'c'")).toEqual({ n: 0 })
+      release()
+      await Promise.all([other, ...writers])
+      expect(await small.get("SELECT n FROM counter WHERE name = 'c'")).toEqual({ n: 11 })
+    } finally {
+      release()
+      await small.close()
+    }
+  })
+
   it('a check and its write see no other writer: places left hold with no unique key behind them', async () => {
     const signUp = (data: PgData, user: number) =>
       data.tx(async () => {

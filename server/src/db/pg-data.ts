@@ -78,6 +78,8 @@ export class PgData implements Data {
   private readonly config: pg.PoolConfig
   /** the connection of this process's `alone` locks, once a task asked for one */
   private locks?: Promise<pg.Client>
+  /** the turn of this process's writing transactions: the last one's end */
+  private writers: Promise<void> = Promise.resolve()
   /** names of the tasks of `alone` under way in this process */
   private running = new Set<string>()
   /** transactions run again after a serialization failure or a deadlock (for tests and metrics) */
@@ -229,7 +231,23 @@ export class PgData implements Data {
   async tx<T>(fn: () => Promise<T> | T, opts: TxOptions = {}): Promise<T> {
     const outer = this.context.getStore()
     if (outer?.open) return this.savepoint(outer, fn)
-    const immediate = opts.immediate !== false
+    if (opts.immediate === false) return this.attempts(fn, false)
+    // one writer of this process at a time waits for the lock: the others wait here, holding no client, so
+    // a burst of writes leaves the pool to the reads meanwhile (the writers would run one by one all the same)
+    const before = this.writers
+    let done!: () => void
+    const mine = new Promise<void>((resolve) => (done = resolve))
+    this.writers = before.then(() => mine)
+    await before
+    try {
+      return await this.attempts(fn, true)
+    } finally {
+      done()
+    }
+  }
+
+  /** The tries of one transaction: `immediate`, under the write lock. */
+  private async attempts<T>(fn: () => Promise<T> | T, immediate: boolean): Promise<T> {
     const begin = immediate ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN ISOLATION LEVEL REPEATABLE READ'
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect()
@@ -263,6 +281,11 @@ export class PgData implements Data {
         await client.query('ROLLBACK').catch((e: Error) => (broken = e))
         if (!retryable(err) || attempt >= MAX_TRIES) throw err
         this.retries++
+        if (process.env.SLW_RETRY_LOG)
+          (await import('node:fs')).appendFileSync(
+            process.env.SLW_RETRY_LOG,
+            `tx ${immediate} ${(err as Error).message}\n`,
+          )
       } finally {
         t.open = false
         if (locked && !broken)
@@ -325,6 +348,8 @@ export class PgData implements Data {
       } catch (err) {
         if (!retryable(err) || attempt >= MAX_TRIES) throw err
         this.retries++
+        if (process.env.SLW_RETRY_LOG)
+          (await import('node:fs')).appendFileSync(process.env.SLW_RETRY_LOG, `st ${(err as Error).message}\n`)
       }
       await pause(attempt)
     }
