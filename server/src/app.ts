@@ -170,7 +170,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     }
     // internals stay in the log, never in the answer
     req.log.error(err)
-    if (process.env.SLW_DEBUG_500) fs.appendFileSync(process.env.SLW_DEBUG_500, `${req.url} ${(err as Error).stack}\n`)
     return reply.status(500).send({ code: CODE_FAIL, msg: '服务器开小差了，请稍后再试', data: [], show: 1 })
   })
 

@@ -72,7 +72,9 @@ async function warmed() {
 beforeAll(async () => {
   // a folder of our own, so that the admin command (DATA_DIR) opens the very same database file
   data = fs.mkdtempSync(path.join(os.tmpdir(), 'slw-counts-'))
-  t = await buildTestApp({ settings: { dbFile: path.join(data, 'songlanwan.sqlite') } })
+  // the tests work the lists out again themselves, as the server's timer does: a round of the timer started
+  // before a write would otherwise be the one they wait for, and on a busy machine it may still be running
+  t = await buildTestApp({ settings: { dbFile: path.join(data, 'songlanwan.sqlite'), listWarmMs: 3_600_000 } })
   cateId = (await call(t.app, 'GET', '/idle_goods/cate')).data[0].id
   // enough approved goods that page 30 lies past several page marks
   const user = (await t.app.data.prepare("SELECT id FROM users WHERE account = 'zhangsan'").get()) as { id: number }

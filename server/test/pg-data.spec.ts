@@ -207,7 +207,8 @@ describe('transactions', () => {
     expect(await one.get('SELECT COUNT(*) AS n FROM signup')).toEqual({ n: 5 })
   })
 
-  it('a limit checked in one statement outside a transaction holds against those checked inside one', async () => {
+  it('a limit checked in one statement outside a transaction holds against those checked inside one, none run again', async () => {
+    const before = one.retries + two.retries
     const inTx = (data: PgData, user: number) =>
       data.tx(async () => {
         const taken = await data.get<{ n: number }>('SELECT COUNT(*) AS n FROM signup WHERE activity = 1')
@@ -220,6 +221,8 @@ describe('transactions', () => {
       )
     await Promise.all(Array.from({ length: 60 }, (_, i) => (i % 2 ? inTx : alone)(i % 4 < 2 ? one : two, i)))
     expect(await one.get('SELECT COUNT(*) AS n FROM signup')).toEqual({ n: 5 })
+    // a write outside a transaction takes the write lock as one inside does
+    expect(one.retries + two.retries).toBe(before)
   })
 
   /**

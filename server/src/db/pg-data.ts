@@ -57,13 +57,15 @@ function retryable(err: unknown): boolean {
  * PostgreSQL's own form: the default transaction first takes `WRITE_LOCK`, an advisory lock of the database
  * held until it ended, so the writing transactions of every process run one after the other, each seeing the
  * commits of those before, and a check and its write never fail each other however hot the row (parallel
- * votes, one client's write counts). It is SERIALIZABLE besides, for what does not take the lock: a statement
- * outside `tx` (a transaction of its own, serializable too) and `{ immediate: false }` (a consistent read of
- * several statements, REPEATABLE READ). PostgreSQL lets those overlap a transaction only while the outcome is
- * that of one after the other, and otherwise fails one of them (40001; a deadlock 40P01 alike), which is then
- * run again from the start, a little later, up to `MAX_TRIES` times. So `fn` must only touch the database: a
- * message sent, a timer started or a kept answer changed inside it would happen once per try. The unique
- * indexes stay the last guard.
+ * votes, one client's write counts). A write outside `tx` is such a transaction of its own, as an SQLite
+ * statement outside a transaction takes the write lock too; so a check and its write in one statement
+ * (`INSERT … SELECT … WHERE count < limit`) is exact as well. The transaction is SERIALIZABLE besides, for what
+ * does not take the lock: a read outside `tx` (serializable too) and `{ immediate: false }` (a consistent read
+ * of several statements, REPEATABLE READ, which may write after all). PostgreSQL lets those overlap a writer
+ * only while the outcome is that of one after the other, and otherwise fails one of them (40001; a deadlock
+ * 40P01 alike), which is then run again from the start, a little later, up to `MAX_TRIES` times. So `fn` must
+ * only touch the database: a message sent, a timer started or a kept answer changed inside it would happen
+ * once per try. The unique indexes stay the last guard.
  *
  * A write that fails inside a transaction undoes only itself, as on SQLite (there the transaction goes on):
  * each runs under a savepoint of its own, so a caught unique-key failure leaves the transaction usable. A read
@@ -87,8 +89,8 @@ export class PgData implements Data {
 
   constructor(connection: string | pg.PoolConfig) {
     const config = typeof connection === 'string' ? { connectionString: connection } : connection
-    // a statement outside `tx` is a transaction of its own, serializable too: a check and its write in one
-    // statement (INSERT … SELECT … WHERE count < limit) then holds against the transactions of `tx` as well
+    // a read outside `tx` is a transaction of its own, serializable too, so that it sees no state the
+    // writers' order would not give
     const options = [config.options, '-c default_transaction_isolation=serializable'].filter(Boolean).join(' ')
     this.config = { ...config, options }
     this.pool = new pg.Pool({ ...this.config, types: TYPES })
@@ -281,11 +283,6 @@ export class PgData implements Data {
         await client.query('ROLLBACK').catch((e: Error) => (broken = e))
         if (!retryable(err) || attempt >= MAX_TRIES) throw err
         this.retries++
-        if (process.env.SLW_RETRY_LOG)
-          (await import('node:fs')).appendFileSync(
-            process.env.SLW_RETRY_LOG,
-            `tx ${immediate} ${(err as Error).message}\n`,
-          )
       } finally {
         t.open = false
         if (locked && !broken)
@@ -322,7 +319,16 @@ export class PgData implements Data {
   /** Runs `work` on the transaction's client, or on any client of the pool outside one. */
   private on<R>(work: (c: pg.PoolClient | pg.Pool) => Promise<R>, reads = false): Promise<R> {
     const t = this.context.getStore()
-    if (!t?.open) return this.standalone(work)
+    if (!t?.open) {
+      if (reads) return this.standalone(work)
+      // a write outside a transaction is a writing transaction of its own, as SQLite's takes the write lock:
+      // run alone, it would overlap the writers and could fail try after try on a hot row (a version row its
+      // triggers raise); its failure is the whole transaction's, so it needs no savepoint of its own
+      return this.tx(() => {
+        const own = this.context.getStore()!
+        return this.inTurn(own, () => work(own.client))
+      })
+    }
     // a failed read is not caught to go on with; it spares the savepoint's two round trips
     if (reads) return this.inTurn(t, () => work(t.client))
     return this.inTurn(t, async () => {
@@ -340,7 +346,7 @@ export class PgData implements Data {
     })
   }
 
-  /** A statement outside a transaction: run again after a serialization failure, as nothing of it stayed. */
+  /** A read outside a transaction: run again after a serialization failure, as nothing of it stayed. */
   private async standalone<R>(work: (c: pg.Pool) => Promise<R>): Promise<R> {
     for (let attempt = 1; ; attempt++) {
       try {
@@ -348,8 +354,6 @@ export class PgData implements Data {
       } catch (err) {
         if (!retryable(err) || attempt >= MAX_TRIES) throw err
         this.retries++
-        if (process.env.SLW_RETRY_LOG)
-          (await import('node:fs')).appendFileSync(process.env.SLW_RETRY_LOG, `st ${(err as Error).message}\n`)
       }
       await pause(attempt)
     }
