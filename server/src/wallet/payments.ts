@@ -31,7 +31,8 @@ const QUERY_GAP_MS = 1000
  * Payments through the outside providers. The rules:
  * - a provider is offered only when every one of its settings is there;
  * - each "立即支付" opens a new attempt (a number of its own at the provider); attempts of the order
- *   still open are first asked about and closed, so one order is never payable twice at once;
+ *   still open are first asked about and closed, so one order is never payable twice at once; one such
+ *   prepare of an order runs at a time in all processes (`data.alone`), a second one meanwhile is refused;
  * - the provider's word (a verified notification, or its answer to a query) credits through
  *   `payAttempt`, once, whatever arrives how often;
  * - an attempt past PREPAY_TTL_SECONDS is closed at its provider, by the sweep or when its order is looked at.
