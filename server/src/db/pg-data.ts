@@ -59,13 +59,16 @@ function retryable(err: unknown): boolean {
  * commits of those before, and a check and its write never fail each other however hot the row (parallel
  * votes, one client's write counts). A write outside `tx` is such a transaction of its own, as an SQLite
  * statement outside a transaction takes the write lock too; so a check and its write in one statement
- * (`INSERT … SELECT … WHERE count < limit`) is exact as well. The transaction is SERIALIZABLE besides, for what
- * does not take the lock: a read outside `tx` (serializable too) and `{ immediate: false }` (a consistent read
- * of several statements, REPEATABLE READ, which may write after all). PostgreSQL lets those overlap a writer
- * only while the outcome is that of one after the other, and otherwise fails one of them (40001; a deadlock
- * 40P01 alike), which is then run again from the start, a little later, up to `MAX_TRIES` times. So `fn` must
- * only touch the database: a message sent, a timer started or a kept answer changed inside it would happen
- * once per try. The unique indexes stay the last guard.
+ * (`INSERT … SELECT … WHERE count < limit`) is exact as well. A read outside `tx` is one statement on the
+ * database's own isolation (READ COMMITTED): it sees the state some commit left, and the writers' commits
+ * follow one another. The writers are SERIALIZABLE besides, against writers that take no lock (a process of a
+ * version before the lock, during an upgrade, or a `{ immediate: false }` transaction, a consistent read of
+ * several statements in REPEATABLE READ, that writes after all): PostgreSQL lets those overlap a writer only
+ * while the outcome is that of one after the other, and otherwise fails one of them (40001; a deadlock 40P01
+ * alike), which is then run again from the start, a little later, up to `MAX_TRIES` times. So `fn` must only
+ * touch the database: a message sent, a timer started or a kept answer changed inside it would happen once
+ * per try. The unique indexes stay the last guard. (Serializable reads outside `tx` would be no safer, and
+ * their read locks make the database fail writers that nothing else overlaps, try after try under load.)
  *
  * A write that fails inside a transaction undoes only itself, as on SQLite (there the transaction goes on):
  * each runs under a savepoint of its own, so a caught unique-key failure leaves the transaction usable. A read
@@ -89,10 +92,7 @@ export class PgData implements Data {
 
   constructor(connection: string | pg.PoolConfig) {
     const config = typeof connection === 'string' ? { connectionString: connection } : connection
-    // a read outside `tx` is a transaction of its own, serializable too, so that it sees no state the
-    // writers' order would not give
-    const options = [config.options, '-c default_transaction_isolation=serializable'].filter(Boolean).join(' ')
-    this.config = { ...config, options }
+    this.config = config
     this.pool = new pg.Pool({ ...this.config, types: TYPES })
     // an idle client losing its connection (a restart of the server, a standby taking over) is dropped by
     // the pool; the next statement gets a new one. Unheard, the event would end the process.
