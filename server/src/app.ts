@@ -84,8 +84,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
   app.addHook('onClose', async () => {
     await db.destroy()
-    // the query builder lets go of the database only once it ran a query itself: an app that only used
-    // `app.data` (an admin command, a test) would keep its connections open
+    // the builder closes the data layer only when it ran a query itself: a start whose seeds were all done
+    // and whose work went through `app.data` alone would leave the pool's connections open, and an admin
+    // command waiting for them to time out before it ends
     await data.close()
   })
 

@@ -34,6 +34,9 @@ describe('checkpoints on a thread of their own', () => {
     const file = open()
     cp = startCheckpoints(sqlite, 60_000)
     expect(autoPages(sqlite)).toBe(0)
+    // the thread is up and its first round done: on a busy machine that round could otherwise fall between
+    // the bulk write and the measures below
+    await cp!.round()
     // far past the pages at which SQLite would checkpoint inside the next commit
     other = new Database(file)
     other.pragma('wal_autocheckpoint = 0')

@@ -178,9 +178,11 @@ describe('club activities and photos in the review queue', () => {
       call(t.app, 'POST', '/console/review/reject', { items: [item], reason: '重复' }, rv),
     ])
     const done = answers.map((r) => r.data.done.length)
-    // the first approval wins; the second is told it is already approved; the refusal may still take it down
-    expect(done[0]! + done[1]!).toBe(1)
-    expect(answers.find((r) => r.data.skipped.length)?.data.skipped[0].reason).toBe('已是「审核通过」')
+    // whichever decision comes first wins (the requests are not answered in the order sent); the other two
+    // are told the state it left
+    expect(done[0]! + done[1]! + done[2]!).toBe(1)
+    const state = done[2] ? '已是「审核未通过」' : '已是「审核通过」'
+    expect(answers.flatMap((r) => r.data.skipped.map((x: { reason: string }) => x.reason))).toEqual([state, state])
     // a deleted entry is reported, not decided
     await t.app.data.prepare('UPDATE community_organization_photo SET is_deleted = 1 WHERE id = ?').run(b.photo)
     const gone = await call(

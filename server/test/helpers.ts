@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp } from '../src/app.js'
+import { SqliteData, type Data } from '../src/db/data.js'
 import { createSession } from '../src/lib/sessions.js'
 import { Secret } from '../src/lib/secret.js'
 import { WRITE_LIMIT_DEFAULTS, type Settings, type WriteKind, type WriteLimit } from '../src/settings.js'
@@ -61,6 +62,45 @@ export async function buildTestApp(
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * A second service process on the database of `t`: on PostgreSQL an app of its own, with its own pool and
+ * data folder, as a second process behind the proxy; on SQLite, where one process serves a data folder,
+ * `t` itself. `close` ends only what this made.
+ */
+export async function secondProcess(t: TestApp): Promise<TestApp> {
+  if (!ON_POSTGRES) return { ...t, close: async () => {} }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'slw-second-'))
+  const app = await buildApp({
+    seed: true,
+    settings: { ...t.app.settings, dataDir: dir, uploadDir: path.join(dir, 'uploads') },
+  })
+  await app.ready()
+  return {
+    app,
+    dir,
+    async close() {
+      await app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/**
+ * A connection of another process to the database of `t` (a bulk import, a script of the office), outside
+ * the app's own layer: its writes are commits the app did not see coming. On SQLite a connection of its own
+ * to the file, on PostgreSQL a pool of its own. Close it after use.
+ */
+export async function otherConnection(t: TestApp): Promise<Data> {
+  if (ON_POSTGRES) {
+    const { PgData } = await import('../src/db/pg-data.js')
+    return new PgData({ connectionString: t.app.settings.databaseUrl.reveal(), max: 2 })
+  }
+  const { default: Database } = await import('better-sqlite3')
+  const sqlite = new Database(t.app.settings.dbFile)
+  sqlite.pragma('busy_timeout = 5000')
+  return new SqliteData(sqlite)
 }
 
 /** A token for the user with this account (seeded or created by the test). */

@@ -11,7 +11,9 @@ import { AnswerCache, answerCache, keptEncoding } from '../src/lib/answer-cache.
 import { listCache, type ListQuery } from '../src/lib/list-cache.js'
 import { likePattern, listArticles } from '../src/news/query.js'
 import { ArticleViews } from '../src/news/clicks.js'
-import { buildTestApp, call, tokenFor, type TestApp } from './helpers.js'
+import type { Data } from '../src/db/data.js'
+import type { PgData } from '../src/db/pg-data.js'
+import { buildTestApp, call, ON_POSTGRES, otherConnection, tokenFor, type TestApp } from './helpers.js'
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const tsx = path.resolve(serverRoot, '..', 'node_modules', '.bin', 'tsx')
@@ -25,7 +27,13 @@ function admin(...args: string[]): Promise<{ code: number | null; out: string }>
   return new Promise((resolve) => {
     const child = spawn(tsx, ['src/admin.ts', ...args], {
       cwd: serverRoot,
-      env: { ...process.env, DATA_DIR: data, LOG_LEVEL: 'silent', APP_DIST: '/nonexistent' },
+      env: {
+        ...process.env,
+        DATA_DIR: data,
+        LOG_LEVEL: 'silent',
+        APP_DIST: '/nonexistent',
+        ...(ON_POSTGRES ? { DATABASE_URL: t.app.settings.databaseUrl.reveal() } : {}),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let out = ''
@@ -64,7 +72,9 @@ async function warmed() {
 beforeAll(async () => {
   // a folder of our own, so that the admin command (DATA_DIR) opens the very same database file
   data = fs.mkdtempSync(path.join(os.tmpdir(), 'slw-counts-'))
-  t = await buildTestApp({ settings: { dbFile: path.join(data, 'songlanwan.sqlite') } })
+  // the tests work the lists out again themselves, as the server's timer does: a round of the timer started
+  // before a write would otherwise be the one they wait for, and on a busy machine it may still be running
+  t = await buildTestApp({ settings: { dbFile: path.join(data, 'songlanwan.sqlite'), listWarmMs: 3_600_000 } })
   cateId = (await call(t.app, 'GET', '/idle_goods/cate')).data[0].id
   // enough approved goods that page 30 lies past several page marks
   const user = (await t.app.data.prepare("SELECT id FROM users WHERE account = 'zhangsan'").get()) as { id: number }
@@ -145,11 +155,11 @@ describe('public lists after writes', () => {
   it('a write from another connection shows on a page read just before', async () => {
     const first = await goodsPage(1)
     expect(await goodsPage(1)).toEqual(first)
-    const other = new Database(path.join(data, 'songlanwan.sqlite'))
+    const other = await otherConnection(t)
     try {
-      other.prepare('UPDATE idle_goods SET is_deleted = 1 WHERE id = ?').run(first.ids[0])
+      await other.run('UPDATE idle_goods SET is_deleted = 1 WHERE id = ?', [first.ids[0]])
     } finally {
-      other.close()
+      await other.close()
     }
     const next = await goodsPage(1)
     expect(next.count).toBe(first.count - 1)
@@ -298,17 +308,16 @@ describe('article views', () => {
     const id = (
       (await own.app.data.prepare('SELECT id FROM article WHERE is_show = 1 LIMIT 1').get()) as { id: number }
     ).id
-    const file = own.app.settings.dbFile
     const was = ((await own.app.data.prepare('SELECT click FROM article WHERE id = ?').get(id)) as { click: number })
       .click
     const shown = await call(own.app, 'GET', '/article/detail', { id })
     expect(shown.data.click).toBe(was + 1)
     await own.app.close()
-    const db = new Database(file, { readonly: true })
+    const db = await otherConnection(own)
     try {
-      expect((db.prepare('SELECT click FROM article WHERE id = ?').get(id) as { click: number }).click).toBe(was + 1)
+      expect(await db.get('SELECT click FROM article WHERE id = ?', [id])).toEqual({ click: was + 1 })
     } finally {
-      db.close()
+      await db.close()
       fs.rmSync(own.dir, { recursive: true, force: true })
     }
   })
@@ -348,14 +357,36 @@ describe('kept answers', () => {
 })
 
 describe('after a write of another connection', () => {
+  /** a connection of another process, as the admin command or a bulk import has */
+  let other: Data
+  beforeAll(async () => {
+    other = await otherConnection(t)
+  })
+  afterAll(() => other?.close())
   /** a write as the admin command or a bulk import makes it: another connection, committed */
-  function elsewhere(sql: string, ...args: unknown[]) {
-    const other = new Database(path.join(data, 'songlanwan.sqlite'))
-    try {
-      other.prepare(sql).run(...args)
-    } finally {
-      other.close()
+  const elsewhere = async (sql: string, ...args: unknown[]) => void (await other.run(sql, args))
+
+  /**
+   * A condition that counts how often the database evaluates it: a function of the connection on SQLite; on
+   * PostgreSQL a function counting in a sequence, costed so that it is evaluated after the other conditions,
+   * as SQLite evaluates it after the cheaper ones.
+   */
+  async function probe(name: string): Promise<{ calls(): Promise<number>; reset(): Promise<void> }> {
+    if (!ON_POSTGRES) {
+      let n = 0
+      t.app.sqlite.function(name, () => (n++, 1))
+      return { calls: async () => n, reset: async () => void (n = 0) }
     }
+    const pool = (t.app.data as PgData).pool
+    await pool.query(`CREATE SEQUENCE ${name}_calls`)
+    await pool.query(
+      `CREATE FUNCTION ${name}() RETURNS boolean LANGUAGE sql VOLATILE COST 100000 AS $$ SELECT nextval('${name}_calls') > 0 $$`,
+    )
+    const read = async () =>
+      (await pool.query<{ n: number }>(`SELECT CASE WHEN is_called THEN last_value ELSE 0 END AS n FROM ${name}_calls`))
+        .rows[0]!.n
+    let base = 0
+    return { calls: async () => (await read()) - base, reset: async () => void (base = await read()) }
   }
   // one public goods row the tests below rename
   const goodsId = async () =>
@@ -429,8 +460,8 @@ describe('after a write of another connection', () => {
 
   it('counts of a list read before a long bulk write are worked out again ahead, once', async () => {
     const cache = listCache(t.app.data)
-    let counted = 0
-    t.app.sqlite.function('counted_probe', () => (counted++, 1))
+    const probed = await probe('counted_probe')
+    const counted = () => probed.calls()
     const list: ListQuery = {
       table: 'idle_goods',
       from: 'FROM idle_goods p WHERE p.is_deleted = 0',
@@ -439,27 +470,26 @@ describe('after a write of another connection', () => {
       key: 'probe',
       count: { from: 'FROM (SELECT 1 WHERE counted_probe())', args: [] },
     }
-    expect([await cache.count(list), counted]).toEqual([1, 1])
+    expect([await cache.count(list), await counted()]).toEqual([1, 1])
     inTenMinutes()
     await renamed()
     await cache.warm()
-    expect(counted).toBe(2)
-    expect([await cache.count(list), counted]).toEqual([1, 2])
+    expect(await counted()).toBe(2)
+    expect([await cache.count(list), await counted()]).toEqual([1, 2])
     // read since: ahead again; worked out ahead and never read: left to the request that needs it
     await renamed()
     await cache.warm()
-    expect(counted).toBe(3)
+    expect(await counted()).toBe(3)
     vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 20 * 60_000)
     await renamed()
     await cache.warm()
-    expect(counted).toBe(3)
-    expect([await cache.count(list), counted]).toEqual([1, 4])
+    expect(await counted()).toBe(3)
+    expect([await cache.count(list), await counted()]).toEqual([1, 4])
   })
 
   it('a deep page asked for before a bulk write that lengthened its list is worked out ahead as far as it reaches', async () => {
     const cache = listCache(t.app.data)
-    let visited = 0
-    t.app.sqlite.function('visited_probe', () => (visited++, 1))
+    const visits = await probe('visited_probe')
     const list: ListQuery = {
       table: 'idle_goods',
       from: "FROM idle_goods p WHERE p.name LIKE '深页%' AND visited_probe()",
@@ -471,12 +501,18 @@ describe('after a write of another connection', () => {
     // asked for while the list was empty: past its end
     expect(await cache.page(list, 'p.id', offset, 10)).toEqual([])
     inTenMinutes()
-    elsewhere(
-      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 1399)
-       INSERT INTO idle_goods (user_id, cid, name, status, audit_status, create_time, update_time, audit_time)
-       SELECT (SELECT id FROM users WHERE account = 'zhangsan'), ?, '深页' || i, 1, 1,
-         datetime('2024-01-01', '+' || i || ' minutes'), '2024-01-01', '2024-01-01' FROM n`,
+    // 1400 goods in one statement, a minute apart
+    const seller = (await t.app.data.get("SELECT id FROM users WHERE account = 'zhangsan'")) as { id: number }
+    const rows = Array.from({ length: 1400 }, (_, i) => [
+      seller.id,
       cateId,
+      `深页${i}`,
+      new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString().replace('T', ' ').slice(0, 19),
+    ])
+    await elsewhere(
+      `INSERT INTO idle_goods (user_id, cid, name, status, audit_status, create_time, update_time, audit_time)
+       VALUES ${rows.map(() => "(?, ?, ?, 1, 1, ?, '2024-01-01', '2024-01-01')").join(', ')}`,
+      ...rows.flat(),
     )
     await cache.warm()
     const expected = await t.app.data
@@ -484,20 +520,19 @@ describe('after a write of another connection', () => {
         "SELECT p.id FROM idle_goods p WHERE p.name LIKE '深页%' ORDER BY p.create_time DESC, p.id DESC LIMIT 10 OFFSET ?",
       )
       .all(offset)
-    visited = 0
+    await visits.reset()
     // one query on the request path, which walks the list's rows at most once: the marks before the page
     // were found ahead (else each of them is one more walk)
     expect(await cache.page(list, 'p.id', offset, 10)).toEqual(expected)
-    expect(visited).toBeLessThanOrEqual(1400)
+    expect(await visits.calls()).toBeLessThanOrEqual(1400)
     // a list never read past its first page gets only its count worked out ahead
-    let walked = 0
-    t.app.sqlite.function('walked_probe', () => (walked++, 1))
+    const walks = await probe('walked_probe')
     const shallow = { ...list, from: list.from.replace('visited_probe', 'walked_probe'), key: 'deep-probe-shallow' }
     expect(await cache.page(shallow, 'p.id', 0, 10)).toHaveLength(10)
-    walked = 0
-    elsewhere("UPDATE idle_goods SET name = name || '·' WHERE name = '深页0'")
+    await walks.reset()
+    await elsewhere("UPDATE idle_goods SET name = name || '·' WHERE name = '深页0'")
     await cache.warm()
-    expect(walked).toBeLessThanOrEqual(1400)
+    expect(await walks.calls()).toBeLessThanOrEqual(1400)
     await t.app.data.prepare("DELETE FROM idle_goods WHERE name LIKE '深页%'").run()
   })
 
@@ -522,7 +557,7 @@ describe('after a write of another connection', () => {
     // the home page follows an article shown by another connection
     const home = await get(urls[1]!, true)
     const cate = home.data.article_cate[0]
-    elsewhere(
+    await elsewhere(
       "INSERT INTO article (cid, title, abstract, is_show, create_time) VALUES (?, '另一进程写入的通知', '', 1, '2099-01-01 00:00:00')",
       cate.id,
     )

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MARK } from '../src/lib/list-cache.js'
+import type { Data } from '../src/db/data.js'
+import { ListCache, MARK, type ListQuery } from '../src/lib/list-cache.js'
 import { likePattern, listArticles } from '../src/news/query.js'
 import { buildTestApp, call, type TestApp } from './helpers.js'
 
@@ -95,6 +96,45 @@ describe('deep pages and keyword search', () => {
       )
     }
     expect(seen).toEqual((await reference({ cid, pageNo: 1, pageSize: N })).ids)
+  })
+
+  it('a deep page asked for by several at once (requests, the timer after a write) is the page of a plain offset', async () => {
+    // every statement answers a turn later, so the callers' walks through the marks interleave
+    const slow = {
+      open: true,
+      prepare(sql: string) {
+        const s = app.data.prepare(sql)
+        const later = () => new Promise((resolve) => setImmediate(resolve))
+        return {
+          get: async (...a: unknown[]) => (await later(), s.get(...a)),
+          all: async (...a: unknown[]) => (await later(), s.all(...a)),
+          run: s.run,
+        }
+      },
+    } as unknown as Data
+    const list: ListQuery = {
+      table: 'article',
+      from: 'FROM article a WHERE a.is_show = 1 AND a.cid = ?',
+      args: [cid],
+      order: ['a.create_time', 'a.id'],
+      key: 'at once',
+    }
+    const plain = async (offset: number) =>
+      (
+        await app.data
+          .prepare(
+            'SELECT a.id FROM article a WHERE a.is_show = 1 AND a.cid = ? ORDER BY a.create_time DESC, a.id DESC LIMIT 10 OFFSET ?',
+          )
+          .all(cid, offset)
+      ).map((r) => (r as { id: number }).id)
+    const cache = new ListCache(slow)
+    const offsets = [590, 590, 1990, 1210, 590]
+    const pages = await Promise.all(offsets.map((o) => cache.page<{ id: number }>(list, 'a.id', o, 10)))
+    for (const [i, o] of offsets.entries())
+      expect(
+        pages[i]!.map((r) => r.id),
+        `offset ${o}`,
+      ).toEqual(await plain(o))
   })
 
   it('a change, from this process or another, shows in counts and deep pages at once', async () => {

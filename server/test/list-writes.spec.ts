@@ -3,11 +3,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { answerCache } from '../src/lib/answer-cache.js'
 import { listCache } from '../src/lib/list-cache.js'
-import { buildTestApp, call, type TestApp } from './helpers.js'
+import type { Data } from '../src/db/data.js'
+import { buildTestApp, call, otherConnection, ON_POSTGRES, type TestApp } from './helpers.js'
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const tsx = path.resolve(serverRoot, '..', 'node_modules', '.bin', 'tsx')
@@ -15,6 +15,8 @@ const tsx = path.resolve(serverRoot, '..', 'node_modules', '.bin', 'tsx')
 let t: TestApp
 let data: string
 let dbFile: string
+/** a connection of another process to the same database */
+let other: Data
 /** the fixture's own categories, so that every row of their lists fits one page */
 const ids = { goodsA: 0, goodsB: 0, parent: 0, child: 0, seller: 0, other: 0 }
 
@@ -124,7 +126,7 @@ async function keptCounts() {
        SELECT 'article' AS name, 'all' AS part, COUNT(*) AS n FROM article WHERE is_show = 1
        UNION ALL SELECT 'article', 'cid:' || cid, COUNT(*) FROM article WHERE is_show = 1 GROUP BY cid
        UNION ALL SELECT 'idle_goods', 'all', COUNT(*) FROM idle_goods p WHERE ${LIVE}
-       UNION ALL SELECT 'idle_goods', 'cid:' || ifnull(p.cid, ''), COUNT(*) FROM idle_goods p WHERE ${LIVE} GROUP BY p.cid
+       UNION ALL SELECT 'idle_goods', 'cid:' || ifnull(CAST(p.cid AS TEXT), ''), COUNT(*) FROM idle_goods p WHERE ${LIVE} GROUP BY p.cid
        UNION ALL SELECT 'neighbors_help', 'all', COUNT(*) FROM neighbors_help p WHERE ${LIVE}
        UNION ALL SELECT 'neighbors_help', CASE WHEN ${PAID} THEN 'paid' ELSE 'free' END, COUNT(*)
          FROM neighbors_help p WHERE ${LIVE} GROUP BY 2
@@ -151,7 +153,13 @@ function admin(...args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(tsx, ['src/admin.ts', ...args], {
       cwd: serverRoot,
-      env: { ...process.env, DATA_DIR: data, LOG_LEVEL: 'silent', APP_DIST: '/nonexistent' },
+      env: {
+        ...process.env,
+        DATA_DIR: data,
+        LOG_LEVEL: 'silent',
+        APP_DIST: '/nonexistent',
+        ...(ON_POSTGRES ? { DATABASE_URL: t.app.settings.databaseUrl.reveal() } : {}),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let out = ''
@@ -162,15 +170,8 @@ function admin(...args: string[]): Promise<void> {
 }
 
 /** A write of another process: its own connection, committed. */
-function elsewhere(q: string, ...args: unknown[]): void {
-  const other = new Database(dbFile)
-  try {
-    other.prepare(q).run(...args)
-  } finally {
-    other.close()
-  }
-}
-type Write = (q: string, ...args: unknown[]) => void | Promise<void>
+const elsewhere = async (q: string, ...args: unknown[]) => void (await other.run(q, args))
+type Write = (q: string, ...args: unknown[]) => Promise<void>
 const here: Write = async (q, ...args) => void (await t.app.data.prepare(q).run(...args))
 const WRITERS = { here, elsewhere }
 
@@ -217,6 +218,7 @@ beforeAll(async () => {
   data = fs.mkdtempSync(path.join(os.tmpdir(), 'slw-writes-'))
   dbFile = path.join(data, 'songlanwan.sqlite')
   t = await buildTestApp({ settings: { dbFile } })
+  other = await otherConnection(t)
   const id = async (q: string, ...args: unknown[]) => Number((await t.app.data.prepare(q).run(...args)).lastInsertRowid)
   ids.goodsA = await id("INSERT INTO idle_goods_cate (name) VALUES ('测试甲')")
   ids.goodsB = await id("INSERT INTO idle_goods_cate (name) VALUES ('测试乙')")
@@ -232,6 +234,7 @@ beforeAll(async () => {
 }, 60_000)
 
 afterAll(async () => {
+  await other?.close()
   await t.close()
   fs.rmSync(data, { recursive: true, force: true })
 })

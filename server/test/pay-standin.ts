@@ -68,8 +68,11 @@ export async function startPayStandin() {
   /** requests the stand-in refused, with why (a test expects none unless it forged one) */
   const refusals: string[] = []
   const calls: string[] = []
-  /** make the next provider calls fail with a 500 (a provider that is down) */
-  const faults = { down: false }
+  /**
+   * `down`: the next provider calls fail with a 502 (a provider that is down); `hold`: they are answered
+   * only once it settles (a provider slow to answer)
+   */
+  const faults: { down: boolean; hold?: Promise<void> } = { down: false }
 
   // ---- WeChat Pay ----
   function wechatAnswer(res: http.ServerResponse, status: number, body: unknown) {
@@ -259,6 +262,7 @@ export async function startPayStandin() {
       res.writeHead(status, { 'content-type': 'application/json' })
       res.end(JSON.stringify({ code: 'SIGN_ERROR', message: why }))
     }
+    if (faults.hold && !url.pathname.startsWith('/cashier')) await faults.hold
     if (faults.down && !url.pathname.startsWith('/cashier')) {
       res.writeHead(502)
       return res.end()

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { advanceClock, nowSec, resetClock } from '../src/lib/time.js'
 import { Secret } from '../src/lib/secret.js'
 import { DEMO_STAFF } from '../src/seed/12_console.js'
-import { buildTestApp, call, tokenFor, type TestApp } from './helpers.js'
+import { buildTestApp, call, secondProcess, tokenFor, type TestApp } from './helpers.js'
 import { IDS, startPayStandin, type PayStandin } from './pay-standin.js'
 
 let s: PayStandin
@@ -333,18 +333,40 @@ describe('switching pay ways and a provider that is down', () => {
     expect(s.trades.get(outTradeNo)!.state).toBe('CLOSED')
   })
 
-  it('two prepays of one order at once leave one provider order open', async () => {
-    const order = await call(t.app, 'POST', '/recharge/recharge', { money: '6' }, zs)
-    const args = { order_id: order.data.order_id, from: 'recharge', redirect: RETURN }
-    const answers = await Promise.all([
-      call(t.app, 'POST', '/pay/prepay', { ...args, pay_way: WECHAT }, zs),
-      call(t.app, 'POST', '/pay/prepay', { ...args, pay_way: ALIPAY }, zs),
-    ])
-    expect(answers.map((a) => a.msg).sort()).toEqual(['', '正在发起支付，请稍候'].sort())
-    const open = (await t.app.data
-      .prepare('SELECT COUNT(*) AS n FROM pay_attempt WHERE order_id = ? AND state = 0')
-      .get(args.order_id)) as { n: number }
-    expect(open.n).toBe(1)
+  it('a second prepay of an order while the first waits for its provider is held off, in another process too', async () => {
+    const other = await secondProcess(t)
+    let release!: () => void
+    try {
+      const order = await call(t.app, 'POST', '/recharge/recharge', { money: '6' }, zs)
+      const args = { order_id: order.data.order_id, from: 'recharge', redirect: RETURN }
+      const open = async () =>
+        (
+          (await t.app.data
+            .prepare('SELECT COUNT(*) AS n FROM pay_attempt WHERE order_id = ? AND state = 0')
+            .get(args.order_id)) as { n: number }
+        ).n
+      // the provider answers the first prepay only when the test lets it
+      s.faults.hold = new Promise<void>((resolve) => (release = resolve))
+      const asked = s.calls.length
+      const first = call(t.app, 'POST', '/pay/prepay', { ...args, pay_way: WECHAT }, zs)
+      await expect.poll(() => s.calls.slice(asked)).toContain('POST /v3/pay/transactions/h5')
+      for (const app of [t.app, other.app]) {
+        const second = await call(app, 'POST', '/pay/prepay', { ...args, pay_way: ALIPAY }, zs)
+        expect(second.msg).toBe('正在发起支付，请稍候')
+      }
+      release()
+      s.faults.hold = undefined
+      expect((await first).code).toBe(1)
+      expect(await open()).toBe(1)
+      // once the first is done, the next one may start (and closes the first's provider order)
+      const next = await call(other.app, 'POST', '/pay/prepay', { ...args, pay_way: ALIPAY }, zs)
+      expect(next.code, next.msg).toBe(1)
+      expect(await open()).toBe(1)
+    } finally {
+      release?.()
+      s.faults.hold = undefined
+      await other.close()
+    }
   })
 
   it('finds a payment made meanwhile instead of starting a second one', async () => {

@@ -147,7 +147,7 @@ describe('transactions', () => {
     expect(one.outside(() => one.inTransaction)).toBe(false)
   })
 
-  it('parallel increments from two processes lose no update', async () => {
+  it('parallel increments from two processes lose no update, and none has to run again', async () => {
     const before = one.retries + two.retries
     const increment = (data: PgData) =>
       data.tx(async () => {
@@ -156,8 +156,42 @@ describe('transactions', () => {
       })
     await Promise.all(Array.from({ length: 60 }, (_, i) => increment(i % 2 ? one : two)))
     expect(await one.get("SELECT n FROM counter WHERE name = 'c'")).toEqual({ n: 60 })
-    // the read and the write of one increment had others between them: those tries were run again
-    expect(one.retries + two.retries).toBeGreaterThan(before)
+    // each held the write lock from before its read to after its write: nobody came between, nothing failed
+    expect(one.retries + two.retries).toBe(before)
+  })
+
+  it("writers waiting for another process's write lock leave the pool to the reads", async () => {
+    const small = new PgData({
+      connectionString: (one.pool as unknown as { options: { connectionString: string } }).options.connectionString,
+      max: 2,
+    })
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let holding!: () => void
+    const holds = new Promise<void>((resolve) => (holding = resolve))
+    try {
+      // the other process holds the write lock
+      const other = two.tx(async () => {
+        await two.run("UPDATE counter SET n = n + 1 WHERE name = 'c'")
+        holding()
+        await held
+      })
+      await holds
+      const writers = Array.from({ length: 10 }, () =>
+        small.tx(() => small.run("UPDATE counter SET n = n + 1 WHERE name = 'c'")),
+      )
+      // one of them waits for the lock on a client of the pool, the others before it, holding none
+      await expect.poll(() => small.pool.totalCount).toBe(1)
+      expect(small.pool.waitingCount).toBe(0)
+      // a read of this process is answered meanwhile, from the committed state
+      expect(await small.get("SELECT n FROM counter WHERE name = 'c'")).toEqual({ n: 0 })
+      release()
+      await Promise.all([other, ...writers])
+      expect(await small.get("SELECT n FROM counter WHERE name = 'c'")).toEqual({ n: 11 })
+    } finally {
+      release()
+      await small.close()
+    }
   })
 
   it('a check and its write see no other writer: places left hold with no unique key behind them', async () => {
@@ -173,7 +207,8 @@ describe('transactions', () => {
     expect(await one.get('SELECT COUNT(*) AS n FROM signup')).toEqual({ n: 5 })
   })
 
-  it('a limit checked in one statement outside a transaction holds against those checked inside one', async () => {
+  it('a limit checked in one statement outside a transaction holds against those checked inside one, none run again', async () => {
+    const before = one.retries + two.retries
     const inTx = (data: PgData, user: number) =>
       data.tx(async () => {
         const taken = await data.get<{ n: number }>('SELECT COUNT(*) AS n FROM signup WHERE activity = 1')
@@ -186,11 +221,15 @@ describe('transactions', () => {
       )
     await Promise.all(Array.from({ length: 60 }, (_, i) => (i % 2 ? inTx : alone)(i % 4 < 2 ? one : two, i)))
     expect(await one.get('SELECT COUNT(*) AS n FROM signup')).toEqual({ n: 5 })
+    // a write outside a transaction takes the write lock as one inside does
+    expect(one.retries + two.retries).toBe(before)
   })
 
   /**
    * Two transactions, of two processes, that both read the counter before either writes it: one of them must
-   * fail and run again. `nested`: the write is a savepoint whose failure the caller swallows.
+   * fail and run again. Only transactions without the write lock can overlap so: a consistent read
+   * (`immediate: false`) that writes after all. `nested`: the write is a savepoint whose failure the caller
+   * swallows.
    */
   function racingIncrements(nested: boolean) {
     let read = 0
@@ -198,16 +237,19 @@ describe('transactions', () => {
     const barrier = new Promise<void>((resolve) => (bothRead = resolve))
     const state = { runs: 0 }
     const increment = (data: PgData) =>
-      data.tx(async () => {
-        state.runs++
-        const row = await data.get<{ n: number }>("SELECT n FROM counter WHERE name = 'c'")
-        if (++read === 2) bothRead()
-        await barrier
-        const write = () => data.run("UPDATE counter SET n = ? WHERE name = 'c'", [row!.n + 1])
-        // the caller swallows the failure of its nested part: the transaction is still not committed as is
-        if (nested) await data.tx(write).catch(() => {})
-        else await write()
-      })
+      data.tx(
+        async () => {
+          state.runs++
+          const row = await data.get<{ n: number }>("SELECT n FROM counter WHERE name = 'c'")
+          if (++read === 2) bothRead()
+          await barrier
+          const write = () => data.run("UPDATE counter SET n = ? WHERE name = 'c'", [row!.n + 1])
+          // the caller swallows the failure of its nested part: the transaction is still not committed as is
+          if (nested) await data.tx(write).catch(() => {})
+          else await write()
+        },
+        { immediate: false },
+      )
     return { state, done: Promise.all([increment(one), increment(two)]) }
   }
 

@@ -10,6 +10,12 @@ import type { Data, Params, Prepared, RunResult, TxOptions } from './data.js'
 const RETRY_CODES = new Set(['40001', '40P01'])
 /** tries of one transaction before its serialization failure goes to the caller */
 const MAX_TRIES = 40
+/**
+ * The advisory lock every writing transaction (`tx`, immediate) holds from before its BEGIN to after its end:
+ * SQLite's write lock. Advisory locks belong to one database, so it is one writer at a time per database,
+ * whatever the number of processes; the key is in the service's own range (see `MIGRATION_LOCK`).
+ */
+export const WRITE_LOCK = 7402_0001
 
 /**
  * Values as SQLite hands them over: a bigint (every id, time and sum in fen of ours fits a JavaScript number)
@@ -48,13 +54,22 @@ function retryable(err: unknown): boolean {
  * Outside a transaction a statement runs on any client of the pool. `tx` holds one client for its whole run,
  * found by the statements inside through an AsyncLocalStorage mark; a `tx` inside a `tx` is a savepoint.
  *
- * SQLite's `BEGIN IMMEDIATE` lets no other writer between a check and the write it allows. Here the default
- * transaction is SERIALIZABLE: PostgreSQL lets two transactions overlap only while the outcome is that of one
- * after the other, and otherwise fails one of them (40001; a deadlock 40P01 alike), which `tx` then runs again
- * from the start, a little later, up to `MAX_TRIES` times. So `fn` must only touch the database: a message
- * sent, a timer started or a kept answer changed inside it would happen once per try. `{ immediate: false }`
- * (a consistent read of several statements) is REPEATABLE READ, retried alike should it write. The unique
- * indexes stay the last guard.
+ * SQLite's `BEGIN IMMEDIATE` lets no other writer between a check and the write it allows. Here the same in
+ * PostgreSQL's own form: the default transaction first takes `WRITE_LOCK`, an advisory lock of the database
+ * held until it ended, so the writing transactions of every process run one after the other, each seeing the
+ * commits of those before, and a check and its write never fail each other however hot the row (parallel
+ * votes, one client's write counts). A write outside `tx` is such a transaction of its own, as an SQLite
+ * statement outside a transaction takes the write lock too; so a check and its write in one statement
+ * (`INSERT … SELECT … WHERE count < limit`) is exact as well. A read outside `tx` is one statement on the
+ * database's own isolation (READ COMMITTED): it sees the state some commit left, and the writers' commits
+ * follow one another. The writers are SERIALIZABLE besides, against writers that take no lock (a process of a
+ * version before the lock, during an upgrade, or a `{ immediate: false }` transaction, a consistent read of
+ * several statements in REPEATABLE READ, that writes after all): PostgreSQL lets those overlap a writer only
+ * while the outcome is that of one after the other, and otherwise fails one of them (40001; a deadlock 40P01
+ * alike), which is then run again from the start, a little later, up to `MAX_TRIES` times. So `fn` must only
+ * touch the database: a message sent, a timer started or a kept answer changed inside it would happen once
+ * per try. The unique indexes stay the last guard. (Serializable reads outside `tx` would be no safer, and
+ * their read locks make the database fail writers that nothing else overlaps, try after try under load.)
  *
  * A write that fails inside a transaction undoes only itself, as on SQLite (there the transaction goes on):
  * each runs under a savepoint of its own, so a caught unique-key failure leaves the transaction usable. A read
@@ -68,16 +83,21 @@ export class PgData implements Data {
   private closed = false
   /** the process's one listening connection, opened by the first `onSignal` */
   private listener: PgListener
+  private readonly config: pg.PoolConfig
+  /** the connection of this process's `alone` locks, once a task asked for one */
+  private locks?: Promise<pg.Client>
+  /** the turn of this process's writing transactions: the last one's end */
+  private writers: Promise<void> = Promise.resolve()
+  /** names of the tasks of `alone` under way in this process */
+  private running = new Set<string>()
   /** transactions run again after a serialization failure or a deadlock (for tests and metrics) */
   retries = 0
 
   constructor(connection: string | pg.PoolConfig) {
     const config = typeof connection === 'string' ? { connectionString: connection } : connection
-    // a statement outside `tx` is a transaction of its own, serializable too: a check and its write in one
-    // statement (INSERT … SELECT … WHERE count < limit) then holds against the transactions of `tx` as well
-    const options = [config.options, '-c default_transaction_isolation=serializable'].filter(Boolean).join(' ')
+    this.config = config
     // named, so that a restore sees the service's connections (an address's own application_name wins)
-    this.pool = new pg.Pool({ application_name: 'songlanwan', ...config, options, types: TYPES })
+    this.pool = new pg.Pool({ application_name: 'songlanwan', ...this.config, types: TYPES })
     this.listener = new PgListener(config)
     // an idle client losing its connection (a restart of the server, a standby taking over) is dropped by
     // the pool; the next statement gets a new one. Unheard, the event would end the process.
@@ -98,6 +118,9 @@ export class PgData implements Data {
     if (this.closed) return
     this.closed = true
     await this.listener.close()
+    const locks = this.locks
+    this.locks = undefined
+    await locks?.then((c) => c.end()).catch(() => {})
     await this.pool.end()
   }
 
@@ -131,26 +154,56 @@ export class PgData implements Data {
   }
 
   /**
-   * A session-level advisory lock, tried without waiting, on a client of its own held while `fn` runs: the
-   * other processes' tries fail until it is given back, or until this process's connection ends (a crash
-   * frees it with the connection). The lock's key is a hash of the name, within the key space of this service.
+   * A session-level advisory lock, tried without waiting: the other processes' tries fail until it is given
+   * back, or until this process's connection ends (a crash frees it with the connection). The lock's key is a
+   * hash of the name, within the key space of this service. All of a process's locks of `alone` live on one
+   * connection of their own, outside the pool: a task holds no client of the pool while it runs (a prepay
+   * waits seconds for its provider), so any number of them at once leave the pool to their statements. A
+   * session's advisory locks are its own whichever statement asks again, so a name's task within this
+   * process is kept apart as on SQLite.
    */
   async alone<T>(name: string, fn: () => Promise<T>): Promise<T | undefined> {
-    const client = await this.pool.connect()
-    let broken: Error | undefined
+    if (this.running.has(name)) return undefined
+    this.running.add(name)
     try {
+      const session = await this.lockSession()
       const key = ['slw:alone:' + name]
-      const got = await client.query<{ ok: number }>('SELECT pg_try_advisory_lock(hashtext($1)) AS ok', key)
+      const got = await session.query<{ ok: number }>('SELECT pg_try_advisory_lock(hashtext($1)) AS ok', key)
       if (!got.rows[0]?.ok) return undefined
       try {
         return await this.context.exit(fn)
       } finally {
-        await client.query('SELECT pg_advisory_unlock(hashtext($1))', key).catch((e: Error) => (broken = e))
+        // a session that cannot give a lock back may still hold it: ended, so the server lets its locks go
+        await session.query('SELECT pg_advisory_unlock(hashtext($1))', key).catch(() => this.dropLockSession(session))
       }
     } finally {
-      // a client whose unlock failed may still hold the lock: closed, so the server lets it go
-      client.release(broken)
+      this.running.delete(name)
     }
+  }
+
+  /** The connection holding this process's locks of `alone`, opened at the first task. */
+  private lockSession(): Promise<pg.Client> {
+    if (this.closed) return Promise.reject(new Error('the database pool is closed'))
+    this.locks ??= (async () => {
+      const client = new pg.Client({ ...this.config, types: TYPES })
+      // a lost connection took its locks with it: the next task opens a new one
+      client.on('error', () => this.dropLockSession(client))
+      client.on('end', () => this.dropLockSession(client))
+      await client.connect()
+      return client
+    })().catch((err) => {
+      this.locks = undefined
+      throw err
+    })
+    return this.locks
+  }
+
+  private dropLockSession(client: pg.Client) {
+    void this.locks?.then((c) => {
+      if (c !== client) return
+      this.locks = undefined
+      void client.end().catch(() => {})
+    })
   }
 
   /** All rows of a query. */
@@ -202,13 +255,37 @@ export class PgData implements Data {
   async tx<T>(fn: () => Promise<T> | T, opts: TxOptions = {}): Promise<T> {
     const outer = this.context.getStore()
     if (outer?.open) return this.savepoint(outer, fn)
-    const begin =
-      opts.immediate === false ? 'BEGIN ISOLATION LEVEL REPEATABLE READ' : 'BEGIN ISOLATION LEVEL SERIALIZABLE'
+    if (opts.immediate === false) return this.attempts(fn, false)
+    // one writer of this process at a time waits for the lock: the others wait here, holding no client, so
+    // a burst of writes leaves the pool to the reads meanwhile (the writers would run one by one all the same)
+    const before = this.writers
+    let done!: () => void
+    const mine = new Promise<void>((resolve) => (done = resolve))
+    this.writers = before.then(() => mine)
+    await before
+    try {
+      return await this.attempts(fn, true)
+    } finally {
+      done()
+    }
+  }
+
+  /** The tries of one transaction: `immediate`, under the write lock. */
+  private async attempts<T>(fn: () => Promise<T> | T, immediate: boolean): Promise<T> {
+    const begin = immediate ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN ISOLATION LEVEL REPEATABLE READ'
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect()
       const t: Tx = { client, open: true, savepoints: 0, turn: Promise.resolve(), after: [] }
       let broken: Error | undefined
+      let locked = false
       try {
+        // the write lock before BEGIN: the snapshot, taken at the first statement after it, then holds the
+        // commit of the writer before. Taken inside, it would date from before the wait, and every hot row
+        // the writer before changed would fail this transaction all the same.
+        if (immediate) {
+          await client.query('SELECT pg_advisory_lock($1)', [WRITE_LOCK])
+          locked = true
+        }
         await client.query(begin)
         let result: T
         try {
@@ -230,7 +307,10 @@ export class PgData implements Data {
         this.retries++
       } finally {
         t.open = false
-        // a client whose ROLLBACK failed may still be inside the transaction: closed, not handed back
+        if (locked && !broken)
+          await client.query('SELECT pg_advisory_unlock($1)', [WRITE_LOCK]).catch((e: Error) => (broken = e))
+        // a client whose ROLLBACK or unlock failed may still be inside the transaction or hold the lock:
+        // closed, not handed back (the server lets both go with the connection)
         client.release(broken)
       }
       await pause(attempt)
@@ -261,7 +341,16 @@ export class PgData implements Data {
   /** Runs `work` on the transaction's client, or on any client of the pool outside one. */
   private on<R>(work: (c: pg.PoolClient | pg.Pool) => Promise<R>, reads = false): Promise<R> {
     const t = this.context.getStore()
-    if (!t?.open) return this.standalone(work)
+    if (!t?.open) {
+      if (reads) return this.standalone(work)
+      // a write outside a transaction is a writing transaction of its own, as SQLite's takes the write lock:
+      // run alone, it would overlap the writers and could fail try after try on a hot row (a version row its
+      // triggers raise); its failure is the whole transaction's, so it needs no savepoint of its own
+      return this.tx(() => {
+        const own = this.context.getStore()!
+        return this.inTurn(own, () => work(own.client))
+      })
+    }
     // a failed read is not caught to go on with; it spares the savepoint's two round trips
     if (reads) return this.inTurn(t, () => work(t.client))
     return this.inTurn(t, async () => {
@@ -279,7 +368,7 @@ export class PgData implements Data {
     })
   }
 
-  /** A statement outside a transaction: run again after a serialization failure, as nothing of it stayed. */
+  /** A read outside a transaction: run again after a serialization failure, as nothing of it stayed. */
   private async standalone<R>(work: (c: pg.Pool) => Promise<R>): Promise<R> {
     for (let attempt = 1; ; attempt++) {
       try {

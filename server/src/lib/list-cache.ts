@@ -118,18 +118,24 @@ export class ListCache {
     return e.count
   }
 
-  /** The keys of row j*MARK - 1, finding the marks before it first; null past the end of the list. */
+  /**
+   * The keys of row j*MARK - 1, finding the marks before it first; null past the end of the list. A request
+   * and the timer's round may extend one entry's marks at once: a mark found after another caller added one
+   * meanwhile is dropped (it would follow the wrong one), and the walk goes on from theirs.
+   */
   private async mark(list: ListQuery, e: Entry, j: number): Promise<Key | null> {
     const [a, b] = list.order
     while (e.marks.length <= j) {
       if (e.complete) return null
-      const n = e.marks.length === 0 ? 1 : e.marks.length
+      const had = e.marks.length
+      const n = had === 0 ? 1 : had
       const prev = n > 1 ? e.marks[n - 1]! : null
       const sql = prev
         ? `SELECT ${a} AS k1, ${b} AS k2 ${list.from} AND (${a}, ${b}) < (?, ?) ORDER BY ${a} DESC, ${b} DESC LIMIT 1 OFFSET ${MARK - 1}`
         : `SELECT ${a} AS k1, ${b} AS k2 ${list.from} ORDER BY ${a} DESC, ${b} DESC LIMIT 1 OFFSET ${MARK - 1}`
       const row = (await this.prepare(sql).get(...list.args, ...(prev ?? []))) as
         { k1: unknown; k2: unknown } | undefined
+      if (e.marks.length !== had) continue
       if (!row) {
         e.complete = true
         return null

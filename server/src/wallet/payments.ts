@@ -31,7 +31,8 @@ const QUERY_GAP_MS = 1000
  * Payments through the outside providers. The rules:
  * - a provider is offered only when every one of its settings is there;
  * - each "立即支付" opens a new attempt (a number of its own at the provider); attempts of the order
- *   still open are first asked about and closed, so one order is never payable twice at once;
+ *   still open are first asked about and closed, so one order is never payable twice at once; one such
+ *   prepare of an order runs at a time in all processes (`data.alone`), a second one meanwhile is refused;
  * - the provider's word (a verified notification, or its answer to a query) credits through
  *   `payAttempt`, once, whatever arrives how often;
  * - an attempt past PREPAY_TTL_SECONDS is closed at its provider, by the sweep or when its order is looked at.
@@ -44,8 +45,6 @@ export async function paymentsOf(settings: Settings, data: Data, log: FastifyBas
   if (wechat) providers.set(PAY_WAY.WECHAT, wechat.wechatpayProvider(settings))
   if (alipay) providers.set(PAY_WAY.ALIPAY, alipay.alipayProvider(settings))
   const alipayCheck = alipay ? alipay.alipayNotifyChecker(settings) : null
-  /** orders whose prepare is running: a second one at once could leave two provider orders open */
-  const preparing = new Set<number>()
   /** when each open attempt was last asked about for a pay state, so that repeated looks do not flood the provider */
   const askedAt = new Map<number, number>()
   /** a sweep still running (a provider slow to answer) is not joined by the next one */
@@ -101,13 +100,11 @@ export async function paymentsOf(settings: Settings, data: Data, log: FastifyBas
     async prepare(order: OrderRow, way: number, clientIp: string, returnUrl: string) {
       const p = providers.get(way)
       if (!p) fail('暂不支持该支付方式')
-      if (preparing.has(order.id)) fail('正在发起支付，请稍候')
-      preparing.add(order.id)
-      try {
-        return await prepareOnce(p, order, clientIp, returnUrl)
-      } finally {
-        preparing.delete(order.id)
-      }
+      // one prepare of an order at a time, in whichever process: a second one at once could close the
+      // first's attempt while its resident pays, or leave two provider orders open
+      const r = await data.alone(`prepay:${order.id}`, () => prepareOnce(p, order, clientIp, returnUrl))
+      if (!r) fail('正在发起支付，请稍候')
+      return r
     },
 
     /**
