@@ -663,12 +663,16 @@ describe.skipIf(!ON_POSTGRES)('rounds that run once on one PostgreSQL database',
       const held = new Promise<void>((resolve) => (commit = resolve))
       let written!: () => void
       const inserted = new Promise<void>((resolve) => (written = resolve))
-      // the earlier id is taken first and committed last
-      const slow = one.data.tx(async () => {
-        await notify(one.data, u, notice('先写后提交'))
-        written()
-        await held
-      })
+      // the earlier id is taken first and committed last: a writer without the write lock (a transaction
+      // begun as a read, or a process of a version before the lock during an upgrade) lets a later one pass
+      const slow = one.data.tx(
+        async () => {
+          await notify(one.data, u, notice('先写后提交'))
+          written()
+          await held
+        },
+        { immediate: false },
+      )
       await inserted
       await one.data.tx(() => notify(one.data, u, notice('后写先提交')))
       await expect.poll(() => got).toEqual(['后写先提交'])
