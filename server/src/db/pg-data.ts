@@ -62,12 +62,14 @@ function retryable(err: unknown): boolean {
  * statement outside a transaction takes the write lock too; so a check and its write in one statement
  * (`INSERT … SELECT … WHERE count < limit`) is exact as well. A read outside `tx` is one statement on the
  * database's own isolation (READ COMMITTED): it sees the state some commit left, and the writers' commits
- * follow one another. The writers are SERIALIZABLE besides, against writers that take no lock (a process of a
- * version before the lock, during an upgrade, or a `{ immediate: false }` transaction, a consistent read of
- * several statements in REPEATABLE READ, that writes after all): PostgreSQL lets those overlap a writer only
- * while the outcome is that of one after the other, and otherwise fails one of them (40001; a deadlock 40P01
- * alike), which is then run again from the start, a little later, up to `MAX_TRIES` times. So `fn` must only
- * touch the database: a message sent, a timer started or a kept answer changed inside it would happen once
+ * follow one another. A writer is READ COMMITTED too: under the lock each of its statements sees every commit
+ * of the writers before it, which is all SERIALIZABLE would add, without its false alarms (PostgreSQL keeps
+ * the conflicts of serializable transactions in a table shared by all databases of the server; once it
+ * overflows under load it summarises them and fails writers that nothing overlapped, try after try). The one
+ * transaction that takes no lock, `{ immediate: false }` (a consistent read of several statements, REPEATABLE
+ * READ), fails should it write a row a writer changed meanwhile (40001; a deadlock 40P01 alike), and is then
+ * run again from the start, a little later, up to `MAX_TRIES` times. So `fn` must only touch the database: a
+ * message sent, a timer started or a kept answer changed inside it would happen once
  * per try. The unique indexes stay the last guard. (Serializable reads outside `tx` would be no safer, and
  * their read locks make the database fail writers that nothing else overlaps, try after try under load.)
  *
@@ -272,7 +274,7 @@ export class PgData implements Data {
 
   /** The tries of one transaction: `immediate`, under the write lock. */
   private async attempts<T>(fn: () => Promise<T> | T, immediate: boolean): Promise<T> {
-    const begin = immediate ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN ISOLATION LEVEL REPEATABLE READ'
+    const begin = immediate ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL REPEATABLE READ'
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect()
       const t: Tx = { client, open: true, savepoints: 0, turn: Promise.resolve(), after: [] }
