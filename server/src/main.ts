@@ -25,8 +25,9 @@ try {
   // what a killed process left in the upload folder goes at start-up, then daily
   await startUploadSweeps(app)
   stopBackups = startBackupTimer(app)
-  // after the first answer can go out: the thread takes a few tens of ms to start
-  checkpoints = startCheckpoints(app.sqlite, settings.checkpointMs)
+  // after the first answer can go out: the thread takes a few tens of ms to start. The WAL is SQLite's alone:
+  // PostgreSQL's server checkpoints itself
+  if (app.data.dialect === 'sqlite') checkpoints = startCheckpoints(app.sqlite, settings.checkpointMs)
 } catch (err) {
   releaseLock()
   // one clear line for the operator; the stack of a start-up failure tells them nothing

@@ -68,7 +68,8 @@ async function freePort(): Promise<number> {
   return port
 }
 
-function urlOf(dir: string, port: number, db: string): string {
+/** The connection string of database `db` on the cluster of `dir` and `port`, as its superuser. */
+export function urlOf(dir: string, port: number, db: string): string {
   return `postgresql://postgres@${encodeURIComponent(dir)}:${port}/${encodeURIComponent(db)}`
 }
 
@@ -84,15 +85,20 @@ async function createDatabaseIn(dir: string, port: number, name: string, templat
   return urlOf(dir, port, name)
 }
 
-/** Starts a new cluster in a temporary folder. */
-export async function startPgCluster(): Promise<PgCluster> {
+/**
+ * Starts a new cluster in a temporary folder. `at` names the folder (made here, empty, and removed with the
+ * cluster) and the port of its socket, for a caller that must know the connection string before the cluster is
+ * up (the browser tests' server settings are fixed when their configuration loads).
+ */
+export async function startPgCluster(at: { dir?: string; port?: number } = {}): Promise<PgCluster> {
   if (!fs.existsSync(path.join(PG_BIN, 'initdb')) || !fs.existsSync(path.join(PG_BIN, 'pg_ctl'))) throw missing()
   const as = runAs()
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'slw-pg-'))
+  const dir = at.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'slw-pg-'))
+  fs.mkdirSync(dir, { recursive: true })
   if (as.uid !== undefined) fs.chownSync(dir, as.uid, as.gid!)
   const data = path.join(dir, 'data')
   const log = path.join(dir, 'server.log')
-  const port = await freePort()
+  const port = at.port ?? (await freePort())
   const tool = (name: string, args: string[]) => {
     const [cmd, ...rest] = [...as.prefix, path.join(PG_BIN, name), ...args]
     // the postgres user may not enter the caller's working folder
