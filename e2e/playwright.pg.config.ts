@@ -20,7 +20,8 @@ const server = base.webServer as NonNullable<Exclude<PlaywrightTestConfig['webSe
 
 export default defineConfig({
   ...base,
-  grep: /@main/,
+  // the main flows; E2E_PG_ALL=1 runs every test of the files named on the command line
+  grep: process.env.E2E_PG_ALL ? undefined : /@main/,
   outputDir: path.join(root, 'e2e', '.tmp', 'results-pg'),
   globalSetup: './pg-setup.ts',
   // a project's server starts after the global setup (the cluster) and stops before its teardown
