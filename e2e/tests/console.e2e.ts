@@ -13,7 +13,7 @@ async function residentWithPost(page: Page, kind: 'goods' | 'help') {
   await page.request.post('/api/login/register', { data: { account, password, password_confirm: password } })
   const login = await (await page.request.post('/api/login/account', { data: { scene: 1, account, password } })).json()
   const token = login.data.token as string
-  const text = unique(kind === 'goods' ? '待审电风扇' : '求借梯子')
+  const text = unique(kind === 'goods' ? '待审蓝牙音箱' : '求借梯子')
   const cid = query<{ id: number }>('SELECT id FROM idle_goods_cate ORDER BY sort LIMIT 1')[0]!.id
   const res =
     kind === 'goods'
@@ -24,7 +24,7 @@ async function residentWithPost(page: Page, kind: 'goods' | 'help') {
             cid: String(cid),
             price: '45',
             original_price: '199',
-            images: ['/static/images/goods/fan.svg'],
+            images: ['/static/images/goods/speaker.svg'],
           },
         })
       : await page.request.post('/api/neighbors_help/add', {
