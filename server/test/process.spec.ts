@@ -3,14 +3,19 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
+import { pgDatabase, stopPg } from './pg.js'
 
 // the real server process, started as `npm start` starts it
 const here = path.dirname(new URL(import.meta.url).pathname)
 const serverRoot = path.resolve(here, '..')
 const tsx = path.resolve(serverRoot, '..', 'node_modules', '.bin', 'tsx')
 const dirs: string[] = []
-afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })))
+afterAll(async () => {
+  dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true }))
+  await stopPg()
+})
 
 function tempDir() {
   const d = fs.mkdtempSync(path.join(os.tmpdir(), 'slw-proc-'))
@@ -154,4 +159,33 @@ describe('a running server', () => {
     expect(Date.now() - t1).toBeLessThan(5000)
     others.forEach((o) => o.sock.destroy())
   }, 30_000)
+})
+
+describe('on PostgreSQL', () => {
+  it('starts on an empty database as a deployment makes it, migrates and seeds it, answers and stops on SIGTERM', async () => {
+    const url = await pgDatabase({ migrated: false })
+    const port = await freePort()
+    const run = start({ DATA_DIR: tempDir(), PORT: String(port), DATABASE_URL: url })
+    await Promise.race([
+      run.started,
+      run.code.then(() => {
+        throw new Error(run.err())
+      }),
+    ])
+    const res = await fetch(`http://127.0.0.1:${port}/api/index/config`)
+    expect(res.status).toBe(200)
+    expect((await fetch(`http://127.0.0.1:${port}/readyz`)).status).toBe(200)
+    // the data went to PostgreSQL: the seed's residents are there, and no SQLite file was made
+    const client = new pg.Client(url)
+    await client.connect()
+    try {
+      const { rows } = await client.query("SELECT count(*)::int AS n FROM users WHERE account = 'zhangsan'")
+      expect(rows[0].n).toBe(1)
+    } finally {
+      await client.end()
+    }
+    run.kill('SIGTERM')
+    expect(await run.code).toBe(0)
+    expect(run.err()).toBe('')
+  }, 60_000)
 })
