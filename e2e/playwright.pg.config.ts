@@ -1,4 +1,4 @@
-import fs from 'node:fs'
+import crypto from 'node:crypto'
 import os from 'node:os'
 import path from 'node:path'
 import { defineConfig, type PlaywrightTestConfig } from '@playwright/test'
@@ -11,7 +11,8 @@ import { urlOf } from '../server/test/pg.js'
 // the service at its start as on SQLite. The folder and socket port are chosen once in the main process, since
 // the server's settings are fixed here; the workers inherit them and so read the same database.
 if (!process.env.E2E_PG_DIR) {
-  process.env.E2E_PG_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'slw-e2e-pg-'))
+  // made by the global setup, so that a run that never gets there (a listing) leaves no folder behind
+  process.env.E2E_PG_DIR = path.join(os.tmpdir(), `slw-e2e-pg-${process.pid}-${crypto.randomUUID().slice(0, 8)}`)
   process.env.E2E_PG_PORT = String(await freePort())
   process.env.E2E_DATABASE_URL = urlOf(process.env.E2E_PG_DIR, Number(process.env.E2E_PG_PORT), 'slw')
 }

@@ -84,6 +84,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
   app.addHook('onClose', async () => {
     await db.destroy()
+    // the query builder closes its driver only if it ever ran a query: a process that used the data layer
+    // alone (an admin command) would keep the PostgreSQL pool's connections open until they idle out
+    await data.close()
   })
 
   if (opts.seed !== false) await runSeeds(app)

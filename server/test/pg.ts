@@ -94,7 +94,8 @@ export async function startPgCluster(at: { dir?: string; port?: number } = {}): 
   if (!fs.existsSync(path.join(PG_BIN, 'initdb')) || !fs.existsSync(path.join(PG_BIN, 'pg_ctl'))) throw missing()
   const as = runAs()
   const dir = at.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'slw-pg-'))
-  fs.mkdirSync(dir, { recursive: true })
+  // its socket trusts whoever reaches it: only the cluster's owner may enter the folder
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
   if (as.uid !== undefined) fs.chownSync(dir, as.uid, as.gid!)
   const data = path.join(dir, 'data')
   const log = path.join(dir, 'server.log')

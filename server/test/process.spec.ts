@@ -5,6 +5,9 @@ import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
+import type { PgData } from '../src/db/pg-data.js'
+import { Secret } from '../src/lib/secret.js'
+import { buildTestApp } from './helpers.js'
 import { pgDatabase, stopPg } from './pg.js'
 
 // the real server process, started as `npm start` starts it
@@ -188,4 +191,14 @@ describe('on PostgreSQL', () => {
     expect(await run.code).toBe(0)
     expect(run.err()).toBe('')
   }, 60_000)
+
+  it('closes its connections when it closes, also when nothing went through the query builder (an admin command)', async () => {
+    const t = await buildTestApp({ seed: false, settings: { databaseUrl: new Secret(await pgDatabase()) } })
+    const data = t.app.data as PgData
+    expect(await data.get('SELECT 1 AS one')).toEqual({ one: 1 })
+    await t.close()
+    // left open, the pool's idle connections would hold the process for their idle time-out (10 s)
+    expect(data.open).toBe(false)
+    expect(data.pool.totalCount).toBe(0)
+  })
 })
