@@ -8,6 +8,18 @@ export { expect }
 
 const dataDir = () => process.env.E2E_DATA_DIR!
 const dbFile = () => path.join(dataDir(), 'songlanwan.sqlite')
+/** set by the run on PostgreSQL (playwright.pg.config.ts): the service's database there */
+const pgUrl = () => process.env.E2E_DATABASE_URL
+
+/** One statement on the run's PostgreSQL database, waited for (see pg-statement.ts). */
+function onPg(sql: string, params: unknown[], write: boolean): unknown {
+  const out = execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'e2e', 'pg-statement.ts')], {
+    cwd: path.join(root, 'e2e'),
+    input: JSON.stringify({ url: pgUrl(), sql, params, write }),
+    encoding: 'utf8',
+  })
+  return JSON.parse(out)
+}
 
 export interface AppOptions {
   /** phone system the app believes it runs on */
@@ -99,29 +111,27 @@ export async function loginAsNewResident(page: Page): Promise<{ account: string;
 
 /** The newest SMS code the development provider "sent" to a mobile. */
 export function outboxCode(mobile: string): string {
-  const db = new Database(dbFile(), { readonly: true, fileMustExist: true })
-  try {
-    const row = db.prepare('SELECT content FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as
-      { content: string } | undefined
-    const m = row?.content.match(/(\d{4,6})/)
-    if (!m) throw new Error(`no code sent to ${mobile}`)
-    return m[1]!
-  } finally {
-    db.close()
-  }
+  const [row] = query<{ content: string }>(
+    'SELECT content FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1',
+    mobile,
+  )
+  const m = row?.content.match(/(\d{4,6})/)
+  if (!m) throw new Error(`no code sent to ${mobile}`)
+  return m[1]!
 }
 
 /** Runs the back office's admin command against the test database. */
 export function admin(...args: string[]): string {
   return execFileSync('npm', ['run', '-s', 'admin', '-w', 'server', '--', ...args], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir() },
+    env: { ...process.env, DATA_DIR: dataDir(), ...(pgUrl() ? { DATABASE_URL: pgUrl() } : {}) },
     encoding: 'utf8',
   })
 }
 
 /** Reads the test database (for checks a user cannot see, e.g. a stored file name). */
 export function query<T = unknown>(sql: string, ...params: unknown[]): T[] {
+  if (pgUrl()) return onPg(sql, params, false) as T[]
   const db = new Database(dbFile(), { readonly: true, fileMustExist: true })
   try {
     return db.prepare(sql).all(...params) as T[]
@@ -130,8 +140,17 @@ export function query<T = unknown>(sql: string, ...params: unknown[]): T[] {
   }
 }
 
+/**
+ * The service's time text (Beijing time, `YYYY-MM-DD HH:MM:SS`) of `days` days ago, for a test that back-dates a
+ * row: written as a value, so the statement is the same on SQLite and PostgreSQL.
+ */
+export function beijingDaysAgo(days: number): string {
+  return new Date(Date.now() - days * 86400_000 + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+}
+
 /** Changes the test database directly, for a state a test must set up itself (a tie in a ranking, say). */
 export function execute(sql: string, ...params: unknown[]): number {
+  if (pgUrl()) return onPg(sql, params, true) as number
   const db = new Database(dbFile(), { fileMustExist: true })
   try {
     db.pragma('busy_timeout = 5000')

@@ -48,7 +48,7 @@ async function loginFresh(page: Page, account: string, password = 'abc123') {
 test.describe('login', () => {
   // the test stands in for the page's first answers: the page asks for them itself
   test.use({ firstAnswers: false })
-  test('password login from the user centre goes back to it and reloads it', async ({ phone }) => {
+  test('password login from the user centre goes back to it and reloads it @main', async ({ phone }) => {
     await phone.goto('/pages/user/user')
     await expect(topPage(phone).getByText('未登录')).toBeVisible()
     await expect(topPage(phone).getByText('我的服务')).toBeVisible()
@@ -95,7 +95,7 @@ test.describe('login', () => {
     await expect(topPage(phone).getByPlaceholder('输入账号')).toHaveValue('zhangsan')
   })
 
-  test('SMS login with a code from the outbox', async ({ phone }) => {
+  test('SMS login with a code from the outbox @main', async ({ phone }) => {
     await withLoginConfig(phone, { login_way: ['2', '1'] })
     const mobile = uniqueMobile()
     await phone.goto('/pages/login/login')
@@ -123,7 +123,7 @@ test.describe('login', () => {
 test.describe('account flows', () => {
   // the test stands in for the page's first answers: the page asks for them itself
   test.use({ firstAnswers: false })
-  test('register a new account, then log in with it', async ({ phone }) => {
+  test('register a new account, then log in with it @main', async ({ phone }) => {
     const account = uniqueName('reg')
     await phone.goto('/pages/login/login')
     await topPage(phone).getByText('注册账号').click()

@@ -105,7 +105,7 @@ test('filter and search activities, then see a detail with its time box and map 
   await expect(map).toBeHidden()
 })
 
-test('sign up two persons, see them in my activities and cancel the sign-up there', async ({ phone }) => {
+test('sign up two persons, see them in my activities and cancel the sign-up there @main', async ({ phone }) => {
   await loginAsNewResident(phone)
   await openFromHome(phone, '社区活动')
   await searchActivity(phone, '插花艺术沙龙')

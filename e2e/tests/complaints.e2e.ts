@@ -48,7 +48,7 @@ async function fileReport(page: Page, token: string, title: string) {
   return body.data.id as number
 }
 
-test('a resident reports from the board; the office accepts, replies, reassigns and completes it', async ({
+test('a resident reports from the board; the office accepts, replies, reassigns and completes it @main', async ({
   phone,
 }) => {
   const title = unique('单元门口路面塌陷')
@@ -180,7 +180,7 @@ test('a resident reports from the board; the office accepts, replies, reassigns 
   })
 })
 
-test('the reporter confirms a report the office marked handled', async ({ phone }) => {
+test('the reporter confirms a report the office marked handled @main', async ({ phone }) => {
   const { token } = await loginAsNewResident(phone)
   const handled = unique('楼道灯不亮')
   const pending = unique('快递柜满格')

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import type { Locator, Page, Response } from '@playwright/test'
 import { consoleLogin, consoleViolations, DESKTOP, openPhone, unique, CONSOLE_SIZES } from '../console.js'
-import { execute, expect, loginAsNewResident, query, shot, test, topPage } from '../fixtures.js'
+import { beijingDaysAgo, execute, expect, loginAsNewResident, query, shot, test, topPage } from '../fixtures.js'
 
 // The office's own moves on a report (internal notes, 延期, 社区办结), the filing-day filter and the
 // fuller export, at the office's two usual screen sizes, each ending where the resident sees it.
@@ -55,7 +55,7 @@ for (const size of CONSOLE_SIZES) {
   test.describe(`at ${size.name}`, () => {
     test.use({ ...DESKTOP, viewport: size.viewport })
 
-    test('an operator notes, extends and closes reports; the resident reads the new deadline and 社区已办结', async ({
+    test('an operator notes, extends and closes reports; the resident reads the new deadline and 社区已办结 @main', async ({
       page,
       browser,
       baseURL,
@@ -136,7 +136,8 @@ for (const size of CONSOLE_SIZES) {
         await expect(d2.getByText(/后仍未确认的，可由社区办结/)).toBeVisible()
         // eight days pass without the resident's word
         execute(
-          `UPDATE complaint_handle_record SET create_time = datetime(create_time, '-8 days') WHERE complaint_id = ? AND action = 'handle'`,
+          `UPDATE complaint_handle_record SET create_time = ? WHERE complaint_id = ? AND action = 'handle'`,
+          beijingDaysAgo(8),
           closeId,
         )
         await page.keyboard.press('Escape')
@@ -177,7 +178,7 @@ for (const size of CONSOLE_SIZES) {
       const old = unique('旧路灯')
       await fileReport(phone, token, today)
       const oldId = await fileReport(phone, token, old)
-      execute(`UPDATE complaint SET create_time = datetime(create_time, '-40 days') WHERE id = ?`, oldId)
+      execute('UPDATE complaint SET create_time = ? WHERE id = ?', beijingDaysAgo(40), oldId)
       await phone.context().close()
 
       await consoleLogin(page, 'admin')

@@ -1,9 +1,7 @@
 import fs from 'node:fs'
-import path from 'node:path'
-import Database from 'better-sqlite3'
 import type { Locator, Page } from '@playwright/test'
 import { consoleLogin, consoleViolations, DESKTOP, FAULTS, openPhone, unique } from '../console.js'
-import { expect, loginAsNewResident, query, shot, test, topPage } from '../fixtures.js'
+import { beijingDaysAgo, execute, expect, loginAsNewResident, query, shot, test, topPage } from '../fixtures.js'
 
 test.use(DESKTOP)
 
@@ -39,18 +37,9 @@ async function fileReport(page: Page, title: string) {
  * written directly, since no screen or command back-dates a report.
  */
 function fileDaysAgo(id: number, days: number) {
-  const db = new Database(path.join(process.env.E2E_DATA_DIR!, 'songlanwan.sqlite'), { fileMustExist: true })
-  try {
-    db.pragma('busy_timeout = 5000')
-    const t = new Date(Date.now() - days * 86400_000 + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
-    db.prepare('UPDATE complaint SET create_time = ? WHERE id = ?').run(t, id)
-    db.prepare(`UPDATE complaint_handle_record SET create_time = ? WHERE complaint_id = ? AND action = 'add'`).run(
-      t,
-      id,
-    )
-  } finally {
-    db.close()
-  }
+  const t = beijingDaysAgo(days)
+  execute('UPDATE complaint SET create_time = ? WHERE id = ?', t, id)
+  execute(`UPDATE complaint_handle_record SET create_time = ? WHERE complaint_id = ? AND action = 'add'`, t, id)
 }
 
 /** Picks an entry of an Element Plus select by the select's label. */
@@ -72,7 +61,7 @@ async function findRow(page: Page, title: string) {
   return row
 }
 
-test('an operator accepts, replies to and marks handled a report while its reporter watches in the app', async ({
+test('an operator accepts, replies to and marks handled a report while its reporter watches in the app @main', async ({
   page,
   browser,
   baseURL,

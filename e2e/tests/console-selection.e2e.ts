@@ -14,7 +14,7 @@ async function pendingGoods(page: Page) {
   const cid = query<{ id: number }>('SELECT id FROM idle_goods_cate ORDER BY sort LIMIT 1')[0]!.id
   const res = await page.request.post('/api/idle_goods/add', {
     headers: { token: login.data.token as string },
-    data: { name, cid: String(cid), price: '30', original_price: '80', images: ['/static/images/goods/fan.svg'] },
+    data: { name, cid: String(cid), price: '30', original_price: '80', images: ['/static/images/goods/lamp.svg'] },
   })
   const body = await res.json()
   expect(body.code, body.msg).toBe(1)

@@ -13,7 +13,7 @@ async function residentWithPost(page: Page, kind: 'goods' | 'help') {
   await page.request.post('/api/login/register', { data: { account, password, password_confirm: password } })
   const login = await (await page.request.post('/api/login/account', { data: { scene: 1, account, password } })).json()
   const token = login.data.token as string
-  const text = unique(kind === 'goods' ? '待审电风扇' : '求借梯子')
+  const text = unique(kind === 'goods' ? '待审蓝牙音箱' : '求借梯子')
   const cid = query<{ id: number }>('SELECT id FROM idle_goods_cate ORDER BY sort LIMIT 1')[0]!.id
   const res =
     kind === 'goods'
@@ -24,7 +24,7 @@ async function residentWithPost(page: Page, kind: 'goods' | 'help') {
             cid: String(cid),
             price: '45',
             original_price: '199',
-            images: ['/static/images/goods/fan.svg'],
+            images: ['/static/images/goods/speaker.svg'],
           },
         })
       : await page.request.post('/api/neighbors_help/add', {
@@ -36,7 +36,7 @@ async function residentWithPost(page: Page, kind: 'goods' | 'help') {
   return { account, password, text, id: body.data.id as number }
 }
 
-test('a reviewer approves a pending goods post and residents see it in the list', async ({
+test('a reviewer approves a pending goods post and residents see it in the list @main', async ({
   page,
   browser,
   baseURL,
@@ -70,7 +70,7 @@ test('a reviewer approves a pending goods post and residents see it in the list'
   await phone.context().close()
 })
 
-test('a refused post shows its reason in the resident’s own posts', async ({ page, browser, baseURL }) => {
+test('a refused post shows its reason in the resident’s own posts @main', async ({ page, browser, baseURL }) => {
   const post = await residentWithPost(page, 'help')
   const second = await residentWithPost(page, 'help')
   await consoleLogin(page, 'reviewer')
@@ -206,7 +206,7 @@ test('an editor publishes an article with a picture and it opens in the app’s 
   await phone.context().close()
 })
 
-test('the dashboard shows what waits and the charts; a reviewer sees only their sections', async ({ page }) => {
+test('the dashboard shows what waits and the charts; a reviewer sees only their sections @main', async ({ page }) => {
   await consoleLogin(page, 'admin')
   await expect(page.getByText('邻里互助待审核')).toBeVisible()
   await expect(page.locator('canvas')).toHaveCount(3)
@@ -245,7 +245,7 @@ test('an admin sees a failed backup on the dashboard with the time of the last g
   await shot(page, 'console-dashboard-backup-failed')
 })
 
-test('a wrong password is told, and a lost session goes back to the login', async ({ page }) => {
+test('a wrong password is told, and a lost session goes back to the login @main', async ({ page }) => {
   await page.goto('/console/review')
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
   await page.getByLabel('账号').fill('shenhe')

@@ -11,7 +11,9 @@ async function pick(page: Page, file: { name: string; buffer: Buffer }) {
     .setInputFiles({ ...file, mimeType: 'image/png' })
 }
 
-test('browse idle goods by category, search and sort, then open one and talk to the seller', async ({ phone }) => {
+test('browse idle goods by category, search and sort, then open one and talk to the seller @main', async ({
+  phone,
+}) => {
   // a resident of its own, so its collection starts empty however often the test runs
   const resident = await loginAsNewResident(phone)
   await phone.goto('/packages/pages/product/index')
@@ -117,7 +119,7 @@ test('the collected goods appear in the collection page', async ({ phone }) => {
   await expect(top(phone).getByText(/捷安特山地车/)).toBeVisible()
 })
 
-test('post an idle good with two pictures, one retried, get it approved, edit it, hide and show it', async ({
+test('post an idle good with two pictures, one retried, get it approved, edit it, hide and show it @main', async ({
   phone,
 }) => {
   await loginAs(phone)

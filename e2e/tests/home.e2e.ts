@@ -25,7 +25,7 @@ const bgImage = (page: Page) => page.locator('.index-bg').evaluate((el) => getCo
 const opacityOf = (page: Page, selector: string) =>
   page.locator(selector).evaluate((el) => Number(getComputedStyle(el).opacity))
 
-test('the home page is drawn from the service decoration, with its tab bar', async ({ phone }) => {
+test('the home page is drawn from the service decoration, with its tab bar @main', async ({ phone }) => {
   const layout = await homeLayout(phone)
   await openHome(phone)
 

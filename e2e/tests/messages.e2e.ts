@@ -1,5 +1,16 @@
 import type { Browser, Page } from '@playwright/test'
-import { execute, expect, loginAs, loginAsNewResident, preparePhone, query, shot, test, topPage } from '../fixtures.js'
+import {
+  beijingDaysAgo,
+  execute,
+  expect,
+  loginAs,
+  loginAsNewResident,
+  preparePhone,
+  query,
+  shot,
+  test,
+  topPage,
+} from '../fixtures.js'
 
 const unique = (what: string) => `${what}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`
 const top = (page: Page) => topPage(page)
@@ -26,7 +37,7 @@ async function secondPhone(browser: Browser, baseURL: string): Promise<Page> {
   return page
 }
 
-test('the office accepts and replies on the processing page; the resident’s open app hears each step', async ({
+test('the office accepts and replies on the processing page; the resident’s open app hears each step @main', async ({
   phone,
   browser,
   baseURL,
@@ -128,8 +139,10 @@ test('an overdue report says 已超期 on its detail and in the history', async 
        source, status, assign_user_id, create_time, update_time)
      VALUES ((SELECT id FROM users WHERE account = 'zhangsan'), '1', ?, '下雨后东门一直积水', '张三', '13800138000', 1,
        '东门', '[]', '居民上报', 1, (SELECT id FROM users WHERE account = 'zhaoliu'),
-       datetime('now', '+8 hours', '-42 days'), datetime('now', '+8 hours', '-42 days'))`,
+       ?, ?)`,
     title,
+    beijingDaysAgo(42),
+    beijingDaysAgo(42),
   )
   const row = query<{ id: number }>('SELECT id FROM complaint WHERE title = ?', title)[0]!
   await phone.goto(`/packages/pages/take_photo/detail?id=${row.id}`)
@@ -155,12 +168,13 @@ test('the message list reads in 长辈版, and 全部已读 clears the count', a
   ])
     execute(
       `INSERT INTO messages (user_id, kind, tab, title, content, page, query, create_time)
-       VALUES (?, ?, ?, ?, ?, '/packages/pages/user_wallet/user_wallet', '{}', datetime('now', '+8 hours'))`,
+       VALUES (?, ?, ?, ?, ?, '/packages/pages/user_wallet/user_wallet', '{}', ?)`,
       user,
       kind,
       tab,
       title,
       content,
+      beijingDaysAgo(0),
     )
   await phone.addInitScript(() => localStorage.setItem('slw:ELDER_MODE', 'true'))
   await phone.goto('/packages/pages/message/index')

@@ -24,7 +24,7 @@ async function swipeLeft(page: Page, target: Locator) {
 
 const articleId = (title: string) => query<{ id: number }>('SELECT id FROM article WHERE title = ?', title)[0]!.id
 
-test('news tabs load once each; the third tab and back does not reload the first', async ({ phone }) => {
+test('news tabs load once each; the third tab and back does not reload the first @main', async ({ phone }) => {
   const calls = listCalls(phone)
   await phone.goto('/pages/news/news')
   const page = topPage(phone)
@@ -45,7 +45,7 @@ test('news tabs load once each; the third tab and back does not reload the first
   await expect.poll(() => stackPaths(phone)).toEqual(['pages/news/news', 'pages/search/search'])
 })
 
-test('one category pages through to page 3 and ends', async ({ phone }) => {
+test('one category pages through to page 3 and ends @main', async ({ phone }) => {
   const calls = listCalls(phone)
   await phone.goto('/pages/news_new/news_new?cid=1')
   const page = topPage(phone)
@@ -133,7 +133,7 @@ test('an article keeps its text in place while its picture arrives, and loads th
   expect(box.height / box.width).toBeCloseTo(420 / 750, 2)
 })
 
-test('collect an article, find it in the collection and take it back by swiping', async ({ phone }) => {
+test('collect an article, find it in the collection and take it back by swiping @main', async ({ phone }) => {
   await loginAs(phone)
   const title = '雨污分流改造工程进入收尾阶段'
   await phone.goto(`/pages/news_detail/news_detail?id=${articleId(title)}`)
@@ -191,7 +191,7 @@ test('a late answer of the article tab never shows under another tab', async ({ 
   await expect(page.locator('.news-card')).toHaveCount(0)
 })
 
-test('search keeps its history, drops late answers and clears the history', async ({ phone }) => {
+test('search keeps its history, drops late answers and clears the history @main', async ({ phone }) => {
   await phone.goto('/pages/search/search')
   const page = topPage(phone)
   await expect(page.getByText('热门搜索')).toBeVisible()

@@ -72,7 +72,7 @@ function tieRows(activity: string, at: number) {
 
 const rowNames = (page: Page) => top(page).locator('[data-test=ranking-row] .vote-ranking__name').allTextContents()
 
-test('answer a topic with a question left out first, then find it in my votes', async ({ phone }) => {
+test('answer a topic with a question left out first, then find it in my votes @main', async ({ phone }) => {
   await loginAsNewResident(phone)
   await openFromHome(phone, '议事大厅')
   await expect.poll(() => stackPaths(phone)).toEqual(['pages/index/index', 'packages/pages/hall/index'])
@@ -225,7 +225,7 @@ test('the best-building ranking votes from the row and opens a vote detail from 
   expect(count()).toBe(start + 1)
 })
 
-test('the most beautiful family: vote twice, search, and the countdown keeps one second per second', async ({
+test('the most beautiful family: vote twice, search, and the countdown keeps one second per second @main', async ({
   phone,
 }) => {
   await phone.clock.install()

@@ -24,7 +24,9 @@ async function openWalletFromUserCentre(phone: Page) {
 
 const toast = (phone: Page, text: string) => expect(phone.locator('.van-toast').getByText(text)).toBeVisible()
 
-test('recharge 10.00 with the sandbox: result page, new balance, the income and the record', async ({ phone }) => {
+test('recharge 10.00 with the sandbox: result page, new balance, the income and the record @main', async ({
+  phone,
+}) => {
   await loginAsNewResident(phone)
   await openWalletFromUserCentre(phone)
   const wallet = top(phone)

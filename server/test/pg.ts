@@ -68,7 +68,8 @@ async function freePort(): Promise<number> {
   return port
 }
 
-function urlOf(dir: string, port: number, db: string): string {
+/** The connection string of database `db` on the cluster of `dir` and `port`, as its superuser. */
+export function urlOf(dir: string, port: number, db: string): string {
   return `postgresql://postgres@${encodeURIComponent(dir)}:${port}/${encodeURIComponent(db)}`
 }
 
@@ -87,17 +88,26 @@ async function createDatabaseIn(dir: string, port: number, name: string, templat
 export interface PgClusterOptions {
   /** server settings (`name=value`) after the test defaults, which they override: a bench's durability and memory */
   settings?: string[]
+  /**
+   * the folder (made here, empty, and removed with the cluster) and the port of its socket, for a caller that
+   * must know the connection string before the cluster is up (the browser tests' server settings are fixed
+   * when their configuration loads)
+   */
+  dir?: string
+  port?: number
 }
 
-/** Starts a new cluster in a temporary folder. */
+/** Starts a new cluster in a temporary folder, or in `opts.dir`. */
 export async function startPgCluster(opts: PgClusterOptions = {}): Promise<PgCluster> {
   if (!fs.existsSync(path.join(PG_BIN, 'initdb')) || !fs.existsSync(path.join(PG_BIN, 'pg_ctl'))) throw missing()
   const as = runAs()
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'slw-pg-'))
+  const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'slw-pg-'))
+  // its socket trusts whoever reaches it: only the cluster's owner may enter the folder
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
   if (as.uid !== undefined) fs.chownSync(dir, as.uid, as.gid!)
   const data = path.join(dir, 'data')
   const log = path.join(dir, 'server.log')
-  const port = await freePort()
+  const port = opts.port ?? (await freePort())
   const tool = (name: string, args: string[]) => {
     const [cmd, ...rest] = [...as.prefix, path.join(PG_BIN, name), ...args]
     // the postgres user may not enter the caller's working folder

@@ -3,7 +3,11 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
+import type { PgData } from '../src/db/pg-data.js'
+import { Secret } from '../src/lib/secret.js'
+import { buildTestApp } from './helpers.js'
 import { pgDatabase, stopPg } from './pg.js'
 
 // the real server process, started as `npm start` starts it
@@ -11,7 +15,10 @@ const here = path.dirname(new URL(import.meta.url).pathname)
 const serverRoot = path.resolve(here, '..')
 const tsx = path.resolve(serverRoot, '..', 'node_modules', '.bin', 'tsx')
 const dirs: string[] = []
-afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })))
+afterAll(async () => {
+  dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true }))
+  await stopPg()
+})
 
 function tempDir() {
   const d = fs.mkdtempSync(path.join(os.tmpdir(), 'slw-proc-'))
@@ -158,9 +165,7 @@ describe('a running server', () => {
 })
 
 describe('on PostgreSQL', () => {
-  afterAll(() => stopPg())
-
-  it('starts as npm start does on an empty database, answers, and stops on SIGTERM', async () => {
+  it('starts on an empty database as a deployment makes it, migrates and seeds it, answers and stops on SIGTERM', async () => {
     const url = await pgDatabase({ migrated: false })
     const port = await freePort()
     const run = start({ DATA_DIR: tempDir(), PORT: String(port), DATABASE_URL: url })
@@ -170,12 +175,30 @@ describe('on PostgreSQL', () => {
         throw new Error(run.err())
       }),
     ])
-    const res = await fetch(`http://127.0.0.1:${port}/api/article/lists?page_no=1&page_size=1`)
-    const body = (await res.json()) as { code: number; data: { count: number } }
-    // migrated and seeded at its first start
-    expect(body.code).toBe(1)
-    expect(body.data.count).toBeGreaterThan(0)
+    const res = await fetch(`http://127.0.0.1:${port}/api/index/config`)
+    expect(res.status).toBe(200)
+    expect((await fetch(`http://127.0.0.1:${port}/readyz`)).status).toBe(200)
+    // the data went to PostgreSQL: the seed's residents are there, and no SQLite file was made
+    const client = new pg.Client(url)
+    await client.connect()
+    try {
+      const { rows } = await client.query("SELECT count(*)::int AS n FROM users WHERE account = 'zhangsan'")
+      expect(rows[0].n).toBe(1)
+    } finally {
+      await client.end()
+    }
     run.kill('SIGTERM')
     expect(await run.code).toBe(0)
+    expect(run.err()).toBe('')
   }, 90_000)
+
+  it('closes its connections when it closes, also when nothing went through the query builder (an admin command)', async () => {
+    const t = await buildTestApp({ seed: false, settings: { databaseUrl: new Secret(await pgDatabase()) } })
+    const data = t.app.data as PgData
+    expect(await data.get('SELECT 1 AS one')).toEqual({ one: 1 })
+    await t.close()
+    // left open, the pool's idle connections would hold the process for their idle time-out (10 s)
+    expect(data.open).toBe(false)
+    expect(data.pool.totalCount).toBe(0)
+  })
 })
