@@ -186,7 +186,7 @@ test.afterAll(async () => {
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
 const top = (page: Page) => page.locator('section.page-host:visible')
-const portOf = (r: Response) => Number((r.headers()['x-upstream'] ?? '').split(':').pop())
+const portOf = (r: Pick<Response, 'headers'>) => Number((r.headers()['x-upstream'] ?? '').split(':').pop())
 const byPort = (port: number) => procs.find((p) => p.port === port)!
 
 async function smsCode(mobile: string): Promise<string> {
@@ -229,11 +229,30 @@ test('a resident on two processes behind nginx: a post and its picture, live mes
   page,
 }) => {
   test.setTimeout(90_000)
+  const name = `多进程台灯${Date.now().toString(36)}`
   // every answer through nginx, with the process that gave it
   const answered: { url: string; port: number; status: number }[] = []
   page.on('response', (r) => {
     if (r.url().startsWith(base)) answered.push({ url: new URL(r.url()).pathname, port: portOf(r), status: r.status() })
   })
+  /** Searches the goods list for the new post until both processes have answered, each with `names`. */
+  const searchOnBoth = async (names: string[]) => {
+    const box = top(page).getByPlaceholder('搜闲置')
+    await box.fill(name)
+    const readers = new Set<number>()
+    // each search is a new request; nginx sends them in turn to both processes
+    for (let i = 0; readers.size < 2; i++) {
+      expect(i, 'nginx sent every search to one process').toBeLessThan(8)
+      const lists = page.waitForResponse((r) => r.url().includes('/api/idle_goods/lists'))
+      await top(page).getByRole('button', { name: '搜索' }).click()
+      const res = await lists
+      expect((await res.json()).data.lists.map((g: { name: string }) => g.name)).toEqual(names)
+      readers.add(portOf(res))
+      if (names.length) await expect(top(page).locator('.ex-goods-card', { hasText: name })).toBeVisible()
+      else await expect(top(page).getByText('暂无闲置好物')).toBeVisible()
+    }
+    expect([...readers].sort()).toEqual(procs.map((p) => p.port).sort())
+  }
   await preparePhone(page)
   // the office lets residents log in with an SMS code first, in the console on process A; both processes
   // serve the login page from then on
@@ -252,8 +271,6 @@ test('a resident on two processes behind nginx: a post and its picture, live mes
     await expect(toast(page, '登录成功')).toBeVisible()
   })
 
-  const name = `多进程台灯${Date.now().toString(36)}`
-  let writer: Proc
   await test.step('posts an idle good with a picture', async () => {
     await page.goto(`${base}/packages/pages/release/index`)
     const form = top(page)
@@ -271,19 +288,20 @@ test('a resident on two processes behind nginx: a post and its picture, live mes
     const added = page.waitForResponse((r) => r.url().endsWith('/api/idle_goods/add'))
     await form.getByRole('button', { name: '发布' }).click()
     await expect(page.getByText('发布成功，请等待审核！')).toBeVisible()
-    writer = byPort(portOf(await added))
-    expect(writer).toBeTruthy()
+    expect(byPort(portOf(await added))).toBeTruthy()
+    // back on the list: not public before it is approved, on either process (which keep that answer)
+    await expect(top(page).getByPlaceholder('搜闲置')).toBeVisible()
+    await searchOnBoth([])
   })
   const id = (await db!.query<{ id: number }>('SELECT id FROM idle_goods WHERE name = $1', [name])).rows[0]!.id
 
-  let holder: Proc
   await test.step('opens the message list; the approval, given on the other process, arrives live', async () => {
     const stream = page.waitForResponse((r) => r.url().includes('/api/message/stream'))
     await page.goto(`${base}/packages/pages/message/index`)
     const list = top(page)
-    holder = byPort(portOf(await stream))
+    const holder = byPort(portOf(await stream))
     expect(holder).toBeTruthy()
-    await expect(list.getByText('您的发布已通过审核')).toHaveCount(0)
+    await expect(list.getByText('暂无消息')).toBeVisible()
     await review(
       procs.find((p) => p !== holder)!,
       'approve',
@@ -294,25 +312,19 @@ test('a resident on two processes behind nginx: a post and its picture, live mes
 
   await test.step('both processes list the approved post, and its picture loads from the shared folder', async () => {
     await page.goto(`${base}/packages/pages/product/index`)
-    const box = top(page).getByPlaceholder('搜闲置')
-    await box.fill(name)
-    const readers = new Set<number>()
-    // each search is a new request; nginx sends them in turn to both processes
-    while (readers.size < 2) {
-      expect(answered.filter((a) => a.url === '/api/idle_goods/lists').length).toBeLessThan(12)
-      const lists = page.waitForResponse((r) => r.url().includes('/api/idle_goods/lists'))
-      await top(page).getByRole('button', { name: '搜索' }).click()
-      const res = await lists
-      expect((await res.json()).data.lists.map((g: { name: string }) => g.name)).toEqual([name])
-      readers.add(portOf(res))
-      await expect(top(page).locator('.ex-goods-card', { hasText: name })).toBeVisible()
-    }
-    expect([...readers].sort()).toEqual(procs.map((p) => p.port).sort())
+    await searchOnBoth([name])
     const img = top(page).locator('.ex-goods-card', { hasText: name }).locator('img')
     await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0)
-    // the picture was stored by one process and served by either
-    const pictures = answered.filter((a) => a.url.startsWith('/uploads/'))
-    expect(pictures.length).toBeGreaterThan(0)
+    // the picture, stored by one process, is served by either from the shared folder
+    const src = await img.evaluate((i: HTMLImageElement) => i.currentSrc)
+    const servers = new Set<number>()
+    for (let i = 0; servers.size < 2; i++) {
+      expect(i, 'nginx sent every picture request to one process').toBeLessThan(8)
+      const res = await page.request.get(src)
+      expect(res.status()).toBe(200)
+      expect(res.headers()['content-type']).toMatch(/^image\//)
+      servers.add(portOf(res))
+    }
     // every process answered some of the resident's requests, and logged them
     for (const p of procs) {
       expect(answered.some((a) => a.port === p.port)).toBe(true)
@@ -320,27 +332,39 @@ test('a resident on two processes behind nginx: a post and its picture, live mes
     }
   })
 
-  await test.step('one process stops; the app keeps working through the other, a reload included', async () => {
-    // the process holding the resident's stream: the app must open it again on the other
-    const gone = holder!
+  await test.step('the process holding the open stream stops; the app carries on through the other', async () => {
+    const stream = page.waitForResponse((r) => r.url().includes('/api/message/stream'))
+    await page.goto(`${base}/packages/pages/message/index`)
+    const list = top(page)
+    await expect(list.locator('.m-card', { hasText: '您的发布已通过审核' })).toBeVisible()
+    const gone = byPort(portOf(await stream))
     const left = procs.find((p) => p !== gone)!
     const ended = new Promise((r) => gone.child.once('exit', r))
     const since = answered.length
     process.kill(-gone.child.pid!, 'SIGTERM')
     await ended
-    await page.goto(`${base}/packages/pages/message/index`)
-    const list = top(page)
-    await expect(list.locator('.m-card', { hasText: '您的发布已通过审核' })).toBeVisible()
+    // the stream ended with its process; the app opens it again, and nginx sends it to the one left
     await expect
-      .poll(() => answered.filter((a) => a.url === '/api/message/stream').at(-1)?.port, { timeout: 15_000 })
-      .toBe(left.port)
-    // a message written on the process left reaches the stream it holds
+      .poll(
+        () =>
+          answered
+            .slice(since)
+            .filter((a) => a.url === '/api/message/stream')
+            .map((a) => a.port),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toEqual([left.port])
+    // a message written on the process left reaches the page still open
     await review(left, 'takedown', id, '图片与描述不符')
     await expect(list.locator('.m-card', { hasText: '您的发布已被下架' })).toBeVisible()
     await page.reload()
     await expect(top(page).locator('.m-card', { hasText: '您的发布已被下架' })).toBeVisible()
+    await expect(top(page).locator('.m-card', { hasText: '您的发布已通过审核' })).toBeVisible()
     await page.goto(`${base}/packages/pages/product/index`)
     await expect(top(page).locator('.ex-goods-card').first()).toBeVisible()
+    await expect(top(page).locator('.ex-goods-card', { hasText: name })).toHaveCount(0)
     // nothing failed on the way: nginx left the stopped process out
     const after = answered.slice(since)
     expect(after.filter((a) => a.status >= 500)).toEqual([])
