@@ -4,7 +4,7 @@ import path from 'node:path'
 import pg from 'pg'
 import type { Page, Response } from '@playwright/test'
 import { PG_BIN, startPgCluster, type PgCluster } from '../../server/test/pg.js'
-import { expect, preparePhone, test } from '../fixtures.js'
+import { expect, preparePhone, shot, test } from '../fixtures.js'
 import { freePort, freshDataDir, root } from '../env.js'
 import { png } from '../pictures.js'
 
@@ -325,6 +325,7 @@ test('a resident on two processes behind nginx: a post and its picture, live mes
       expect(res.headers()['content-type']).toMatch(/^image\//)
       servers.add(portOf(res))
     }
+    await shot(page, 'deploy-pg-goods-on-both')
     // every process answered some of the resident's requests, and logged them
     for (const p of procs) {
       expect(answered.some((a) => a.port === p.port)).toBe(true)
@@ -359,6 +360,7 @@ test('a resident on two processes behind nginx: a post and its picture, live mes
     // a message written on the process left reaches the page still open
     await review(left, 'takedown', id, '图片与描述不符')
     await expect(list.locator('.m-card', { hasText: '您的发布已被下架' })).toBeVisible()
+    await shot(page, 'deploy-pg-messages-after-failover')
     await page.reload()
     await expect(top(page).locator('.m-card', { hasText: '您的发布已被下架' })).toBeVisible()
     await expect(top(page).locator('.m-card', { hasText: '您的发布已通过审核' })).toBeVisible()
