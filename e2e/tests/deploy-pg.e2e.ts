@@ -115,9 +115,9 @@ test.beforeAll(async () => {
   url = await cluster.createDatabase('slw_deploy')
   db = new pg.Client(url)
   await db.connect()
-  // the first migrates and seeds the database; the second finds it ready
-  procs.push(await startProcess('A'))
-  procs.push(await startProcess('B'))
+  // both at once on the fresh database, as `systemctl enable --now slw@8080 slw@8081` starts them: one
+  // migrates and seeds it, the other waits for that and finds it ready
+  procs.push(...(await Promise.all([startProcess('A'), startProcess('B')])))
 
   execFileSync(
     'openssl',
@@ -180,6 +180,8 @@ test.afterAll(async () => {
       // gone already
     }
   }
+  // kept beside nginx's logs in the test's folder, for a failure's reading
+  for (const p of procs) fs.writeFileSync(path.join(dir, `service-${p.name}.log`), p.log)
   await db?.end().catch(() => {})
   await cluster?.stop()
 })
