@@ -56,14 +56,15 @@ function renderSite(values: Record<string, string>) {
   let text = fs.readFileSync(path.join(root, 'deploy', 'nginx', 'songlanwan.conf'), 'utf8')
   for (const [k, v] of Object.entries(values)) text = text.replaceAll(`__${k}__`, v)
   expect(text).not.toMatch(/__[A-Z_]+__/)
-  // the site's upstream holds one "server" line per process
-  const one = text.match(/^ *server 127\.0\.0\.1:(\d+) (.*);$/m)!
-  const lines = procs.map((p) => `    server 127.0.0.1:${p.port} ${one[2]};`).join('\n')
-  text = text.replace(one[0], lines)
+  // the upstream's line of the first process, once per process (docs/deploy.md, "Several processes")
+  const one = text.match(new RegExp(`^ *server 127\\.0\\.0\\.1:${procs[0]!.port} (.*);$`, 'm'))!
+  text = text.replace(one[0], procs.map((p) => `    server 127.0.0.1:${p.port} ${one[1]};`).join('\n'))
   // for the test only: which process answered
   const hsts = text.match(/^ *add_header Strict-Transport-Security .*$/m)!
   text = text.replace(hsts[0], `${hsts[0]}\n    add_header X-Upstream $upstream_addr always;`)
-  return text.replaceAll('/var/log/nginx/', `${dir}/`)
+  text = text.replaceAll('/var/log/nginx/', `${dir}/`)
+  expect(text.match(/^ *server 127\.0\.0\.1:\d+ max_fails=1 fail_timeout=10s;$/gm)).toHaveLength(2)
+  return text
 }
 
 async function startProcess(name: 'A' | 'B'): Promise<Proc> {
@@ -146,7 +147,7 @@ test.beforeAll(async () => {
       SERVER_NAME: '127.0.0.1',
       HTTP_LISTEN: `127.0.0.1:${httpPort}`,
       HTTPS_LISTEN: `127.0.0.1:${nginxPort}`,
-      UPSTREAM: '127.0.0.1:1',
+      UPSTREAM: `127.0.0.1:${procs[0]!.port}`,
       CERT: path.join(dir, 'cert.pem'),
       CERT_KEY: path.join(dir, 'key.pem'),
     }),
