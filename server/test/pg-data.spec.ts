@@ -292,4 +292,27 @@ describe('tasks that run once', () => {
     await expect(two.alone('round', async () => Promise.reject(new Error('failed')))).rejects.toThrow('failed')
     expect(await one.alone('round', async () => 'after a failure')).toBe('after a failure')
   })
+
+  it('waits its turn for a named task of another process, which then finds the work done', async () => {
+    // a seeding as each process does it at its start: read what is done, then do the rest
+    const seed = async (data: PgData) => {
+      const done = await data.get<{ n: number }>("SELECT n FROM counter WHERE name = 'c'")
+      if (done!.n > 0) return 'found'
+      await new Promise((r) => setTimeout(r, 50))
+      await data.run("INSERT INTO item (code) VALUES ('seeded')")
+      await data.run("UPDATE counter SET n = 1 WHERE name = 'c'")
+      return 'seeded'
+    }
+    const got = await Promise.all([one.queue('seed', () => seed(one)), two.queue('seed', () => seed(two))])
+    expect(got.sort()).toEqual(['found', 'seeded'])
+    expect(await one.all('SELECT code FROM item')).toEqual([{ code: 'seeded' }])
+    // while one holds the turn, the other's round of the name is skipped; a failure gives the turn back
+    let release!: () => void
+    const held = one.queue('seed', () => new Promise<void>((r) => (release = r)))
+    await expect.poll(() => two.alone('seed', async () => 'ran')).toBeUndefined()
+    release()
+    await held
+    await expect(two.queue('seed', () => Promise.reject(new Error('failed')))).rejects.toThrow('failed')
+    expect(await one.queue('seed', async () => 'after a failure')).toBe('after a failure')
+  })
 })

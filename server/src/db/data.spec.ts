@@ -185,4 +185,24 @@ describe('the data layer', () => {
     await expect(data.alone('round', () => Promise.reject(new Error('failed')))).rejects.toThrow('failed')
     expect(await data.alone('round', async () => 'after')).toBe('after')
   })
+
+  it('runs named tasks in turn, one after the other, and skips a round of the name meanwhile', async () => {
+    const data = new Data(new Database(':memory:'))
+    const order: string[] = []
+    let release!: () => void
+    const first = data.queue('seed', async () => {
+      order.push('first')
+      await new Promise<void>((r) => (release = r))
+      order.push('first done')
+    })
+    const second = data.queue('seed', async () => void order.push('second'))
+    await turn()
+    expect(await data.alone('seed', async () => 'ran')).toBeUndefined()
+    expect(order).toEqual(['first'])
+    release()
+    await Promise.all([first, second])
+    expect(order).toEqual(['first', 'first done', 'second'])
+    await expect(data.queue('seed', () => Promise.reject(new Error('failed')))).rejects.toThrow('failed')
+    expect(await data.queue('seed', async () => 'after')).toBe('after')
+  })
 })

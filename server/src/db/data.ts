@@ -84,6 +84,12 @@ export interface Data {
    */
   alone<T>(name: string, fn: () => Promise<T>): Promise<T | undefined>
   /**
+   * Runs `fn` once no task of the same name runs, in this process or another on the same database, waiting its
+   * turn: work that every process must find done before it serves, done by the first to start (the seeding of
+   * a fresh database by processes started at once). While it runs, `alone` tasks of the name are skipped.
+   */
+  queue<T>(name: string, fn: () => Promise<T>): Promise<T>
+  /**
    * Tells every process on this database (this one too) that something of `channel` changed, so that they look
    * at once instead of at their next poll: a notice of PostgreSQL, sent after the commit of the transaction
    * it is called in. On SQLite one service process serves, and it is told in the process (the hub's poke): no-op.
@@ -128,6 +134,28 @@ export class SqliteData implements Data {
       return await fn()
     } finally {
       this.running.delete(name)
+    }
+  }
+
+  /** the end of the newest `queue` task of each name: the next one of the name starts after it */
+  private turns = new Map<string, Promise<unknown>>()
+
+  async queue<T>(name: string, fn: () => Promise<T>): Promise<T> {
+    const before = this.turns.get(name) ?? Promise.resolve()
+    const mine = before.then(async () => {
+      this.running.add(name)
+      try {
+        return await fn()
+      } finally {
+        this.running.delete(name)
+      }
+    })
+    const settled = mine.catch(() => {})
+    this.turns.set(name, settled)
+    try {
+      return await mine
+    } finally {
+      if (this.turns.get(name) === settled) this.turns.delete(name)
     }
   }
 

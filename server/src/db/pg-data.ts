@@ -208,6 +208,26 @@ export class PgData implements Data {
     })
   }
 
+  /**
+   * The same lock as `alone`'s, waited for: on a client of its own held while `fn` runs, so the other
+   * processes' `queue` of the name wait, and their `alone` tries fail, until it is given back.
+   */
+  async queue<T>(name: string, fn: () => Promise<T>): Promise<T> {
+    const client = await this.pool.connect()
+    let broken: Error | undefined
+    try {
+      const key = ['slw:alone:' + name]
+      await client.query('SELECT pg_advisory_lock(hashtext($1))', key)
+      try {
+        return await this.context.exit(fn)
+      } finally {
+        await client.query('SELECT pg_advisory_unlock(hashtext($1))', key).catch((e: Error) => (broken = e))
+      }
+    } finally {
+      client.release(broken)
+    }
+  }
+
   /** All rows of a query. */
   async all<T = unknown>(sql: string, params?: Params): Promise<T[]> {
     return (await this.execute(toPg(sql), params, false)).rows as T[]

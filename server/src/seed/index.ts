@@ -16,6 +16,12 @@ const dir = path.dirname(fileURLToPath(import.meta.url))
  * turned on later.
  */
 export async function runSeeds(app: FastifyInstance) {
+  // processes started at once on a fresh PostgreSQL database: the first seeds it, the others wait and find it
+  // done (each would otherwise read an empty _seeds and insert the same rows)
+  await app.data.queue('seed', () => seed(app))
+}
+
+async function seed(app: FastifyInstance) {
   const { data } = app
   // PostgreSQL's baseline made it already, and the service's role there may not create tables
   if (data.dialect === 'sqlite') await data.exec('CREATE TABLE IF NOT EXISTS _seeds (name TEXT PRIMARY KEY)')
