@@ -6,6 +6,7 @@ import type { Page, Response } from '@playwright/test'
 import { PG_BIN, startPgCluster, type PgCluster } from '../../server/test/pg.js'
 import { expect, preparePhone, shot, test } from '../fixtures.js'
 import { freePort, freshDataDir, root } from '../env.js'
+import { findNginx, prepareSite } from '../nginx-site.js'
 import { png } from '../pictures.js'
 
 // A street office's set-up on loopback: the nginx site of deploy/ in front of two service processes on one
@@ -16,15 +17,6 @@ import { png } from '../pictures.js'
 //
 // The test's copy of the site names the process that answered each request in an X-Upstream header, so the
 // test can tell which process wrote and which read.
-
-function findNginx(): string | null {
-  for (const p of [process.env.NGINX_PATH, '/usr/sbin/nginx', '/usr/bin/nginx']) if (p && fs.existsSync(p)) return p
-  try {
-    return execFileSync('which', ['nginx'], { encoding: 'utf8' }).trim() || null
-  } catch {
-    return null
-  }
-}
 
 const nginxBin = findNginx()
 const hasPg = fs.existsSync(path.join(PG_BIN, 'initdb')) && fs.existsSync(path.join(PG_BIN, 'pg_ctl'))
@@ -52,17 +44,13 @@ let base = ''
 let url = ''
 let uploads = ''
 
-function renderSite(values: Record<string, string>) {
-  let text = fs.readFileSync(path.join(root, 'deploy', 'nginx', 'songlanwan.conf'), 'utf8')
-  for (const [k, v] of Object.entries(values)) text = text.replaceAll(`__${k}__`, v)
-  expect(text).not.toMatch(/__[A-Z_]+__/)
-  // the upstream's line of the first process, once per process (docs/deploy.md, "Several processes")
-  const one = text.match(new RegExp(`^ *server 127\\.0\\.0\\.1:${procs[0]!.port} (.*);$`, 'm'))!
-  text = text.replace(one[0], procs.map((p) => `    server 127.0.0.1:${p.port} ${one[1]};`).join('\n'))
-  // for the test only: which process answered
+/** The upstream's line of the first process, once per process; and, for the test only, which process answered. */
+function spreadSite(site: string) {
+  // docs/deploy.md, "Several processes"
+  const one = site.match(new RegExp(`^ *server 127\\.0\\.0\\.1:${procs[0]!.port} (.*);$`, 'm'))!
+  let text = site.replace(one[0], procs.map((p) => `    server 127.0.0.1:${p.port} ${one[1]};`).join('\n'))
   const hsts = text.match(/^ *add_header Strict-Transport-Security .*$/m)!
   text = text.replace(hsts[0], `${hsts[0]}\n    add_header X-Upstream $upstream_addr always;`)
-  text = text.replaceAll('/var/log/nginx/', `${dir}/`)
   expect(text.match(/^ *server 127\.0\.0\.1:\d+ max_fails=1 fail_timeout=10s;$/gm)).toHaveLength(2)
   return text
 }
@@ -108,7 +96,6 @@ test.beforeAll(async () => {
   test.setTimeout(150_000)
   const [nginxPort, httpPort] = [await freePort(), await freePort()]
   dir = freshDataDir(`deploy-pg-${nginxPort}`)
-  fs.chmodSync(dir, 0o755)
   uploads = path.join(dir, 'uploads')
   fs.mkdirSync(uploads)
   base = `https://127.0.0.1:${nginxPort}`
@@ -120,54 +107,17 @@ test.beforeAll(async () => {
   // migrates and seeds it, the other waits for that and finds it ready
   procs.push(...(await Promise.all([startProcess('A'), startProcess('B')])))
 
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '2',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      path.join(dir, 'key.pem'),
-      '-out',
-      path.join(dir, 'cert.pem'),
-    ],
-    { stdio: 'ignore' },
-  )
-  fs.writeFileSync(
-    path.join(dir, 'site.conf'),
-    renderSite({
+  nginx = prepareSite(
+    nginxBin!,
+    dir,
+    {
       SERVER_NAME: '127.0.0.1',
       HTTP_LISTEN: `127.0.0.1:${httpPort}`,
       HTTPS_LISTEN: `127.0.0.1:${nginxPort}`,
       UPSTREAM: `127.0.0.1:${procs[0]!.port}`,
-      CERT: path.join(dir, 'cert.pem'),
-      CERT_KEY: path.join(dir, 'key.pem'),
-    }),
-  )
-  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
-  fs.writeFileSync(
-    path.join(dir, 'nginx.conf'),
-    `worker_processes 1;
-pid ${dir}/nginx.pid;
-error_log ${dir}/error.log warn;
-events { worker_connections 256; }
-http {
-${temp.map((t) => `  ${t}_temp_path ${dir}/tmp-${t};`).join('\n')}
-  include ${dir}/site.conf;
-}
-`,
-  )
-  const args = ['-p', dir, '-e', `${dir}/error.log`, '-c', `${dir}/nginx.conf`]
-  execFileSync(nginxBin!, [...args, '-t'], { stdio: 'pipe' })
-  nginx = spawn(nginxBin!, [...args, '-g', 'daemon off;'], { stdio: 'ignore', detached: true })
+    },
+    spreadSite,
+  ).start()
   await expect
     .poll(async () => (await fetch(`http://127.0.0.1:${httpPort}/`, { redirect: 'manual' }).catch(() => null))?.status)
     .toBe(301)

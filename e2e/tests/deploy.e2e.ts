@@ -6,6 +6,7 @@ import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
 import { expect, preparePhone, test } from '../fixtures.js'
 import { freePort, freshDataDir, root } from '../env.js'
+import { findNginx, prepareSite } from '../nginx-site.js'
 import { png } from '../pictures.js'
 
 // The nginx site of deploy/ in front of a back office of its own, as a community runs it, on loopback:
@@ -17,15 +18,6 @@ import { png } from '../pictures.js'
 // relay stands for the resident's network: it passes the bytes (TLS and all) on, reaching nginx from
 // 127.0.0.2. nginx reaches the service from 127.0.0.1. The service must count the resident's 127.0.0.2,
 // never the proxy's 127.0.0.1 nor what the browser itself claims in an X-Forwarded-For header.
-
-function findNginx(): string | null {
-  for (const p of [process.env.NGINX_PATH, '/usr/sbin/nginx', '/usr/bin/nginx']) if (p && fs.existsSync(p)) return p
-  try {
-    return execFileSync('which', ['nginx'], { encoding: 'utf8' }).trim() || null
-  } catch {
-    return null
-  }
-}
 
 const nginxBin = findNginx()
 // CI installs nginx (.ci/run): there its absence is a fault, not a reason to skip
@@ -43,14 +35,6 @@ let direct = ''
 let httpBase = ''
 let serviceLog = ''
 
-/** The site as docs/deploy.md installs it, with this test's ports, certificate and log folder. */
-function renderSite(values: Record<string, string>) {
-  let text = fs.readFileSync(path.join(root, 'deploy', 'nginx', 'songlanwan.conf'), 'utf8')
-  for (const [k, v] of Object.entries(values)) text = text.replaceAll(`__${k}__`, v)
-  expect(text).not.toMatch(/__[A-Z_]+__/)
-  return text.replaceAll('/var/log/nginx/', `${dir}/`)
-}
-
 test.beforeAll(async () => {
   test.setTimeout(120_000)
   const [servicePort, nginxPort, httpPort, relayPort] = [
@@ -60,55 +44,12 @@ test.beforeAll(async () => {
     await freePort(),
   ]
   dir = freshDataDir(`deploy-${servicePort}`)
-  // nginx's workers run as an unprivileged user and keep request bodies in this folder
-  fs.chmodSync(dir, 0o755)
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '2',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      path.join(dir, 'key.pem'),
-      '-out',
-      path.join(dir, 'cert.pem'),
-    ],
-    { stdio: 'ignore' },
-  )
-  fs.writeFileSync(
-    path.join(dir, 'site.conf'),
-    renderSite({
-      SERVER_NAME: '127.0.0.1',
-      HTTP_LISTEN: `127.0.0.1:${httpPort}`,
-      HTTPS_LISTEN: `127.0.0.1:${nginxPort}`,
-      UPSTREAM: `127.0.0.1:${servicePort}`,
-      CERT: path.join(dir, 'cert.pem'),
-      CERT_KEY: path.join(dir, 'key.pem'),
-    }),
-  )
-  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
-  fs.writeFileSync(
-    path.join(dir, 'nginx.conf'),
-    `worker_processes 1;
-pid ${dir}/nginx.pid;
-error_log ${dir}/error.log warn;
-events { worker_connections 256; }
-http {
-${temp.map((t) => `  ${t}_temp_path ${dir}/tmp-${t};`).join('\n')}
-  include ${dir}/site.conf;
-}
-`,
-  )
-  const args = ['-p', dir, '-e', `${dir}/error.log`, '-c', `${dir}/nginx.conf`]
-  execFileSync(nginxBin!, [...args, '-t'], { stdio: 'pipe' })
+  const site = prepareSite(nginxBin!, dir, {
+    SERVER_NAME: '127.0.0.1',
+    HTTP_LISTEN: `127.0.0.1:${httpPort}`,
+    HTTPS_LISTEN: `127.0.0.1:${nginxPort}`,
+    UPSTREAM: `127.0.0.1:${servicePort}`,
+  })
 
   service = spawn('npm', ['run', 'start', '-w', 'server'], {
     cwd: root,
@@ -127,7 +68,7 @@ ${temp.map((t) => `  ${t}_temp_path ${dir}/tmp-${t};`).join('\n')}
     detached: true,
   })
   service.stdout!.on('data', (b: Buffer) => (serviceLog += b.toString()))
-  nginx = spawn(nginxBin!, [...args, '-g', 'daemon off;'], { stdio: 'ignore', detached: true })
+  nginx = site.start()
   relay = net.createServer((client) => {
     const upstream = net.connect({ host: '127.0.0.1', port: nginxPort, localAddress: '127.0.0.2' })
     client.pipe(upstream).pipe(client)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { commands } from '../src/admin/complaints.js'
-import { buildTestApp, call, tokenFor, type TestApp } from './helpers.js'
+import { buildTestApp, call, reportForm, tokenFor, type TestApp } from './helpers.js'
 
 let t: TestApp
 let zs: string // resident zhangsan
@@ -10,20 +10,8 @@ let qq: string // operator qianqi
 let zlId: number
 let qqId: number
 
-const form = (over: Record<string, unknown> = {}) => ({
-  complaint_type: '2',
-  title: '测试 路灯不亮',
-  content: '晚上看不清路',
-  contact: '张三',
-  mobile: '13800138000',
-  community_id: 1,
-  address: '3栋1单元502',
-  images: [],
-  ...over,
-})
-
 async function fileReport(token = zs, over: Record<string, unknown> = {}): Promise<number> {
-  const res = await call(t.app, 'POST', '/complaint_handle/add', form(over), token)
+  const res = await call(t.app, 'POST', '/complaint_handle/add', reportForm(over), token)
   expect(res.code, res.msg).toBe(1)
   return res.data.id
 }
@@ -71,11 +59,11 @@ describe('filing a report', () => {
     ]
     const before = ((await t.app.data.prepare('SELECT COUNT(*) AS n FROM complaint').get()) as { n: number }).n
     for (const [over, msg] of cases) {
-      const res = await call(t.app, 'POST', '/complaint_handle/add', form(over), zs)
+      const res = await call(t.app, 'POST', '/complaint_handle/add', reportForm(over), zs)
       expect([res.code, res.msg], JSON.stringify(over)).toEqual([0, msg])
     }
     expect(((await t.app.data.prepare('SELECT COUNT(*) AS n FROM complaint').get()) as { n: number }).n).toBe(before)
-    expect((await call(t.app, 'POST', '/complaint_handle/add', form())).code).toBe(-1)
+    expect((await call(t.app, 'POST', '/complaint_handle/add', reportForm())).code).toBe(-1)
   })
 
   it('starts pending in the community operator’s charge, on the board, the history and the processing list', async () => {

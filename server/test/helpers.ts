@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { SqliteData, type Data } from '../src/db/data.js'
@@ -53,6 +55,11 @@ export async function buildTestApp(
       ...opts.settings,
     },
   })
+  return ready(app, dir)
+}
+
+/** An app once ready, whose `close` also removes its folder. */
+async function ready(app: FastifyInstance, dir: string): Promise<TestApp> {
   await app.ready()
   return {
     app,
@@ -76,15 +83,7 @@ export async function secondProcess(t: TestApp): Promise<TestApp> {
     seed: true,
     settings: { ...t.app.settings, dataDir: dir, uploadDir: path.join(dir, 'uploads') },
   })
-  await app.ready()
-  return {
-    app,
-    dir,
-    async close() {
-      await app.close()
-      fs.rmSync(dir, { recursive: true, force: true })
-    },
-  }
+  return ready(app, dir)
 }
 
 /**
@@ -132,3 +131,43 @@ export async function call<T = any>(
   const body = res.json()
   return { status: res.statusCode, ...body }
 }
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const tsx = path.resolve(serverRoot, '..', 'node_modules', '.bin', 'tsx')
+
+/**
+ * The admin command, run as the office runs it: another process on the database of `t`. Its DATA_DIR is the
+ * folder of the app's SQLite file, so that it opens that very file; on PostgreSQL it is given the app's database.
+ */
+export function adminCommand(t: TestApp, ...args: string[]): Promise<{ code: number | null; out: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(tsx, ['src/admin.ts', ...args], {
+      cwd: serverRoot,
+      env: {
+        ...process.env,
+        DATA_DIR: path.dirname(t.app.settings.dbFile),
+        LOG_LEVEL: 'silent',
+        APP_DIST: '/nonexistent',
+        ...(ON_POSTGRES ? { DATABASE_URL: t.app.settings.databaseUrl.reveal() } : {}),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    child.stdout.on('data', (b: Buffer) => (out += b.toString()))
+    child.stderr.on('data', (b: Buffer) => (out += b.toString()))
+    child.on('exit', (code) => resolve({ code, out }))
+  })
+}
+
+/** A resident's report as the app's form sends it; `over` changes some of its fields. */
+export const reportForm = (over: Record<string, unknown> = {}) => ({
+  complaint_type: '2',
+  title: '测试 路灯不亮',
+  content: '晚上看不清路',
+  contact: '张三',
+  mobile: '13800138000',
+  community_id: 1,
+  address: '3栋1单元502',
+  images: [],
+  ...over,
+})

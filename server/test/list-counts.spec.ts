@@ -1,9 +1,7 @@
 import { SqliteData } from '../src/db/data.js'
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import zlib from 'node:zlib'
 import Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -13,35 +11,13 @@ import { likePattern, listArticles } from '../src/news/query.js'
 import { ArticleViews } from '../src/news/clicks.js'
 import type { Data } from '../src/db/data.js'
 import type { PgData } from '../src/db/pg-data.js'
-import { buildTestApp, call, ON_POSTGRES, otherConnection, tokenFor, type TestApp } from './helpers.js'
-
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const tsx = path.resolve(serverRoot, '..', 'node_modules', '.bin', 'tsx')
+import { adminCommand, buildTestApp, call, ON_POSTGRES, otherConnection, tokenFor, type TestApp } from './helpers.js'
 
 let t: TestApp
 let data: string
 let cateId: number
 
-/** The admin command, run as the office runs it: another process on the same database. */
-function admin(...args: string[]): Promise<{ code: number | null; out: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(tsx, ['src/admin.ts', ...args], {
-      cwd: serverRoot,
-      env: {
-        ...process.env,
-        DATA_DIR: data,
-        LOG_LEVEL: 'silent',
-        APP_DIST: '/nonexistent',
-        ...(ON_POSTGRES ? { DATABASE_URL: t.app.settings.databaseUrl.reveal() } : {}),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let out = ''
-    child.stdout.on('data', (b: Buffer) => (out += b.toString()))
-    child.stderr.on('data', (b: Buffer) => (out += b.toString()))
-    child.on('exit', (code) => resolve({ code, out }))
-  })
-}
+const admin = (...args: string[]) => adminCommand(t, ...args)
 
 /** The public goods list as a plain query finds it: live posts of accounts not deleted, approval order. */
 async function goodsReference(pageNo: number) {

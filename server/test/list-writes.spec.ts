@@ -1,16 +1,11 @@
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { answerCache } from '../src/lib/answer-cache.js'
 import { listCache } from '../src/lib/list-cache.js'
 import type { Data } from '../src/db/data.js'
-import { buildTestApp, call, otherConnection, ON_POSTGRES, type TestApp } from './helpers.js'
-
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const tsx = path.resolve(serverRoot, '..', 'node_modules', '.bin', 'tsx')
+import { adminCommand, buildTestApp, call, otherConnection, type TestApp } from './helpers.js'
 
 let t: TestApp
 let data: string
@@ -148,25 +143,10 @@ async function expectExact(step: string) {
   expect(home.served, `${step}: home`).toBe(home.plain)
 }
 
-/** The admin command, run as the office runs it: another process on the same database. */
-function admin(...args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(tsx, ['src/admin.ts', ...args], {
-      cwd: serverRoot,
-      env: {
-        ...process.env,
-        DATA_DIR: data,
-        LOG_LEVEL: 'silent',
-        APP_DIST: '/nonexistent',
-        ...(ON_POSTGRES ? { DATABASE_URL: t.app.settings.databaseUrl.reveal() } : {}),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let out = ''
-    child.stdout.on('data', (b: Buffer) => (out += b.toString()))
-    child.stderr.on('data', (b: Buffer) => (out += b.toString()))
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(out))))
-  })
+/** The admin command, which must succeed. */
+async function admin(...args: string[]): Promise<void> {
+  const r = await adminCommand(t, ...args)
+  if (r.code !== 0) throw new Error(r.out)
 }
 
 /** A write of another process: its own connection, committed. */

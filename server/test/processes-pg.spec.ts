@@ -25,7 +25,7 @@ import { DEMO_STAFF } from '../src/seed/12_console.js'
 import pg from 'pg'
 import { commands as dbCommands } from '../src/admin/database.js'
 import { loadSettings } from '../src/settings.js'
-import { ON_POSTGRES } from './helpers.js'
+import { ON_POSTGRES, reportForm } from './helpers.js'
 import { startPayStandin, type PayStandin } from './pay-standin.js'
 
 const serverRoot = path.resolve(import.meta.dirname, '..')
@@ -305,16 +305,7 @@ describe.skipIf(!ON_POSTGRES)('two service processes on one PostgreSQL database'
 
   it('grants a write limit exactly, counted at both', async () => {
     const me = await resident()
-    const form = {
-      complaint_type: '2',
-      title: '测试 路灯不亮',
-      content: '晚上看不清路',
-      contact: '张三',
-      mobile: '13800138000',
-      community_id: 1,
-      address: '3栋1单元502',
-      images: [],
-    }
+    const form = reportForm()
     const answers = await atBoth(REPORTS_PER_MINUTE * 3, (s) => s.call('POST', '/complaint_handle/add', form, me.token))
     expect(answers.map((a) => a.status)).not.toContain(500)
     expect(answers.filter((a) => a.code === 1)).toHaveLength(REPORTS_PER_MINUTE)
