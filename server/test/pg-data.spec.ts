@@ -57,6 +57,11 @@ describe('statements', () => {
     expect(changed.changes).toBe(1)
   })
 
+  it('runs VACUUM, which no transaction may hold, outside the write lock', async () => {
+    await one.exec('VACUUM ANALYZE counter')
+    expect(await one.get("SELECT n FROM counter WHERE name = 'c'")).toEqual({ n: 0 })
+  })
+
   it('the builder gets rows or the outcome of a write', async () => {
     const w = await one.query('INSERT INTO item (code) VALUES (?)', ['k'])
     expect(w).toMatchObject({ rows: [], numAffectedRows: 1n, insertId: expect.any(BigInt) })

@@ -257,7 +257,9 @@ export class PgData implements Data {
   /** Statements without parameters, separated by semicolons. */
   async exec(sql: string): Promise<void> {
     const s = toPg(sql)
-    await this.on((c) => c.query(s.text))
+    // VACUUM (after a bulk import) cannot run inside a transaction, which every other write outside `tx`
+    // becomes; it changes no row, so it needs no write lock either
+    await this.on((c) => c.query(s.text), /^\s*VACUUM\b/i.test(s.text))
   }
 
   /** Rows of a query, or the outcome of a write: what the query builder asks for. */
