@@ -296,20 +296,16 @@ export class PgData implements Data {
 
   /** The tries of one transaction: `immediate`, under the write lock. */
   private async attempts<T>(fn: () => Promise<T> | T, immediate: boolean): Promise<T> {
-    const begin = immediate ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL REPEATABLE READ'
+    // a writer begins by taking the write lock, held to the transaction's end (its commit or rollback lets it
+    // go): each statement after it reads anew (READ COMMITTED), so it sees the commits of the writer before
+    const begin = immediate
+      ? `BEGIN ISOLATION LEVEL READ COMMITTED; SELECT pg_advisory_xact_lock(${WRITE_LOCK})`
+      : 'BEGIN ISOLATION LEVEL REPEATABLE READ'
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect()
       const t: Tx = { client, open: true, savepoints: 0, turn: Promise.resolve(), after: [] }
       let broken: Error | undefined
-      let locked = false
       try {
-        // the write lock before BEGIN: the snapshot, taken at the first statement after it, then holds the
-        // commit of the writer before. Taken inside, it would date from before the wait, and every hot row
-        // the writer before changed would fail this transaction all the same.
-        if (immediate) {
-          await client.query('SELECT pg_advisory_lock($1)', [WRITE_LOCK])
-          locked = true
-        }
         await client.query(begin)
         let result: T
         try {
@@ -331,10 +327,8 @@ export class PgData implements Data {
         this.retries++
       } finally {
         t.open = false
-        if (locked && !broken)
-          await client.query('SELECT pg_advisory_unlock($1)', [WRITE_LOCK]).catch((e: Error) => (broken = e))
-        // a client whose ROLLBACK or unlock failed may still be inside the transaction or hold the lock:
-        // closed, not handed back (the server lets both go with the connection)
+        // a client whose ROLLBACK failed may still be inside the transaction, holding the lock: closed, not
+        // handed back (the server lets both go with the connection)
         client.release(broken)
       }
       await pause(attempt)

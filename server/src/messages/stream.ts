@@ -45,12 +45,13 @@ function sign(key: string, payload: string): Buffer {
   return createHmac('sha256', key).update(payload).digest()
 }
 
-async function sessionLive(db: Data, sessionId: number): Promise<boolean> {
-  return !!(await db.get(
-    `SELECT 1 FROM sessions s JOIN users u ON u.id = s.user_id
+/** The login's holder and the key its tickets are signed with, while the login is live. */
+async function liveSession(db: Data, sessionId: number, now = nowSec()) {
+  return (await db.get(
+    `SELECT s.user_id, s.token_hash FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.id = ? AND s.revoked = 0 AND s.expires_at > ? AND u.is_deleted = 0 AND u.is_disable = 0`,
-    [sessionId, nowSec()],
-  ))
+    [sessionId, now],
+  )) as { user_id: number; token_hash: string } | undefined
 }
 
 export async function liveStreams(app: FastifyInstance): Promise<Streams> {
@@ -84,11 +85,7 @@ export async function liveStreams(app: FastifyInstance): Promise<Streams> {
       const sessionId = Number(sid)
       const now = nowSec()
       if (Number(end) <= now) return undefined
-      const session = (await db.get(
-        `SELECT s.user_id, s.token_hash FROM sessions s JOIN users u ON u.id = s.user_id
-           WHERE s.id = ? AND s.revoked = 0 AND s.expires_at > ? AND u.is_deleted = 0 AND u.is_disable = 0`,
-        [sessionId, now],
-      )) as { user_id: number; token_hash: string } | undefined
+      const session = await liveSession(db, sessionId, now)
       if (!session) return undefined
       const given = Buffer.from(mac, 'base64url')
       const wanted = sign(session.token_hash, `${sid}.${end}.${nonce}`)
@@ -156,7 +153,7 @@ export async function liveStreams(app: FastifyInstance): Promise<Streams> {
       if (ended) return listening()
       stop = listening
       beat = setInterval(() => {
-        void sessionLive(db, t.sessionId).then(
+        void liveSession(db, t.sessionId).then(
           (live) => {
             if (!live) {
               send('logout', {})
